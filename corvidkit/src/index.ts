@@ -1,2 +1,3 @@
 // Public API of corvidkit.
-export {};
+export * from './platform/index.js';
+export * from './utils/log.js';
