@@ -1,3 +1,7 @@
 // Public API of corvidkit.
 export * from './platform/index.js';
 export * from './utils/log.js';
+export * from './utils/index.js';
+export * from './client_utils/keys.js';
+export * from './event.js';
+export * from './nip19/index.js';

@@ -1,0 +1,1 @@
+export * from './nip19.js';
