@@ -5,3 +5,5 @@ export * from './utils/index.js';
 export * from './client_utils/keys.js';
 export * from './event.js';
 export * from './nip19/index.js';
+export * from './nip04/index.js';
+export * from './nip44/index.js';

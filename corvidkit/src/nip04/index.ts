@@ -1,0 +1,1 @@
+export { NIP04, NIP04Agreement } from './nip04.js';
