@@ -1,0 +1,12 @@
+/**
+ * English texts of message keys added beyond the base vocabulary of
+ * `englishTexts`, for messages that the base catalogue has no key for.
+ *
+ * Kept apart so the base vocabulary stays exactly what every catalogue is
+ * built against. These keys are merged into the English catalogue and each
+ * has a getter of `S` (l10n.ts); other locales show them in English until
+ * their catalogues add them. A key here must not repeat a base key, and its
+ * text follows the same form: plain ASCII, no arguments, not empty, no
+ * leading or trailing blank.
+ */
+export const extraEnglishTexts = {} as const satisfies Record<string, string>;

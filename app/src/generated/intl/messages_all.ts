@@ -1,0 +1,99 @@
+/**
+ * The registry of the message catalogues: which locale names exist, how a
+ * name finds its catalogue, and the registration of a locale's catalogue in
+ * the global message lookup.
+ */
+import {
+  initializeInternalMessageLookup,
+  verifiedLocale,
+  type MessageLookupByLibrary,
+} from '../message_lookup_library';
+import { messages as messages_en } from './messages_en';
+
+/** The 26 locale names of the system, in the order the registry tries them. */
+export const localeNames = [
+  'ar', 'bg', 'cs', 'da', 'de', 'el', 'en', 'es', 'et', 'fi', 'fr', 'hu', 'it',
+  'ja', 'ko', 'nl', 'pl', 'pt', 'ro', 'ru', 'sl', 'sv', 'th', 'vi', 'zh', 'zh_TW',
+] as const;
+
+export type LocaleName = (typeof localeNames)[number];
+
+/**
+ * Each locale's catalogue, built on first use. A locale whose catalogue file
+ * does not exist yet has none: its lookups show the English texts.
+ */
+const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | null>> = {
+  ar: null,
+  bg: null,
+  cs: null,
+  da: null,
+  de: null,
+  el: null,
+  en: messages_en,
+  es: null,
+  et: null,
+  fi: null,
+  fr: null,
+  hu: null,
+  it: null,
+  ja: null,
+  ko: null,
+  nl: null,
+  pl: null,
+  pt: null,
+  ro: null,
+  ru: null,
+  sl: null,
+  sv: null,
+  th: null,
+  vi: null,
+  zh: null,
+  zh_TW: null,
+};
+
+/** All catalogues are part of the program: loading one fetches nothing. */
+const loadLibrary = (): Promise<void> => Promise.resolve();
+
+/** Locale name to loader, for every locale name of the system. */
+export const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map(
+  localeNames.map((name): [string, () => Promise<void>] => [name, loadLibrary]),
+);
+
+/** The catalogue whose locale name is exactly `localeName`, or null. */
+export function _findExact(localeName: string): MessageLookupByLibrary | null {
+  for (const name of localeNames) {
+    if (name === localeName) return catalogues[name]?.() ?? null;
+  }
+  return null;
+}
+
+/** True when a catalogue exists under exactly this name; an error while making it counts as none. */
+export function _messagesExistFor(localeName: string): boolean {
+  try {
+    return _findExact(localeName) != null;
+  } catch {
+    return false;
+  }
+}
+
+/** The catalogue for a locale name after resolution ("pt_BR" finds "pt"), or null. */
+export function _findGeneratedMessagesFor(localeName: string): MessageLookupByLibrary | null {
+  const actualLocale = verifiedLocale(localeName, _messagesExistFor, () => null);
+  if (actualLocale == null) return null;
+  return _findExact(actualLocale);
+}
+
+/**
+ * Registers the catalogue of a locale name in the global message lookup.
+ * True when one of the system's locale names fits the name (its catalogue is
+ * then registered, unless it was before or does not exist yet); false when
+ * none fits, and then nothing changes. Completes at once: nothing is fetched.
+ */
+export function initializeMessages(localeName: string): boolean {
+  const availableLocale = verifiedLocale(localeName, (name) => _deferredLibraries.has(name), () => null);
+  if (availableLocale == null) return false;
+  void _deferredLibraries.get(availableLocale)?.();
+  const lookup = initializeInternalMessageLookup();
+  lookup.addLocale(availableLocale, _findGeneratedMessagesFor);
+  return true;
+}

@@ -1,0 +1,51 @@
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { S, supportedLocales } from './l10n';
+import { Locale, localesFromLanguageTags, resolveLocale } from './locale';
+import { LocalizationContext } from './localization_context';
+
+/** The browser's preferred languages, most preferred first ("zh-TW", "pt-BR"). */
+function browserLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  if (navigator.languages != null && navigator.languages.length > 0) return navigator.languages;
+  return navigator.language ? [navigator.language] : [];
+}
+
+function subscribeLanguageChange(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+const languagesSnapshot = (): string => browserLanguages().join(',');
+
+/**
+ * The supported locale to run in: `explicit` (the language chosen in the
+ * settings) when its language is supported, else the best match of the
+ * browser's preferred languages, else English.
+ */
+export function chooseLocale(explicit: Locale | null | undefined, preferredTags: readonly string[]): Locale {
+  if (explicit != null && S.delegate.isSupported(explicit)) {
+    return resolveLocale([explicit], supportedLocales);
+  }
+  return resolveLocale(localesFromLanguageTags(preferredTags), supportedLocales);
+}
+
+export interface LocalizationScopeProps {
+  /** The locale chosen in the settings; null or absent lets the browser's languages decide. */
+  locale?: Locale | null;
+  children?: ReactNode;
+}
+
+/**
+ * Loads `S` for the chosen locale and gives it to every component below
+ * (`S.of()`). A new locale, or a change of the browser's languages while none
+ * is chosen, loads again and rebuilds the components that read texts.
+ */
+export function LocalizationScope({ locale, children }: LocalizationScopeProps) {
+  const languages = useSyncExternalStore(subscribeLanguageChange, languagesSnapshot, () => '');
+  const chosen = chooseLocale(locale, languages === '' ? [] : languages.split(','));
+  const name = chosen.toString();
+  // Loading must happen before the children render: their getters read the current locale.
+  const s = useMemo(() => S.delegate.load(chosen), [name]);
+  return <LocalizationContext value={s}>{children}</LocalizationContext>;
+}
