@@ -7,3 +7,7 @@ export * from './event.js';
 export * from './nip19/index.js';
 export * from './nip04/index.js';
 export * from './nip44/index.js';
+export * from './event_kind.js';
+export * from './filter.js';
+export * from './subscription.js';
+export * from './aid.js';
