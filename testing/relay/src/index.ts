@@ -1,1 +1,4 @@
-export {};
+export * from './nostr_event.js';
+export * from './event_store.js';
+export * from './test_relay.js';
+export * from './independent_relay.js';
