@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppFrame } from '../app_frame';
+import { S } from './l10n';
+import { Locale } from './locale';
+import { chooseLocale, LocalizationScope } from './localization_scope';
+import { getCurrentLocale, initializeInternalMessageLookup, MessageLookupByLibrary, messageMapOf } from './message_lookup_library';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLElement;
+let root: Root;
+let languages: string[];
+
+beforeEach(() => {
+  languages = ['en-US', 'en'];
+  vi.spyOn(navigator, 'languages', 'get').mockImplementation(() => languages);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+function render(node: ReactNode) {
+  act(() => root.render(node));
+}
+
+/** Shows two texts, counting its renders. */
+let renders = 0;
+function Texts() {
+  renders++;
+  const s = S.of();
+  return <span data-testid="texts">{`${s.Cancel}|${s.Hour}`}</span>;
+}
+
+const text = () => container.querySelector('[data-testid="texts"]')?.textContent;
+
+describe('choosing the locale', () => {
+  // [explicit locale or null, browser languages, chosen locale name]
+  test.each([
+    [null, ['zh-TW'], 'zh_TW'],
+    [null, ['zh-Hant-TW'], 'zh_TW'],
+    [null, ['zh-CN'], 'zh'],
+    [null, ['zh-HK'], 'zh'],
+    [null, ['zh'], 'zh'],
+    [null, ['pt-BR'], 'pt'],
+    [null, ['de-AT', 'en'], 'de'],
+    [null, ['fr-CA', 'zh-TW'], 'fr'], // the first preferred language that is supported wins
+    [null, ['he-IL', 'iw', 'ro-RO'], 'ro'],
+    [null, ['mo'], 'ro'],
+    [null, ['xx', '*', ''], 'en'],
+    [null, [], 'en'],
+    [new Locale('zh', 'TW'), ['de'], 'zh_TW'],
+    [new Locale('pt', 'BR'), ['de'], 'pt'],
+    [new Locale('xx'), ['de'], 'de'], // a chosen language that is not supported leaves it to the browser
+  ])('explicit %s with %j chooses %s', (explicit, tags, name) => {
+    expect(chooseLocale(explicit, tags).toString()).toBe(name);
+  });
+});
+
+describe('LocalizationScope and S.of', () => {
+  test('S.of outside a scope fails; S.maybeOf gives null', () => {
+    function Bare() {
+      return <span>{S.maybeOf() === null ? 'none' : 'some'}</span>;
+    }
+    render(<Bare />);
+    expect(container.textContent).toBe('none');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Texts />)).toThrow('No LocalizationScope');
+  });
+
+  test('loads the chosen locale before its children read texts, and reloads when it changes', () => {
+    const de = new (class extends MessageLookupByLibrary {
+      readonly localeName = 'de';
+      readonly messages = messageMapOf({ Cancel: 'Abbrechen' });
+    })();
+    render(
+      <LocalizationScope locale={new Locale('en')}>
+        <Texts />
+      </LocalizationScope>,
+    );
+    expect(getCurrentLocale()).toBe('en');
+    expect(text()).toBe('Cancel|Hour');
+
+    // Stand-in for a German catalogue, registered as initializeMessages would.
+    initializeInternalMessageLookup().addLocale('de', (name) => (name === 'de' ? de : null));
+    render(
+      <LocalizationScope locale={new Locale('de')}>
+        <Texts />
+      </LocalizationScope>,
+    );
+    expect(getCurrentLocale()).toBe('de');
+    expect(text()).toBe('Abbrechen|Hour');
+    expect(S.current).toBe(S.current);
+    expect(S.current.Cancel).toBe('Abbrechen');
+  });
+
+  test('without a chosen locale follows the browser languages, also when they change', () => {
+    languages = ['pt-BR', 'en'];
+    render(
+      <LocalizationScope>
+        <Texts />
+      </LocalizationScope>,
+    );
+    expect(getCurrentLocale()).toBe('pt');
+    const before = renders;
+    act(() => {
+      languages = ['zh-TW'];
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    expect(getCurrentLocale()).toBe('zh_TW');
+    expect(renders).toBeGreaterThan(before);
+    expect(text()).toBe('Cancel|Hour');
+  });
+
+  test('the application frame shows its texts from S', () => {
+    render(<AppFrame />);
+    expect(container.querySelector('h1')?.textContent).toBe('Velmora');
+    expect(container.querySelector('[data-testid="app-frame-placeholder"]')?.textContent).toBe(
+      'There should be an universe here',
+    );
+  });
+});
