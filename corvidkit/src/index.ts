@@ -11,3 +11,4 @@ export * from './event_kind.js';
 export * from './filter.js';
 export * from './subscription.js';
 export * from './aid.js';
+export * from './event_mem_box.js';

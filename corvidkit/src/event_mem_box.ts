@@ -1,0 +1,148 @@
+// The in-memory event list of feeds, conversations and caches: each event once by id, newest first,
+// with the relay sources of repeated sightings merged into the kept event.
+import type { Event } from './event.js';
+
+/** Containers of events that can be searched by text. */
+export interface FindEventInterface {
+  findEvent(text: string, limit: number): Event[];
+}
+
+/** A relay as the box needs it: its address, or an object carrying it as `url`. */
+export type RelayRef = string | { readonly url: string };
+
+export class OldestCreatedAtByRelayResult {
+  constructor(
+    /** Relay address to the creation time (seconds) of the oldest event seen from it. */
+    readonly createdAtMap: Map<string, number>,
+    /** The average of the map's values, the fraction dropped; 0 for an empty map. */
+    readonly avCreatedAt: number,
+  ) {}
+}
+
+export class EventMemBox implements FindEventInterface {
+  eventList: Event[] = [];
+  idMap = new Map<string, Event>();
+  sortAfterAdd: boolean;
+
+  constructor(options: { sortAfterAdd?: boolean } = {}) {
+    this.sortAfterAdd = options.sortAfterAdd ?? true;
+  }
+
+  /** Adds an event; true when it was new. A repeated event only contributes its relay source. */
+  add(event: Event): boolean {
+    const kept = this.idMap.get(event.id);
+    if (kept === undefined) {
+      this.idMap.set(event.id, event);
+      this.eventList.push(event);
+      if (this.sortAfterAdd) this.sort();
+      return true;
+    }
+    if (event.cacheEvent || event.sources.length === 0) return false;
+    if (kept.cacheEvent) {
+      // A live sighting replaces the sources of the cached record.
+      kept.sources = [];
+      kept.cacheEvent = false;
+    }
+    const source = event.sources[0];
+    if (!kept.sources.includes(source)) kept.sources.push(source);
+    return false;
+  }
+
+  /** Adds many events, sorting once at the end; true when at least one was new. */
+  addList(events: Iterable<Event>): boolean {
+    let added = false;
+    for (const event of events) {
+      const kept = this.idMap.get(event.id);
+      if (kept === undefined) {
+        this.idMap.set(event.id, event);
+        this.eventList.push(event);
+        added = true;
+      } else if (event.sources.length > 0 && !kept.sources.includes(event.sources[0])) {
+        kept.sources.push(event.sources[0]);
+      }
+    }
+    if (added && this.sortAfterAdd) this.sort();
+    return added;
+  }
+
+  addBox(other: EventMemBox): void {
+    this.addList(other.eventList);
+  }
+
+  /** Newest first by createdAt. */
+  sort(): void {
+    this.eventList.sort((a, b) => b.createdAt - a.createdAt);
+  }
+
+  clear(): void {
+    this.eventList = [];
+    this.idMap.clear();
+  }
+
+  delete(id: string): boolean {
+    if (!this.idMap.delete(id)) return false;
+    this.eventList = this.eventList.filter((e) => e.id !== id);
+    return true;
+  }
+
+  getById(id: string): Event | null {
+    return this.idMap.get(id) ?? null;
+  }
+
+  /** Events whose content contains the text (case-sensitive), in list order, at most `limit`. */
+  findEvent(text: string, limit: number): Event[] {
+    const found: Event[] = [];
+    if (limit <= 0) return found;
+    for (const event of this.eventList) {
+      if (event.content.includes(text)) {
+        found.push(event);
+        if (found.length >= limit) break;
+      }
+    }
+    return found;
+  }
+
+  listByPubkey(pubkey: string): Event[] {
+    return this.eventList.filter((e) => e.pubkey === pubkey);
+  }
+
+  get newestEvent(): Event | null {
+    return this.eventList[0] ?? null;
+  }
+
+  get oldestEvent(): Event | null {
+    return this.eventList[this.eventList.length - 1] ?? null;
+  }
+
+  length(): number {
+    return this.eventList.length;
+  }
+
+  isEmpty(): boolean {
+    return this.eventList.length === 0;
+  }
+
+  /**
+   * For each relay, the creation time of the oldest event (not from the local cache) that it delivered;
+   * relays that delivered none get `initTime` when given. The box must be sorted.
+   */
+  oldestCreatedAtByRelay(relays: Iterable<RelayRef>, initTime?: number | null): OldestCreatedAtByRelayResult {
+    const createdAtMap = new Map<string, number>();
+    const toFind = new Set<string>();
+    for (const relay of relays) toFind.add(typeof relay === 'string' ? relay : relay.url);
+    for (let i = this.eventList.length - 1; i >= 0 && toFind.size > 0; i--) {
+      const event = this.eventList[i];
+      if (event.cacheEvent) continue;
+      for (const source of event.sources) {
+        if (toFind.delete(source)) createdAtMap.set(source, event.createdAt);
+      }
+    }
+    if (initTime != null) {
+      for (const addr of toFind) createdAtMap.set(addr, initTime);
+    }
+    let sum = 0;
+    for (const v of createdAtMap.values()) sum += v;
+    const avCreatedAt = createdAtMap.size === 0 ? 0 : Math.floor(sum / createdAtMap.size);
+    return new OldestCreatedAtByRelayResult(createdAtMap, avCreatedAt);
+  }
+}
