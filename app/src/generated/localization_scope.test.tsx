@@ -110,12 +110,14 @@ describe('LocalizationScope and S.of', () => {
       </LocalizationScope>,
     );
     expect(getCurrentLocale()).toBe('pt');
+    expect(document.documentElement.lang).toBe('pt');
     const before = renders;
     act(() => {
       languages = ['zh-TW'];
       window.dispatchEvent(new Event('languagechange'));
     });
     expect(getCurrentLocale()).toBe('zh_TW');
+    expect(document.documentElement.lang).toBe('zh-TW');
     expect(renders).toBeGreaterThan(before);
     expect(text()).toBe('Cancel|Hour');
   });

@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { S, supportedLocales } from './l10n';
 import { Locale, localesFromLanguageTags, resolveLocale } from './locale';
 import { LocalizationContext } from './localization_context';
@@ -39,7 +39,9 @@ export interface LocalizationScopeProps {
 /**
  * Loads `S` for the chosen locale and gives it to every component below
  * (`S.of()`). A new locale, or a change of the browser's languages while none
- * is chosen, loads again and rebuilds the components that read texts.
+ * is chosen, loads again and rebuilds the components that read texts. The
+ * document's language follows, so the browser picks fitting fonts (Han
+ * glyphs differ between "zh" and "zh-TW") and screen readers the right voice.
  */
 export function LocalizationScope({ locale, children }: LocalizationScopeProps) {
   const languages = useSyncExternalStore(subscribeLanguageChange, languagesSnapshot, () => '');
@@ -47,5 +49,9 @@ export function LocalizationScope({ locale, children }: LocalizationScopeProps) 
   const name = chosen.toString();
   // Loading must happen before the children render: their getters read the current locale.
   const s = useMemo(() => S.delegate.load(chosen), [name]);
+  const tag = chosen.toLanguageTag();
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.documentElement.lang = tag;
+  }, [tag]);
   return <LocalizationContext value={s}>{children}</LocalizationContext>;
 }
