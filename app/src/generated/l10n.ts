@@ -1022,4 +1022,16 @@ export class S {
   get terms_of_user(): string {
     return message('terms_of_user');
   }
+  get Settings_could_not_be_saved(): string {
+    return message('Settings_could_not_be_saved');
+  }
+  get Stored_accounts_could_not_be_read(): string {
+    return message('Stored_accounts_could_not_be_read');
+  }
+  get Stored_settings_could_not_be_read(): string {
+    return message('Stored_settings_could_not_be_read');
+  }
+  get Stored_wallet_connections_could_not_be_read(): string {
+    return message('Stored_wallet_connections_could_not_be_read');
+  }
 }

@@ -9,4 +9,9 @@
  * text follows the same form: plain ASCII, no arguments, not empty, no
  * leading or trailing blank.
  */
-export const extraEnglishTexts = {} as const satisfies Record<string, string>;
+export const extraEnglishTexts = {
+  Settings_could_not_be_saved: 'Settings could not be saved',
+  Stored_accounts_could_not_be_read: 'Stored accounts could not be read, a copy was kept',
+  Stored_settings_could_not_be_read: 'Stored settings could not be read, a copy was kept and defaults are used',
+  Stored_wallet_connections_could_not_be_read: 'Stored wallet connections could not be read, a copy was kept',
+} as const satisfies Record<string, string>;
