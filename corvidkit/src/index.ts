@@ -12,3 +12,5 @@ export * from './filter.js';
 export * from './subscription.js';
 export * from './aid.js';
 export * from './event_mem_box.js';
+export * from './signer/index.js';
+export * from './nip59/index.js';
