@@ -257,6 +257,7 @@ class TestRelayServer implements TestRelay {
   readonly infoRequests: InfoRequest[] = [];
   refusedConnections = 0;
   faults: TestRelayFaults;
+  private stopped = false;
   private readonly store = new MemoryEventStore();
   private readonly conns: Connection[] = [];
   private readonly frameWaiters = new Set<Waiter<RecordedFrame>>();
@@ -353,6 +354,8 @@ class TestRelayServer implements TestRelay {
   }
 
   async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
     for (const conn of this.conns) conn.terminate();
     this.wss.close();
     this.http.closeAllConnections();

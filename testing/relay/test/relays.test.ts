@@ -1,6 +1,6 @@
 // The same client conversation against our test relay and the independent relay:
 // publish, read back, refusals, live delivery, replaceable events and NIP-42.
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   generateSecretKey,
   getPublicKey,
@@ -10,7 +10,7 @@ import {
   withBadSignature,
   withWrongId,
 } from '../src/index.js';
-import { RawClient } from './raw_client.js';
+import { afterTest, clientOf } from './harness.js';
 
 interface Running {
   url: string;
@@ -22,27 +22,16 @@ const relays: { name: string; start: (requireAuth: boolean) => Promise<Running> 
   { name: 'independent relay', start: (requireAuth) => startIndependentRelay(requireAuth ? { auth: 'required' } : {}) },
 ];
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  while (cleanups.length > 0) await cleanups.pop()!();
-});
-
-async function open(relay: Running): Promise<RawClient> {
-  const client = await RawClient.connect(relay.url);
-  cleanups.push(() => client.close());
-  return client;
-}
-
 async function start(entry: (typeof relays)[number], requireAuth = false): Promise<Running> {
   const relay = await entry.start(requireAuth);
-  cleanups.push(() => relay.stop());
+  afterTest(() => relay.stop());
   return relay;
 }
 
 describe.each(relays)('$name', (entry) => {
   test('stores a signed event, returns it to REQ with EOSE, refuses tampered copies', async () => {
     const relay = await start(entry);
-    const client = await open(relay);
+    const client = await clientOf(relay);
     const sk = generateSecretKey();
     // Content with escapes and non-ASCII text: both relays must compute the same id as the signer.
     const event = makeSignedEvent(
@@ -65,8 +54,8 @@ describe.each(relays)('$name', (entry) => {
 
   test('delivers new events to open subscriptions of other connections', async () => {
     const relay = await start(entry);
-    const reader = await open(relay);
-    const writer = await open(relay);
+    const reader = await clientOf(relay);
+    const writer = await clientOf(relay);
     const sk = generateSecretKey();
     expect(await reader.query('live', { authors: [getPublicKey(sk)], kinds: [1] })).toEqual({ events: [], closed: null });
 
@@ -77,7 +66,7 @@ describe.each(relays)('$name', (entry) => {
 
   test('keeps only the newest replaceable and addressable versions', async () => {
     const relay = await start(entry);
-    const client = await open(relay);
+    const client = await clientOf(relay);
     const sk = generateSecretKey();
     const pubkey = getPublicKey(sk);
     const profileOld = makeSignedEvent({ kind: 0, content: '{"name":"old"}', createdAt: 1_700_000_000 }, sk);
@@ -95,7 +84,7 @@ describe.each(relays)('$name', (entry) => {
 
   test('answers REQ newest first and applies limit', async () => {
     const relay = await start(entry);
-    const client = await open(relay);
+    const client = await clientOf(relay);
     const sk = generateSecretKey();
     const events = [3, 1, 5, 2, 4].map((n) => makeSignedEvent({ kind: 1, content: `n${n}`, createdAt: 1_700_000_000 + n }, sk));
     for (const e of events) await client.publish(e);
@@ -105,7 +94,7 @@ describe.each(relays)('$name', (entry) => {
 
   test('with auth required, refuses REQ and EVENT until the client authenticates', async () => {
     const relay = await start(entry, true);
-    const client = await open(relay);
+    const client = await clientOf(relay);
     const [, challenge] = await client.nextOf('AUTH');
     const sk = generateSecretKey();
     const note = makeSignedEvent({ kind: 1, content: 'after auth' }, sk);
