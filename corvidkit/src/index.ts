@@ -14,3 +14,4 @@ export * from './aid.js';
 export * from './event_mem_box.js';
 export * from './signer/index.js';
 export * from './nip59/index.js';
+export * from './platform/http.js';
