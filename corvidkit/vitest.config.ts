@@ -13,5 +13,6 @@ export default defineProject({
     name: 'corvidkit',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/global_setup.ts'],
   },
 });

@@ -1,0 +1,13 @@
+// Entry file of a relay worker in a browser: the first message is the relay's start argument.
+import { runRelayIsolate } from '../../relay/relay_isolate_worker.js';
+import type { RelayIsolateConfig } from '../../relay/relay_isolate.js';
+import { installBrowserPlatform } from './install.js';
+
+installBrowserPlatform();
+const scope = globalThis as unknown as {
+  onmessage: ((event: { data: unknown }) => void) | null;
+};
+scope.onmessage = (event) => {
+  scope.onmessage = null;
+  runRelayIsolate(event.data as RelayIsolateConfig);
+};
