@@ -1,0 +1,1 @@
+export * from './long_form_info.js';

@@ -1,0 +1,1 @@
+export * from './torrent_info.js';

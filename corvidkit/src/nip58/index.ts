@@ -1,0 +1,2 @@
+export * from './badge_definition.js';
+export * from './nip58.js';

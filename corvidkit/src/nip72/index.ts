@@ -1,0 +1,1 @@
+export * from './community_info.js';

@@ -1,0 +1,1 @@
+export * from './zap_goals_info.js';
