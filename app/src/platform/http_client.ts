@@ -41,9 +41,13 @@ function runsInNode(): boolean {
  */
 export class FetchHttpClient implements HttpClient {
   private readonly jar: CookieJar | null;
+  private readonly ownHeaders: boolean;
+  private readonly fetch: typeof fetch;
 
-  constructor(private readonly ownHeaders: boolean = runsInNode()) {
-    this.jar = ownHeaders ? new CookieJar() : null;
+  constructor(options: { ownHeaders?: boolean; fetch?: typeof fetch } = {}) {
+    this.ownHeaders = options.ownHeaders ?? runsInNode();
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.jar = this.ownHeaders ? new CookieJar() : null;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -61,7 +65,7 @@ export class FetchHttpClient implements HttpClient {
       body = JSON.stringify(request.json);
     }
     const opaque = request.probe === true && !this.ownHeaders;
-    const response = await fetch(url, {
+    const response = await this.fetch(url, {
       method: request.method,
       headers,
       body,

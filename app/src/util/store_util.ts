@@ -30,11 +30,14 @@ export class StoreUtil {
     return getFileStore().size(path);
   }
 
-  /** From the last "." to the end, lower-cased and cut at the first "?"; null without a dot. */
+  /**
+   * From the last "." to the end, lower-cased, without the query; null without a dot. The query is cut
+   * off first, so a dot inside it ("?v=1.2") is not taken for the extension.
+   */
   static getFileExtension(path: string): string | null {
-    const dot = path.lastIndexOf('.');
-    if (dot < 0) return null;
-    return path.slice(dot).toLowerCase().split('?')[0];
+    const withoutQuery = path.split('?')[0];
+    const dot = withoutQuery.lastIndexOf('.');
+    return dot < 0 ? null : withoutQuery.slice(dot).toLowerCase();
   }
 
   /** Writes the bytes to a new randomly named ".png" file in the temporary directory. */
