@@ -1,2 +1,3 @@
 export * from './contact.js';
 export * from './contact_list.js';
+export * from './nip02.js';
