@@ -68,6 +68,8 @@ describe('EventRelation.fromEvent: mentions and single values', () => {
     expect([r.subject, r.warning, r.aId, r.zapraiser, r.dTag, r.type]).toEqual(['two', true, null, '1000', 'id', 't']);
     expect(relation([['a', `30023:${P1}:x`]]).aId!.toAString()).toBe(`30023:${P1}:x`);
     expect(relation([]).warning).toBe(false);
+    expect(relation([['content-warning']]).warning).toBe(true);
+    expect(relation([['content-warning']], '#[0]').warning).toBe(false);
   });
 
   it('keeps imeta metadata by url, a later tag replacing an earlier one', () => {

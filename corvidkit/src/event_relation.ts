@@ -70,7 +70,10 @@ export class EventRelation {
 
     event.tags.forEach((tag, i) => {
       if (content.includes(`#[${i}]`)) return;
-      if (!Array.isArray(tag) || tag.length < 2 || typeof tag[1] !== 'string') return;
+      if (!Array.isArray(tag)) return;
+      // The reason of a content warning is optional (NIP-36): ["content-warning"] warns as well.
+      if (tag[0] === 'content-warning') r.warning = true;
+      if (tag.length < 2 || typeof tag[1] !== 'string') return;
       const [name, value] = tag as [unknown, string, ...unknown[]];
       switch (name) {
         case 'p':
@@ -97,9 +100,6 @@ export class EventRelation {
         }
         case 'subject':
           r.subject = value;
-          break;
-        case 'content-warning':
-          r.warning = true;
           break;
         case 'a':
           r.aId = AId.fromString(value);
