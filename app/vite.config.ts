@@ -1,5 +1,6 @@
 import { defineConfig, defaultClientConditions, defaultServerConditions } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // "source" lets the app (and its tests) use corvidkit's TypeScript sources without a build.
 export default defineConfig({
@@ -23,5 +24,12 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      // The second page serves the browser tests of the platform stores (app/e2e/stores.spec.ts).
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        stores: fileURLToPath(new URL('./src/platform/stores_page/index.html', import.meta.url)),
+      },
+    },
   },
 });
