@@ -52,10 +52,12 @@ export class Bookmarks {
 
   /**
    * The content to publish: "" for an empty readable private part, the NIP-04 encryption of the items
-   * otherwise (null when the signer cannot encrypt), or the unreadable ciphertext unchanged.
+   * otherwise (null when the signer cannot encrypt), or the unreadable ciphertext unchanged. Private items
+   * added to an unreadable part cannot be saved with it: that gives null too, so nothing is sent.
    */
   async toContent(signer: NostrSigner, ownPubkey: string): Promise<string | null> {
     if (this.privatePart.readable && this.privateItems.length === 0) return '';
+    if (!this.privatePart.readable && this.privateItems.length > 0) return null;
     return NIP51.privateContent(signer, ownPubkey, this.privatePart, this.privateItems.map((i) => i.toJson()));
   }
 

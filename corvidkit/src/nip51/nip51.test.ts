@@ -152,6 +152,9 @@ describe('Bookmarks', () => {
     expect(b.privateReadable).toBe(false);
     expect(await b.toContent(signer, me)).toBe('opaque?iv=abc');
     expect(b.toTags()).toEqual([['e', 'q']]);
+    // A private item that slipped into an unreadable part is never saved in place of the ciphertext.
+    b.privateItems.push(new BookmarkItem('e', 'n'));
+    expect(await b.toContent(signer, me)).toBeNull();
   });
 
   it('makes an item from an event relation: the address when there is one, else the id', () => {
