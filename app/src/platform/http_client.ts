@@ -1,4 +1,6 @@
-import { CookieJar } from './cookie_jar';
+import { getFetch, HttpStatusError, PlatformHttpClient } from 'corvidkit';
+
+export { HttpStatusError };
 
 export const USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/79.0.3945.88 Safari/537.36';
@@ -17,14 +19,6 @@ export interface HttpResponse {
   text: string;
 }
 
-/** An answer outside 200 to 299. */
-export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super('HTTP status ' + status);
-    this.name = 'HttpStatusError';
-  }
-}
-
 export interface HttpClient {
   /** Raises on network errors and on statuses outside 200 to 299. */
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -35,50 +29,31 @@ function runsInNode(): boolean {
 }
 
 /**
- * The app's HTTP client over `fetch`. Where the runtime allows it (Node) it sends the fixed user agent
- * and "accept-encoding: gzip" and keeps its own cookies; a browser forbids both headers and keeps
- * cookies itself.
+ * The app's HTTP client, separate from the library's: the fixed user agent, "accept-encoding: gzip" and
+ * its own in-memory cookies where the runtime allows them (Node); a browser forbids both headers and
+ * keeps cookies itself.
  */
-export class FetchHttpClient implements HttpClient {
-  private readonly jar: CookieJar | null;
-  private readonly ownHeaders: boolean;
-  private readonly fetch: typeof fetch;
-
-  constructor(options: { ownHeaders?: boolean; fetch?: typeof fetch } = {}) {
-    this.ownHeaders = options.ownHeaders ?? runsInNode();
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.jar = this.ownHeaders ? new CookieJar() : null;
-  }
+export class AppHttpClient implements HttpClient {
+  private readonly client = new PlatformHttpClient({
+    defaultHeaders: { 'user-agent': USER_AGENT, 'accept-encoding': 'gzip' },
+    cookies: true,
+  });
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const headers: Record<string, string> = {};
-    if (this.ownHeaders) {
-      headers['user-agent'] = USER_AGENT;
-      headers['accept-encoding'] = 'gzip';
-      const cookie = this.jar?.header(url);
-      if (cookie != null) headers['cookie'] = cookie;
+    if (request.probe === true && !runsInNode()) {
+      // A relay's web address rarely allows CORS; an opaque answer still says when the server answered.
+      const response = await getFetch()(request.url, { method: request.method, mode: 'no-cors' });
+      if (response.type !== 'opaque' && (response.status < 200 || response.status > 299)) {
+        throw new HttpStatusError(response.status, request.url);
+      }
+      return { status: response.status, text: '' };
     }
-    let body: string | undefined;
-    if (request.json !== undefined) {
-      headers['content-type'] = 'application/json';
-      body = JSON.stringify(request.json);
-    }
-    const opaque = request.probe === true && !this.ownHeaders;
-    const response = await this.fetch(url, {
+    const json = request.json !== undefined;
+    const response = await this.client.request(request.url, {
       method: request.method,
-      headers,
-      body,
-      redirect: 'follow',
-      mode: opaque ? 'no-cors' : 'cors',
+      headers: json ? { 'content-type': 'application/json' } : undefined,
+      body: json ? JSON.stringify(request.json) : undefined,
     });
-    if (this.jar != null) this.jar.store(url, response.headers.getSetCookie());
-    // An opaque answer (status 0) only says that the server answered.
-    if (!(opaque && response.type === 'opaque') && (response.status < 200 || response.status > 299)) {
-      await response.body?.cancel();
-      throw new HttpStatusError(response.status);
-    }
-    const text = request.method === 'HEAD' ? '' : await response.text();
-    return { status: response.status, text };
+    return { status: response.status, text: response.body };
   }
 }

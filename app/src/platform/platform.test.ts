@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setLogSink } from 'corvidkit';
 import { FakeClock, setClock } from './clock';
-import { CookieJar } from './cookie_jar';
 import { MemoryFileStore, pathParts } from './file_store';
 import { fitWithin } from './image_encoder';
 import { LocalStoragePreferences, MemoryPreferences, getPreferences, setPreferences, setPreferencesOpener } from './preferences';
@@ -98,39 +97,6 @@ describe('file store paths', () => {
     await files.delete('/temp/none');
     expect(await files.exists('/temp/a')).toBe(true);
     await expect(files.read('/temp/none')).rejects.toMatchObject({ name: 'NotFoundError' });
-  });
-});
-
-describe('CookieJar', () => {
-  const url = (u: string) => new URL(u);
-
-  test.each<[string, string[], string, string | null]>([
-    ['host-only cookies stay on their host', ['a=1'], 'https://sub.example.com/', null],
-    ['a Domain cookie reaches subdomains', ['a=1; Domain=.example.com'], 'https://sub.example.com/x', 'a=1'],
-    ['a cookie for another domain is refused', ['a=1; Domain=evil.test'], 'https://evil.test/', null],
-    ['Secure cookies are not sent over http', ['a=1; Secure', 'b=2'], 'http://example.com/', 'b=2'],
-    ['paths match by prefix at a slash', ['a=1; Path=/p'], 'https://example.com/pq', null],
-    ['a later cookie of the same name replaces the earlier', ['a=1', 'a=2'], 'https://example.com/', 'a=2'],
-    ['Max-Age=0 removes', ['a=1', 'a=; Max-Age=0'], 'https://example.com/', null],
-  ])('%s', (_name, setCookies, to, header) => {
-    const jar = new CookieJar();
-    jar.store(url('https://example.com/'), setCookies);
-    expect(jar.header(url(to))).toBe(header);
-  });
-
-  test('cookies expire on the clock', () => {
-    const clock = new FakeClock(1_000_000);
-    const previous = setClock(clock);
-    try {
-      const jar = new CookieJar();
-      jar.store(url('https://example.com/'), ['a=1; Max-Age=60']);
-      clock.advance(59_000);
-      expect(jar.header(url('https://example.com/'))).toBe('a=1');
-      clock.advance(2_000);
-      expect(jar.header(url('https://example.com/'))).toBeNull();
-    } finally {
-      setClock(previous);
-    }
   });
 });
 

@@ -93,7 +93,7 @@ describe('HttpUtil against a loopback server', () => {
     await HttpUtil.getStr(origin + '/private/page');
     expect(seen[0].headers.cookie).toBeUndefined();
     expect(seen[1].headers.cookie).toBe('sid=abc');
-    expect(seen[2].headers.cookie).toBe('sid=abc; other=x');
+    expect(seen[2].headers.cookie).toBe('other=x; sid=abc'); // longer paths first
     HttpUtil.setClient(null); // a new client starts without cookies
     await HttpUtil.getStr(origin + '/next');
     expect(seen[3].headers.cookie).toBeUndefined();

@@ -1,4 +1,4 @@
-import { FetchHttpClient, type HttpClient } from '../platform/http_client';
+import { AppHttpClient, type HttpClient } from '../platform/http_client';
 
 let client: HttpClient | null = null;
 
@@ -15,7 +15,7 @@ function asObject(value: unknown): Record<string, unknown> {
  */
 export class HttpUtil {
   static getClient(): HttpClient {
-    client ??= new FetchHttpClient();
+    client ??= new AppHttpClient();
     return client;
   }
 
