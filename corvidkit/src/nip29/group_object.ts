@@ -1,15 +1,7 @@
 // The records a group relay publishes about a group: metadata (39000), admins (39001), members (39002).
 import type { Event } from '../event.js';
 import { EventKind } from '../event_kind.js';
-
-/** Tags that are lists of at least `min` texts at the positions read. */
-function tagsOf(event: Event, min: number): string[][] {
-  return event.tags.filter((t) => Array.isArray(t) && t.length >= min && typeof t[0] === 'string');
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
+import { TagUtil } from '../utils/tag_util.js';
 
 export abstract class GroupObject {
   constructor(
@@ -49,14 +41,17 @@ export class GroupMetadata extends GroupObject {
   static loadFromEvent(event: Event): GroupMetadata | null {
     let groupId = '';
     const fields: GroupMetadataFields = {};
-    for (const tag of tagsOf(event, 1)) {
-      const [name, value] = tag;
+    for (const tag of event.tags) {
+      if (!Array.isArray(tag)) continue;
+      // The status tags may stand alone: ["public"], ["private"], ["open"], ["closed"].
+      const name: unknown = tag[0];
       if (name === 'public') fields.public = true;
       else if (name === 'private') fields.public = false;
       else if (name === 'open') fields.open = true;
       else if (name === 'closed') fields.open = false;
-      else if (!isText(value)) continue;
-      else if (name === 'd') groupId = value;
+    }
+    for (const { name, value } of TagUtil.textTags(event.tags)) {
+      if (name === 'd') groupId = value;
       else if (name === 'name') fields.name = value;
       else if (name === 'picture') fields.picture = value;
       else if (name === 'about') fields.about = value;
@@ -87,11 +82,13 @@ export class GroupAdmins extends GroupObject {
     if (event.kind !== EventKind.GROUP_ADMINS) return null;
     let groupId = '';
     const users: GroupAdminUser[] = [];
-    for (const [name, value, , ...roles] of tagsOf(event, 2)) {
-      if (!isText(value)) continue;
+    for (const { name, value, tag } of TagUtil.textTags(event.tags)) {
       if (name === 'd') groupId = value;
       // ["p", pubkey, label, role…]: the label is not kept.
-      else if (name === 'p') users.push(new GroupAdminUser(value, roles.length > 0 ? roles.filter(isText) : undefined));
+      else if (name === 'p') {
+        const roles = tag.slice(3).filter((r): r is string => typeof r === 'string');
+        users.push(new GroupAdminUser(value, tag.length >= 4 ? roles : undefined));
+      }
     }
     return groupId === '' ? null : new GroupAdmins(groupId, event.createdAt, users);
   }
@@ -115,8 +112,7 @@ export class GroupMembers extends GroupObject {
     if (event.kind !== EventKind.GROUP_MEMBERS) return null;
     let groupId = '';
     const members: string[] = [];
-    for (const [name, value] of tagsOf(event, 2)) {
-      if (!isText(value)) continue;
+    for (const { name, value } of TagUtil.textTags(event.tags)) {
       if (name === 'p') members.push(value);
       else if (name === 'd') groupId = value;
     }
