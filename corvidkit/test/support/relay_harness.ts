@@ -1,0 +1,57 @@
+// Shared pieces of the relay tests: both kinds of relay behind one constructor, a polling wait on real
+// time, a fake clock for the reconnect timer, and a log collector.
+import { FakeClock, setClock, type Clock } from '../../src/platform/clock.js';
+import { installNodePlatform } from '../../src/platform/node/index.js';
+import type { Relay } from '../../src/relay/relay.js';
+import { RelayBase } from '../../src/relay/relay_base.js';
+import { RelayIsolate } from '../../src/relay/relay_isolate.js';
+import { RelayStatus } from '../../src/relay/relay_status.js';
+import { setLogSink, type LogSink } from '../../src/utils/log.js';
+
+installNodePlatform();
+
+export type RelayKind = 'RelayBase' | 'RelayIsolate';
+
+export const RELAY_KINDS: RelayKind[] = ['RelayBase', 'RelayIsolate'];
+
+export function makeRelay(kind: RelayKind, url: string, options: { network?: string | null } = {}): Relay {
+  const status = new RelayStatus(url);
+  return kind === 'RelayBase' ? new RelayBase(url, status) : new RelayIsolate(url, status, true, options.network ?? null);
+}
+
+/** Polls on real time until the condition holds; fails with the description after the timeout. */
+export async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Lets real time pass (for "nothing more happens" checks). */
+export function settle(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Installs a fake clock; the returned function restores the previous one. */
+export function useFakeClock(): { clock: FakeClock; restore: () => void } {
+  const clock = new FakeClock();
+  const previous: Clock = setClock(clock);
+  return { clock, restore: () => setClock(previous) };
+}
+
+/** Collects log lines (and still prints nothing); the returned function restores the sink. */
+export function collectLog(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const previous: LogSink = setLogSink((line) => lines.push(line));
+  return { lines, restore: () => setLogSink(previous) };
+}
+
+/** Records what a relay delivers and every state it reports. */
+export function recordRelay(relay: Relay): { messages: unknown[][]; states: number[] } {
+  const messages: unknown[][] = [];
+  const states: number[] = [];
+  relay.onMessage = (_relay, message) => messages.push(message);
+  relay.relayStatusCallback = () => states.push(relay.relayStatus.connected);
+  return { messages, states };
+}
