@@ -1,0 +1,118 @@
+// A loopback LNURL-pay service: "/.well-known/lnurlp/<name>" describes the pay endpoint, its callback
+// checks the NIP-57 zap request it is given and answers with a real BOLT-11 invoice, of the requested
+// amount or (when told) of another one.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { verifyEvent, type NostrEvent } from 'test-relay';
+import { encodeBolt11 } from './bolt11.js';
+import { tagValue } from './nostr_auth.js';
+import { sendJson, startFakeServer, type FakeServer, type FakeServerOptions } from './http_fake.js';
+
+export interface LnurlCallbackCall {
+  name: string;
+  query: URLSearchParams;
+  /** The zap request of the "nostr" parameter when it verified, else null. */
+  zapRequest: NostrEvent | null;
+}
+
+export interface LnurlServerConfig {
+  /** Names served under "/.well-known/lnurlp/"; others get 404. */
+  names: string[];
+  /** "commentAllowed" of the description; null leaves the key out. */
+  commentAllowed: number | null;
+  /** A query the callback address already carries ("" for none). */
+  callbackQuery: string;
+  /** Overrides the callback address entirely (to test address checks). */
+  callbackOverride: string | null;
+  /** The amount (msat) the invoice is written for, given the requested one. */
+  invoiceMsat: (requestedMsat: bigint) => bigint;
+  /** Answer of the callback instead of an invoice, when set. */
+  callbackAnswer: unknown;
+  minSendable: number;
+  maxSendable: number;
+}
+
+export interface LnurlServer extends FakeServer {
+  readonly config: LnurlServerConfig;
+  readonly calls: LnurlCallbackCall[];
+  /** The key the service signs zap receipts with (its "nostrPubkey"). */
+  readonly nostrPubkey: string;
+  /** Every invoice handed out, in order. */
+  readonly invoices: string[];
+}
+
+const SERVICE_PUBKEY = 'f'.repeat(63) + 'e';
+
+export async function startLnurlServer(
+  config: Partial<LnurlServerConfig> = {},
+  options: FakeServerOptions = {},
+): Promise<LnurlServer> {
+  const full: LnurlServerConfig = {
+    names: ['alice'],
+    commentAllowed: 255,
+    callbackQuery: '',
+    callbackOverride: null,
+    invoiceMsat: (requested) => requested,
+    callbackAnswer: undefined,
+    minSendable: 1000,
+    maxSendable: 1_000_000_000,
+    ...config,
+  };
+  const calls: LnurlCallbackCall[] = [];
+  const invoices: string[] = [];
+  let origin = '';
+  const server = await startFakeServer((req, res) => {
+    const wellKnown = /^\/\.well-known\/lnurlp\/([^/?]+)$/.exec(req.url.pathname);
+    if (req.method === 'GET' && wellKnown !== null) {
+      const name = decodeURIComponent(wellKnown[1]);
+      if (!full.names.includes(name)) return sendJson(res, 404, { status: 'ERROR', reason: 'unknown name' });
+      const callback =
+        full.callbackOverride ??
+        `${origin}/lnurlp/callback/${encodeURIComponent(name)}${full.callbackQuery === '' ? '' : '?' + full.callbackQuery}`;
+      const description: Record<string, unknown> = {
+        callback,
+        maxSendable: full.maxSendable,
+        minSendable: full.minSendable,
+        metadata: JSON.stringify([['text/plain', 'Pay ' + name]]),
+        tag: 'payRequest',
+        allowsNostr: true,
+        nostrPubkey: SERVICE_PUBKEY,
+      };
+      if (full.commentAllowed !== null) description.commentAllowed = full.commentAllowed;
+      return sendJson(res, 200, description);
+    }
+    const callback = /^\/lnurlp\/callback\/([^/?]+)$/.exec(req.url.pathname);
+    if (req.method === 'GET' && callback !== null) {
+      const query = req.url.searchParams;
+      const call: LnurlCallbackCall = { name: decodeURIComponent(callback[1]), query, zapRequest: null };
+      calls.push(call);
+      const amountText = query.get('amount') ?? '';
+      if (!/^[0-9]+$/.test(amountText)) return sendJson(res, 400, { status: 'ERROR', reason: 'amount missing' });
+      const amount = BigInt(amountText);
+      const nostr = query.get('nostr');
+      let descriptionHash: string | undefined;
+      if (nostr !== null) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(nostr);
+        } catch {
+          return sendJson(res, 400, { status: 'ERROR', reason: 'nostr is not JSON' });
+        }
+        const problem = verifyEvent(parsed);
+        if (problem !== null) return sendJson(res, 400, { status: 'ERROR', reason: problem });
+        const zap = parsed as NostrEvent;
+        if (zap.kind !== 9734) return sendJson(res, 400, { status: 'ERROR', reason: 'not a zap request' });
+        if (tagValue(zap, 'amount') !== amountText) return sendJson(res, 400, { status: 'ERROR', reason: 'amount tag differs' });
+        call.zapRequest = zap;
+        descriptionHash = bytesToHex(sha256(utf8ToBytes(nostr)));
+      }
+      if (full.callbackAnswer !== undefined) return sendJson(res, 200, full.callbackAnswer);
+      const pr = encodeBolt11({ msat: full.invoiceMsat(amount), descriptionHash, description: 'zap' });
+      invoices.push(pr);
+      return sendJson(res, 200, { pr, routes: [] });
+    }
+    sendJson(res, 404, { status: 'ERROR', reason: 'not found' });
+  }, options);
+  origin = server.origin;
+  return Object.assign(server, { config: full, calls, invoices, nostrPubkey: SERVICE_PUBKEY });
+}
