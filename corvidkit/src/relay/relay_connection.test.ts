@@ -245,14 +245,17 @@ describe.each(RELAY_KINDS)('%s', (kind) => {
       expect(relay.waitingReconnect).toBe(true);
       await relay.disconnect();
     }
-    await waitFor(() => server.refusedConnections === 1, 'the refused attempt');
-    await settle();
-    expect(relay.waitingReconnect).toBe(false);
     server.clearFaults();
+    await settle(400);
+    // Stopped at once, the attempt may not even have reached the relay; nothing stays open.
+    const attempts = server.refusedConnections + server.connections.length;
+    expect(attempts).toBeLessThanOrEqual(1);
+    expect(server.connections.filter((c) => c.open)).toEqual([]);
+    expect(relay.waitingReconnect).toBe(false);
     await clock.advanceAsync(120_000);
     await settle();
-    expect(server.refusedConnections).toBe(1);
-    expect(server.connections).toHaveLength(0);
+    expect(server.refusedConnections + server.connections.length).toBe(attempts);
+    expect(relay.relayStatus.errorNum).toBe(during ? 0 : 1);
   });
 
   test('connect on a connected relay gives true at once, keeps its socket and flushes pending messages', async () => {

@@ -62,8 +62,11 @@ export class RelayIsolate extends Relay {
   subToMainReceivePort: ReceivePort | null = null;
   mainToSubSendPort: PlatformMessagePort | null = null;
   connectCompleter: Completer<boolean> | null = null;
-  /** 102 answers still owed for the closes this side asked for; they are not errors. */
-  private closeAcks = 0;
+  /**
+   * A close (2) was posted and its 102 has not come back yet. Exactly one 102 follows every 2 (the worker
+   * closes its channel, or that channel had already failed and said so); that answer is not an error.
+   */
+  private awaitingCloseAck = false;
 
   constructor(url: string, relayStatus: RelayStatus, eventSignCheck = false, relayNetwork: string | null = null) {
     super(url, relayStatus);
@@ -134,8 +137,8 @@ export class RelayIsolate extends Relay {
       this.setConnected(ClientConneccted.CONNECTED);
       this._relayConnectComplete(true);
     } else if (data === WORKER_ERROR) {
-      if (this.closeAcks > 0) {
-        this.closeAcks--;
+      if (this.awaitingCloseAck) {
+        this.awaitingCloseAck = false;
         return;
       }
       if (this.muted) this.setConnected(ClientConneccted.UN_CONNECT);
@@ -143,6 +146,8 @@ export class RelayIsolate extends Relay {
       this._relayConnectComplete(false);
     } else if (isMessagePort(data)) {
       this.mainToSubSendPort = data;
+      // Disconnected while the worker was loading: stop the attempt it has just begun.
+      if (this.muted && this.relayStatus.connected === ClientConneccted.UN_CONNECT) this.post(WORKER_CLOSE);
     }
   }
 
@@ -183,8 +188,13 @@ export class RelayIsolate extends Relay {
   }
 
   private post(message: number): void {
-    if (message === WORKER_CLOSE) this.closeAcks++;
-    this.mainToSubSendPort?.postMessage(message);
+    const port = this.mainToSubSendPort;
+    if (port === null) return;
+    if (message === WORKER_CLOSE) {
+      if (this.awaitingCloseAck) return;
+      this.awaitingCloseAck = true;
+    }
+    port.postMessage(message);
   }
 
   /** The worker failed to load, threw or ended: the attempt gives false and the next connect starts a new one. */
@@ -203,7 +213,7 @@ export class RelayIsolate extends Relay {
     this.subToMainReceivePort?.close();
     this.subToMainReceivePort = null;
     this.mainToSubSendPort = null;
-    this.closeAcks = 0;
+    this.awaitingCloseAck = false;
     if (worker !== null) {
       worker.onError = null;
       worker.onExit = null;
