@@ -35,3 +35,4 @@ export * from './nip75/index.js';
 export * from './nip94/index.js';
 export * from './cashu/index.js';
 export * from './relay/index.js';
+export * from './android_plugin/index.js';
