@@ -1,0 +1,141 @@
+// The worker side of RelayIsolate: workers that fail to load, end or never answer, on real worker_threads.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startTestRelay, type TestRelay } from 'test-relay';
+import type { FakeClock } from '../platform/clock.js';
+import { nodeRelayWorkerFactory, nodeRelayWorkerFactoryFor } from '../platform/node/index.js';
+import { setRelayWorkerFactory, type RelayWorkerFactory } from '../platform/worker.js';
+import { collectLog, settle, useFakeClock, waitFor } from '../../test/support/relay_harness.js';
+import { ClientConneccted } from './client_conneccted.js';
+import { RelayIsolate } from './relay_isolate.js';
+import { RelayStatus } from './relay_status.js';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'relay-worker-'));
+function workerFile(name: string, code: string): URL {
+  const file = path.join(dir, name);
+  writeFileSync(file, code);
+  return pathToFileURL(file);
+}
+
+const broken = {
+  'throws while loading': workerFile('throws.mjs', 'throw new Error("broken entry");'),
+  'does not parse': workerFile('syntax.mjs', 'export const = ;'),
+  'ends without a word': workerFile('exits.mjs', 'process.exit(0);'),
+  'posts its port, then ends': workerFile(
+    'port_then_exit.mjs',
+    `import { parentPort } from 'node:worker_threads';
+     parentPort.once('message', (config) => {
+       const { port2 } = new MessageChannel();
+       config.sendPort.postMessage(port2, [port2]);
+       setTimeout(() => process.exit(1), 20);
+     });`,
+  ),
+};
+const silent = workerFile('silent.mjs', 'setInterval(() => {}, 1000);');
+
+let clock: FakeClock;
+let restoreClock: () => void;
+let server: TestRelay;
+let relays: RelayIsolate[] = [];
+
+beforeEach(async () => {
+  ({ clock, restore: restoreClock } = useFakeClock());
+  server = await startTestRelay();
+});
+
+afterEach(async () => {
+  for (const r of relays) r.dispose();
+  relays = [];
+  setRelayWorkerFactory(nodeRelayWorkerFactory);
+  await server.stop();
+  restoreClock();
+});
+
+afterAll(() => setRelayWorkerFactory(nodeRelayWorkerFactory));
+
+function isolate(): RelayIsolate {
+  const r = new RelayIsolate(server.url, new RelayStatus(server.url), false, null);
+  relays.push(r);
+  return r;
+}
+
+/** The real factory, counting the workers it starts. */
+function countingFactory(inner: RelayWorkerFactory): { factory: RelayWorkerFactory; started: () => number } {
+  let n = 0;
+  return {
+    factory: () => {
+      n++;
+      return inner();
+    },
+    started: () => n,
+  };
+}
+
+describe('RelayIsolate workers', () => {
+  test.each(Object.entries(broken))('a worker that %s: the first connect gives false, one error, one retry', async (_what, entry) => {
+    const counting = countingFactory(nodeRelayWorkerFactoryFor(() => entry));
+    setRelayWorkerFactory(counting.factory);
+    const relay = isolate();
+    const log = collectLog();
+    try {
+      expect(await relay.connect()).toBe(false);
+      await settle();
+      expect(relay.relayStatus.errorNum).toBe(1);
+      expect(relay.relayStatus.connected).toBe(ClientConneccted.UN_CONNECT);
+      expect(log.lines.filter((l) => l.startsWith('relay error '))).toHaveLength(1);
+      expect(relay.worker).toBeNull();
+
+      // The retry starts a fresh worker, which fails the same way.
+      await clock.advanceAsync(30_000);
+      await waitFor(() => relay.relayStatus.errorNum === 2, 'the failed retry');
+      expect(counting.started()).toBe(2);
+    } finally {
+      log.restore();
+    }
+  });
+
+  test('a worker that never answers: dispose ends the first connect with false', async () => {
+    setRelayWorkerFactory(nodeRelayWorkerFactoryFor(() => silent));
+    const relay = isolate();
+    const attempt = relay.connect();
+    await settle();
+    expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
+    expect(relay.send(['REQ', 'early', {}], { forceSend: true })).toBe(false);
+    relay.dispose();
+    expect(await attempt).toBe(false);
+    expect(relay.relayStatus.errorNum).toBe(0);
+    expect(relay.worker).toBeNull();
+  });
+
+  test('after the relay drops the connection, connect posts 1 and the same worker opens a new socket', async () => {
+    const counting = countingFactory(nodeRelayWorkerFactory);
+    setRelayWorkerFactory(counting.factory);
+    const relay = isolate();
+    expect(await relay.connect()).toBe(true);
+    server.closeAllConnections({ code: 1001, reason: 'going away' });
+    await waitFor(() => relay.relayStatus.connected === ClientConneccted.UN_CONNECT, 'the loss');
+    expect(await relay.connect()).toBe(true);
+    expect(server.connections).toHaveLength(2);
+    expect(counting.started()).toBe(1);
+    // The explicit connect took the place of the scheduled retry.
+    await clock.advanceAsync(60_000);
+    await settle();
+    expect(server.connections).toHaveLength(2);
+  });
+
+  test('a frame sent by the relay reaches onMessage as a list copied across the thread boundary', async () => {
+    const relay = isolate();
+    const got: unknown[][] = [];
+    relay.onMessage = (r, m) => {
+      expect(r).toBe(relay);
+      got.push(m);
+    };
+    expect(await relay.connect()).toBe(true);
+    server.sendNotice('héllo ✓');
+    await waitFor(() => got.length === 1, 'the notice');
+    expect(got).toEqual([['NOTICE', 'héllo ✓']]);
+  });
+});
