@@ -32,7 +32,7 @@ export function parseProxyRule(text: string | null | undefined): ProxyRule | nul
     const kind = SCHEMES[scheme[1].toLowerCase()];
     return kind === undefined ? null : parseEndpoint(kind, scheme[2].replace(/\/+$/, ''), true);
   }
-  const keyword = /^([A-Za-z0-9]+)\s+(\S+)$/.exec(first);
+  const keyword = /^([A-Za-z0-9]+)\s+(.+)$/.exec(first);
   if (keyword === null) return null;
   const kind = KEYWORDS[keyword[1].toUpperCase()];
   return kind === undefined ? null : parseEndpoint(kind, keyword[2], false);
