@@ -29,6 +29,8 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         stores: fileURLToPath(new URL('./src/platform/stores_page/index.html', import.meta.url)),
+        // Relay workers in the browser (app/e2e/relay_worker.spec.ts).
+        relay_worker: fileURLToPath(new URL('./e2e/pages/relay_worker.html', import.meta.url)),
       },
     },
   },

@@ -1,0 +1,54 @@
+// A page for the browser tests of relay workers: relays run in real Web Workers, the reconnect timer on a
+// fake clock the test moves. The test drives it through window.relayPage.
+import { FakeClock, loadFastVerifier, RelayIsolate, RelayStatus, setClock } from 'corvidkit';
+import { installBrowserPlatform } from 'corvidkit/browser';
+
+installBrowserPlatform();
+const clock = new FakeClock();
+setClock(clock);
+
+interface Tracked {
+  relay: RelayIsolate;
+  messages: unknown[][];
+  states: number[];
+}
+
+const relays = new Map<string, Tracked>();
+
+function tracked(url: string): Tracked {
+  let t = relays.get(url);
+  if (t === undefined) {
+    const relay = new RelayIsolate(url, new RelayStatus(url), true, 'SOCKS5 127.0.0.1:9');
+    const entry: Tracked = { relay, messages: [], states: [] };
+    relay.onMessage = (_r, message) => entry.messages.push(message);
+    relay.relayStatusCallback = () => entry.states.push(relay.relayStatus.connected);
+    relays.set(url, entry);
+    t = entry;
+  }
+  return t;
+}
+
+const api = {
+  connect: (url: string) => tracked(url).relay.connect(),
+  send: (url: string, message: unknown[]) => tracked(url).relay.send(message),
+  disconnect: (url: string) => tracked(url).relay.disconnect(),
+  dispose: (url: string) => tracked(url).relay.dispose(),
+  messages: (url: string) => tracked(url).messages,
+  state(url: string) {
+    const { relay, states } = tracked(url);
+    return {
+      connected: relay.relayStatus.connected,
+      errorNum: relay.relayStatus.errorNum,
+      waitingReconnect: relay.waitingReconnect,
+      info: relay.info?.toJson() ?? null,
+      hasWorker: relay.worker !== null,
+      states,
+    };
+  },
+  advance: (ms: number) => clock.advanceAsync(ms),
+  /** The engine that loads in this browser (the workers load the same one). */
+  fastEngine: async () => (await loadFastVerifier())?.name ?? null,
+};
+
+(window as unknown as { relayPage: typeof api }).relayPage = api;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,137 @@
+// Relays in real Web Workers of Chromium against the loopback test relay, started here on 127.0.0.1.
+// The page keeps the reconnect timer on a fake clock that the tests move.
+import { expect, test, type Page } from '@playwright/test';
+import { generateSecretKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
+
+const PAGE = '/e2e/pages/relay_worker.html';
+const UN_CONNECT = -1;
+const CONNECTING = 1;
+const CONNECTED = 2;
+
+type RelayState = {
+  connected: number;
+  errorNum: number;
+  waitingReconnect: boolean;
+  info: Record<string, unknown> | null;
+  hasWorker: boolean;
+  states: number[];
+};
+
+type RelayPage = {
+  connect(url: string): Promise<boolean>;
+  send(url: string, message: unknown[]): boolean;
+  disconnect(url: string): Promise<void>;
+  dispose(url: string): void;
+  messages(url: string): unknown[][];
+  state(url: string): RelayState;
+  advance(ms: number): Promise<void>;
+  fastEngine(): Promise<string | null>;
+};
+
+function call<K extends keyof RelayPage>(page: Page, name: K, ...args: Parameters<RelayPage[K]>): Promise<Awaited<ReturnType<RelayPage[K]>>> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { relayPage: Record<string, (...x: unknown[]) => unknown> }).relayPage[n as string](...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<RelayPage[K]>>>;
+}
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto(PAGE);
+  await expect(page.locator('body[data-ready=true]')).toBeAttached();
+}
+
+const key = generateSecretKey();
+const note = (content: string) => makeSignedEvent({ kind: 1, content }, key);
+const types = (messages: unknown[][]) => messages.map((m) => `${m[0]}:${m[1]}`);
+
+let relay: TestRelay;
+
+test.afterEach(async () => {
+  await relay?.stop();
+});
+
+test('a worker relay connects, queries, receives EVENT and EOSE, fetches NIP-11, and drops forged events', async ({ page }) => {
+  const genuine = note('from the worker');
+  relay = await startTestRelay({ events: [genuine] });
+  await openPage(page);
+
+  expect(await call(page, 'connect', relay.url)).toBe(true);
+  let state = await call(page, 'state', relay.url);
+  expect(state.connected).toBe(CONNECTED);
+  expect(state.states).toEqual([CONNECTING, CONNECTED]);
+
+  expect(await call(page, 'send', relay.url, ['REQ', 'a', { kinds: [1] }])).toBe(true);
+  await expect.poll(async () => types(await call(page, 'messages', relay.url))).toEqual(['EVENT:a', 'EOSE:a']);
+  const [event] = await call(page, 'messages', relay.url);
+  expect((event[2] as { id: string }).id).toBe(genuine.id);
+
+  await expect.poll(async () => (await call(page, 'state', relay.url)).info?.name).toBe('test relay');
+  expect(relay.infoRequests.filter((r) => r.method === 'GET').map((r) => r.accept)).toEqual(['application/nostr+json']);
+
+  // Forged and corrupted copies, junk frames: none reaches the page, EOSE still does.
+  relay.setFaults({ tamperEvents: 'signature', junkOnReq: 'binary' });
+  await call(page, 'send', relay.url, ['REQ', 'b', { kinds: [1] }]);
+  relay.setFaults({ tamperEvents: 'id', junkOnReq: 'text' });
+  await call(page, 'send', relay.url, ['REQ', 'c', { kinds: [1] }]);
+  await expect.poll(async () => types(await call(page, 'messages', relay.url))).toEqual(['EVENT:a', 'EOSE:a', 'EOSE:b', 'EOSE:c']);
+  state = await call(page, 'state', relay.url);
+  expect(state.connected).toBe(CONNECTED);
+  expect(state.errorNum).toBe(0);
+  expect(await call(page, 'fastEngine')).toBe('nostr-wasm');
+});
+
+test('a refused address gives false and exactly one retry 30 s later', async ({ page }) => {
+  relay = await startTestRelay({ faults: { refuseConnections: true } });
+  await openPage(page);
+  expect(await call(page, 'connect', relay.url)).toBe(false);
+  expect(relay.refusedConnections).toBe(1);
+  expect((await call(page, 'state', relay.url)).errorNum).toBe(1);
+
+  await call(page, 'advance', 29_999);
+  await page.waitForTimeout(200);
+  expect(relay.refusedConnections).toBe(1);
+  await call(page, 'advance', 1);
+  await expect.poll(() => relay.refusedConnections).toBe(2);
+  await expect.poll(async () => (await call(page, 'state', relay.url)).errorNum).toBe(2);
+  await page.waitForTimeout(200);
+  expect(relay.refusedConnections).toBe(2);
+});
+
+test('killing the connection gives one error and exactly one reconnect', async ({ page }) => {
+  relay = await startTestRelay();
+  await openPage(page);
+  expect(await call(page, 'connect', relay.url)).toBe(true);
+  relay.closeAllConnections({ abrupt: true });
+  await expect.poll(async () => (await call(page, 'state', relay.url)).connected).toBe(UN_CONNECT);
+  await page.waitForTimeout(200);
+  expect((await call(page, 'state', relay.url)).errorNum).toBe(1);
+
+  await call(page, 'advance', 30_000);
+  await expect.poll(async () => (await call(page, 'state', relay.url)).connected).toBe(CONNECTED);
+  await call(page, 'advance', 120_000);
+  await page.waitForTimeout(200);
+  expect(relay.connections).toHaveLength(2);
+  const state = await call(page, 'state', relay.url);
+  expect(state.errorNum).toBe(1);
+  expect(state.waitingReconnect).toBe(false);
+});
+
+test('a removed relay stays down and delivers nothing more', async ({ page }) => {
+  relay = await startTestRelay();
+  await openPage(page);
+  expect(await call(page, 'connect', relay.url)).toBe(true);
+  await call(page, 'send', relay.url, ['REQ', 'live', { kinds: [1] }]);
+  await expect.poll(() => relay.connections[0]?.subscriptions.has('live')).toBe(true);
+
+  await call(page, 'disconnect', relay.url);
+  await call(page, 'dispose', relay.url);
+  await expect.poll(() => relay.connections[0].open).toBe(false);
+  relay.addEvents([note('too late')], { broadcast: true });
+  await call(page, 'advance', 120_000);
+  await page.waitForTimeout(200);
+  expect(relay.connections).toHaveLength(1);
+  expect(types(await call(page, 'messages', relay.url))).toEqual(['EOSE:live']);
+  const state = await call(page, 'state', relay.url);
+  expect(state).toMatchObject({ connected: UN_CONNECT, errorNum: 0, hasWorker: false });
+  expect(await call(page, 'connect', relay.url)).toBe(false);
+});
