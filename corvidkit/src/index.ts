@@ -36,3 +36,6 @@ export * from './nip94/index.js';
 export * from './cashu/index.js';
 export * from './relay/index.js';
 export * from './android_plugin/index.js';
+export * from './relay/relay_pool.js';
+export * from './nostr.js';
+export * from './zap/index.js';
