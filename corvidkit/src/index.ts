@@ -39,3 +39,5 @@ export * from './android_plugin/index.js';
 export * from './relay/relay_pool.js';
 export * from './nostr.js';
 export * from './zap/index.js';
+export * from './platform/sql.js';
+export * from './relay_local/index.js';

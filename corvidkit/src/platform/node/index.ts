@@ -4,3 +4,4 @@ export * from './proxy_agent.js';
 export * from './websocket_node.js';
 export * from './fetch_node.js';
 export * from './relay_worker_node.js';
+export * from './sqlite_node.js';

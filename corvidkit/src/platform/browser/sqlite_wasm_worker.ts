@@ -1,0 +1,225 @@
+// The worker of the browser's SQL back end: SQLite compiled to WebAssembly with its files in the origin
+// private file system ("opfs-sahpool" VFS, which needs no special page headers). The pool allows one
+// connection per origin; a second tab learns that its open failed with reason "locked".
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../sql.js';
+import { SQL_POOL_DIRECTORY, type SqlWorkerFailure, type SqlWorkerRequest, type SqlWorkerResponse } from './sqlite_wasm_protocol.js';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<Db['prepare']>;
+
+const STATEMENT_CACHE_SIZE = 200;
+
+class OpenFailure extends Error {
+  constructor(
+    readonly reason: 'locked' | 'unsupported' | 'failed',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+let sqlite3: Sqlite3 | null = null;
+let pool: Promise<PoolUtil> | null = null;
+
+interface Connection {
+  db: Db;
+  statements: Map<string, Stmt>;
+}
+const connections = new Map<string, Connection>();
+
+function opfsAvailable(): boolean {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const handle = g.FileSystemFileHandle as ((...args: never[]) => unknown) | undefined;
+  const storage = (g.navigator as { storage?: { getDirectory?: unknown } } | undefined)?.storage;
+  return (
+    typeof handle === 'function' &&
+    handle.prototype !== undefined &&
+    'createSyncAccessHandle' in handle.prototype &&
+    typeof storage?.getDirectory === 'function'
+  );
+}
+
+function getPool(): Promise<PoolUtil> {
+  pool ??= (async () => {
+    if (!opfsAvailable()) throw new OpenFailure('unsupported', 'this browser has no origin private file system with sync access');
+    const s = await sqlite3InitModule();
+    sqlite3 = s;
+    try {
+      // preserveOnInitFailure: a tab that cannot take the pool (another tab holds it) must leave the
+      // stored files alone; without it the failed start removes the whole pool.
+      return await s.installOpfsSAHPoolVfs({ directory: SQL_POOL_DIRECTORY, initialCapacity: 8, preserveOnInitFailure: true });
+    } catch (e) {
+      const name = (e as { name?: unknown }).name;
+      const locked = name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+      throw new OpenFailure(locked ? 'locked' : 'failed', `cannot open the database storage: ${(e as Error).message}`);
+    }
+  })();
+  // A later open may try again (the other tab may have closed).
+  pool.catch(() => {
+    pool = null;
+  });
+  return pool;
+}
+
+function connection(fileName: string): Connection {
+  const c = connections.get(fileName);
+  if (c === undefined) throw new Error(`database ${fileName} is not open`);
+  return c;
+}
+
+function prepare(c: Connection, sql: string): Stmt {
+  let stmt = c.statements.get(sql);
+  if (stmt !== undefined) {
+    c.statements.delete(sql);
+    c.statements.set(sql, stmt);
+    return stmt;
+  }
+  stmt = c.db.prepare(sql);
+  if (c.statements.size >= STATEMENT_CACHE_SIZE) {
+    const oldest = c.statements.entries().next();
+    if (!oldest.done) {
+      c.statements.delete(oldest.value[0]);
+      oldest.value[1].finalize();
+    }
+  }
+  c.statements.set(sql, stmt);
+  return stmt;
+}
+
+/** Runs one statement to its end; collects rows when asked (at most one when `first`). */
+function step(c: Connection, sql: string, params: readonly SqlValue[], rows: SqlRow[] | null, first = false): void {
+  const stmt = prepare(c, sql);
+  try {
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
+    while (stmt.step()) {
+      if (rows === null) continue;
+      rows.push(stmt.get({}) as SqlRow);
+      if (first) break;
+    }
+  } finally {
+    stmt.reset(true);
+  }
+}
+
+function runResult(c: Connection): SqlRunResult {
+  const s = sqlite3!;
+  return {
+    changes: c.db.changes(),
+    lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(c.db.pointer!)),
+  };
+}
+
+function runStatement(c: Connection, sql: string, params: readonly SqlValue[]): SqlRunResult {
+  step(c, sql, params, null);
+  return runResult(c);
+}
+
+function batch(c: Connection, statements: readonly SqlStatement[]): SqlRunResult[] {
+  c.db.exec('SAVEPOINT batch');
+  try {
+    const results = statements.map((s) => runStatement(c, s.sql, s.params ?? []));
+    c.db.exec('RELEASE batch');
+    return results;
+  } catch (e) {
+    c.db.exec('ROLLBACK TO batch');
+    c.db.exec('RELEASE batch');
+    throw e;
+  }
+}
+
+function closeConnection(fileName: string): void {
+  const c = connections.get(fileName);
+  if (c === undefined) return;
+  connections.delete(fileName);
+  for (const stmt of c.statements.values()) stmt.finalize();
+  c.db.close();
+}
+
+/** page_count × page_size of an open database; a stored but closed one is opened for the question. */
+async function size(fileName: string): Promise<number> {
+  const p = await getPool();
+  const path = '/' + fileName;
+  let c = connections.get(fileName);
+  let temporary = false;
+  if (c === undefined) {
+    if (!p.getFileNames().includes(path)) return 0;
+    c = { db: new p.OpfsSAHPoolDb(path), statements: new Map() };
+    temporary = true;
+  }
+  try {
+    const pages = Number(c.db.selectValue('PRAGMA page_count'));
+    const pageSize = Number(c.db.selectValue('PRAGMA page_size'));
+    return pages * pageSize;
+  } finally {
+    if (temporary) c.db.close();
+  }
+}
+
+async function handle(req: SqlWorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open': {
+      const p = await getPool();
+      if (!connections.has(req.fileName)) {
+        connections.set(req.fileName, { db: new p.OpfsSAHPoolDb('/' + req.fileName), statements: new Map() });
+      }
+      return null;
+    }
+    case 'close':
+      closeConnection(req.fileName);
+      return null;
+    case 'size':
+      return size(req.fileName);
+    case 'remove': {
+      if (connections.has(req.fileName)) throw new Error(`database ${req.fileName} is open`);
+      const p = await getPool();
+      for (const suffix of ['', '-journal', '-wal']) p.unlink('/' + req.fileName + suffix);
+      return null;
+    }
+    case 'exec':
+      connection(req.fileName).db.exec(req.sql);
+      return null;
+    case 'run':
+      return runStatement(connection(req.fileName), req.sql, req.params);
+    case 'all': {
+      const rows: SqlRow[] = [];
+      step(connection(req.fileName), req.sql, req.params, rows);
+      return rows;
+    }
+    case 'get': {
+      const rows: SqlRow[] = [];
+      step(connection(req.fileName), req.sql, req.params, rows, true);
+      return rows[0];
+    }
+    case 'batch':
+      return batch(connection(req.fileName), req.statements);
+  }
+}
+
+function failure(e: unknown): SqlWorkerFailure {
+  if (e instanceof OpenFailure) return { message: e.message, code: null, reason: e.reason };
+  const rc = (e as { resultCode?: unknown }).resultCode;
+  let code: string | null = null;
+  if (typeof rc === 'number' && sqlite3 !== null) code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? null;
+  return { message: (e as Error).message ?? String(e), code, reason: null };
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// Requests are handled strictly one after another, in the order they arrive.
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
+  const req = event.data;
+  chain = chain.then(async () => {
+    let response: SqlWorkerResponse;
+    try {
+      response = { id: req.id, ok: true, result: await handle(req) };
+    } catch (e) {
+      response = { id: req.id, ok: false, error: failure(e) };
+    }
+    scope.postMessage(response);
+  });
+};

@@ -1,0 +1,529 @@
+// The SQLite store behind the local relay: every event cached from remote relays and the user's own
+// events, answering relay filters with SQL.
+//
+// Writes are queued and the writes issued within one tick run as one transaction, each caller still
+// getting its own result; reads wait for the writes queued before them. SQL text is never built from
+// outside input: the statements are fixed apart from the number of "?" placeholders, and every value is
+// a bound argument.
+import { Event, type EventJson } from '../event.js';
+import type { SqlBackend, SqlDatabase, SqlOpenFailure, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sql.js';
+import { SqlOpenError } from '../platform/sql.js';
+import { log } from '../utils/log.js';
+import { LOCAL_RELAY_DB_FILE, openSchema } from './relay_local_schema.js';
+
+/** An event's JSON form, optionally with "sources" (relay addresses it came from). */
+export type EventMap = (Partial<EventJson> & { sources?: unknown }) | Record<string, unknown>;
+
+/** A filter map as in "REQ" and "COUNT" messages ("ids", "authors", "kinds", "#x", "since", "until", "search", "limit"). */
+export type FilterMap = Record<string, unknown>;
+
+/** A stored event as queries give it: "tags" decoded to a list, "sources" to a list of addresses or null. */
+export interface EventRowMap {
+  id: string;
+  pubkey: string;
+  created_at: number;
+  kind: number;
+  tags: string[][];
+  content: string;
+  sig: string;
+  sources: string[] | null;
+  [key: string]: unknown;
+}
+
+/** The part of an event filter (the session's content filter) that loading uses: true drops the event. */
+export interface EventCheck {
+  check(event: Event): boolean;
+}
+
+/** How a write of one event ended. */
+export type SaveStatus = 'stored' | 'duplicate' | 'superseded' | 'invalid' | 'failed';
+
+export interface SaveResult {
+  status: SaveStatus;
+  /** Row id of the new row; 0 unless stored. */
+  rowId: number;
+}
+
+export interface AddEventOptions {
+  /**
+   * Apply replacement: for replaceable kinds (0, 3, 10000–19999, per kind and author) and addressable
+   * kinds (30000–39999, also per "d" tag) the newest created_at wins (the lower id on a tie); an older
+   * event is not stored and the versions it supersedes are deleted. Without it every version is kept.
+   */
+  replaceOlder?: boolean;
+}
+
+export interface RelayLocalDBOptions {
+  /** How many stored ids to remember (default `SEEN_ID_CAPACITY`). */
+  seenIdCapacity?: number;
+}
+
+export interface RelayLocalDBInitOptions extends RelayLocalDBOptions {
+  /** Told why the store could not be opened (init then gives null). */
+  onUnavailable?: (reason: SqlOpenFailure, error: Error) => void;
+}
+
+export const DEFAULT_QUERY_LIMIT = 100;
+/** Ids remembered as stored, so that the same event from several relays reaches SQLite once. */
+export const SEEN_ID_CAPACITY = 50_000;
+
+const COLUMNS = 'id, pubkey, created_at, kind, tags, content, sig, sources';
+const SELECT_EVENTS = ` SELECT ${COLUMNS} FROM event WHERE `;
+const SELECT_COUNT = ' SELECT COUNT(1) FROM event WHERE ';
+const INSERT_EVENT = `INSERT OR IGNORE INTO event (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+// Replacement statements. Arguments: the row's eight values, then the key (kind, pubkey[, d]), then the
+// new event's created_at twice and id (see `replacementStatements`).
+const NEWER_EXISTS = 'created_at > ? OR (created_at = ? AND id < ?)';
+const OLDER = 'created_at < ? OR (created_at = ? AND id > ?)';
+const SAME_D =
+  "(rowid IN (SELECT eid FROM tag WHERE name = 'd' AND value = ?) OR (? = '' AND NOT EXISTS (SELECT 1 FROM tag WHERE eid = event.rowid AND name = 'd')))";
+
+export function isReplaceableKind(kind: number): boolean {
+  return kind === 0 || kind === 3 || (kind >= 10000 && kind < 20000);
+}
+
+export function isAddressableKind(kind: number): boolean {
+  return kind >= 30000 && kind < 40000;
+}
+
+/** The "d" identifier of an addressable event: the value of its first "d" tag, else empty text. */
+function dTagOf(tags: string[][]): string {
+  for (const tag of tags) if (tag[0] === 'd') return tag[1] ?? '';
+  return '';
+}
+
+/** LIKE pattern for "search": the text anywhere in the content, with %, _ and \ taken literally. */
+export function likeContains(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** A bounded set of ids; when full, the oldest leaves. */
+class SeenIds {
+  private readonly ids = new Set<string>();
+
+  constructor(private readonly capacity: number) {}
+
+  has(id: string): boolean {
+    return this.ids.has(id);
+  }
+
+  add(id: string): void {
+    if (this.ids.has(id)) return;
+    if (this.ids.size >= this.capacity) {
+      const oldest = this.ids.values().next();
+      if (!oldest.done) this.ids.delete(oldest.value);
+    }
+    this.ids.add(id);
+  }
+
+  clear(): void {
+    this.ids.clear();
+  }
+
+  get size(): number {
+    return this.ids.size;
+  }
+}
+
+interface WriteJob {
+  statements: SqlStatement[];
+  resolve: (results: SqlRunResult[]) => void;
+  reject: (error: unknown) => void;
+}
+
+interface EventRow {
+  values: SqlValue[];
+  id: string;
+  pubkey: string;
+  createdAt: number;
+  kind: number;
+  tags: string[][];
+}
+
+/** The eight column values of an event map, or null when it is not an event. Extra keys are ignored. */
+function eventRow(map: EventMap): EventRow | null {
+  if (typeof map !== 'object' || map === null) return null;
+  const { id, pubkey, created_at, kind, tags, content, sig, sources } = map as Record<string, unknown>;
+  if (typeof id !== 'string' || id === '' || typeof pubkey !== 'string' || typeof content !== 'string' || typeof sig !== 'string') {
+    return null;
+  }
+  if (!Number.isSafeInteger(created_at) || !Number.isSafeInteger(kind)) return null;
+  if (!Array.isArray(tags) || !tags.every((t) => Array.isArray(t) && t.every((v) => typeof v === 'string'))) return null;
+  const sourceList = Array.isArray(sources) ? sources.filter((s): s is string => typeof s === 'string') : null;
+  return {
+    values: [
+      id,
+      pubkey,
+      created_at as number,
+      kind as number,
+      JSON.stringify(tags),
+      content,
+      sig,
+      sourceList === null ? null : JSON.stringify(sourceList),
+    ],
+    id,
+    pubkey,
+    createdAt: created_at as number,
+    kind: kind as number,
+    tags: tags as string[][],
+  };
+}
+
+export class RelayLocalDB {
+  /** The open database. */
+  readonly database: SqlDatabase;
+  private readonly seen: SeenIds;
+  /** Ids whose write is queued, so a second offer in the meantime stays out of SQLite. */
+  private readonly inFlight = new Set<string>();
+  /** Counts `deleteData` calls: a write queued before one may have been deleted by it. */
+  private deletions = 0;
+  private queue: WriteJob[] = [];
+  private flushing: Promise<void> | null = null;
+
+  constructor(database: SqlDatabase, options: RelayLocalDBOptions = {}) {
+    this.database = database;
+    this.seen = new SeenIds(Math.max(1, options.seenIdCapacity ?? SEEN_ID_CAPACITY));
+  }
+
+  /**
+   * Opens (creating or upgrading) "local_relay.db" of the back end. Gives null when it cannot: another
+   * tab holds the browser's storage ("locked"), the runtime lacks it ("unsupported"), or the file is
+   * broken ("failed"); the reason is logged and passed to `onUnavailable`, and the app runs without it.
+   */
+  static async init(backend: SqlBackend, options: RelayLocalDBInitOptions = {}): Promise<RelayLocalDB | null> {
+    let database: SqlDatabase;
+    try {
+      database = await backend.open(LOCAL_RELAY_DB_FILE);
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      const reason: SqlOpenFailure = e instanceof SqlOpenError ? e.reason : 'failed';
+      log('local relay db unavailable (', reason, '): ', error.message);
+      options.onUnavailable?.(reason, error);
+      return null;
+    }
+    try {
+      await openSchema(database);
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      log('local relay db open error: ', error.message);
+      await database.close().catch(() => undefined);
+      options.onUnavailable?.('failed', error);
+      return null;
+    }
+    return new RelayLocalDB(database, options);
+  }
+
+  static getFilepath(backend: SqlBackend): string {
+    return backend.filePath(LOCAL_RELAY_DB_FILE);
+  }
+
+  static getDBFileSize(backend: SqlBackend): Promise<number> {
+    return backend.fileSize(LOCAL_RELAY_DB_FILE);
+  }
+
+  /** Closes the database after the queued writes. */
+  async close(): Promise<void> {
+    await this.writesDone();
+    await this.database.close();
+  }
+
+  async allDataCount(): Promise<number | null> {
+    await this.writesDone();
+    return firstInteger(await this.database.get('select count(1) from event'));
+  }
+
+  /**
+   * Stores an event map; gives the new row's id, or 0 when the id is already stored (or being stored),
+   * the map is not an event, a newer version supersedes it (with `replaceOlder`), or the insert failed.
+   */
+  async addEvent(map: EventMap, options: AddEventOptions = {}): Promise<number> {
+    return (await this.saveEvent(map, options)).rowId;
+  }
+
+  /** `addEvent` with the reason of the outcome. The id counts as seen only once its event is stored. */
+  async saveEvent(map: EventMap, options: AddEventOptions = {}): Promise<SaveResult> {
+    const row = eventRow(map);
+    if (row === null) return { status: 'invalid', rowId: 0 };
+    const replace = options.replaceOlder === true && (isReplaceableKind(row.kind) || isAddressableKind(row.kind));
+    if (!replace && (this.seen.has(row.id) || this.inFlight.has(row.id))) return { status: 'duplicate', rowId: 0 };
+    const statements = replace ? replacementStatements(row) : [{ sql: INSERT_EVENT, params: row.values }];
+    this.inFlight.add(row.id);
+    const deletions = this.deletions;
+    try {
+      const results = await this.write(statements);
+      const inserted = results[0].changes > 0;
+      // Not inserted: either the id was stored already, or a newer version exists.
+      const stored = inserted || !replace || (await this.isStored(row.id));
+      if (stored && deletions === this.deletions) this.seen.add(row.id);
+      if (inserted) return { status: 'stored', rowId: results[0].lastInsertRowid };
+      return { status: stored ? 'duplicate' : 'superseded', rowId: 0 };
+    } catch (e) {
+      log('local relay db insert error: ', e instanceof Error ? e.message : e);
+      return { status: 'failed', rowId: 0 };
+    } finally {
+      this.inFlight.delete(row.id);
+    }
+  }
+
+  /** Marks the map's "id" as seen; true when it had been seen before. */
+  checkAndSetEventFromMem(map: EventMap): boolean {
+    const id = (map as Record<string, unknown>).id;
+    if (typeof id !== 'string') return false;
+    const before = this.seen.has(id);
+    this.seen.add(id);
+    return before;
+  }
+
+  async deleteEvent(author: string, id: string): Promise<void> {
+    await this.write([{ sql: 'delete from event where id = ? and pubkey = ?', params: [id, author] }]);
+  }
+
+  async deleteEventByKind(author: string, kind: number): Promise<void> {
+    await this.write([{ sql: 'delete from event where kind = ? and pubkey = ?', params: [kind, author] }]);
+  }
+
+  /** Deletes everything, or everything but `author`'s events; the seen ids are forgotten, so deleted events can be stored again. */
+  async deleteData(author: string | null = null): Promise<void> {
+    let sql = 'delete from event where 1 = 1';
+    const params: SqlValue[] = [];
+    if (author !== null && author !== '') {
+      sql += ' and pubkey <> ?';
+      params.push(author);
+    }
+    this.deletions++;
+    this.seen.clear();
+    await this.write([{ sql, params }]);
+  }
+
+  async queryById(id: string): Promise<Event | null> {
+    await this.writesDone();
+    const row = await this.database.get(`SELECT ${COLUMNS} FROM event WHERE id = ?`, [id]);
+    if (row === undefined) return null;
+    return this.loadEventFromMaps(decodeRows([row]))[0] ?? null;
+  }
+
+  async queryEventByPubkey(author: string, options: { eventKinds?: number[] | null } = {}): Promise<EventRowMap[]> {
+    const kinds = options.eventKinds ?? [];
+    let sql = `SELECT ${COLUMNS} FROM event WHERE pubkey = ? `;
+    if (kinds.length > 0) sql += ' and kind in (' + this.makePlaceHolders(kinds.length) + ') ';
+    sql += ' ORDER BY created_at DESC';
+    await this.writesDone();
+    return decodeRows(await this.database.all(sql, [author, ...kinds]));
+  }
+
+  async doQueryEvent(filter: FilterMap): Promise<EventRowMap[]> {
+    const params: SqlValue[] = [];
+    const sql = this.queryEventsSql(filter, false, params);
+    await this.writesDone();
+    return decodeRows(await this.database.all(sql, params));
+  }
+
+  async doQueryCount(filter: FilterMap): Promise<number | null> {
+    const params: SqlValue[] = [];
+    const sql = this.queryEventsSql(filter, true, params);
+    await this.writesDone();
+    return firstInteger(await this.database.get(sql, params));
+  }
+
+  /**
+   * The statement for a filter, its arguments appended to `params` in condition order. NIP-01 matching:
+   * every list holds alternatives, every key must hold; an empty list matches nothing; a tag value
+   * matches exactly. Throws `TypeError` for a value of the wrong type.
+   */
+  queryEventsSql(filter: FilterMap, isCount: boolean, params: SqlValue[]): string {
+    const f: FilterMap = { ...filter };
+    const conditions: string[] = [];
+    const inList = (key: string, column: string, isItem: (v: unknown) => boolean) => {
+      const values = takeList(f, key, isItem);
+      if (values === null) return;
+      if (values.length === 0) {
+        conditions.push('false');
+        return;
+      }
+      conditions.push(`${column} IN(${this.makePlaceHolders(values.length)})`);
+      params.push(...(values as SqlValue[]));
+    };
+    inList('ids', 'id', isText);
+    inList('authors', 'pubkey', isText);
+    inList('kinds', 'kind', Number.isSafeInteger);
+    for (const [key, op] of [
+      ['since', '>='],
+      ['until', '<='],
+    ] as const) {
+      const v = f[key];
+      delete f[key];
+      if (v === undefined || v === null) continue;
+      if (!Number.isSafeInteger(v)) throw new TypeError(`filter "${key}" is not a whole number`);
+      conditions.push(`created_at ${op} ?`);
+      params.push(v as number);
+    }
+    const search = f.search;
+    delete f.search;
+    if (typeof search === 'string') {
+      conditions.push("content LIKE ? ESCAPE '\\'");
+      params.push(likeContains(search));
+    }
+    const limit = f.limit;
+    delete f.limit;
+    for (const key of Object.keys(f)) {
+      const name = key.startsWith('#') ? key.slice(1) : key;
+      const values = takeList(f, key, isText);
+      if (values === null) continue;
+      if (values.length === 0) {
+        conditions.push('false');
+        continue;
+      }
+      const holes = this.makePlaceHolders(values.length);
+      // One-letter names are in table tag; others are looked up in the event's own tag list.
+      conditions.push(
+        name.length === 1
+          ? `rowid IN (SELECT eid FROM tag WHERE name = ? AND value IN(${holes}))`
+          : `EXISTS (SELECT 1 FROM json_each(event.tags) AS t WHERE t.value ->> 0 = ? AND t.value ->> 1 IN(${holes}))`,
+      );
+      params.push(name, ...(values as string[]));
+    }
+    if (conditions.length === 0) conditions.push('true');
+    params.push(typeof limit === 'number' && limit >= 1 && Number.isFinite(limit) ? Math.floor(limit) : DEFAULT_QUERY_LIMIT);
+    return (isCount ? SELECT_COUNT : SELECT_EVENTS) + conditions.join(' AND ') + ' ORDER BY created_at DESC LIMIT ?';
+  }
+
+  /** n question marks joined by ","; n must be at least 1. */
+  makePlaceHolders(n: number): string {
+    if (!Number.isInteger(n) || n < 1) throw new RangeError('makePlaceHolders needs n >= 1');
+    return '?' + ',?'.repeat(n - 1);
+  }
+
+  /** Events of the row maps in row order, without those the filter drops; "sources" are appended to `Event.sources`. */
+  loadEventFromMaps(maps: readonly Record<string, unknown>[], options: { eventFilter?: EventCheck | null } = {}): Event[] {
+    const events: Event[] = [];
+    for (const map of maps) {
+      let event: Event;
+      try {
+        event = Event.fromJson(map);
+      } catch (e) {
+        log('local relay db row is not an event: ', map.id);
+        continue;
+      }
+      if (options.eventFilter?.check(event) === true) continue;
+      const sources = map.sources;
+      if (Array.isArray(sources)) for (const s of sources) if (typeof s === 'string') event.sources.push(s);
+      events.push(event);
+    }
+    return events;
+  }
+
+  /** Number of ids remembered as stored (bounded by `SEEN_ID_CAPACITY`). */
+  get seenIdCount(): number {
+    return this.seen.size;
+  }
+
+  /** Resolves once every write queued before the call has run. */
+  writesDone(): Promise<void> {
+    return this.flushing ?? Promise.resolve();
+  }
+
+  private async isStored(id: string): Promise<boolean> {
+    return (await this.database.get('SELECT 1 AS found FROM event WHERE id = ?', [id])) !== undefined;
+  }
+
+  /** Queues statements that run together, in one transaction with the other writes of this tick. */
+  private write(statements: SqlStatement[]): Promise<SqlRunResult[]> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ statements, resolve, reject });
+      this.flushing ??= Promise.resolve().then(() => this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    while (this.queue.length > 0) {
+      const jobs = this.queue;
+      this.queue = [];
+      await this.runJobs(jobs);
+    }
+    this.flushing = null;
+  }
+
+  private async runJobs(jobs: WriteJob[]): Promise<void> {
+    let results: SqlRunResult[] | null = null;
+    if (jobs.length > 1) {
+      try {
+        results = await this.database.batch(jobs.flatMap((j) => j.statements));
+      } catch {
+        // One failing write must not take the others with it: run each on its own.
+        results = null;
+      }
+    }
+    if (results === null) {
+      for (const job of jobs) {
+        try {
+          job.resolve(await this.database.batch(job.statements));
+        } catch (e) {
+          job.reject(e);
+        }
+      }
+      return;
+    }
+    let at = 0;
+    for (const job of jobs) {
+      job.resolve(results.slice(at, at + job.statements.length));
+      at += job.statements.length;
+    }
+  }
+}
+
+/** Insert unless a newer version exists; then delete the versions this one supersedes. */
+function replacementStatements(row: EventRow): SqlStatement[] {
+  const addressable = isAddressableKind(row.kind);
+  const d = addressable ? dTagOf(row.tags) : '';
+  const key = 'kind = ? AND pubkey = ?' + (addressable ? ' AND ' + SAME_D : '');
+  const keyParams: SqlValue[] = addressable ? [row.kind, row.pubkey, d, d] : [row.kind, row.pubkey];
+  const order: SqlValue[] = [row.createdAt, row.createdAt, row.id];
+  return [
+    {
+      sql: `INSERT OR IGNORE INTO event (${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM event WHERE ${key} AND (${NEWER_EXISTS}))`,
+      params: [...row.values, ...keyParams, ...order],
+    },
+    {
+      sql: `DELETE FROM event WHERE ${key} AND (${OLDER}) AND EXISTS (SELECT 1 FROM event WHERE id = ?)`,
+      params: [...keyParams, ...order, row.id],
+    },
+  ];
+}
+
+function isText(v: unknown): boolean {
+  return typeof v === 'string';
+}
+
+/** Removes `key` from the map and gives its list (null when absent or null); throws for another type. */
+function takeList(f: FilterMap, key: string, isItem: (v: unknown) => boolean): unknown[] | null {
+  const v = f[key];
+  delete f[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw new TypeError(`filter "${key}" is not a list`);
+  if (!v.every(isItem)) throw new TypeError(`filter "${key}" holds a value of the wrong type`);
+  return v;
+}
+
+function firstInteger(row: SqlRow | undefined): number | null {
+  if (row === undefined) return null;
+  const v = Object.values(row)[0];
+  if (typeof v === 'number' || typeof v === 'bigint') return Number(v);
+  return null;
+}
+
+/** Row maps with "tags" and "sources" decoded; a row whose JSON is broken is logged and left out. */
+function decodeRows(rows: readonly SqlRow[]): EventRowMap[] {
+  const out: EventRowMap[] = [];
+  for (const row of rows) {
+    try {
+      const map: Record<string, unknown> = { ...row };
+      if (typeof row.tags === 'string') map.tags = JSON.parse(row.tags);
+      map.sources = row.sources === null || row.sources === undefined ? null : JSON.parse(String(row.sources));
+      out.push(map as EventRowMap);
+    } catch {
+      log('local relay db row with broken JSON: ', row.id);
+    }
+  }
+  return out;
+}

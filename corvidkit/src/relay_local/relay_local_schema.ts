@@ -1,0 +1,90 @@
+// Schema of "local_relay.db" and its upgrades.
+//
+// Version 2 is the event table with its unique id index and the kind/author/time index. Version 1 files
+// carried other indexes, which the step to 2 drops. Version 3 adds what tag and author queries need: a
+// tag table kept by triggers (one row per tag with a one-letter name and a text value, pointing at the
+// event's rowid) and indexes by author and by time. Rowids of event are therefore references: the file
+// must never be VACUUMed without rebuilding table tag.
+import { getClock } from '../platform/clock.js';
+import type { SqlDatabase, SqlExecutor } from '../platform/sql.js';
+import { log } from '../utils/log.js';
+
+export const LOCAL_RELAY_DB_FILE = 'local_relay.db';
+export const LOCAL_RELAY_DB_VERSION = 3;
+
+export const SCHEMA_V2: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS event (id text NOT NULL, pubkey text NOT NULL, created_at integer NOT NULL, kind integer NOT NULL, tags jsonb NOT NULL, content text NOT NULL, sig text NOT NULL, sources text);',
+  'CREATE UNIQUE INDEX IF NOT EXISTS ididx ON event(id)',
+  'CREATE INDEX IF NOT EXISTS kindpubtimeidx ON event(kind,pubkey,created_at DESC)',
+];
+
+export const UPGRADE_1_TO_2: readonly string[] = [
+  'DROP INDEX IF EXISTS pubkeyprefix ;',
+  'DROP INDEX IF EXISTS timeidx ;',
+  'DROP INDEX IF EXISTS kindidx ;',
+  'DROP INDEX IF EXISTS kindtimeidx ;',
+  'CREATE INDEX IF NOT EXISTS kindpubtimeidx ON event(kind,pubkey,created_at DESC)',
+];
+
+/**
+ * The rows of table tag for the events of `src` (new in the trigger, e in the fill of existing rows):
+ * every tag that is a list whose name is one character of text and whose value is text.
+ */
+function tagRows(src: string, from: string): string {
+  return (
+    `SELECT ${src}.rowid, t.value ->> 0, t.value ->> 1, ${src}.created_at FROM ${from}json_each(${src}.tags) AS t ` +
+    `WHERE json_type(t.value) = 'array' AND json_type(t.value, '$[0]') = 'text' AND length(t.value ->> 0) = 1 ` +
+    `AND json_type(t.value, '$[1]') = 'text'`
+  );
+}
+
+export const UPGRADE_2_TO_3: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS tag (eid integer NOT NULL, name text NOT NULL, value text NOT NULL, created_at integer NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS tagvalueidx ON tag(name, value, created_at DESC)',
+  'CREATE INDEX IF NOT EXISTS tageventidx ON tag(eid)',
+  'CREATE INDEX IF NOT EXISTS pubtimeidx ON event(pubkey, created_at DESC)',
+  'CREATE INDEX IF NOT EXISTS createdidx ON event(created_at DESC)',
+  `CREATE TRIGGER IF NOT EXISTS event_tag_insert AFTER INSERT ON event BEGIN INSERT INTO tag (eid, name, value, created_at) ${tagRows('new', '')}; END`,
+  'CREATE TRIGGER IF NOT EXISTS event_tag_delete AFTER DELETE ON event BEGIN DELETE FROM tag WHERE eid = old.rowid; END',
+  // Rows written before version 3; a row whose tags are not JSON has no tags to index.
+  `INSERT INTO tag (eid, name, value, created_at) ${tagRows('e', '(SELECT rowid, created_at, tags FROM event WHERE json_valid(tags)) AS e, ')}`,
+];
+
+function localTime(): string {
+  return new Date(getClock().now()).toString();
+}
+
+async function runAll(tx: SqlExecutor, statements: readonly string[]): Promise<void> {
+  for (const sql of statements) await tx.exec(sql);
+}
+
+/**
+ * Brings the file to `LOCAL_RELAY_DB_VERSION` in one transaction: creates it when empty (version 0),
+ * otherwise runs each upgrade step from its version on. A file of a newer version is left as it is.
+ */
+export async function openSchema(db: SqlDatabase): Promise<void> {
+  const row = await db.get('PRAGMA user_version');
+  const oldVersion = Number(row?.user_version ?? 0);
+  const newVersion = LOCAL_RELAY_DB_VERSION;
+  if (oldVersion === newVersion) return;
+  if (oldVersion > newVersion) {
+    log('db version is newer than this build, left as it is: ', oldVersion);
+    return;
+  }
+  await db.transaction(async (tx) => {
+    if (oldVersion === 0) {
+      log('db onCreate version ', newVersion);
+      await runAll(tx, SCHEMA_V2);
+      await runAll(tx, UPGRADE_2_TO_3);
+    } else {
+      log('onUpgrade oldVersion ', oldVersion, ' newVersion ', newVersion);
+      if (oldVersion < 2) {
+        log('onUpgrade begin! ', localTime());
+        await runAll(tx, UPGRADE_1_TO_2);
+        log('onUpgrade complete! ', localTime());
+      }
+      await runAll(tx, UPGRADE_2_TO_3);
+    }
+    await tx.exec(`PRAGMA user_version = ${newVersion}`);
+  });
+}
