@@ -1,0 +1,207 @@
+// The signed-in session: one public key, the signer that holds or reaches its private key, and the relay
+// pool. Everything the application publishes or asks goes through it. Publishing is sign-then-send: only
+// an event that carries a signature is sent, so a read-only session sends nothing.
+import { Event } from './event.js';
+import type { ContactList } from './nip02/contact_list.js';
+import type { GiftWrapSession } from './nip59/gift_wrap_util.js';
+import type { Relay } from './relay/relay.js';
+import {
+  RelayPool,
+  type EventFilter,
+  type InitQueryOptions,
+  type NoticeCallback,
+  type QueryFilters,
+  type QueryOptions,
+  type TempRelayGenerator,
+} from './relay/relay_pool.js';
+import type { SendEventOptions, SessionPort } from './session_port.js';
+import type { NostrSigner } from './signer/nostr_signer.js';
+import type { EventCallback } from './subscription.js';
+import { log } from './utils/log.js';
+import { StringUtil } from './utils/string_util.js';
+
+export interface BroadcastOptions {
+  tempRelays?: string[];
+}
+
+export interface RepostOptions extends SendEventOptions {
+  /** Relay hint of the reposted event; left out of the tag when blank. */
+  relayAddr?: string;
+  /** The reposted event's JSON text. */
+  content?: string;
+}
+
+export interface LikeOptions extends SendEventOptions {
+  /** The reaction; "+" when none is given. */
+  content?: string;
+}
+
+export interface DeleteOptions {
+  tempRelays?: string[];
+}
+
+export interface AddRelayOptions {
+  /** Send the long-lived subscriptions to the relay once it is connected. */
+  autoSubscribe?: boolean;
+}
+
+const KIND_CONTACT_LIST = 3;
+const KIND_DELETION = 5;
+const KIND_REPOST = 6;
+const KIND_REACTION = 7;
+
+export class Nostr implements SessionPort, GiftWrapSession {
+  readonly pool: RelayPool;
+  readonly signer: NostrSigner;
+  /** 64 hex characters; the author of every event built here. */
+  readonly publicKey: string;
+  readonly onNotice: NoticeCallback;
+  readonly tempRelayGenerator: TempRelayGenerator;
+
+  constructor(
+    signer: NostrSigner,
+    publicKey: string,
+    eventFilters: EventFilter[],
+    tempRelayGenerator: TempRelayGenerator,
+    onNotice: NoticeCallback,
+  ) {
+    this.signer = signer;
+    this.publicKey = publicKey;
+    this.onNotice = onNotice;
+    this.tempRelayGenerator = tempRelayGenerator;
+    this.pool = new RelayPool(this, eventFilters, tempRelayGenerator, onNotice);
+  }
+
+  // ---- publishing ----
+
+  /** Signs and sends the event; the event once a remote relay took it, else null. */
+  async sendEvent(event: Event, options: SendEventOptions = {}): Promise<Event | null> {
+    await this.signEvent(event);
+    if (StringUtil.isBlank(event.sig)) return null;
+    return this.pool.send(['EVENT', event.toJson()], options) ? event : null;
+  }
+
+  /** Copies the signer's id and signature into the event; leaves it unchanged when the signer gives nothing. */
+  async signEvent(event: Event): Promise<void> {
+    let signed: Event | null;
+    try {
+      signed = await this.signer.signEvent(event);
+    } catch (e) {
+      log('sign event error ', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (signed === null) return;
+    event.id = signed.id;
+    event.sig = signed.sig;
+  }
+
+  /** Sends an event that is already signed, without signing it again; the event when sent, else null. */
+  broadcase(event: Event, options: BroadcastOptions = {}): Event | null {
+    if (StringUtil.isBlank(event.sig)) return null;
+    return this.pool.send(['EVENT', event.toJson()], { tempRelays: options.tempRelays }) ? event : null;
+  }
+
+  /** A kind 6 repost of the event id. */
+  sendRepost(id: string, options: RepostOptions = {}): Promise<Event | null> {
+    const tag = StringUtil.isBlank(options.relayAddr) ? ['e', id] : ['e', id, options.relayAddr as string];
+    return this.sendEvent(this.build(KIND_REPOST, [tag], options.content ?? ''), relaysOf(options));
+  }
+
+  /** A kind 7 reaction to the event id, "+" unless another content is given. */
+  sendLike(id: string, options: LikeOptions = {}): Promise<Event | null> {
+    return this.sendEvent(this.build(KIND_REACTION, [['e', id]], options.content ?? '+'), relaysOf(options));
+  }
+
+  /** A kind 5 deletion of one event. */
+  deleteEvent(id: string, options: DeleteOptions = {}): Promise<Event | null> {
+    return this.sendEvent(this.build(KIND_DELETION, [['e', id]], 'delete'), { tempRelays: options.tempRelays });
+  }
+
+  /** One kind 5 deletion naming every id, in order. */
+  deleteEvents(ids: readonly string[]): Promise<Event | null> {
+    return this.sendEvent(this.build(KIND_DELETION, ids.map((id) => ['e', id]), 'delete'));
+  }
+
+  /** The contact list as a kind 3 event with the given content (the relay map). */
+  sendContactList(contactList: ContactList, content: string): Promise<Event | null> {
+    return this.sendEvent(this.build(KIND_CONTACT_LIST, contactList.toJson(), content));
+  }
+
+  private build(kind: number, tags: string[][], content: string): Event {
+    return new Event(this.publicKey, kind, tags, content);
+  }
+
+  // ---- querying and relays ----
+
+  query(filters: QueryFilters, onEvent: EventCallback, options: QueryOptions = {}): string {
+    return this.pool.query(filters, onEvent, options);
+  }
+
+  queryByFilters(
+    filtersByRelay: ReadonlyMap<string, QueryFilters> | Readonly<Record<string, QueryFilters>>,
+    onEvent: EventCallback,
+    id?: string,
+  ): string {
+    return this.pool.queryByFilters(filtersByRelay, onEvent, id);
+  }
+
+  subscribe(filters: QueryFilters, onEvent: EventCallback, id?: string): string {
+    return this.pool.subscribe(filters, onEvent, id);
+  }
+
+  unsubscribe(id: string): void {
+    this.pool.unsubscribe(id);
+  }
+
+  addInitQuery(filters: QueryFilters, onEvent: EventCallback, options: InitQueryOptions = {}): void {
+    this.pool.addInitQuery(filters, onEvent, options);
+  }
+
+  /** The pool's `add`; note the order there is (relay, autoSubscribe, init). */
+  addRelay(relay: Relay, init = false, options: AddRelayOptions = {}): Promise<boolean> {
+    return this.pool.add(relay, options.autoSubscribe ?? false, init);
+  }
+
+  removeRelay(address: string): void {
+    this.pool.remove(address);
+  }
+
+  getRelay(address: string): Relay | null {
+    return this.pool.getRelay(address);
+  }
+
+  getTempRelay(address: string): Relay | null {
+    return this.pool.getTempRelay(address);
+  }
+
+  activeRelays(): Relay[] {
+    return this.pool.activeRelays();
+  }
+
+  getExtralReadableRelays(addresses: readonly string[], max: number): string[] {
+    return this.pool.getExtralReadableRelays(addresses, max);
+  }
+
+  /**
+   * Ends the session: every pool relay and every temporary relay is disconnected and disposed, and the
+   * signer releases what it holds.
+   */
+  close(): void {
+    this.pool.removeAll();
+    for (const address of [...this.pool.tempRelays.keys()]) this.pool.removeTempRelay(address);
+    try {
+      this.signer.close?.();
+    } catch (e) {
+      log('signer close error ', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  reconnect(): void {
+    log('nostr reconnect');
+    this.pool.reconnect();
+  }
+}
+
+function relaysOf(options: SendEventOptions): SendEventOptions {
+  return { targetRelays: options.targetRelays, tempRelays: options.tempRelays };
+}

@@ -1,0 +1,579 @@
+// The relay pool against loopback test relays over real sockets, with relays of both kinds (socket on
+// this thread, socket in a worker). Idle timeouts and the NIP-42 re-send delay run on a fake clock.
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import {
+  generateSecretKey,
+  getPublicKey as testPublicKey,
+  makeSignedEvent,
+  withBadSignature,
+  type NostrEvent,
+  type TestRelay,
+} from 'test-relay';
+import {
+  collectLog,
+  makeRelay,
+  makeSession,
+  QueryRecorder,
+  received,
+  RELAY_KINDS,
+  RelayFleet,
+  settle,
+  useFakeClock,
+  waitFor,
+  type RelayKind,
+  type TestSession,
+} from '../../test/support/pool_harness.js';
+import { generatePrivateKey, getPublicKey } from '../client_utils/keys.js';
+import { Event } from '../event.js';
+import { Filter } from '../filter.js';
+import type { FakeClock } from '../platform/clock.js';
+import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
+import type { NostrSigner } from '../signer/nostr_signer.js';
+import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
+import { ArgumentError } from '../utils/argument_error.js';
+import { ClientConneccted } from './client_conneccted.js';
+import { Relay, type RelayMessage } from './relay.js';
+import { AUTH_RESEND_DELAY_MS, QUERY_IDLE_TIMEOUT_MS, TEMP_RELAY_QUEUE_LIMIT, type QueryOptions, type RelayPool } from './relay_pool.js';
+import { RelayStatus } from './relay_status.js';
+
+const authorKey = generateSecretKey();
+const note = (content: string, extra: Partial<{ kind: number; tags: string[][] }> = {}): NostrEvent =>
+  makeSignedEvent({ kind: extra.kind ?? 1, content, tags: extra.tags }, authorKey);
+
+const userKey = generatePrivateKey();
+const userPubkey = getPublicKey(userKey);
+
+let clock: FakeClock;
+let restoreClock: () => void;
+const fleet = new RelayFleet();
+const sessions: TestSession[] = [];
+const silentServers: Server[] = [];
+const silentSockets: Socket[] = [];
+
+beforeEach(() => {
+  ({ clock, restore: restoreClock } = useFakeClock());
+});
+
+afterEach(async () => {
+  for (const s of sessions) s.nostr.close();
+  sessions.length = 0;
+  await fleet.stopAll();
+  for (const s of silentSockets) s.destroy();
+  silentSockets.length = 0;
+  await Promise.all(silentServers.map((s) => new Promise((resolve) => s.close(resolve))));
+  silentServers.length = 0;
+  restoreClock();
+});
+
+function session(kind: RelayKind = 'RelayBase', signer: NostrSigner = new LocalNostrSigner(userKey)): TestSession {
+  const s = makeSession(signer, userPubkey, { kind });
+  sessions.push(s);
+  return s;
+}
+
+async function poolWith(kind: RelayKind, servers: TestRelay[], s = session(kind)): Promise<RelayPool> {
+  for (const server of servers) expect(await s.nostr.pool.add(makeRelay(kind, server.url))).toBe(true);
+  return s.nostr.pool;
+}
+
+/** A TCP server that accepts and never answers the WebSocket upgrade: a relay that stays "connecting". */
+async function silentAddress(): Promise<string> {
+  const server = createServer((socket) => silentSockets.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  silentServers.push(server);
+  return `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
+}
+
+const closesFor = (server: TestRelay, id: string) => received(server, 'CLOSE').filter((m) => m[1] === id).length;
+const reqsFor = (server: TestRelay, id: string) => received(server, 'REQ').filter((m) => m[1] === id).length;
+
+describe.each(RELAY_KINDS)('one-shot queries over %s', (kind) => {
+  test('completes once after the last EOSE; every relay gets its CLOSE; events carry their source', async () => {
+    const [a, b] = [await fleet.start({ events: [note('a1'), note('a2')] }), await fleet.start({ events: [note('b1')] })];
+    const pool = await poolWith(kind, [a, b]);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+
+    await waitFor(() => rec.completions > 0, 'completion');
+    await settle(50);
+    expect(rec.completions).toBe(1);
+    expect(rec.events.map((e) => e.content).sort()).toEqual(['a1', 'a2', 'b1']);
+    expect(rec.events.find((e) => e.content === 'b1')?.sources).toEqual([b.url]);
+    await Promise.all([a, b].map((s) => s.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE')));
+    expect([closesFor(a, id), closesFor(b, id)]).toEqual([1, 1]);
+    expect(pool.queryCompleteCallbacks.has(id)).toBe(false);
+  });
+
+  test('a relay that never sends EOSE is released after the idle time, which each event restarts', async () => {
+    const quiet = await fleet.start({ faults: { neverEose: true } });
+    const normal = await fleet.start({ events: [note('n')] });
+    const pool = await poolWith(kind, [quiet, normal]);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    await normal.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE');
+    await quiet.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ');
+
+    await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS - 1000);
+    quiet.addEvents([note('late')], { broadcast: true });
+    await waitFor(() => rec.events.some((e) => e.content === 'late'), 'the late event');
+    await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS - 1000);
+    expect(rec.completions).toBe(0);
+    await clock.advanceAsync(1000);
+    expect(rec.completions).toBe(1);
+    await quiet.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE' && f.message[1] === id);
+    await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS * 2);
+    expect(rec.completions).toBe(1);
+  });
+
+  test('a relay that drops mid-query releases its part; the query completes once', async () => {
+    const events = Array.from({ length: 5 }, (_, i) => note(`d${i}`));
+    const dropping = await fleet.start({ events, faults: { dropAfterFrames: 2 } });
+    const normal = await fleet.start({ events: [note('n')] });
+    const pool = await poolWith(kind, [dropping, normal]);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+
+    await waitFor(() => rec.completions > 0, 'completion');
+    await settle(50);
+    expect(rec.completions).toBe(1);
+    expect(closesFor(normal, id)).toBe(1);
+    const droppedRelay = pool.getRelay(dropping.url)!;
+    expect(droppedRelay.queries.has(id)).toBe(false);
+    expect(droppedRelay.pendingMessages).toEqual([]);
+  });
+});
+
+describe('one-shot queries', () => {
+  test.each<[string, () => Promise<RelayPool>, QueryOptions?]>([
+    ['no relays at all', async () => session().nostr.pool],
+    [
+      'only read-only relays',
+      async () => {
+        const server = await fleet.start();
+        const s = session();
+        const relay = makeRelay('RelayBase', server.url, new RelayStatus(server.url, { readAccess: false }));
+        await s.nostr.pool.add(relay);
+        return s.nostr.pool;
+      },
+    ],
+    [
+      'only temporary addresses that are not relay addresses',
+      async () => session().nostr.pool,
+      { onlyTempRelays: true, tempRelays: ['http://127.0.0.1:1', 'not a url', 'file:///etc/passwd'] },
+    ],
+  ])('completes at once with %s', async (_name, makePool, extra = {}) => {
+    const pool = await makePool();
+    const rec = new QueryRecorder();
+    pool.query([{ kinds: [1] }], rec.onEvent, { ...extra, onComplete: rec.onComplete });
+    expect(rec.completions).toBe(0);
+    await Promise.resolve();
+    expect(rec.completions).toBe(1);
+    expect(pool.tempRelays.size).toBe(0);
+  });
+
+  test('an EOSE for an id the relay does not hold sends no CLOSE and completes nothing', async () => {
+    const server = await fleet.start({ faults: { neverEose: true } });
+    const pool = await poolWith('RelayBase', [server]);
+    const rec = new QueryRecorder();
+    pool.query([{ kinds: [1] }], rec.onEvent, { id: 'held', onComplete: rec.onComplete });
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ');
+    server.injectRaw(JSON.stringify(['EOSE', 'other']));
+    await settle();
+    expect(rec.completions).toBe(0);
+    expect(received(server, 'CLOSE')).toEqual([]);
+  });
+
+  test('a relay that answers CLOSED releases its part without a CLOSE', async () => {
+    const server = await fleet.start({ auth: { required: true } });
+    const pool = await poolWith('RelayBase', [server], session('RelayBase', new PubkeyOnlyNostrSigner(userPubkey)));
+    const rec = new QueryRecorder();
+    pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(received(server, 'CLOSE')).toEqual([]);
+  });
+
+  test('events are taken only for ids the relay holds, and only when they verify', async () => {
+    const server = await fleet.start({ faults: { neverEose: true } });
+    const pool = await poolWith('RelayBase', [server]);
+    const rec = new QueryRecorder();
+    pool.query([{ kinds: [1] }], rec.onEvent, { id: 'mine' });
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ');
+    const good = note('good');
+    server.injectRaw(JSON.stringify(['EVENT', 'someone-else', note('unasked')]));
+    server.injectRaw(JSON.stringify(['EVENT', 'mine', withBadSignature(note('forged'))]));
+    server.injectRaw(JSON.stringify(['EVENT', 'mine', good]));
+    await waitFor(() => rec.events.length > 0, 'the good event');
+    await settle(50);
+    expect(rec.events.map((e) => e.id)).toEqual([good.id]);
+    expect(pool.getRelay(server.url)!.relayStatus.noteReceived).toBe(1);
+  });
+
+  test('the event filters drop what they reject', async () => {
+    const server = await fleet.start({ events: [note('keep'), note('drop me')] });
+    const s = makeSession(new LocalNostrSigner(userKey), userPubkey, { filters: [{ check: (e) => e.content.startsWith('drop') }] });
+    sessions.push(s);
+    const pool = await poolWith('RelayBase', [server], s);
+    const rec = new QueryRecorder();
+    pool.query([new Filter({ kinds: [1] })], rec.onEvent, { onComplete: rec.onComplete });
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(rec.events.map((e) => e.content)).toEqual(['keep']);
+  });
+
+  test('queryByFilters gives each named pool relay its own filters under one id', async () => {
+    const [a, b] = [await fleet.start(), await fleet.start()];
+    const pool = await poolWith('RelayBase', [a, b]);
+    const id = pool.queryByFilters(
+      new Map([
+        [a.url, [{ kinds: [1], limit: 5 }]],
+        [b.url, [{ kinds: [7] }, { kinds: [6] }]],
+        ['wss://not-in-the-pool.example', [{ kinds: [1] }]],
+      ]),
+      () => {},
+    );
+    await Promise.all([a, b].map((s) => s.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ')));
+    expect(received(a, 'REQ')).toEqual([['REQ', id, { kinds: [1], limit: 5 }]]);
+    expect(received(b, 'REQ')).toEqual([['REQ', id, { kinds: [7] }, { kinds: [6] }]]);
+    expect(pool.tempRelays.size).toBe(0);
+  });
+
+  test('unsubscribe of a one-shot query closes it everywhere and never completes it', async () => {
+    const server = await fleet.start({ faults: { neverEose: true } });
+    const pool = await poolWith('RelayBase', [server]);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ');
+    pool.unsubscribe(id);
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE' && f.message[1] === id);
+    await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS * 2);
+    expect(rec.completions).toBe(0);
+  });
+
+  test('removing a relay releases its part of a query', async () => {
+    const server = await fleet.start({ faults: { neverEose: true } });
+    const pool = await poolWith('RelayBase', [server]);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ');
+    pool.remove(server.url);
+    expect(rec.completions).toBe(1);
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE' && f.message[1] === id);
+    expect(pool.getRelay(server.url)).toBeNull();
+  });
+
+  test.each([
+    ['query', (p: RelayPool) => p.query([], () => {})],
+    ['subscribe', (p: RelayPool) => p.subscribe([], () => {})],
+    ['addInitQuery', (p: RelayPool) => p.addInitQuery([], () => {})],
+    ['queryByFilters', (p: RelayPool) => p.queryByFilters(new Map(), () => {})],
+  ])('%s without filters throws "No filters given" and registers nothing', (_name, call) => {
+    const pool = session().nostr.pool;
+    let error: unknown;
+    try {
+      call(pool);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as ArgumentError).message).toBe('No filters given');
+    expect((error as ArgumentError).argName).toBe('filters');
+    expect([pool.subscriptions.size, pool.initQueries.size, pool.queryCompleteCallbacks.size]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('temporary relays', () => {
+  test('a query on a temporary relay queues its REQ until connected, then completes', async () => {
+    const server = await fleet.start({ events: [note('t')], faults: { delayMs: 0 } });
+    const s = session();
+    const rec = new QueryRecorder();
+    s.nostr.pool.query([{ kinds: [1] }], rec.onEvent, { tempRelays: [server.url], onlyTempRelays: true, onComplete: rec.onComplete });
+    const temp = s.nostr.pool.getTempRelay(server.url)!;
+    expect(temp.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
+    expect(temp.pendingMessages.map((m) => m[0])).toEqual(['REQ']);
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(rec.events.map((e) => e.content)).toEqual(['t']);
+    expect(s.madeTempRelays).toEqual([server.url]);
+  });
+
+  test('a temporary relay that cannot connect releases the query and drops its queued REQ', async () => {
+    const server = await fleet.start({ faults: { refuseConnections: true } });
+    const s = session();
+    const rec = new QueryRecorder();
+    s.nostr.pool.query([{ kinds: [1] }], rec.onEvent, { tempRelays: [server.url], onlyTempRelays: true, onComplete: rec.onComplete });
+    await waitFor(() => rec.completions === 1, 'completion');
+    const temp = s.nostr.pool.getTempRelay(server.url)!;
+    expect(temp.pendingMessages).toEqual([]);
+    expect(temp.queries.size).toBe(0);
+  });
+
+  test('sends queue on a connecting temporary relay up to its bound; a refused message is no send', async () => {
+    const address = await silentAddress();
+    const s = session();
+    const pool = s.nostr.pool;
+    const results: boolean[] = [];
+    for (let i = 0; i <= TEMP_RELAY_QUEUE_LIMIT; i++) results.push(pool.send(['EVENT', note(`q${i}`)], { tempRelays: [address] }));
+    expect(results.slice(0, TEMP_RELAY_QUEUE_LIMIT).every(Boolean)).toBe(true);
+    expect(results[TEMP_RELAY_QUEUE_LIMIT]).toBe(false);
+    expect(pool.getTempRelay(address)!.pendingMessages).toHaveLength(TEMP_RELAY_QUEUE_LIMIT);
+    // A query that cannot be queued either is not held and completes.
+    const rec = new QueryRecorder();
+    pool.query([{ kinds: [1] }], rec.onEvent, { tempRelays: [address], onlyTempRelays: true, onComplete: rec.onComplete });
+    await Promise.resolve();
+    expect(rec.completions).toBe(1);
+  });
+
+  test('removeTempRelay disconnects it and releases its queries', async () => {
+    const address = await silentAddress();
+    const s = session();
+    const rec = new QueryRecorder();
+    s.nostr.pool.query([{ kinds: [1] }], rec.onEvent, { tempRelays: [address], onlyTempRelays: true, onComplete: rec.onComplete });
+    const temp = s.nostr.pool.getTempRelay(address)!;
+    s.nostr.pool.removeTempRelay(address);
+    expect(rec.completions).toBe(1);
+    expect(s.nostr.pool.getTempRelay(address)).toBeNull();
+    expect(temp.disposed).toBe(true);
+  });
+});
+
+describe('sending', () => {
+  test('EVENT goes to writable relays only, narrowed by targetRelays; OK false reaches the notices unchanged', async () => {
+    const [a, b] = [await fleet.start(), await fleet.start({ faults: { rejectEvents: 'blocked: not today, friend' } })];
+    const readOnly = await fleet.start();
+    const s = session();
+    const pool = await poolWith('RelayBase', [a, b], s);
+    await pool.add(makeRelay('RelayBase', readOnly.url, new RelayStatus(readOnly.url, { writeAccess: false })));
+    const first = note('to all');
+    expect(pool.send(['EVENT', first])).toBe(true);
+    const second = note('to a');
+    expect(pool.send(['EVENT', second], { targetRelays: [a.url, 'wss://elsewhere.example'] })).toBe(true);
+
+    await waitFor(() => a.events.length === 2 && s.notices.length === 1, 'stored events and the refusal');
+    expect(a.events.map((e) => e.id).sort()).toEqual([first.id, second.id].sort());
+    expect(received(b, 'EVENT').map((m) => (m[1] as NostrEvent).id)).toEqual([first.id]);
+    expect(received(readOnly, 'EVENT')).toEqual([]);
+    expect(s.notices).toEqual([{ relay: b.url, text: 'blocked: not today, friend' }]);
+    expect(pool.tempRelays.size).toBe(0);
+  });
+
+  test('with every remote relay down or read-only the send fails; a connecting temporary relay takes it', async () => {
+    const down = await fleet.start();
+    const readOnly = await fleet.start();
+    const s = session();
+    const pool = await poolWith('RelayBase', [down], s);
+    await pool.add(makeRelay('RelayBase', readOnly.url, new RelayStatus(readOnly.url, { writeAccess: false })));
+    await down.stop();
+    await waitFor(() => pool.getRelay(down.url)!.relayStatus.connected === ClientConneccted.UN_CONNECT, 'the relay to go down');
+    expect(pool.send(['EVENT', note('lost')])).toBe(false);
+
+    const temp = await fleet.start();
+    const queued = note('queued');
+    expect(pool.send(['EVENT', queued], { tempRelays: [temp.url] })).toBe(true);
+    await waitFor(() => temp.events.some((e) => e.id === queued.id), 'the queued event at the temporary relay');
+  });
+
+  test('NOTICE frames reach the notice callback', async () => {
+    const server = await fleet.start();
+    const s = session();
+    await poolWith('RelayBase', [server], s);
+    server.sendNotice('maintenance at noon');
+    await waitFor(() => s.notices.length === 1, 'the notice');
+    expect(s.notices[0]).toEqual({ relay: server.url, text: 'maintenance at noon' });
+  });
+});
+
+describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
+  test('the challenge is answered with kind 22242 and the waiting REQ follows a second later', async () => {
+    const stored = note('secret');
+    const server = await fleet.start({ auth: { required: true }, events: [stored] });
+    const pool = session(kind).nostr.pool;
+    const rec = new QueryRecorder();
+    // A group's host relay: asked as a temporary relay, so the query waits from before the connection.
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, {
+      sendAfterAuth: true,
+      tempRelays: [server.url],
+      onlyTempRelays: true,
+      onComplete: rec.onComplete,
+    });
+    const relay = pool.getTempRelay(server.url)!;
+    expect(relay.pendingAuthedMessages.map((m) => m[1])).toEqual([id]);
+
+    const auth = await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'AUTH');
+    const authEvent = (auth.message as unknown[])[1] as NostrEvent;
+    expect(authEvent.kind).toBe(22242);
+    expect(authEvent.pubkey).toBe(userPubkey);
+    expect(authEvent.tags).toEqual([['relay', server.url], ['challenge', server.connections[0].challenge]]);
+    await waitFor(() => relay.relayStatus.authed, 'authed');
+    expect(reqsFor(server, id)).toBe(0);
+    // Not released while waiting for its turn, however long that takes.
+    await clock.advanceAsync(AUTH_RESEND_DELAY_MS - 1);
+    expect(reqsFor(server, id)).toBe(0);
+    await clock.advanceAsync(1);
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(rec.events.map((e) => e.id)).toEqual([stored.id]);
+    expect(relay.pendingAuthedMessages).toEqual([]);
+  });
+
+  test('a read-only session answers no challenge; the waiting query stays until the relay goes down', async () => {
+    const server = await fleet.start({ auth: true });
+    const pool = await poolWith(kind, [server], session(kind, new PubkeyOnlyNostrSigner(userPubkey)));
+    const rec = new QueryRecorder();
+    pool.query([{ kinds: [1] }], rec.onEvent, { sendAfterAuth: true, onComplete: rec.onComplete });
+    await settle();
+    await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS * 2);
+    expect(rec.completions).toBe(0);
+    expect(received(server, 'AUTH')).toEqual([]);
+    expect(received(server, 'REQ')).toEqual([]);
+    server.closeAllConnections({ abrupt: true });
+    await waitFor(() => rec.completions === 1, 'completion after the relay went down');
+    expect(pool.getRelay(server.url)!.pendingAuthedMessages).toEqual([]);
+  });
+});
+
+describe('subscriptions and init queries', () => {
+  test('a live subscription outlasts EOSE, reaches relays added with autoSubscribe and ends with CLOSE', async () => {
+    const [a, b] = [await fleet.start(), await fleet.start()];
+    const pool = await poolWith('RelayBase', [a]);
+    const got: string[] = [];
+    const id = pool.subscribe([{ kinds: [1] }], (e) => got.push(`${e.content}@${e.sources[0]}`));
+    expect(await pool.add(makeRelay('RelayBase', b.url), true)).toBe(true);
+    await b.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ');
+    a.addEvents([note('from a')], { broadcast: true });
+    b.addEvents([note('from b')], { broadcast: true });
+    await waitFor(() => got.length === 2, 'both live events');
+    expect(got.sort()).toEqual([`from a@${a.url}`, `from b@${b.url}`].sort());
+    pool.unsubscribe(id);
+    await Promise.all([a, b].map((s) => s.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE' && f.message[1] === id)));
+    a.injectRaw(JSON.stringify(['EVENT', id, note('after close')]));
+    await settle(50);
+    expect(got).toHaveLength(2);
+  });
+
+  test('init queries run on relays added with init, right after they connect', async () => {
+    const server = await fleet.start({ events: [note('first page')] });
+    const other = await fleet.start({ events: [note('not asked')] });
+    const s = session();
+    const got: string[] = [];
+    s.nostr.addInitQuery([{ kinds: [1] }], (e) => got.push(e.content), { id: 'home' });
+    expect(await s.nostr.addRelay(makeRelay('RelayBase', server.url), true)).toBe(true);
+    expect(await s.nostr.addRelay(makeRelay('RelayBase', other.url), false, { autoSubscribe: true })).toBe(true);
+    await waitFor(() => got.length === 1 && closesFor(server, 'home') === 1, 'the init query and its CLOSE');
+    expect(got).toEqual(['first page']);
+    expect(received(other, 'REQ')).toEqual([]);
+  });
+});
+
+describe('relays of the pool', () => {
+  test('add of a known address gives true and connects nothing; a failed connect gives false and is counted', async () => {
+    const server = await fleet.start();
+    const s = session();
+    const pool = await poolWith('RelayBase', [server], s);
+    const duplicate = makeRelay('RelayBase', server.url);
+    expect(await pool.add(duplicate)).toBe(true);
+    expect(pool.getRelay(server.url)).not.toBe(duplicate);
+    expect(duplicate.relayStatus.connected).toBe(ClientConneccted.UN_CONNECT);
+
+    const refusing = await fleet.start({ faults: { refuseConnections: true } });
+    const log = collectLog();
+    try {
+      const relay = makeRelay('RelayBase', refusing.url);
+      expect(await pool.add(relay)).toBe(false);
+      expect(log.lines).toContain('relay connect fail! ' + refusing.url);
+      expect(relay.relayStatus.errorNum).toBeGreaterThan(0);
+      expect(pool.getRelay(refusing.url)).toBe(relay);
+    } finally {
+      log.restore();
+    }
+  });
+
+  test.each([
+    [3, ['wss://r1', 'wss://x1', 'wss://r2', 'wss://x2'], ['wss://x1']],
+    [2, ['wss://r1', 'wss://x1', 'wss://r2', 'wss://x2'], []],
+    [3, ['wss://x1', 'wss://ro', 'wss://x2'], ['wss://x1', 'wss://ro', 'wss://x2']],
+    [1, ['wss://x1', 'wss://x2'], ['wss://x1']],
+  ])('getExtralReadableRelays with max %i of %j gives %j', (max, addresses, expected) => {
+    const pool = session().nostr.pool;
+    pool.relays.set('wss://r1', makeRelay('RelayBase', 'wss://r1'));
+    pool.relays.set('wss://r2', makeRelay('RelayBase', 'wss://r2'));
+    pool.relays.set('wss://ro', makeRelay('RelayBase', 'wss://ro', new RelayStatus('wss://ro', { readAccess: false })));
+    expect(pool.getExtralReadableRelays(addresses, max)).toEqual(expected);
+  });
+
+  test('the application keeps its status callback, also when it sets a new one later', async () => {
+    const server = await fleet.start();
+    const s = session();
+    const relay = makeRelay('RelayBase', server.url);
+    let first = 0;
+    let second = 0;
+    relay.relayStatusCallback = () => first++;
+    await s.nostr.pool.add(relay);
+    expect(first).toBeGreaterThan(0);
+    relay.relayStatusCallback = () => second++;
+    const rec = new QueryRecorder();
+    server.setFaults({ neverEose: true });
+    s.nostr.pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ');
+    server.closeAllConnections({ abrupt: true });
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(second).toBeGreaterThan(0);
+  });
+});
+
+/** A relay of our own kind that hands frames to the pool without checking them, as a custom relay might. */
+class UncheckedRelay extends Relay {
+  readonly sent: RelayMessage[] = [];
+  stored: Record<string, unknown>[] = [];
+
+  protected async doConnect(): Promise<boolean> {
+    this.setConnected(ClientConneccted.CONNECTED);
+    return true;
+  }
+  send(message: RelayMessage): boolean {
+    this.sent.push(message);
+    return this.relayStatus.connected === ClientConneccted.CONNECTED;
+  }
+  protected async doDisconnect(): Promise<void> {
+    this.setConnected(ClientConneccted.UN_CONNECT);
+  }
+  protected doDispose(): void {}
+  push(frame: unknown[]): void {
+    this.deliver(frame);
+  }
+}
+
+/** A local cache that records what the pool hands it. */
+class RecordingCache extends UncheckedRelay {
+  protected override acceptsAddress(): boolean {
+    return true;
+  }
+  broadcaseToLocal(map: Record<string, unknown>): void {
+    this.stored.push(map);
+  }
+}
+
+test('without a worker the pool verifies events before the cache or any callback sees them', async () => {
+  const s = session();
+  const pool = s.nostr.pool;
+  const cache = new RecordingCache('Local Relay', new RelayStatus('Local Relay'));
+  const relay = new UncheckedRelay('ws://127.0.0.1:9', new RelayStatus('ws://127.0.0.1:9'));
+  await pool.add(cache);
+  await pool.add(relay);
+  expect(pool.relayLocal).toBe(cache);
+  const got: Event[] = [];
+  pool.query([{ kinds: [1] }], (e) => got.push(e), { id: 'q', queryLocal: false });
+  const good = note('good');
+  const signing = makeSignedEvent({ kind: 24133, content: 'x' }, generateSecretKey());
+  relay.push(['EVENT', 'q', withBadSignature(note('bad sig'))]);
+  relay.push(['EVENT', 'q', { ...good, content: 'changed' }]);
+  relay.push(['EVENT', 'q', good]);
+  relay.push(['EVENT', 'q', signing]);
+  relay.push(['EVENT', 'unknown', note('unasked')]);
+  expect(got.map((e) => e.id)).toEqual([good.id, signing.id]);
+  expect(cache.stored.map((m) => [m.id, m.sources])).toEqual([[good.id, [relay.url]]]);
+  expect(got[0].sources).toEqual([relay.url]);
+  expect(got[0].cacheEvent).toBe(false);
+  // A send the local cache alone took is no send.
+  pool.remove(relay.url);
+  expect(pool.send(['EVENT', good])).toBe(false);
+  expect(cache.sent.map((m) => m[0])).toContain('EVENT');
+  expect(testPublicKey(authorKey)).toBe(good.pubkey);
+});

@@ -1,0 +1,704 @@
+// The relay set of one signed-in session: pool relays (the user's list plus the local cache) and
+// temporary relays made on demand. It sends messages, runs one-shot queries, long-lived subscriptions and
+// init queries, and handles every frame its relays receive.
+//
+// One-shot queries always complete. Each relay's part of a query is released at that relay's "EOSE" or
+// "CLOSED", when the relay disconnects or leaves the pool, and after QUERY_IDLE_TIMEOUT_MS without an
+// event for it. The idle time counts from the moment the "REQ" is written (a "REQ" still queued for the
+// connection or for NIP-42 authentication is not timed) and starts again with every event. On release a
+// queued copy of the "REQ" is dropped, and a "REQ" that was written is followed by "CLOSE". The
+// completion callback runs once, when no relay holds the query any more, also when none took it at all.
+import { Event } from '../event.js';
+import { Filter, type FilterJson } from '../filter.js';
+import { getClock, type TimerHandle } from '../platform/clock.js';
+import type { SendEventOptions } from '../session_port.js';
+import type { NostrSigner } from '../signer/nostr_signer.js';
+import { Subscription, type EventCallback } from '../subscription.js';
+import { ArgumentError } from '../utils/argument_error.js';
+import { log } from '../utils/log.js';
+import { StringUtil } from '../utils/string_util.js';
+import { ClientConneccted } from './client_conneccted.js';
+import type { Relay, RelayMessage } from './relay.js';
+import { isRelayAddress } from './relay_address.js';
+import { RelayIsolate } from './relay_isolate.js';
+import { verifyEvent } from './verify_event.js';
+
+/** Time a relay may stay silent on a one-shot query whose "REQ" it was sent, before its part is released. */
+export const QUERY_IDLE_TIMEOUT_MS = 15_000;
+/** Delay between answering a NIP-42 challenge and sending the queries that waited for it. */
+export const AUTH_RESEND_DELAY_MS = 1_000;
+/** Messages a temporary relay keeps for its connection; a message beyond this is refused. */
+export const TEMP_RELAY_QUEUE_LIMIT = 100;
+/** Kind of NIP-46 remote-signing messages, never copied to the local cache. */
+const REMOTE_SIGNING_KIND = 24133;
+const AUTH_KIND = 22242;
+
+/** A filter asked about every received event; `check` true drops the event. */
+export interface EventFilter {
+  check(event: Event): boolean;
+}
+
+export type NoticeCallback = (relayAddr: string, text: string) => void;
+
+/** Makes the relay object for a temporary relay address. */
+export type TempRelayGenerator = (address: string) => Relay;
+
+/** The owning session as the pool uses it: the key and signer that answer NIP-42 challenges. */
+export interface PoolSession {
+  readonly publicKey: string;
+  readonly signer: NostrSigner;
+}
+
+/** The local relay cache as the pool uses it (the `RelayLocal` of relay_local/). */
+export interface LocalRelayCache {
+  /** Stores a copy of an event received from a remote relay; the map carries "sources". */
+  broadcaseToLocal(eventMap: Record<string, unknown>): void;
+}
+
+export type PoolLocalRelay = Relay & LocalRelayCache;
+
+/** True for the local relay cache: a relay that takes copies of received events. */
+export function isLocalRelay(relay: Relay): relay is PoolLocalRelay {
+  return typeof (relay as Partial<LocalRelayCache>).broadcaseToLocal === 'function';
+}
+
+/** Filters as maps, or `Filter` objects turned into maps. */
+export type QueryFilters = readonly (FilterJson | Filter)[];
+
+export interface QueryOptions {
+  /** The query id; 16 random characters when none is given. */
+  id?: string;
+  /** Runs once when no relay holds the query any more. */
+  onComplete?: () => void;
+  /** With `tempRelays`, ask only those. */
+  onlyTempRelays?: boolean;
+  /** Ask the local relay cache too (default true). */
+  queryLocal?: boolean;
+  /** Hold the "REQ" until the relay has been answered a NIP-42 challenge. */
+  sendAfterAuth?: boolean;
+  /** Addresses asked as temporary relays unless they are pool relays. */
+  tempRelays?: string[];
+}
+
+export interface InitQueryOptions {
+  id?: string;
+}
+
+export interface RelayDoQueryOptions {
+  /** Queue the "REQ" on a relay that is still connecting (temporary relays). */
+  runBeforeConnected?: boolean;
+}
+
+export type PoolSendOptions = SendEventOptions;
+
+type HoldState = 'queued' | 'awaiting-auth' | 'written';
+
+/** The pool's record of one one-shot query held by one relay. */
+interface QueryHold {
+  state: HoldState;
+  /** The "REQ" message, to find a queued copy by identity. */
+  message: RelayMessage;
+  timer: TimerHandle | null;
+}
+
+/** The JSON maps of the filters; throws "No filters given" for an empty list. */
+function filterMaps(filters: QueryFilters): FilterJson[] {
+  if (!Array.isArray(filters) || filters.length === 0) throw new ArgumentError(filters, 'filters', 'No filters given');
+  return filters.map((f) => (f instanceof Filter ? f.toJson() : f));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function removeByIdentity(queue: RelayMessage[], message: RelayMessage): boolean {
+  const i = queue.indexOf(message);
+  if (i < 0) return false;
+  queue.splice(i, 1);
+  return true;
+}
+
+export class RelayPool {
+  readonly nostr: PoolSession;
+  readonly tempRelays = new Map<string, Relay>();
+  readonly relays = new Map<string, Relay>();
+  readonly subscriptions = new Map<string, Subscription>();
+  readonly initQueries = new Map<string, Subscription>();
+  readonly queryCompleteCallbacks = new Map<string, () => void>();
+  relayLocal: PoolLocalRelay | null = null;
+  readonly eventFilters: EventFilter[];
+  readonly onNotice: NoticeCallback;
+  readonly tempRelayGenerator: TempRelayGenerator;
+
+  private readonly holds = new WeakMap<Relay, Map<string, QueryHold>>();
+  /** Long-lived subscription ids whose "REQ" each relay took. */
+  private readonly liveSubs = new WeakMap<Relay, Set<string>>();
+
+  constructor(nostr: PoolSession, eventFilters: EventFilter[], tempRelayGenerator: TempRelayGenerator, onNotice: NoticeCallback) {
+    this.nostr = nostr;
+    this.eventFilters = eventFilters;
+    this.tempRelayGenerator = tempRelayGenerator;
+    this.onNotice = onNotice;
+  }
+
+  // ---- relays ----
+
+  /**
+   * Adds a pool relay and connects it; then, with `autoSubscribe`, sends it the long-lived subscriptions
+   * and, with `init`, runs the init queries on it. An address already in the pool gives true at once.
+   */
+  async add(relay: Relay, autoSubscribe = false, init = false): Promise<boolean> {
+    if (this.relays.has(relay.url)) return true;
+    this.attach(relay);
+    this.relays.set(relay.url, relay);
+    if (isLocalRelay(relay)) this.relayLocal = relay;
+    const ok = await relay.connect();
+    if (!ok) {
+      log('relay connect fail! ', relay.url);
+      relay.relayStatus.onError();
+      return false;
+    }
+    if (this.relays.get(relay.url) !== relay) return false;
+    if (autoSubscribe) {
+      for (const sub of this.subscriptions.values()) this.sendLive(relay, sub);
+    }
+    if (init) {
+      for (const sub of this.initQueries.values()) this.relayDoQuery(relay, sub, false);
+    }
+    return true;
+  }
+
+  remove(address: string): void {
+    log('Removing ', address);
+    const relay = this.relays.get(address);
+    if (relay === undefined) return;
+    this.dropRelay(relay, () => this.relays.delete(address));
+  }
+
+  /** Disconnects and disposes every pool relay. Temporary relays, subscriptions and init queries stay. */
+  removeAll(): void {
+    for (const relay of [...this.relays.values()]) this.dropRelay(relay, () => this.relays.delete(relay.url));
+    this.relays.clear();
+  }
+
+  /** Forgets, disconnects and disposes the temporary relay of the address. */
+  removeTempRelay(address: string): void {
+    const relay = this.tempRelays.get(address);
+    if (relay === undefined) return;
+    this.dropRelay(relay, () => this.tempRelays.delete(address));
+  }
+
+  getRelay(address: string): Relay | null {
+    return this.relays.get(address) ?? null;
+  }
+
+  getTempRelay(address: string): Relay | null {
+    return this.tempRelays.get(address) ?? null;
+  }
+
+  /** The connected pool relays, in the order they were added (the local relay counts). */
+  activeRelays(): Relay[] {
+    return [...this.relays.values()].filter((r) => r.relayStatus.connected === ClientConneccted.CONNECTED);
+  }
+
+  /**
+   * The given addresses that are not readable pool relays, cut so that together with the readable pool
+   * relays among them there are at most `max`.
+   */
+  getExtralReadableRelays(addresses: readonly string[], max: number): string[] {
+    let readable = 0;
+    const others: string[] = [];
+    for (const address of addresses) {
+      const relay = this.relays.get(address);
+      if (relay !== undefined && relay.relayStatus.readAccess) readable++;
+      else others.push(address);
+    }
+    const room = max - readable;
+    return room < 1 ? [] : others.slice(0, room);
+  }
+
+  /** Connects every pool relay again (not the temporary relays), without waiting. */
+  reconnect(): void {
+    for (const relay of this.relays.values()) void relay.connect();
+  }
+
+  // ---- sending ----
+
+  /**
+   * Sends the message to the pool relays ("EVENT" only to writable ones; only to `targetRelays` when
+   * given) and to the temporary relays named, which queue it until they connect. True when at least one
+   * remote relay took it or queued it; the local relay alone does not count.
+   */
+  send(message: RelayMessage, options: PoolSendOptions = {}): boolean {
+    let done = false;
+    const isEvent = message[0] === 'EVENT';
+    const targets = options.targetRelays ?? [];
+    for (const relay of this.relays.values()) {
+      if (isEvent && !relay.relayStatus.writeAccess) continue;
+      if (targets.length > 0 && !targets.includes(relay.url)) continue;
+      try {
+        if (relay.send(message) && relay !== this.relayLocal) done = true;
+      } catch (e) {
+        log('relay send error ', relay.url, ' ', errorText(e));
+        relay.relayStatus.onError();
+      }
+    }
+    for (const address of options.tempRelays ?? []) {
+      const relay = this.takeTempRelay(address);
+      if (relay === null) continue;
+      try {
+        if (relay.relayStatus.connected === ClientConneccted.CONNECTED && relay.send(message)) done = true;
+        else if (this.enqueue(relay, message)) done = true;
+      } catch (e) {
+        log('relay send error ', relay.url, ' ', errorText(e));
+        relay.relayStatus.onError();
+      }
+    }
+    return done;
+  }
+
+  // ---- queries ----
+
+  /** Runs a one-shot query on the readable pool relays and the temporary relays named; gives its id. */
+  query(filters: QueryFilters, onEvent: EventCallback, options: QueryOptions = {}): string {
+    const sub = new Subscription(filterMaps(filters), onEvent, options.id);
+    if (options.onComplete !== undefined) this.queryCompleteCallbacks.set(sub.id, options.onComplete);
+    const sendAfterAuth = options.sendAfterAuth ?? false;
+    const tempRelays = options.tempRelays ?? [];
+    for (const address of tempRelays) {
+      if (this.relays.has(address)) continue;
+      const relay = this.takeTempRelay(address);
+      if (relay !== null) this.relayDoQuery(relay, sub, sendAfterAuth, { runBeforeConnected: true });
+    }
+    if (!(tempRelays.length > 0 && options.onlyTempRelays)) {
+      for (const relay of this.relays.values()) {
+        if (options.queryLocal === false && relay === this.relayLocal) continue;
+        this.relayDoQuery(relay, sub, sendAfterAuth);
+      }
+    }
+    if (options.onComplete !== undefined) this.completeLater(sub.id);
+    return sub.id;
+  }
+
+  /** One id, each pool relay named in the map with its own filters; no completion callback. */
+  queryByFilters(
+    filtersByRelay: ReadonlyMap<string, QueryFilters> | Readonly<Record<string, QueryFilters>>,
+    onEvent: EventCallback,
+    id?: string,
+  ): string {
+    const entries = filtersByRelay instanceof Map ? [...filtersByRelay.entries()] : Object.entries(filtersByRelay);
+    if (entries.length === 0) throw new ArgumentError(filtersByRelay, 'filters', 'No filters given');
+    const queryId = id ?? StringUtil.rndNameStr(16);
+    for (const [address, filters] of entries) {
+      const relay = this.relays.get(address);
+      if (relay === undefined || filters.length === 0) continue;
+      this.relayDoQuery(relay, new Subscription(filterMaps(filters), onEvent, queryId), false);
+    }
+    return queryId;
+  }
+
+  /** A long-lived subscription, sent to the connected pool relays and to relays added with `autoSubscribe`. */
+  subscribe(filters: QueryFilters, onEvent: EventCallback, id?: string): string {
+    const sub = new Subscription(filterMaps(filters), onEvent, id);
+    this.subscriptions.set(sub.id, sub);
+    for (const relay of this.relays.values()) this.sendLive(relay, sub);
+    return sub.id;
+  }
+
+  /**
+   * Ends a long-lived subscription ("CLOSE" to the pool relays), or else a one-shot query on every relay
+   * that holds it. Never runs a completion callback.
+   */
+  unsubscribe(id: string): void {
+    if (this.subscriptions.delete(id)) {
+      for (const relay of this.relays.values()) {
+        this.liveSubs.get(relay)?.delete(id);
+        relay.send(['CLOSE', id]);
+      }
+      return;
+    }
+    this.queryCompleteCallbacks.delete(id);
+    for (const relay of [...this.relays.values(), ...this.tempRelays.values()]) this.releaseQuery(relay, id);
+  }
+
+  /** Registers a query that each relay added with `init` runs once it is connected. */
+  addInitQuery(filters: QueryFilters, onEvent: EventCallback, options: InitQueryOptions = {}): void {
+    const sub = new Subscription(filterMaps(filters), onEvent, options.id);
+    this.initQueries.set(sub.id, sub);
+  }
+
+  /**
+   * Runs one one-shot query on one relay: refused (false) when the relay is not readable, or not
+   * connected unless `runBeforeConnected`. The "REQ" is written now, queued for the connection, or held
+   * until NIP-42 authentication with `sendAfterAuth`.
+   */
+  relayDoQuery(relay: Relay, subscription: Subscription, sendAfterAuth: boolean, options: RelayDoQueryOptions = {}): boolean {
+    const state = relay.relayStatus.connected;
+    const connected = state === ClientConneccted.CONNECTED;
+    if (!relay.relayStatus.readAccess) return false;
+    if (!connected && (!options.runBeforeConnected || state === ClientConneccted.UN_CONNECT)) return false;
+    const id = subscription.id;
+    this.releaseQuery(relay, id);
+    try {
+      relay.saveQuery(subscription);
+      relay.relayStatus.onQuery();
+      const message = subscription.toJson();
+      const hold: QueryHold = { state: 'written', message, timer: null };
+      if (sendAfterAuth && !relay.relayStatus.authed) {
+        relay.pendingAuthedMessages.push(message);
+        hold.state = 'awaiting-auth';
+      } else if (connected) {
+        if (!relay.send(message)) {
+          relay.queries.delete(id);
+          return false;
+        }
+      } else if (this.enqueue(relay, message)) {
+        hold.state = 'queued';
+      } else {
+        relay.queries.delete(id);
+        return false;
+      }
+      this.holdsOf(relay).set(id, hold);
+      if (hold.state === 'written') this.startIdleTimer(relay, id, hold);
+      return true;
+    } catch (e) {
+      log('relay query error ', relay.url, ' ', errorText(e));
+      relay.relayStatus.onError();
+      relay.queries.delete(id);
+      this.holdsOf(relay).delete(id);
+      return false;
+    }
+  }
+
+  // ---- receiving ----
+
+  /** The frame handler of every relay of this pool. */
+  _onEvent(relay: Relay, message: unknown[]): void {
+    if (!this.isCurrent(relay)) return;
+    try {
+      switch (message[0]) {
+        case 'EVENT':
+          this.onEventFrame(relay, message);
+          break;
+        case 'EOSE':
+          if (message.length < 2) log('EOSE result not right.');
+          else this.onEose(relay, message[1]);
+          break;
+        case 'CLOSED':
+          if (message.length >= 2) this.onClosed(relay, message[1]);
+          break;
+        case 'NOTICE':
+          if (message.length < 2 || typeof message[1] !== 'string') log('NOTICE result not right.');
+          else this.onNotice(relay.url, message[1]);
+          break;
+        case 'OK':
+          this.onOk(relay, message);
+          break;
+        case 'AUTH':
+          if (message.length < 2 || typeof message[1] !== 'string') log('AUTH result not right.');
+          else void this.onAuth(relay, message[1]);
+          break;
+        default:
+          break;
+      }
+    } catch (e) {
+      log('relay frame error ', relay.url, ' ', errorText(e));
+    }
+  }
+
+  private onEventFrame(relay: Relay, message: unknown[]): void {
+    if (message.length < 3) throw new TypeError('EVENT frame too short');
+    const id = message[1];
+    const map = message[2];
+    if (typeof id !== 'string') throw new TypeError('EVENT frame without a subscription id');
+    // Only events for a query or subscription this relay holds are taken.
+    const live = this.liveSubs.get(relay)?.has(id) ? this.subscriptions.get(id) : undefined;
+    const sub = live ?? relay.getRequestSubscription(id);
+    if (sub === undefined || sub === null) return;
+    if (this.mustVerify(relay) && !verifyEvent(map)) {
+      log('relay event does not verify, dropped: ', relay.url);
+      return;
+    }
+    if (live === undefined) {
+      const hold = this.holds.get(relay)?.get(id);
+      if (hold !== undefined && hold.state === 'written') this.startIdleTimer(relay, id, hold);
+    }
+    const m = map as Record<string, unknown>;
+    const fromLocal = relay === this.relayLocal;
+    if (this.relayLocal !== null && !fromLocal && m.kind !== REMOTE_SIGNING_KIND) {
+      this.relayLocal.broadcaseToLocal({ ...m, sources: [relay.url] });
+    }
+    const event = Event.fromJson(m);
+    relay.relayStatus.noteReceive();
+    for (const filter of this.eventFilters) {
+      if (filter.check(event)) return;
+    }
+    if (fromLocal) {
+      const sources = m.sources;
+      if (Array.isArray(sources)) for (const s of sources) if (typeof s === 'string') event.sources.push(s);
+      event.cacheEvent = true;
+    } else {
+      event.sources.push(relay.url);
+    }
+    sub.onEvent(event);
+  }
+
+  /** Events from relays whose frames were not checked before they reached this thread are checked here. */
+  private mustVerify(relay: Relay): boolean {
+    return !(relay instanceof RelayIsolate) && relay !== this.relayLocal;
+  }
+
+  private onEose(relay: Relay, id: unknown): void {
+    if (typeof id !== 'string') return;
+    const hold = this.holds.get(relay)?.get(id);
+    if (hold !== undefined) {
+      this.stopTimer(hold);
+      this.holds.get(relay)?.delete(id);
+    }
+    if (relay.checkAndCompleteQuery(id)) this.tryComplete(id);
+  }
+
+  /** The relay ended a subscription itself: it holds it no more, and needs no "CLOSE". */
+  private onClosed(relay: Relay, id: unknown): void {
+    if (typeof id !== 'string') return;
+    this.liveSubs.get(relay)?.delete(id);
+    const hold = this.holds.get(relay)?.get(id);
+    if (hold !== undefined) {
+      this.stopTimer(hold);
+      this.holds.get(relay)?.delete(id);
+    }
+    if (relay.queries.delete(id)) this.tryComplete(id);
+  }
+
+  /** A refused event reaches the notice callback with the relay's own text. */
+  private onOk(relay: Relay, message: unknown[]): void {
+    if (message.length < 3 || message[2] !== false) return;
+    const text = message[3];
+    this.onNotice(relay.url, typeof text === 'string' ? text : '');
+  }
+
+  /** Answers a NIP-42 challenge with a signed kind 22242 event, then sends the queries that waited for it. */
+  private async onAuth(relay: Relay, challenge: string): Promise<void> {
+    let signed: Event | null;
+    try {
+      const event = new Event(this.nostr.publicKey, AUTH_KIND, [['relay', relay.url], ['challenge', challenge]], '');
+      signed = await this.nostr.signer.signEvent(event);
+    } catch (e) {
+      log('relay auth sign error ', relay.url, ' ', errorText(e));
+      return;
+    }
+    if (signed === null || StringUtil.isBlank(signed.sig) || !this.isCurrent(relay)) return;
+    relay.send(['AUTH', signed.toJson()], { forceSend: true });
+    relay.relayStatus.authed = true;
+    if (relay.pendingAuthedMessages.length === 0) return;
+    getClock().setTimeout(() => this.flushAuthed(relay), AUTH_RESEND_DELAY_MS);
+  }
+
+  private flushAuthed(relay: Relay): void {
+    if (!this.isCurrent(relay)) return;
+    const messages = relay.pendingAuthedMessages;
+    relay.pendingAuthedMessages = [];
+    for (const message of messages) {
+      const sent = relay.send(message);
+      const id = message[0] === 'REQ' ? message[1] : undefined;
+      if (typeof id !== 'string') continue;
+      const hold = this.holds.get(relay)?.get(id);
+      if (hold === undefined || hold.message !== message) continue;
+      if (sent) {
+        hold.state = 'written';
+        this.startIdleTimer(relay, id, hold);
+      } else {
+        this.releaseQuery(relay, id);
+        this.tryComplete(id);
+      }
+    }
+  }
+
+  // ---- holding and releasing one-shot queries ----
+
+  private holdsOf(relay: Relay): Map<string, QueryHold> {
+    let map = this.holds.get(relay);
+    if (map === undefined) {
+      map = new Map();
+      this.holds.set(relay, map);
+    }
+    return map;
+  }
+
+  private startIdleTimer(relay: Relay, id: string, hold: QueryHold): void {
+    this.stopTimer(hold);
+    hold.timer = getClock().setTimeout(() => {
+      hold.timer = null;
+      if (this.holds.get(relay)?.get(id) !== hold) return;
+      log('query idle, released: ', relay.url, ' ', id);
+      this.releaseQuery(relay, id);
+      this.tryComplete(id);
+    }, QUERY_IDLE_TIMEOUT_MS);
+  }
+
+  private stopTimer(hold: QueryHold): void {
+    if (hold.timer !== null) getClock().clearTimeout(hold.timer);
+    hold.timer = null;
+  }
+
+  /**
+   * Takes the query from the relay: a queued "REQ" is dropped, a written one followed by "CLOSE".
+   * True when the relay held it. The caller checks for completion.
+   */
+  private releaseQuery(relay: Relay, id: string): boolean {
+    const holds = this.holds.get(relay);
+    const hold = holds?.get(id);
+    if (hold !== undefined) {
+      this.stopTimer(hold);
+      holds?.delete(id);
+    }
+    if (!relay.queries.has(id)) return false;
+    if (hold === undefined || hold.state === 'written') {
+      relay.checkAndCompleteQuery(id);
+    } else {
+      if (!removeByIdentity(relay.pendingMessages, hold.message)) removeByIdentity(relay.pendingAuthedMessages, hold.message);
+      relay.queries.delete(id);
+    }
+    return true;
+  }
+
+  /** Releases every one-shot query the relay holds; gives their ids. */
+  private releaseAll(relay: Relay): string[] {
+    const ids = [...relay.queries.keys()];
+    for (const id of ids) this.releaseQuery(relay, id);
+    return ids;
+  }
+
+  /** Runs the completion callback when no pool or temporary relay holds the query any more. */
+  private tryComplete(id: string): void {
+    const callback = this.queryCompleteCallbacks.get(id);
+    if (callback === undefined) return;
+    for (const relay of this.relays.values()) if (relay.queries.has(id)) return;
+    for (const relay of this.tempRelays.values()) if (relay.queries.has(id)) return;
+    this.queryCompleteCallbacks.delete(id);
+    try {
+      callback();
+    } catch (e) {
+      log('query complete callback error ', errorText(e));
+    }
+  }
+
+  /** A query that no relay took completes right after the call that made it returns. */
+  private completeLater(id: string): void {
+    void Promise.resolve().then(() => this.tryComplete(id));
+  }
+
+  // ---- relay bookkeeping ----
+
+  /** Hooks the pool to a relay: its frames, and its connection state through `relayStatusCallback`. */
+  private attach(relay: Relay): void {
+    relay.onMessage = (r, message) => this._onEvent(r, message);
+    // The application's callback keeps working and may be replaced later; the pool is told as well.
+    let appCallback = relay.relayStatusCallback;
+    const combined = () => {
+      appCallback?.();
+      this.onRelayState(relay);
+    };
+    Object.defineProperty(relay, 'relayStatusCallback', {
+      configurable: true,
+      enumerable: true,
+      get: () => combined,
+      set: (next: (() => void) | null) => {
+        if (next !== combined) appCallback = next;
+      },
+    });
+  }
+
+  private onRelayState(relay: Relay): void {
+    if (!this.isCurrent(relay)) return;
+    const state = relay.relayStatus.connected;
+    if (state === ClientConneccted.UN_CONNECT) {
+      for (const id of this.releaseAll(relay)) this.tryComplete(id);
+    } else if (state === ClientConneccted.CONNECTED) {
+      // The relay writes its queued messages right after it reports the connection.
+      for (const [id, hold] of this.holds.get(relay) ?? []) {
+        if (hold.state === 'queued' && relay.pendingMessages.includes(hold.message)) {
+          hold.state = 'written';
+          this.startIdleTimer(relay, id, hold);
+        }
+      }
+    }
+  }
+
+  private isCurrent(relay: Relay): boolean {
+    return this.relays.get(relay.url) === relay || this.tempRelays.get(relay.url) === relay;
+  }
+
+  /** Releases the relay's queries ("CLOSE" while it can still send), forgets it, disconnects and disposes it. */
+  private dropRelay(relay: Relay, forget: () => void): void {
+    const ids = this.releaseAll(relay);
+    forget();
+    if (relay === this.relayLocal) this.relayLocal = null;
+    relay.disconnect().catch((e: unknown) => log('relay disconnect error ', relay.url, ' ', errorText(e)));
+    relay.dispose();
+    for (const id of ids) this.tryComplete(id);
+  }
+
+  private sendLive(relay: Relay, sub: Subscription): void {
+    let sent = false;
+    try {
+      sent = relay.send(sub.toJson());
+    } catch (e) {
+      log('relay send error ', relay.url, ' ', errorText(e));
+      relay.relayStatus.onError();
+    }
+    if (!sent) return;
+    let ids = this.liveSubs.get(relay);
+    if (ids === undefined) {
+      ids = new Set();
+      this.liveSubs.set(relay, ids);
+    }
+    ids.add(sub.id);
+  }
+
+  /**
+   * The temporary relay of the address, made and connected when new, connected again when it is down.
+   * Null for an address that is not ws:// or wss://.
+   */
+  private takeTempRelay(address: string): Relay | null {
+    const existing = this.tempRelays.get(address);
+    if (existing !== undefined) {
+      if (existing.relayStatus.connected === ClientConneccted.UN_CONNECT) this.connectTemp(existing);
+      return existing;
+    }
+    if (!isRelayAddress(address)) {
+      log('temp relay refused, not a relay address: ', address);
+      return null;
+    }
+    let relay: Relay;
+    try {
+      relay = this.tempRelayGenerator(address);
+    } catch (e) {
+      log('temp relay make error ', address, ' ', errorText(e));
+      return null;
+    }
+    this.attach(relay);
+    this.tempRelays.set(address, relay);
+    this.connectTemp(relay);
+    return relay;
+  }
+
+  private connectTemp(relay: Relay): void {
+    void relay.connect().then((ok) => {
+      // A failed attempt that reported no state change still frees the queries waiting on it.
+      if (!ok && this.isCurrent(relay) && relay.relayStatus.connected !== ClientConneccted.CONNECTED) {
+        for (const id of this.releaseAll(relay)) this.tryComplete(id);
+      }
+    });
+  }
+
+  /** Queues a message for the relay's connection; refused when the queue is full. */
+  private enqueue(relay: Relay, message: RelayMessage): boolean {
+    if (relay.pendingMessages.length >= TEMP_RELAY_QUEUE_LIMIT) {
+      log('relay queue full, message refused: ', relay.url);
+      return false;
+    }
+    relay.pendingMessages.push(message);
+    return true;
+  }
+}
