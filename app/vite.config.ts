@@ -31,6 +31,8 @@ export default defineConfig({
         stores: fileURLToPath(new URL('./src/platform/stores_page/index.html', import.meta.url)),
         // Relay workers in the browser (app/e2e/relay_worker.spec.ts).
         relay_worker: fileURLToPath(new URL('./e2e/pages/relay_worker.html', import.meta.url)),
+        // The local relay and its SQL back end in the browser (app/e2e/local_relay.spec.ts).
+        local_relay: fileURLToPath(new URL('./e2e/pages/local_relay.html', import.meta.url)),
       },
     },
   },

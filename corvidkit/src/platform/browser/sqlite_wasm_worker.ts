@@ -49,8 +49,8 @@ function getPool(): Promise<PoolUtil> {
     const s = await sqlite3InitModule();
     sqlite3 = s;
     try {
-      // preserveOnInitFailure: a tab that cannot take the pool (another tab holds it) must leave the
-      // stored files alone; without it the failed start removes the whole pool.
+      // preserveOnInitFailure: a tab that cannot take the pool (another tab holds it) only lets go of
+      // it; without the option a failed start goes on to try removing the pool's stored files.
       return await s.installOpfsSAHPoolVfs({ directory: SQL_POOL_DIRECTORY, initialCapacity: 8, preserveOnInitFailure: true });
     } catch (e) {
       const name = (e as { name?: unknown }).name;
