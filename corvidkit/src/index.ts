@@ -41,3 +41,5 @@ export * from './nostr.js';
 export * from './zap/index.js';
 export * from './platform/sql.js';
 export * from './relay_local/index.js';
+export * from './upload/index.js';
+export * from './nip96/index.js';

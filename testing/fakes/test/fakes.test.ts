@@ -1,8 +1,20 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { base64url } from '@scure/base';
+import { generateSecretKey, makeSignedEvent, withBadSignature, type NostrEvent } from 'test-relay';
 import { decode } from 'light-bolt11-decoder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bolt11AmountText, encodeBolt11, parseMultipart, recoverBolt11Signer, startBlossomServer, type BlossomServer } from '../src/index.js';
+import {
+  bolt11AmountText,
+  encodeBolt11,
+  parseMultipart,
+  recoverBolt11Signer,
+  startBlossomServer,
+  startNip96Server,
+  type BlossomServer,
+  type Nip96Server,
+} from '../src/index.js';
 
 describe('test bolt11 encoder', () => {
   it.each([
@@ -29,7 +41,9 @@ describe('test bolt11 encoder', () => {
     expect(invoice.startsWith('lntb1')).toBe(true);
     const decoded = decode(invoice);
     expect(decoded.sections.find((s) => s.name === 'amount')).toBeUndefined();
-    expect(decoded.sections.find((s) => s.name === 'description_hash')).toMatchObject({ value: hash });
+    // The decoder's types leave out the description hash section it does produce.
+    const sections = decoded.sections as { name: string; value?: unknown }[];
+    expect(sections.find((s) => s.name === 'description_hash')).toMatchObject({ value: hash });
     expect(decoded.sections.find((s) => s.name === 'expiry')).toMatchObject({ value: 3600 });
     expect(recoverBolt11Signer(invoice)).toBe(bytesToHex(secp256k1.getPublicKey(Buffer.from(key, 'hex'), true)));
   });
@@ -67,5 +81,63 @@ describe('fake servers', () => {
       ['file', 'a.png', 'image/png', [1, 2, 3]],
       ['note', null, null, [...Buffer.from('hi')]],
     ]);
+  });
+});
+
+describe('authorisation checks of the upload fakes', () => {
+  const key = generateSecretKey();
+  const body = Buffer.from('file bytes');
+  const hash = bytesToHex(sha256(body));
+  const now = Math.floor(Date.now() / 1000);
+  const header = (event: NostrEvent) => 'Nostr ' + base64url.encode(new TextEncoder().encode(JSON.stringify(event)));
+
+  let nip96: Nip96Server;
+  let blossom: BlossomServer;
+  beforeAll(async () => {
+    nip96 = await startNip96Server();
+    blossom = await startBlossomServer();
+  });
+  afterAll(async () => {
+    await nip96.close();
+    await blossom.close();
+  });
+
+  function nip98(tags: string[][], createdAt = now, kind = 27235): string {
+    return header(makeSignedEvent({ kind, tags, createdAt }, key));
+  }
+
+  async function postNip96(authorization: string): Promise<number> {
+    const form = new FormData();
+    form.append('file', new Blob([body]), 'f.bin');
+    const res = await fetch(nip96.apiUrl, { method: 'POST', body: form, headers: { authorization } });
+    return res.status;
+  }
+
+  it.each<[string, () => string, number]>([
+    ['a valid authorisation', () => nip98([['u', nip96.apiUrl], ['method', 'POST'], ['payload', hash]]), 200],
+    ['another "u"', () => nip98([['u', nip96.apiUrl + '?x'], ['method', 'POST'], ['payload', hash]]), 401],
+    ['another "method"', () => nip98([['u', nip96.apiUrl], ['method', 'PUT'], ['payload', hash]]), 401],
+    ['another "payload"', () => nip98([['u', nip96.apiUrl], ['method', 'POST'], ['payload', 'ab'.repeat(32)]]), 403],
+    ['an old event', () => nip98([['u', nip96.apiUrl], ['method', 'POST'], ['payload', hash]], now - 120), 401],
+    ['another kind', () => nip98([['u', nip96.apiUrl], ['method', 'POST'], ['payload', hash]], now, 24242), 401],
+    ['a broken signature', () => header(withBadSignature(makeSignedEvent({ kind: 27235, tags: [['u', nip96.apiUrl], ['method', 'POST'], ['payload', hash]] }, key))), 401],
+  ])('the NIP-96 fake answers %s with %i', async (_name, authorization, status) => {
+    expect(await postNip96(authorization())).toBe(status);
+  });
+
+  function blossomAuth(tags: string[][]): string {
+    return header(makeSignedEvent({ kind: 24242, tags, content: 'Upload f.bin' }, key));
+  }
+
+  it.each<[string, string[][], number]>([
+    ['a valid authorisation', [['t', 'upload'], ['expiration', String(now + 600)], ['size', String(body.length)], ['x', hash]], 200],
+    ['another "t"', [['t', 'delete'], ['expiration', String(now + 600)], ['size', String(body.length)], ['x', hash]], 401],
+    ['another "x"', [['t', 'upload'], ['expiration', String(now + 600)], ['size', String(body.length)], ['x', 'ab'.repeat(32)]], 401],
+    ['another "size"', [['t', 'upload'], ['expiration', String(now + 600)], ['size', '1'], ['x', hash]], 401],
+    ['a past "expiration"', [['t', 'upload'], ['expiration', String(now - 1)], ['size', String(body.length)], ['x', hash]], 401],
+    ['no "expiration"', [['t', 'upload'], ['size', String(body.length)], ['x', hash]], 401],
+  ])('the Blossom fake answers %s with %i', async (_name, tags, status) => {
+    const res = await fetch(blossom.origin + '/upload', { method: 'PUT', body, headers: { authorization: blossomAuth(tags) } });
+    expect(res.status).toBe(status);
   });
 });
