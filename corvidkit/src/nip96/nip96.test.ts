@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { getPublicKey } from '../client_utils/keys.js';
 import type { Event } from '../event.js';
 import { HttpStatusError } from '../platform/http.js';
+import { nodeLocalFileReader } from '../platform/node/local_file_reader.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { setLocalFileReader } from '../upload/upload_source.js';
 import { setLogSink, type LogSink } from '../utils/log.js';
@@ -35,7 +36,7 @@ writeFileSync(join(dir, 'empty.gif'), new Uint8Array(0));
 let lines: string[];
 let previousSink: LogSink;
 beforeAll(() => {
-  setLocalFileReader(async (p) => new Uint8Array(readFileSync(p)));
+  setLocalFileReader(nodeLocalFileReader);
 });
 afterAll(() => {
   setLocalFileReader(null);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -13,6 +13,7 @@ import { Event } from '../event.js';
 import { NIP19Tlv } from '../nip19/nip19_tlv.js';
 import { FakeClock, setClock, type Clock } from '../platform/clock.js';
 import { HttpStatusError } from '../platform/http.js';
+import { nodeLocalFileReader } from '../platform/node/local_file_reader.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { setLogSink, type LogSink } from '../utils/log.js';
 import { BolssomUploader } from './bolssom_uploader.js';
@@ -49,7 +50,7 @@ writeFileSync(join(dir, 'empty.png'), new Uint8Array(0));
 let lines: string[];
 let previousSink: LogSink;
 beforeAll(() => {
-  setLocalFileReader(async (path) => new Uint8Array(readFileSync(path)));
+  setLocalFileReader(nodeLocalFileReader);
 });
 afterAll(() => {
   setLocalFileReader(null);
