@@ -39,18 +39,37 @@ export interface ReceivePort {
   readonly name: string;
   readonly port: PlatformMessagePort;
   readonly sendPort: PlatformMessagePort;
+  /** Installs the one handler of the port's messages. */
+  listen(handler: (data: unknown) => void): void;
   close(): void;
 }
+
+type NodeStylePort = PlatformMessagePort & {
+  on(event: 'message', listener: (data: unknown) => void): void;
+  removeAllListeners(event: 'message'): void;
+};
 
 export function createReceivePort(name: string): ReceivePort {
   const channel = new MessageChannel();
   const port = channel.port1 as unknown as PlatformMessagePort;
   const sendPort = channel.port2 as unknown as PlatformMessagePort;
+  // Node's ports also deliver through `on('message')`, which skips building a MessageEvent per message
+  // (about half the receiving cost).
+  const nodeStyle = typeof (port as Partial<NodeStylePort>).on === 'function' ? (port as NodeStylePort) : null;
   return {
     name,
     port,
     sendPort,
+    listen(handler) {
+      if (nodeStyle !== null) {
+        nodeStyle.removeAllListeners('message');
+        nodeStyle.on('message', handler);
+      } else {
+        port.onmessage = (event) => handler(event.data);
+      }
+    },
     close() {
+      if (nodeStyle !== null) nodeStyle.removeAllListeners('message');
       port.onmessage = null;
       port.close();
     },

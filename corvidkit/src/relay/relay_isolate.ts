@@ -118,9 +118,9 @@ export class RelayIsolate extends Relay {
 
   /** Installs the handler of the worker's messages. */
   subToMainListener(port: ReceivePort): void {
-    port.port.onmessage = (event) => {
-      if (this.subToMainReceivePort === port) this.onWorkerMessage(event.data);
-    };
+    port.listen((data) => {
+      if (this.subToMainReceivePort === port) this.onWorkerMessage(data);
+    });
   }
 
   private onWorkerMessage(data: unknown): void {

@@ -1,6 +1,7 @@
 // The half of a relay that runs in its worker: it owns the WebSocket, decodes every frame, verifies every
 // event (with this worker's own set of verified events) and posts what passes to the UI thread.
 // Each channel reports its end with exactly one 102, whatever mix of error and close events it sees.
+import { getClock, type TimerHandle } from '../platform/clock.js';
 import { setNetworkProxy } from '../platform/proxy.js';
 import { getWebSocketFactory, type PlatformWebSocket } from '../platform/websocket.js';
 import { createReceivePort, type ReceivePort } from '../platform/worker.js';
@@ -30,6 +31,9 @@ export class RelayIsolateWorker {
   channel: PlatformWebSocket | null = null;
   private state: ChannelState | null = null;
   private receivePort: ReceivePort | null = null;
+  /** Frames decoded in the current burst of socket reads, posted together once the burst is over. */
+  private outbox: unknown[][] = [];
+  private flushTimer: TimerHandle | null = null;
 
   constructor(config: RelayIsolateConfig) {
     this.config = config;
@@ -41,7 +45,7 @@ export class RelayIsolateWorker {
     void loadFastVerifier();
     const port = createReceivePort('relay_mts_' + this.config.url);
     this.receivePort = port;
-    port.port.onmessage = (event) => this.onMainToSubMessage(event.data);
+    port.listen((data) => this.onMainToSubMessage(data));
     this.config.sendPort.postMessage(port.sendPort, [port.sendPort]);
     void this.handleWS();
   }
@@ -89,7 +93,7 @@ export class RelayIsolateWorker {
   private onFrame(st: ChannelState, data: unknown): void {
     if (st !== this.state || st.closed) return;
     const frame = decodeRelayFrame(data);
-    if (frame.ok) this.post(frame.message);
+    if (frame.ok) this.postFrame(frame.message);
     else st.drops.note(frame.reason);
   }
 
@@ -135,7 +139,26 @@ export class RelayIsolateWorker {
     }
   }
 
+  /**
+   * Frames wait until the socket's current burst has been read, then go out one message each, back to
+   * back, so that the UI thread takes a burst in one wake-up instead of one per frame.
+   */
+  private postFrame(frame: unknown[]): void {
+    this.outbox.push(frame);
+    this.flushTimer ??= getClock().setTimeout(() => this.flush(), 0);
+  }
+
+  private flush(): void {
+    getClock().clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const frames = this.outbox;
+    this.outbox = [];
+    for (const frame of frames) this.config.sendPort.postMessage(frame);
+  }
+
+  /** Control messages (101, 102) go after every frame decoded before them. */
   private post(message: unknown): void {
+    this.flush();
     this.config.sendPort.postMessage(message);
   }
 }
