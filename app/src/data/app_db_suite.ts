@@ -1,0 +1,307 @@
+// The cases of the application database that must hold on every SQL back end. The Node tests run them on
+// better-sqlite3; a browser page runs them on SQLite in a worker with its file in the origin private file
+// system. Each case starts from a missing "velmora.db". No test framework is used here, so the same code
+// runs in both places: a failed check throws.
+import { Event, setLogSink, type SqlBackend } from 'corvidkit';
+import { AccountDB } from './account_db';
+import { CREATE_STATEMENTS, DB } from './db';
+import { DMSessionInfo } from './dm_session_info';
+import { DMSessionInfoDB } from './dm_session_info_db';
+import { EventDB } from './event_db';
+import { Metadata } from './metadata';
+import { MetadataDB } from './metadata_db';
+
+export interface AppDbCaseContext {
+  backend: SqlBackend;
+}
+
+export interface AppDbCase {
+  name: string;
+  run(ctx: AppDbCaseContext): Promise<void>;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function equal(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(work: () => Promise<unknown>, pattern: RegExp, what: string): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    if (!pattern.test(message)) fail(`${what}: rejected with "${message}", expected ${pattern}`);
+    return;
+  }
+  fail(`${what}: did not reject`);
+}
+
+/** Runs `work` with the log lines collected. */
+async function withLog<T>(work: (lines: string[]) => Promise<T>): Promise<T> {
+  const lines: string[] = [];
+  const previous = setLogSink((l) => lines.push(l));
+  try {
+    return await work(lines);
+  } finally {
+    setLogSink(previous);
+  }
+}
+
+/** Runs SQL on the file directly, past the table classes. */
+async function raw<T>(ctx: AppDbCaseContext, work: (db: Awaited<ReturnType<SqlBackend['open']>>) => Promise<T>): Promise<T> {
+  const db = await ctx.backend.open(DB.FILE_NAME);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+const ALICE = '7e7e9c42a91bfef19fa929e5fda1b72e0ebc1a4c1141673e2794234d86addf4e';
+const BOB = 'b'.repeat(64);
+const T0 = 1_700_000_000;
+
+function event(kind: number, n: number, pubkey = ALICE, tags: string[][] = [['p', BOB]]): Event {
+  const e = new Event(pubkey, kind, tags, `message ${n}`, { createdAt: T0 + n });
+  e.sig = 'f'.repeat(128);
+  return e;
+}
+
+async function eventRows(keyIndex: number): Promise<string[]> {
+  return (await (await DB.getDB()).all('select content from event where key_index = ? order by created_at', [keyIndex])).map((r) =>
+    String(r.content),
+  );
+}
+
+function readMark(keyIndex: number | null, pubkey: string, readedTime: number): DMSessionInfo {
+  const info = new DMSessionInfo();
+  info.keyIndex = keyIndex;
+  info.pubkey = pubkey;
+  info.readedTime = readedTime;
+  return info;
+}
+
+export const appDbCases: AppDbCase[] = [
+  {
+    name: 'a new file gets the seven statements and version 1',
+    async run() {
+      await DB.init();
+      const db = await DB.getCurrentDatabase();
+      equal((await db.get('PRAGMA user_version'))?.user_version, 1, 'user_version');
+      const stored = await db.all("select sql from sqlite_master where sql is not null and name not like 'sqlite_%' order by rowid");
+      equal(
+        stored.map((r) => r.sql),
+        // SQLite keeps the text as given, except that it writes the leading keywords in capitals.
+        CREATE_STATEMENTS.map((s) => s.replace(/;$/, '').replace(/^create (unique index|index|table)/, (m) => m.toUpperCase())),
+        'schema',
+      );
+    },
+  },
+  {
+    name: 'a creation that fails part way leaves no table and version 0; the next open makes the file',
+    async run(ctx) {
+      // An object in the way of the fourth statement.
+      await raw(ctx, (db) => db.exec('create table event_date_index(x)'));
+      await withLog(async (lines) => {
+        await DB.init();
+        if (!lines.some((l) => l.startsWith('DB init error '))) fail(`no init error logged: ${JSON.stringify(lines)}`);
+        await rejects(() => DB.getCurrentDatabase(), /not open/, 'getCurrentDatabase after a failed creation');
+      });
+      await raw(ctx, async (db) => {
+        equal((await db.get('PRAGMA user_version'))?.user_version, 0, 'user_version after the failure');
+        equal(
+          (await db.all("select name from sqlite_master where type = 'table'")).map((r) => r.name),
+          ['event_date_index'],
+          'tables after the failure',
+        );
+        await db.exec('drop table event_date_index');
+      });
+      equal(await EventDB.insert(0, event(4, 1)), 1, 'insert once the file could be made');
+    },
+  },
+  {
+    name: 'rows and version survive closing and opening the file again',
+    async run() {
+      await EventDB.insert(0, event(4, 1));
+      await MetadataDB.insert(Object.assign(new Metadata(), { pubkey: ALICE, name: 'alice' }));
+      await DB.close();
+      await DB.init();
+      equal(await eventRows(0), ['message 1'], 'events');
+      equal((await MetadataDB.all()).map((m) => m.name), ['alice'], 'profiles');
+      equal((await (await DB.getDB()).get('PRAGMA user_version'))?.user_version, 1, 'user_version');
+    },
+  },
+  {
+    name: 'EventDB.insert: the same event twice under one key index is one row and 0 without a log line; two key indexes are two rows',
+    async run() {
+      const e = event(4, 1);
+      await withLog(async (lines) => {
+        const first = await EventDB.insert(0, e);
+        if (!(first > 0)) fail(`first insert gave ${first}`);
+        equal(await EventDB.insert(0, e), 0, 'second insert');
+        equal(lines, [], 'log lines');
+      });
+      if (!((await EventDB.insert(1, e)) > 0)) fail('insert under another key index');
+      equal([await eventRows(0), await eventRows(1)], [['message 1'], ['message 1']], 'rows');
+      const stored = await (await DB.getDB()).get('select * from event where key_index = 0');
+      equal(Object.keys(stored ?? {}).sort(), ['content', 'created_at', 'id', 'key_index', 'kind', 'pubkey', 'tags'], 'columns');
+      equal(stored?.tags, JSON.stringify([['p', BOB]]), 'tags as JSON text');
+    },
+  },
+  {
+    name: 'EventDB.insert gives 0 and logs a failure that is not a duplicate',
+    async run() {
+      await (await DB.getDB()).exec('drop table event');
+      await withLog(async (lines) => {
+        equal(await EventDB.insert(0, event(4, 1)), 0, 'insert without a table');
+        equal(lines.length, 1, 'log lines');
+        if (!lines[0].startsWith('EventDB insert error SqlError')) fail(`log line: ${lines[0]}`);
+      });
+    },
+  },
+  {
+    name: 'EventDB.list gives the kinds asked for, newest first, tags decoded, signature empty, stored id kept, limited',
+    async run() {
+      const dm = event(4, 1);
+      const sealed = event(14, 3, ALICE, [['p', BOB], ['subject', 'hi']]);
+      const newest = event(4, 5);
+      for (const e of [dm, sealed, newest, event(1059, 4), event(3, 6)]) await EventDB.insert(0, e);
+      await EventDB.insert(1, event(4, 9));
+      // A decrypted text written back: the stored id is kept, not recomputed.
+      newest.content = 'decrypted';
+      equal(await EventDB.update(0, newest), 1, 'update');
+      const list = await EventDB.list(0, [4, 14], 1_000_000);
+      equal(
+        list.map((e) => [e.id, e.kind, e.createdAt, e.content, e.sig, e.tags]),
+        [
+          [newest.id, 4, T0 + 5, 'decrypted', '', [['p', BOB]]],
+          [sealed.id, 14, T0 + 3, 'message 3', '', [['p', BOB], ['subject', 'hi']]],
+          [dm.id, 4, T0 + 1, 'message 1', '', [['p', BOB]]],
+        ],
+        'list',
+      );
+      equal((await EventDB.list(0, [4, 14], 2)).map((e) => e.createdAt), [T0 + 5, T0 + 3], 'limit 2');
+      equal(await EventDB.list(0, [], 10), [], 'no kinds');
+    },
+  },
+  {
+    name: 'EventDB.execute drops one author\'s events of one kind under one key index only',
+    async run() {
+      await EventDB.insert(-1, event(10002, 1));
+      await EventDB.insert(-1, event(10002, 2, BOB));
+      await EventDB.insert(-1, event(3, 3));
+      await EventDB.insert(0, event(10002, 4));
+      equal(await EventDB.execute(-1, 10002, ALICE), 1, 'rows deleted');
+      equal(await eventRows(-1), ['message 2', 'message 3'], 'shared rows left');
+      equal(await eventRows(0), ['message 4'], 'account rows left');
+    },
+  },
+  {
+    name: 'MetadataDB: insert, a second insert of the key rejects, update overwrites every field but pub_key, deleteAll empties',
+    async run() {
+      const m = Metadata.fromJson({ pub_key: ALICE, name: 'alice', display_name: 'Alice', nip05: 'a@b.c', lud16: 'a@ln.tips', updated_at: T0, valid: 2 });
+      if (!((await MetadataDB.insert(m)) > 0)) fail('insert row id');
+      await rejects(() => MetadataDB.insert(m), /UNIQUE constraint failed/, 'second insert');
+      const changed = Metadata.fromJson({ pub_key: ALICE, name: 'alice2', about: 'hi', updated_at: T0 + 1 });
+      equal(await MetadataDB.update(changed), 1, 'update');
+      equal(
+        (await MetadataDB.all()).map((x) => x.toFullJson()),
+        [
+          {
+            name: 'alice2',
+            display_name: null,
+            picture: null,
+            banner: null,
+            website: null,
+            about: 'hi',
+            nip05: null,
+            lud16: null,
+            lud06: null,
+            updated_at: T0 + 1,
+            valid: null,
+            pub_key: ALICE,
+          },
+        ],
+        'stored profile',
+      );
+      equal(await MetadataDB.deleteAll(), true, 'deleteAll');
+      equal(await MetadataDB.all(), [], 'profiles after deleteAll');
+    },
+  },
+  {
+    name: 'DMSessionInfoDB: read marks per key index, a negative read time reads as 0, update by key index and pubkey',
+    async run() {
+      for (const info of [readMark(0, ALICE, 100), readMark(0, BOB, -5), readMark(1, ALICE, 7)]) await DMSessionInfoDB.insert(info);
+      await rejects(() => DMSessionInfoDB.insert(readMark(0, ALICE, 1)), /UNIQUE constraint failed/, 'second read mark');
+      equal(
+        (await DMSessionInfoDB.all(0)).map((i) => i.toJson()),
+        [
+          { key_index: 0, pubkey: ALICE, readed_time: 100, value1: null, value2: null, value3: null },
+          { key_index: 0, pubkey: BOB, readed_time: 0, value1: null, value2: null, value3: null },
+        ],
+        'read marks of key index 0',
+      );
+      equal(await DMSessionInfoDB.update(readMark(0, ALICE, 200)), 1, 'update');
+      equal(await DMSessionInfoDB.update(readMark(5, ALICE, 200)), 0, 'update of a missing mark');
+      equal((await DMSessionInfoDB.all(0)).map((i) => i.readedTime), [200, 0], 'after update');
+      equal((await DMSessionInfoDB.all(1)).map((i) => i.readedTime), [7], 'key index 1 untouched');
+    },
+  },
+  {
+    name: "removing an account deletes its events and read marks only; the slot's next account keeps what it writes at once",
+    async run() {
+      await EventDB.insert(3, event(4, 1));
+      await EventDB.insert(4, event(4, 2));
+      await EventDB.insert(-1, event(10002, 3));
+      await DMSessionInfoDB.insert(readMark(3, BOB, 10));
+      await DMSessionInfoDB.insert(readMark(4, BOB, 10));
+      const deleted = AccountDB.deleteRows(3);
+      // The slot is given to a new account before anyone waited for the deletion.
+      const inserted = EventDB.insert(3, event(4, 7, BOB));
+      equal(await deleted, true, 'deleteRows');
+      if (!((await inserted) > 0)) fail('insert of the new account');
+      equal(await eventRows(3), ['message 7'], 'slot 3 events');
+      equal([await eventRows(4), await eventRows(-1)], [['message 2'], ['message 3']], 'other rows');
+      equal((await DMSessionInfoDB.all(3)).length, 0, 'slot 3 read marks');
+      equal((await DMSessionInfoDB.all(4)).length, 1, 'slot 4 read marks');
+      equal([await EventDB.deleteAll(4), await DMSessionInfoDB.deleteAll(4)], [true, true], 'deleteAll of one table each');
+      equal([await eventRows(4), (await DMSessionInfoDB.all(4)).length], [[], 0], 'slot 4 after deleteAll');
+    },
+  },
+  {
+    name: 'a deletion that fails is logged and made up before the slot is read or written again',
+    async run() {
+      await EventDB.insert(2, event(4, 1));
+      const db = await DB.getDB();
+      await db.exec("create trigger keep_rows before delete on event begin select raise(abort, 'rows kept'); end;");
+      await withLog(async (lines) => {
+        equal(await AccountDB.deleteRows(2), false, 'deleteRows while blocked');
+        if (!lines.some((l) => l.startsWith('DB delete account rows error 2'))) fail(`log lines: ${JSON.stringify(lines)}`);
+        await rejects(() => EventDB.list(2, [4], 10), /could not be deleted/, 'list while the rows are still there');
+        equal(await EventDB.insert(2, event(4, 2)), 0, 'insert while the rows are still there');
+      });
+      await db.exec('drop trigger keep_rows');
+      equal(await EventDB.list(2, [4], 10), [], 'list once the deletion went through');
+      if (!((await EventDB.insert(2, event(4, 3))) > 0)) fail('insert after the deletion');
+      equal(await eventRows(2), ['message 3'], 'rows of the new account');
+    },
+  },
+];
+
+/** Runs one case on a missing "velmora.db" and removes the file afterwards. */
+export async function runAppDbCase(backend: SqlBackend, c: AppDbCase): Promise<void> {
+  await DB.close();
+  await backend.remove(DB.FILE_NAME);
+  DB.setBackend(backend);
+  try {
+    await c.run({ backend });
+  } finally {
+    await DB.close();
+    await backend.remove(DB.FILE_NAME);
+  }
+}
