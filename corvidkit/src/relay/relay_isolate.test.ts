@@ -126,6 +126,17 @@ describe('RelayIsolate workers', () => {
     expect(server.connections).toHaveLength(2);
   });
 
+  test('a disconnect of a relay that is already down posts nothing, so the next failure still counts', async () => {
+    server.setFaults({ refuseConnections: true });
+    const relay = isolate();
+    expect(await relay.connect()).toBe(false);
+    await relay.disconnect();
+    expect(await relay.connect()).toBe(false);
+    await settle();
+    expect(relay.relayStatus.errorNum).toBe(2);
+    expect(server.refusedConnections).toBe(2);
+  });
+
   test('a frame sent by the relay reaches onMessage as a list copied across the thread boundary', async () => {
     const relay = isolate();
     const got: unknown[][] = [];
