@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getPublicKey } from '../client_utils/keys.js';
 import { Event } from '../event.js';
+import type { Nostr } from '../nostr.js';
 import { NIP19Tlv } from '../nip19/nip19_tlv.js';
 import { FakeClock, setClock, type Clock } from '../platform/clock.js';
 import { HttpStatusError } from '../platform/http.js';
@@ -18,6 +19,7 @@ import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { setLogSink, type LogSink } from '../utils/log.js';
 import { BolssomUploader } from './bolssom_uploader.js';
 import { NIP95Uploader } from './nip95_uploader.js';
+import type { SigningSession } from './signing_session.js';
 import { NostrBuildUploader } from './nostr_build_uploader.js';
 import { PomfUploader } from './pomf_uploader.js';
 import { setLocalFileReader, UploadSourceUtil, type UploadSource } from './upload_source.js';
@@ -36,6 +38,9 @@ const signingSession = {
   },
 };
 const refusingSession = { publicKey: PUBKEY, signEvent: async () => {} };
+
+// The signed-in session is what zaps and uploads take (checked by the compiler).
+const _sessionIsSigningSession = (session: Nostr): SigningSession => session;
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5]);
 const hex = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
