@@ -33,6 +33,8 @@ export default defineConfig({
         relay_worker: fileURLToPath(new URL('./e2e/pages/relay_worker.html', import.meta.url)),
         // The local relay and its SQL back end in the browser (app/e2e/local_relay.spec.ts).
         local_relay: fileURLToPath(new URL('./e2e/pages/local_relay.html', import.meta.url)),
+        // The application database and the load-more measure in the browser (app/e2e/app_db.spec.ts).
+        app_db: fileURLToPath(new URL('./e2e/pages/app_db.html', import.meta.url)),
       },
     },
   },
