@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setLogSink } from 'corvidkit';
 import { ChangeNotifier } from '../provider/change_notifier';
 import { FakeClock, setClock, type Clock } from '../platform/clock';
+import { Event } from 'corvidkit';
 import { LaterFunction, LaterFunctionHolder, useLaterFunction } from './later_function';
+import { usePenddingEventsLaterFunction } from './peddingevents_later_function';
+import { useWhenStopFunction } from './when_stop_function';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -143,6 +146,38 @@ describe('useLaterFunction', () => {
     later.later(() => calls.push('unmounted'));
     act(() => root.unmount());
     expect(later.laterActive).toBe(false);
+    clock.advance(1000);
+    expect(calls).toEqual(['mounted']);
+  });
+
+  const note = new Event('7e7e9c42a91bfef19fa929e5fda1b72e0ebc1a4c1141673e2794234d86addf4e', 1, [], 'n');
+  test.each([
+    { name: 'useLaterFunction', use: () => useLaterFunction(), request: (h: unknown, fn: () => void) => (h as LaterFunctionHolder).later(fn) },
+    {
+      name: 'usePenddingEventsLaterFunction',
+      use: () => usePenddingEventsLaterFunction(),
+      request: (h: unknown, fn: () => void) => (h as ReturnType<typeof usePenddingEventsLaterFunction>).later(note, fn),
+    },
+    {
+      name: 'useWhenStopFunction',
+      use: () => useWhenStopFunction(),
+      request: (h: unknown, fn: () => void) => (h as ReturnType<typeof useWhenStopFunction>).whenStop(fn),
+    },
+  ])('$name: one object across renders; a request pending at unmount never calls back', ({ use, request }) => {
+    const seen: unknown[] = [];
+    function Screen({ n }: { n: number }) {
+      seen.push(use());
+      return createElement('span', null, n);
+    }
+    act(() => root.render(createElement(Screen, { n: 1 })));
+    act(() => root.render(createElement(Screen, { n: 2 })));
+    expect(seen[seen.length - 1]).toBe(seen[0]);
+    const calls: string[] = [];
+    request(seen[0], () => calls.push('mounted'));
+    clock.advance(200);
+    expect(calls).toEqual(['mounted']);
+    request(seen[0], () => calls.push('unmounted'));
+    act(() => root.unmount());
     clock.advance(1000);
     expect(calls).toEqual(['mounted']);
   });
