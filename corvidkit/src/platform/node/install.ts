@@ -3,7 +3,9 @@ import { setFetch } from '../fetch.js';
 import { setNetworkProxySupported } from '../proxy.js';
 import { setWebSocketFactory } from '../websocket.js';
 import { setRelayWorkerFactory } from '../worker.js';
+import { setLocalFileReader } from '../../upload/upload_source.js';
 import { nodeFetch } from './fetch_node.js';
+import { nodeLocalFileReader } from './local_file_reader.js';
 import { nodeRelayWorkerFactory } from './relay_worker_node.js';
 import { nodeWebSocketFactory } from './websocket_node.js';
 
@@ -13,4 +15,5 @@ export function installNodePlatform(): void {
   setWebSocketFactory(nodeWebSocketFactory);
   setRelayWorkerFactory(nodeRelayWorkerFactory);
   setFetch(nodeFetch);
+  setLocalFileReader(nodeLocalFileReader);
 }
