@@ -1,0 +1,149 @@
+// One-shot query throughput of the relay pool: 5,000 distinct events spread over 4 loopback relays, 30 %
+// of them held by a second relay as well, asked with one query from "REQ" to completion, every event
+// verified (id and signature). The receiver deduplicates into an EventMemBox, as the feeds do.
+// Figures: distinct events per second delivered, with relays in worker threads (the default) and with
+// relays on this thread (the pool verifies), and as a floor four bare WebSocket clients that only parse
+// the frames, neither verifying nor deduplicating into a box.
+import { WebSocket } from 'ws';
+import {
+  EventMemBox,
+  LocalNostrSigner,
+  Nostr,
+  RelayBase,
+  RelayIsolate,
+  RelayStatus,
+  generatePrivateKey,
+  getPublicKey,
+  loadFastVerifier,
+  setLogSink,
+  threadVerifiedEvents,
+} from 'corvidkit';
+import { installNodePlatform } from 'corvidkit/node';
+import { generateSecretKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+
+const DISTINCT = 5_000;
+const RELAYS = 4;
+const DUPLICATE_SHARE = 0.3;
+const ROUNDS = 3;
+
+type Mode = 'RelayIsolate' | 'RelayBase';
+
+function makeEvents(): NostrEvent[][] {
+  const authors = Array.from({ length: 50 }, () => generateSecretKey());
+  const perRelay: NostrEvent[][] = Array.from({ length: RELAYS }, () => []);
+  const base = Math.floor(Date.now() / 1000) - DISTINCT;
+  for (let i = 0; i < DISTINCT; i++) {
+    const event = makeSignedEvent(
+      { kind: 1, content: `note ${i} of the benchmark, with a few words to give it an ordinary length.`, createdAt: base + i, tags: [['t', 'bench']] },
+      authors[i % authors.length],
+    );
+    perRelay[i % RELAYS].push(event);
+    if (i % 10 < DUPLICATE_SHARE * 10) perRelay[(i + 1) % RELAYS].push(event);
+  }
+  return perRelay;
+}
+
+async function poolRun(mode: Mode, urls: string[]): Promise<{ ms: number; distinct: number; frames: number }> {
+  const key = generatePrivateKey();
+  const nostr = new Nostr(new LocalNostrSigner(key), getPublicKey(key), [], (a) => new RelayBase(a, new RelayStatus(a)), () => {});
+  try {
+    for (const url of urls) {
+      const relay = mode === 'RelayBase' ? new RelayBase(url, new RelayStatus(url)) : new RelayIsolate(url, new RelayStatus(url), true, null);
+      if (!(await nostr.addRelay(relay))) throw new Error(`cannot connect ${url}`);
+    }
+    // Every round verifies afresh: the set of verified events would otherwise remember the last round.
+    threadVerifiedEvents.clear();
+    const box = new EventMemBox({ sortAfterAdd: false });
+    let frames = 0;
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      nostr.query([{ kinds: [1] }], (event) => {
+        frames++;
+        box.add(event);
+      }, { onComplete: resolve });
+    });
+    const ms = performance.now() - start;
+    box.sort();
+    return { ms, distinct: box.length(), frames };
+  } finally {
+    nostr.close();
+  }
+}
+
+/** Four bare clients: the frames are parsed and the ids counted, nothing verified. */
+async function floorRun(urls: string[]): Promise<{ ms: number; distinct: number }> {
+  const sockets = await Promise.all(
+    urls.map(
+      (url) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(url);
+          ws.once('open', () => resolve(ws));
+          ws.once('error', reject);
+        }),
+    ),
+  );
+  const ids = new Set<string>();
+  const start = performance.now();
+  await Promise.all(
+    sockets.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          ws.on('message', (data) => {
+            const m = JSON.parse(String(data)) as unknown[];
+            if (m[0] === 'EVENT') ids.add((m[2] as NostrEvent).id);
+            else if (m[0] === 'EOSE') resolve();
+          });
+          ws.send(JSON.stringify(['REQ', 'floor', { kinds: [1] }]));
+        }),
+    ),
+  );
+  const ms = performance.now() - start;
+  for (const ws of sockets) ws.close();
+  return { ms, distinct: ids.size };
+}
+
+function best<T extends { ms: number }>(runs: T[]): T {
+  return runs.reduce((a, b) => (b.ms < a.ms ? b : a));
+}
+
+export default async function main(): Promise<void> {
+  installNodePlatform();
+  await loadFastVerifier();
+  const perRelay = makeEvents();
+  const servers: TestRelay[] = [];
+  // The relays' connection log lines would bury the figures.
+  const previousSink = setLogSink(() => {});
+  try {
+    for (const events of perRelay) servers.push(await startTestRelay({ events }));
+    const urls = servers.map((s) => s.url);
+    const frames = perRelay.reduce((n, list) => n + list.length, 0);
+    console.log(`${DISTINCT} distinct events, ${frames} frames over ${RELAYS} relays (${Math.round(DUPLICATE_SHARE * 100)} % held twice)`);
+
+    const rates: Record<string, number> = {};
+    for (const mode of ['RelayIsolate', 'RelayBase'] as Mode[]) {
+      await poolRun(mode, urls); // warm-up: workers, verifier, JIT
+      const runs = [];
+      for (let i = 0; i < ROUNDS; i++) runs.push(await poolRun(mode, urls));
+      const r = best(runs);
+      if (r.distinct !== DISTINCT || r.frames !== frames) throw new Error(`${mode}: got ${r.distinct} distinct of ${r.frames} frames`);
+      rates[mode] = DISTINCT / (r.ms / 1000);
+      const where = mode === 'RelayIsolate' ? 'relays in workers, verified there' : 'relays on this thread, verified here';
+      console.log(`pool query, ${where}: ${rates[mode].toFixed(0)} distinct events/s (${r.ms.toFixed(0)} ms REQ to completion)`);
+    }
+
+    await floorRun(urls);
+    const floorRuns = [];
+    for (let i = 0; i < ROUNDS; i++) floorRuns.push(await floorRun(urls));
+    const floor = best(floorRuns);
+    if (floor.distinct !== DISTINCT) throw new Error(`floor: got ${floor.distinct} distinct`);
+    const floorRate = DISTINCT / (floor.ms / 1000);
+    console.log(`floor, bare clients that only parse: ${floorRate.toFixed(0)} distinct events/s (${floor.ms.toFixed(0)} ms)`);
+    console.log(
+      `ratio pool/floor: workers ${(rates.RelayIsolate / floorRate).toFixed(2)}, this thread ${(rates.RelayBase / floorRate).toFixed(2)}; ` +
+        `workers/this thread ${(rates.RelayIsolate / rates.RelayBase).toFixed(2)}`,
+    );
+  } finally {
+    setLogSink(previousSink);
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
