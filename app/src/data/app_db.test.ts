@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { setLogSink } from 'corvidkit';
+import { Event, setLogSink } from 'corvidkit';
 import { NodeSqlBackend } from 'corvidkit/node';
 import { appDbCases, runAppDbCase } from './app_db_suite';
 import { DB } from './db';
@@ -55,7 +55,7 @@ describe('opening velmora.db', () => {
       expect(lines[0]).toMatch(/^DB open error SqlOpenError cannot open velmora\.db: /);
       await expect(DB.getCurrentDatabase()).rejects.toThrow('velmora.db is not open');
       await expect(EventDB.list(0, [4], 10)).rejects.toThrow('not open');
-      expect(await EventDB.insert(0, { toJson: () => ({}) } as never)).toBe(0);
+      expect(await EventDB.insert(0, new Event('b'.repeat(64), 4, [], 'dm'))).toBe(0);
       // Writes nobody waits for never reject, whatever happens.
       expect(await Promise.all([EventDB.deleteAll(0), DMSessionInfoDB.deleteAll(0), MetadataDB.deleteAll()])).toEqual([false, false, false]);
       expect(lines.filter((l) => l.startsWith('DB open error')).length).toBeGreaterThanOrEqual(4);
