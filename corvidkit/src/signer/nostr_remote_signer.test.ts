@@ -397,6 +397,8 @@ describe('connect', () => {
     expect(log.lines).toContain('nostr remote signer connect not acknowledged');
     // Nothing further was asked after the refusal.
     const lateClient = await late.localNostrSigner.getPublicKey();
+    expect(await late.getPublicKey()).toBeNull();
+    await settle(50);
     expect(bunker.requests.filter((r) => r.clientPubkey === lateClient).map((r) => r.method)).toEqual(['connect']);
   });
 

@@ -69,6 +69,8 @@ export class NostrRemoteSigner implements NostrSigner {
   private connecting: Promise<boolean> | null = null;
   private publicKeyLoading: Promise<string | null> | null = null;
   private closed = false;
+  /** The connection stands: acknowledged at the first login, or resumed with a known user key. */
+  private acknowledged = false;
 
   constructor(relayMode: number | null | undefined, info: NostrRemoteSignerInfo, options: NostrRemoteSignerOptions = {}) {
     this.relayMode = relayMode ?? 1;
@@ -123,12 +125,14 @@ export class NostrRemoteSigner implements NostrSigner {
       void answer.then((result) => {
         if (!this.isAck(result)) log('nostr remote signer connect not acknowledged, going on with the known key');
       });
+      this.acknowledged = true;
       return true;
     }
     if (!this.isAck(await answer)) {
       log('nostr remote signer connect not acknowledged');
       return false;
     }
+    this.acknowledged = true;
     return (await this.getPublicKey()) !== null;
   }
 
@@ -139,11 +143,12 @@ export class NostrRemoteSigner implements NostrSigner {
 
   /**
    * The user's key: the one known from an earlier "get_public_key" (kept in `info`), else asked for now.
-   * Null when the remote signer does not give a 64-hex key.
+   * Null when the remote signer does not give a 64-hex key, and without asking when the connection was
+   * not acknowledged.
    */
   async getPublicKey(): Promise<string | null> {
     if (this.info.userPubkey !== null) return this.info.userPubkey;
-    if (this.clientSigner === null) return null;
+    if (!this.acknowledged || this.closed) return null;
     this.publicKeyLoading ??= this.fetchUserPubkey().finally(() => (this.publicKeyLoading = null));
     return this.publicKeyLoading;
   }
