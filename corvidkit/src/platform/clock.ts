@@ -98,41 +98,34 @@ export class FakeClock implements Clock {
   /** Moves time forward by `ms`, firing every timer that falls due on the way. */
   advance(ms: number): void {
     const target = this.current + ms;
-    for (;;) {
-      const due = this.timers
-        .filter((t) => t.at <= target)
-        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (due === undefined) break;
-      this.current = Math.max(this.current, due.at);
-      if (due.interval === null) {
-        this.timers = this.timers.filter((t) => t !== due);
-      } else {
-        due.at += due.interval;
-      }
-      due.callback();
-    }
+    while (this.fireNextDue(target));
     this.current = target;
   }
 
   /** Like `advance`, but lets pending promise callbacks run after each timer. */
   async advanceAsync(ms: number): Promise<void> {
     const target = this.current + ms;
-    for (;;) {
+    do {
       await flushMicrotasks();
-      const due = this.timers
-        .filter((t) => t.at <= target)
-        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (due === undefined) break;
-      this.current = Math.max(this.current, due.at);
-      if (due.interval === null) {
-        this.timers = this.timers.filter((t) => t !== due);
-      } else {
-        due.at += due.interval;
-      }
-      due.callback();
-    }
+    } while (this.fireNextDue(target));
     this.current = target;
     await flushMicrotasks();
+  }
+
+  /** Fires the earliest timer due by `target`; false when there is none. */
+  private fireNextDue(target: number): boolean {
+    const due = this.timers
+      .filter((t) => t.at <= target)
+      .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+    if (due === undefined) return false;
+    this.current = Math.max(this.current, due.at);
+    if (due.interval === null) {
+      this.timers = this.timers.filter((t) => t !== due);
+    } else {
+      due.at += due.interval;
+    }
+    due.callback();
+    return true;
   }
 
   private add(callback: () => void, ms: number, interval: number | null): TimerHandle {

@@ -3,6 +3,7 @@ import { getClock } from '../platform/clock.js';
 import { getFetch } from '../platform/fetch.js';
 import { log } from '../utils/log.js';
 import { isRelayAddress } from './relay_address.js';
+import { BoundedFetchError, readCapped } from '../nip05/bounded_fetch.js';
 
 /** Largest information document read, in bytes. */
 export const MAX_RELAY_INFO_BYTES = 256 * 1024;
@@ -78,36 +79,15 @@ export class RelayInfoUtil {
         headers: { Accept: 'application/nostr+json' },
         signal: controller.signal,
       });
-      const json: unknown = JSON.parse(await readBounded(response, MAX_RELAY_INFO_BYTES));
+      const json: unknown = JSON.parse(await readCapped(response, MAX_RELAY_INFO_BYTES));
       if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('not a JSON object');
       return RelayInfo.fromJson(json as Record<string, unknown>);
     } catch (e) {
-      log('RelayInfo get error:', e instanceof TypeError || e instanceof SyntaxError ? e.message : e);
+      log('RelayInfo get error:', e instanceof TypeError || e instanceof SyntaxError || e instanceof BoundedFetchError ? e.message : e);
       return null;
     } finally {
       clock.clearTimeout(timer);
       controller.abort();
     }
   }
-}
-
-async function readBounded(response: Response, maxBytes: number): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > maxBytes) throw new TypeError('document too large');
-  if (response.body == null) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let size = 0;
-  let out = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new TypeError('document too large');
-    }
-    out += decoder.decode(value, { stream: true });
-  }
-  return out + decoder.decode();
 }
