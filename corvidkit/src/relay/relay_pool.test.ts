@@ -33,7 +33,7 @@ import type { NostrSigner } from '../signer/nostr_signer.js';
 import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
 import { ArgumentError } from '../utils/argument_error.js';
 import { ClientConneccted } from './client_conneccted.js';
-import { Relay, type RelayMessage } from './relay.js';
+import { RECONNECT_DELAY_MS, Relay, type RelayMessage } from './relay.js';
 import { AUTH_RESEND_DELAY_MS, QUERY_IDLE_TIMEOUT_MS, TEMP_RELAY_QUEUE_LIMIT, type QueryOptions, type RelayPool } from './relay_pool.js';
 import { RelayStatus } from './relay_status.js';
 
@@ -459,6 +459,65 @@ describe('subscriptions and init queries', () => {
     await waitFor(() => got.length === 1 && closesFor(server, 'home') === 1, 'the init query and its CLOSE');
     expect(got).toEqual(['first page']);
     expect(received(other, 'REQ')).toEqual([]);
+  });
+});
+
+describe('after a lost connection', () => {
+  test('a relay whose first connect failed runs the init queries once it gets through', async () => {
+    const server = await fleet.start({ events: [note('late page')], faults: { refuseConnections: true } });
+    const s = session();
+    const got: string[] = [];
+    s.nostr.addInitQuery([{ kinds: [1] }], (e) => got.push(e.content), { id: 'home' });
+    expect(await s.nostr.addRelay(makeRelay('RelayBase', server.url), true)).toBe(false);
+    server.clearFaults();
+    await clock.advanceAsync(RECONNECT_DELAY_MS);
+    await waitFor(() => got.length === 1, 'the init query on the reconnected relay');
+    server.closeAllConnections({ abrupt: true });
+    await waitFor(() => s.nostr.activeRelays().length === 0, 'the relay to go down');
+    await clock.advanceAsync(RECONNECT_DELAY_MS);
+    await server.waitForConnections(2);
+    await settle(100);
+    expect(received(server, 'REQ').map((m) => m[1])).toEqual(['home']);
+    expect(got).toEqual(['late page']);
+  });
+
+  test('long-lived subscriptions are asked again when a relay comes back', async () => {
+    const server = await fleet.start();
+    const pool = await poolWith('RelayBase', [server]);
+    const got: string[] = [];
+    pool.subscribe([{ kinds: [1] }], (e) => got.push(e.content), 'global');
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ');
+    server.closeAllConnections({ abrupt: true });
+    await waitFor(() => pool.activeRelays().length === 0, 'the relay to go down');
+    await clock.advanceAsync(RECONNECT_DELAY_MS);
+    await waitFor(() => received(server, 'REQ').length === 2, 'the subscription again');
+    await waitFor(() => server.connections[1]?.subscriptions.has('global') === true, 'the relay to hold it');
+    server.addEvents([note('after the break')], { broadcast: true });
+    await waitFor(() => got.length === 1, 'the live event');
+  });
+});
+
+describe('replaced and answered early', () => {
+  test('a query asked again under its id completes the one it replaces', async () => {
+    const server = await fleet.start({ faults: { neverEose: true } });
+    const pool = await poolWith('RelayBase', [server]);
+    const [first, second] = [new QueryRecorder(), new QueryRecorder()];
+    pool.query([{ kinds: [1] }], first.onEvent, { id: 'feed', onComplete: first.onComplete });
+    pool.query([{ kinds: [1] }], second.onEvent, { id: 'feed', onComplete: second.onComplete });
+    expect([first.completions, second.completions]).toEqual([1, 0]);
+    await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS);
+    expect([first.completions, second.completions]).toEqual([1, 1]);
+  });
+
+  test('an EOSE for a REQ still waiting for authentication drops the waiting copy', async () => {
+    const server = await fleet.start({ auth: true });
+    const pool = await poolWith('RelayBase', [server], session('RelayBase', new PubkeyOnlyNostrSigner(userPubkey)));
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { sendAfterAuth: true, onComplete: rec.onComplete });
+    server.injectRaw(JSON.stringify(['EOSE', id]));
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(pool.getRelay(server.url)!.pendingAuthedMessages).toEqual([]);
+    expect(received(server, 'CLOSE')).toEqual([]);
   });
 });
 

@@ -111,6 +111,14 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function runCallback(callback: () => void): void {
+  try {
+    callback();
+  } catch (e) {
+    log('query complete callback error ', errorText(e));
+  }
+}
+
 function removeByIdentity(queue: RelayMessage[], message: RelayMessage): boolean {
   const i = queue.indexOf(message);
   if (i < 0) return false;
@@ -133,6 +141,8 @@ export class RelayPool {
   private readonly holds = new WeakMap<Relay, Map<string, QueryHold>>();
   /** Long-lived subscription ids whose "REQ" each relay took. */
   private readonly liveSubs = new WeakMap<Relay, Set<string>>();
+  /** Relays added with `init` that have not run the init queries yet (their first connect failed). */
+  private readonly initPending = new WeakSet<Relay>();
 
   constructor(nostr: PoolSession, eventFilters: EventFilter[], tempRelayGenerator: TempRelayGenerator, onNotice: NoticeCallback) {
     this.nostr = nostr;
@@ -152,8 +162,10 @@ export class RelayPool {
     this.attach(relay);
     this.relays.set(relay.url, relay);
     if (isLocalRelay(relay)) this.relayLocal = relay;
+    if (init) this.initPending.add(relay);
     const ok = await relay.connect();
     if (!ok) {
+      // The relay keeps reconnecting on its own; it runs the init queries once it gets through.
       log('relay connect fail! ', relay.url);
       relay.relayStatus.onError();
       return false;
@@ -162,10 +174,13 @@ export class RelayPool {
     if (autoSubscribe) {
       for (const sub of this.subscriptions.values()) this.sendLive(relay, sub);
     }
-    if (init) {
-      for (const sub of this.initQueries.values()) this.relayDoQuery(relay, sub, false);
-    }
+    this.runInitQueries(relay);
     return true;
+  }
+
+  private runInitQueries(relay: Relay): void {
+    if (!this.initPending.delete(relay)) return;
+    for (const sub of this.initQueries.values()) this.relayDoQuery(relay, sub, false);
   }
 
   remove(address: string): void {
@@ -262,6 +277,12 @@ export class RelayPool {
   /** Runs a one-shot query on the readable pool relays and the temporary relays named; gives its id. */
   query(filters: QueryFilters, onEvent: EventCallback, options: QueryOptions = {}): string {
     const sub = new Subscription(filterMaps(filters), onEvent, options.id);
+    // A query that is asked again under its id is replaced; the one replaced completes now.
+    const superseded = this.queryCompleteCallbacks.get(sub.id);
+    if (superseded !== undefined) {
+      this.queryCompleteCallbacks.delete(sub.id);
+      runCallback(superseded);
+    }
     if (options.onComplete !== undefined) this.queryCompleteCallbacks.set(sub.id, options.onComplete);
     const sendAfterAuth = options.sendAfterAuth ?? false;
     const tempRelays = options.tempRelays ?? [];
@@ -451,6 +472,11 @@ export class RelayPool {
   private onEose(relay: Relay, id: unknown): void {
     if (typeof id !== 'string') return;
     const hold = this.holds.get(relay)?.get(id);
+    if (hold !== undefined && hold.state !== 'written') {
+      // An answer to a "REQ" that has not gone out yet: the queued copy goes, no "CLOSE" is needed.
+      if (this.releaseQuery(relay, id)) this.tryComplete(id);
+      return;
+    }
     if (hold !== undefined) {
       this.stopTimer(hold);
       this.holds.get(relay)?.delete(id);
@@ -576,11 +602,7 @@ export class RelayPool {
     for (const relay of this.relays.values()) if (relay.queries.has(id)) return;
     for (const relay of this.tempRelays.values()) if (relay.queries.has(id)) return;
     this.queryCompleteCallbacks.delete(id);
-    try {
-      callback();
-    } catch (e) {
-      log('query complete callback error ', errorText(e));
-    }
+    runCallback(callback);
   }
 
   /** A query that no relay took completes right after the call that made it returns. */
@@ -622,6 +644,15 @@ export class RelayPool {
           this.startIdleTimer(relay, id, hold);
         }
       }
+      if (this.relays.get(relay.url) !== relay) return;
+      // Back after a loss: the subscriptions it held are asked again; a first connection after a failed
+      // one runs the init queries.
+      for (const id of [...(this.liveSubs.get(relay) ?? [])]) {
+        const sub = this.subscriptions.get(id);
+        if (sub !== undefined) this.sendLive(relay, sub);
+        else this.liveSubs.get(relay)?.delete(id);
+      }
+      this.runInitQueries(relay);
     }
   }
 
