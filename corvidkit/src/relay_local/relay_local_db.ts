@@ -9,7 +9,7 @@ import { Event, type EventJson } from '../event.js';
 import type { SqlBackend, SqlDatabase, SqlOpenFailure, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sql.js';
 import { SqlOpenError } from '../platform/sql.js';
 import { log } from '../utils/log.js';
-import { LOCAL_RELAY_DB_FILE, openSchema } from './relay_local_schema.js';
+import { LOCAL_RELAY_DB_FILE, indexedTags, openSchema } from './relay_local_schema.js';
 
 /** An event's JSON form, optionally with "sources" (relay addresses it came from). */
 export type EventMap = (Partial<EventJson> & { sources?: unknown }) | Record<string, unknown>;
@@ -70,7 +70,10 @@ export const SEEN_ID_CAPACITY = 50_000;
 const COLUMNS = 'id, pubkey, created_at, kind, tags, content, sig, sources';
 const SELECT_EVENTS = ` SELECT ${COLUMNS} FROM event WHERE `;
 const SELECT_COUNT = ' SELECT COUNT(1) FROM event WHERE ';
-const INSERT_EVENT = `INSERT OR IGNORE INTO event (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+// The store gives each new row its rowid itself, so the tag rows written in the same batch can point at
+// it; a tag row is written only when the event row with that rowid exists (the insert was not ignored).
+const INSERT_EVENT = `INSERT OR IGNORE INTO event (rowid, ${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_TAG = 'INSERT OR IGNORE INTO tag (eid, name, value, created_at) SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM event WHERE rowid = ? AND id = ?)';
 
 // Replacement statements. Arguments: the row's eight values, then the key (kind, pubkey[, d]), then the
 // new event's created_at twice and id (see `replacementStatements`).
@@ -126,6 +129,14 @@ class SeenIds {
   }
 }
 
+/** One condition of a filter; `on` says what it restricts, `inner` is a tag condition inside table tag. */
+interface Condition {
+  sql: string;
+  args: SqlValue[];
+  on: 'key' | 'time' | 'tag' | 'other';
+  inner?: string;
+}
+
 interface WriteJob {
   statements: SqlStatement[];
   resolve: (results: SqlRunResult[]) => void;
@@ -176,6 +187,8 @@ export class RelayLocalDB {
   private readonly seen: SeenIds;
   /** Ids whose write is queued, so a second offer in the meantime stays out of SQLite. */
   private readonly inFlight = new Set<string>();
+  /** The rowid the next new row gets. */
+  private nextRowId = 1;
   /** Counts `deleteData` calls: a write queued before one may have been deleted by it. */
   private deletions = 0;
   private queue: WriteJob[] = [];
@@ -211,7 +224,15 @@ export class RelayLocalDB {
       options.onUnavailable?.('failed', error);
       return null;
     }
-    return new RelayLocalDB(database, options);
+    const store = new RelayLocalDB(database, options);
+    await store.loadNextRowId();
+    return store;
+  }
+
+  /** Continues the rowids after the highest stored one (call once before the first write). */
+  async loadNextRowId(): Promise<void> {
+    const row = await this.database.get('SELECT max(rowid) AS last FROM event');
+    this.nextRowId = Number(row?.last ?? 0) + 1;
   }
 
   static getFilepath(backend: SqlBackend): string {
@@ -247,7 +268,8 @@ export class RelayLocalDB {
     if (row === null) return { status: 'invalid', rowId: 0 };
     const replace = options.replaceOlder === true && (isReplaceableKind(row.kind) || isAddressableKind(row.kind));
     if (!replace && (this.seen.has(row.id) || this.inFlight.has(row.id))) return { status: 'duplicate', rowId: 0 };
-    const statements = replace ? replacementStatements(row) : [{ sql: INSERT_EVENT, params: row.values }];
+    const rowId = this.nextRowId++;
+    const statements = replace ? replacementStatements(row, rowId) : insertStatements(row, rowId);
     this.inFlight.add(row.id);
     const deletions = this.deletions;
     try {
@@ -256,7 +278,7 @@ export class RelayLocalDB {
       // Not inserted: either the id was stored already, or a newer version exists.
       const stored = inserted || !replace || (await this.isStored(row.id));
       if (stored && deletions === this.deletions) this.seen.add(row.id);
-      if (inserted) return { status: 'stored', rowId: results[0].lastInsertRowid };
+      if (inserted) return { status: 'stored', rowId };
       return { status: stored ? 'duplicate' : 'superseded', rowId: 0 };
     } catch (e) {
       log('local relay db insert error: ', e instanceof Error ? e.message : e);
@@ -327,26 +349,26 @@ export class RelayLocalDB {
   }
 
   /**
-   * The statement for a filter, its arguments appended to `params` in condition order. NIP-01 matching:
-   * every list holds alternatives, every key must hold; an empty list matches nothing; a tag value
-   * matches exactly. Throws `TypeError` for a value of the wrong type.
+   * The statement for a filter, its arguments appended to `params`. NIP-01 matching: every list holds
+   * alternatives, every key must hold; an empty list matches nothing; a tag value matches exactly.
+   * Throws `TypeError` for a value of the wrong type.
+   *
+   * Two shapes pick the newest matches from an index before any event row is read: a filter of one
+   * one-letter tag (and times) picks them from the key of table tag, and a filter of authors and kinds
+   * (and times) from the index on (kind, pubkey, created_at).
    */
   queryEventsSql(filter: FilterMap, isCount: boolean, params: SqlValue[]): string {
     const f: FilterMap = { ...filter };
-    const conditions: string[] = [];
-    const inList = (key: string, column: string, isItem: (v: unknown) => boolean) => {
+    const conditions: Condition[] = [];
+    const inList = (key: string, column: string, isItem: (v: unknown) => boolean, on: Condition['on']) => {
       const values = takeList(f, key, isItem);
       if (values === null) return;
-      if (values.length === 0) {
-        conditions.push('false');
-        return;
-      }
-      conditions.push(`${column} IN(${this.makePlaceHolders(values.length)})`);
-      params.push(...(values as SqlValue[]));
+      if (values.length === 0) conditions.push({ sql: 'false', args: [], on: 'other' });
+      else conditions.push({ sql: `${column} IN(${this.makePlaceHolders(values.length)})`, args: values as SqlValue[], on });
     };
-    inList('ids', 'id', isText);
-    inList('authors', 'pubkey', isText);
-    inList('kinds', 'kind', Number.isSafeInteger);
+    inList('ids', 'id', isText, 'other');
+    inList('authors', 'pubkey', isText, 'key');
+    inList('kinds', 'kind', Number.isSafeInteger, 'key');
     for (const [key, op] of [
       ['since', '>='],
       ['until', '<='],
@@ -355,37 +377,56 @@ export class RelayLocalDB {
       delete f[key];
       if (v === undefined || v === null) continue;
       if (!Number.isSafeInteger(v)) throw new TypeError(`filter "${key}" is not a whole number`);
-      conditions.push(`created_at ${op} ?`);
-      params.push(v as number);
+      conditions.push({ sql: `created_at ${op} ?`, args: [v as number], on: 'time' });
     }
     const search = f.search;
     delete f.search;
-    if (typeof search === 'string') {
-      conditions.push("content LIKE ? ESCAPE '\\'");
-      params.push(likeContains(search));
-    }
-    const limit = f.limit;
+    if (typeof search === 'string') conditions.push({ sql: "content LIKE ? ESCAPE '\\'", args: [likeContains(search)], on: 'other' });
+    const rawLimit = f.limit;
     delete f.limit;
+    const limit = typeof rawLimit === 'number' && rawLimit >= 1 && Number.isFinite(rawLimit) ? Math.floor(rawLimit) : DEFAULT_QUERY_LIMIT;
     for (const key of Object.keys(f)) {
       const name = key.startsWith('#') ? key.slice(1) : key;
       const values = takeList(f, key, isText);
       if (values === null) continue;
       if (values.length === 0) {
-        conditions.push('false');
+        conditions.push({ sql: 'false', args: [], on: 'other' });
         continue;
       }
       const holes = this.makePlaceHolders(values.length);
+      const args = [name, ...(values as string[])];
       // One-letter names are in table tag; others are looked up in the event's own tag list.
-      conditions.push(
-        name.length === 1
-          ? `rowid IN (SELECT eid FROM tag WHERE name = ? AND value IN(${holes}))`
-          : `EXISTS (SELECT 1 FROM json_each(event.tags) AS t WHERE t.value ->> 0 = ? AND t.value ->> 1 IN(${holes}))`,
-      );
-      params.push(name, ...(values as string[]));
+      if (name.length === 1) {
+        const inner = `name = ? AND value IN(${holes})`;
+        conditions.push({ sql: `rowid IN (SELECT eid FROM tag WHERE ${inner})`, args, on: 'tag', inner });
+      } else {
+        conditions.push({ sql: `EXISTS (SELECT 1 FROM json_each(event.tags) AS t WHERE t.value ->> 0 = ? AND t.value ->> 1 IN(${holes}))`, args, on: 'other' });
+      }
     }
-    if (conditions.length === 0) conditions.push('true');
-    params.push(typeof limit === 'number' && limit >= 1 && Number.isFinite(limit) ? Math.floor(limit) : DEFAULT_QUERY_LIMIT);
-    return (isCount ? SELECT_COUNT : SELECT_EVENTS) + conditions.join(' AND ') + ' ORDER BY created_at DESC LIMIT ?';
+    let where: Condition[] = conditions;
+    const times = conditions.filter((c) => c.on === 'time');
+    const tags = conditions.filter((c) => c.on === 'tag');
+    if (!isCount && tags.length === 1 && tags.length + times.length === conditions.length) {
+      where = [
+        {
+          sql: `rowid IN (SELECT eid FROM tag WHERE ${[tags[0].inner, ...times.map((c) => c.sql)].join(' AND ')} GROUP BY eid ORDER BY max(created_at) DESC LIMIT ?)`,
+          args: [...tags[0].args, ...times.flatMap((c) => c.args), limit],
+          on: 'other',
+        },
+      ];
+    } else if (!isCount && conditions.some((c) => c.on === 'key') && conditions.every((c) => c.on === 'key' || c.on === 'time')) {
+      where = [
+        {
+          sql: `rowid IN (SELECT rowid FROM event WHERE ${conditions.map((c) => c.sql).join(' AND ')} ORDER BY created_at DESC LIMIT ?)`,
+          args: [...conditions.flatMap((c) => c.args), limit],
+          on: 'other',
+        },
+      ];
+    }
+    for (const c of where) params.push(...c.args);
+    params.push(limit);
+    const text = where.length === 0 ? 'true' : where.map((c) => c.sql).join(' AND ');
+    return (isCount ? SELECT_COUNT : SELECT_EVENTS) + text + ' ORDER BY created_at DESC LIMIT ?';
   }
 
   /** n question marks joined by ","; n must be at least 1. */
@@ -472,18 +513,29 @@ export class RelayLocalDB {
   }
 }
 
-/** Insert unless a newer version exists; then delete the versions this one supersedes. */
-function replacementStatements(row: EventRow): SqlStatement[] {
+/** The event row under the given rowid, then its tag rows. */
+function insertStatements(row: EventRow, rowId: number): SqlStatement[] {
+  const statements: SqlStatement[] = [{ sql: INSERT_EVENT, params: [rowId, ...row.values] }];
+  for (const [name, value] of indexedTags(row.tags)) {
+    statements.push({ sql: INSERT_TAG, params: [rowId, name, value, row.createdAt, rowId, row.id] });
+  }
+  return statements;
+}
+
+/** Insert (with its tags) unless a newer version exists; then delete the versions this one supersedes. */
+function replacementStatements(row: EventRow, rowId: number): SqlStatement[] {
   const addressable = isAddressableKind(row.kind);
   const d = addressable ? dTagOf(row.tags) : '';
   const key = 'kind = ? AND pubkey = ?' + (addressable ? ' AND ' + SAME_D : '');
   const keyParams: SqlValue[] = addressable ? [row.kind, row.pubkey, d, d] : [row.kind, row.pubkey];
   const order: SqlValue[] = [row.createdAt, row.createdAt, row.id];
+  const [insert, ...tags] = insertStatements(row, rowId);
   return [
     {
-      sql: `INSERT OR IGNORE INTO event (${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM event WHERE ${key} AND (${NEWER_EXISTS}))`,
-      params: [...row.values, ...keyParams, ...order],
+      sql: `INSERT OR IGNORE INTO event (rowid, ${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM event WHERE ${key} AND (${NEWER_EXISTS}))`,
+      params: [...(insert.params ?? []), ...keyParams, ...order],
     },
+    ...tags,
     {
       sql: `DELETE FROM event WHERE ${key} AND (${OLDER}) AND EXISTS (SELECT 1 FROM event WHERE id = ?)`,
       params: [...keyParams, ...order, row.id],

@@ -2,9 +2,10 @@
 //
 // Version 2 is the event table with its unique id index and the kind/author/time index. Version 1 files
 // carried other indexes, which the step to 2 drops. Version 3 adds what tag and author queries need: a
-// tag table kept by triggers (one row per tag with a one-letter name and a text value, pointing at the
-// event's rowid) and indexes by author and by time. Rowids of event are therefore references: the file
-// must never be VACUUMed without rebuilding table tag.
+// tag table (one row per tag with a one-letter name and a text value, pointing at the event's rowid),
+// written by the store with each event and emptied by a trigger when the event is deleted, and indexes
+// by author and by time. Rowids of event are therefore references: the file must never be VACUUMed
+// without rebuilding table tag.
 import { getClock } from '../platform/clock.js';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql.js';
 import { log } from '../utils/log.js';
@@ -26,29 +27,33 @@ export const UPGRADE_1_TO_2: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS kindpubtimeidx ON event(kind,pubkey,created_at DESC)',
 ];
 
-/**
- * The rows of table tag for the events of `src` (new in the trigger, e in the fill of existing rows):
- * every tag that is a list whose name is one character of text and whose value is text.
- */
-function tagRows(src: string, from: string): string {
-  return (
-    `SELECT ${src}.rowid, t.value ->> 0, t.value ->> 1, ${src}.created_at FROM ${from}json_each(${src}.tags) AS t ` +
-    `WHERE json_type(t.value) = 'array' AND json_type(t.value, '$[0]') = 'text' AND length(t.value ->> 0) = 1 ` +
-    `AND json_type(t.value, '$[1]') = 'text'`
-  );
-}
 
 export const UPGRADE_2_TO_3: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS tag (eid integer NOT NULL, name text NOT NULL, value text NOT NULL, created_at integer NOT NULL)',
-  'CREATE INDEX IF NOT EXISTS tagvalueidx ON tag(name, value, created_at DESC)',
+  // The key is the lookup order, so a tag query reads the event rowids from it alone.
+  'CREATE TABLE IF NOT EXISTS tag (name text NOT NULL, value text NOT NULL, created_at integer NOT NULL, eid integer NOT NULL, PRIMARY KEY (name, value, created_at, eid)) WITHOUT ROWID',
   'CREATE INDEX IF NOT EXISTS tageventidx ON tag(eid)',
   'CREATE INDEX IF NOT EXISTS pubtimeidx ON event(pubkey, created_at DESC)',
   'CREATE INDEX IF NOT EXISTS createdidx ON event(created_at DESC)',
-  `CREATE TRIGGER IF NOT EXISTS event_tag_insert AFTER INSERT ON event BEGIN INSERT INTO tag (eid, name, value, created_at) ${tagRows('new', '')}; END`,
   'CREATE TRIGGER IF NOT EXISTS event_tag_delete AFTER DELETE ON event BEGIN DELETE FROM tag WHERE eid = old.rowid; END',
-  // Rows written before version 3; a row whose tags are not JSON has no tags to index.
-  `INSERT INTO tag (eid, name, value, created_at) ${tagRows('e', '(SELECT rowid, created_at, tags FROM event WHERE json_valid(tags)) AS e, ')}`,
+  // Rows written before version 3: every tag that is a list whose name is one character of text and
+  // whose value is text (as `indexedTags` picks them); a row whose tags are not JSON has none.
+  'INSERT OR IGNORE INTO tag (eid, name, value, created_at) SELECT e.rowid, t.value ->> 0, t.value ->> 1, e.created_at ' +
+    'FROM (SELECT rowid, created_at, tags FROM event WHERE json_valid(tags)) AS e, json_each(e.tags) AS t ' +
+    "WHERE json_type(t.value) = 'array' AND json_type(t.value, '$[0]') = 'text' AND length(t.value ->> 0) = 1 " +
+    "AND json_type(t.value, '$[1]') = 'text'",
 ];
+
+/** The tags that go into table tag: a one-character name (one code point) and a text value. */
+export function indexedTags(tags: readonly (readonly string[])[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (const tag of tags) {
+    const name = tag[0];
+    const value = tag[1];
+    if (typeof name !== 'string' || typeof value !== 'string') continue;
+    if (name.length === 1 || (name.length === 2 && [...name].length === 1)) out.push([name, value]);
+  }
+  return out;
+}
 
 function localTime(): string {
   return new Date(getClock().now()).toString();

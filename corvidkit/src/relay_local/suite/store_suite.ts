@@ -69,7 +69,7 @@ const VERSION_1_INDEXES = [
   'CREATE INDEX IF NOT EXISTS kindtimeidx ON event(kind, created_at DESC)',
 ];
 
-const VERSION_3_INDEXES = ['createdidx', 'ididx', 'kindpubtimeidx', 'pubtimeidx', 'tageventidx', 'tagvalueidx'];
+const VERSION_3_INDEXES = ['createdidx', 'ididx', 'kindpubtimeidx', 'pubtimeidx', 'tageventidx'];
 
 // A small fixed corpus for the filter table: ids are named by their role.
 const T0 = 1_700_000_000;
@@ -81,7 +81,7 @@ interface Corpus {
   note1: EventJson; // kind 1, #e target, #p key, #t nostr
   note2: EventJson; // kind 1, #e other
   note3: EventJson; // kind 1, #e target + #p other key; content with 100% and under_score
-  reaction: EventJson; // kind 7 by Bob, #e target
+  reaction: EventJson; // kind 7 by Bob, #e target and other
   prefix: EventJson; // kind 1, #e whose value starts with the target id; tag "ee" holding the target
   emoji: EventJson; // kind 1, multi-letter tag "emoji"
 }
@@ -91,7 +91,7 @@ function corpus(): Corpus {
     note1: signed(ALICE, 1, [['e', E_TARGET], ['p', P_KEY], ['t', 'nostr']], 'first note', T0 + 1),
     note2: signed(ALICE, 1, [['e', E_OTHER]], 'second note', T0 + 2),
     note3: signed(ALICE, 1, [['e', E_TARGET], ['p', 'd'.repeat(64)]], 'a 100% real under_score back\\slash', T0 + 3),
-    reaction: signed(BOB, 7, [['e', E_TARGET]], '+', T0 + 4),
+    reaction: signed(BOB, 7, [['e', E_TARGET], ['e', E_OTHER]], '+', T0 + 4),
     prefix: signed(BOB, 1, [['e', E_TARGET + 'ff'], ['ee', E_TARGET]], 'lookalike', T0 + 5),
     emoji: signed(BOB, 1, [['emoji', 'parrot', 'https://img.example/p.png']], ':parrot:', T0 + 6),
   };
@@ -101,7 +101,11 @@ type Role = keyof Corpus;
 
 const FILTER_TABLE: [string, (c: Corpus) => FilterMap, Role[]][] = [
   ['one tag value', () => ({ '#e': [E_TARGET] }), ['reaction', 'note3', 'note1']],
-  ['values of one key are alternatives', () => ({ '#e': [E_TARGET, E_OTHER] }), ['reaction', 'note3', 'note2', 'note1']],
+  ['values of one key are alternatives; an event matching two comes once', () => ({ '#e': [E_TARGET, E_OTHER] }), ['reaction', 'note3', 'note2', 'note1']],
+  ['one tag and until', () => ({ '#e': [E_TARGET], until: T0 + 3 }), ['note3', 'note1']],
+  ['one tag, since and a limit', () => ({ '#e': [E_TARGET, E_OTHER], since: T0 + 2, limit: 2 }), ['reaction', 'note3']],
+  ['authors, kinds and since', () => ({ authors: [ALICE_PUB], kinds: [1], since: T0 + 2 }), ['note3', 'note2']],
+  ['kinds and a limit', () => ({ kinds: [1], limit: 2 }), ['emoji', 'prefix']],
   ['different keys must all hold', () => ({ '#e': [E_TARGET], '#p': [P_KEY] }), ['note1']],
   ['tag keys and kinds together', () => ({ '#e': [E_TARGET], kinds: [7] }), ['reaction']],
   ['a value matches exactly, not as a prefix or under a longer name', () => ({ '#e': [E_TARGET.slice(0, 60)] }), []],
@@ -143,7 +147,7 @@ const storeCases: SuiteCase[] = [
         equal(await userVersion(db), LOCAL_RELAY_DB_VERSION, 'user_version');
         equal(await schemaNames(db, 'table'), ['event', 'tag'], 'tables');
         equal(await schemaNames(db, 'index'), VERSION_3_INDEXES, 'indexes');
-        equal(await schemaNames(db, 'trigger'), ['event_tag_delete', 'event_tag_insert'], 'triggers');
+        equal(await schemaNames(db, 'trigger'), ['event_tag_delete'], 'triggers');
         ok(RelayLocalDB.getFilepath(ctx.backend).endsWith('local_relay.db'), 'file path');
         ok((await RelayLocalDB.getDBFileSize(ctx.backend)) > 0, 'file size');
         equal(await db.allDataCount(), 0, 'empty');
@@ -353,9 +357,13 @@ const storeCases: SuiteCase[] = [
     run: (ctx) =>
       withStore(ctx, async (db) => {
         const params: SqlValue[] = [];
-        const sql = db.queryEventsSql({ kinds: [1], limit: 20 }, false, params);
-        equal(sql, ' SELECT id, pubkey, created_at, kind, tags, content, sig, sources FROM event WHERE kind IN(?) ORDER BY created_at DESC LIMIT ?', 'kinds statement');
+        const sql = db.queryEventsSql({ kinds: [1], limit: 20 }, true, params);
+        equal(sql, ' SELECT COUNT(1) FROM event WHERE kind IN(?) ORDER BY created_at DESC LIMIT ?', 'kinds count statement');
         equal(params, [1, 20], 'kinds arguments');
+        const p1: SqlValue[] = [];
+        const sql1 = db.queryEventsSql({ ids: ['x', 'y'], limit: 20 }, false, p1);
+        equal(sql1, ' SELECT id, pubkey, created_at, kind, tags, content, sig, sources FROM event WHERE id IN(?,?) ORDER BY created_at DESC LIMIT ?', 'ids statement');
+        equal(p1, ['x', 'y', 20], 'ids arguments');
         const p2: SqlValue[] = [];
         const hostile = "x' OR 1=1 --";
         const sql2 = db.queryEventsSql({ authors: [hostile], [`#${hostile}`]: [hostile], search: hostile, since: 5 }, true, p2);
