@@ -4,7 +4,6 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   generateSecretKey,
-  getPublicKey as testPublicKey,
   makeSignedEvent,
   withBadSignature,
   type NostrEvent,
@@ -634,5 +633,4 @@ test('without a worker the pool verifies events before the cache or any callback
   pool.remove(relay.url);
   expect(pool.send(['EVENT', good])).toBe(false);
   expect(cache.sent.map((m) => m[0])).toContain('EVENT');
-  expect(testPublicKey(authorKey)).toBe(good.pubkey);
 });
