@@ -294,6 +294,18 @@ describe('temporary relays', () => {
     expect(s.madeTempRelays).toEqual([server.url]);
   });
 
+  test('with onlyTempRelays, a named pool relay is asked through the pool and the other pool relays are not', async () => {
+    const [host, mine, extra] = [await fleet.start({ events: [note('group')] }), await fleet.start(), await fleet.start({ events: [note('extra')] })];
+    const s = session();
+    const pool = await poolWith('RelayBase', [host, mine], s);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { tempRelays: [host.url, extra.url], onlyTempRelays: true, onComplete: rec.onComplete });
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(rec.events.map((e) => `${e.content}@${e.sources[0]}`).sort()).toEqual([`extra@${extra.url}`, `group@${host.url}`]);
+    expect(s.madeTempRelays).toEqual([extra.url]);
+    expect([reqsFor(host, id), reqsFor(mine, id), reqsFor(extra, id)]).toEqual([1, 0, 1]);
+  });
+
   test('a temporary relay that cannot connect releases the query and drops its queued REQ', async () => {
     const server = await fleet.start({ faults: { refuseConnections: true } });
     const s = session();

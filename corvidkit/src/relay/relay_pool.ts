@@ -286,12 +286,19 @@ export class RelayPool {
     if (options.onComplete !== undefined) this.queryCompleteCallbacks.set(sub.id, options.onComplete);
     const sendAfterAuth = options.sendAfterAuth ?? false;
     const tempRelays = options.tempRelays ?? [];
+    const onlyTemp = tempRelays.length > 0 && options.onlyTempRelays === true;
     for (const address of tempRelays) {
-      if (this.relays.has(address)) continue;
+      const poolRelay = this.relays.get(address);
+      if (poolRelay !== undefined) {
+        // A named address that is a pool relay is asked through that relay (the pool loop below asks it
+        // anyway unless only the named relays are wanted).
+        if (onlyTemp) this.relayDoQuery(poolRelay, sub, sendAfterAuth);
+        continue;
+      }
       const relay = this.takeTempRelay(address);
       if (relay !== null) this.relayDoQuery(relay, sub, sendAfterAuth, { runBeforeConnected: true });
     }
-    if (!(tempRelays.length > 0 && options.onlyTempRelays)) {
+    if (!onlyTemp) {
       for (const relay of this.relays.values()) {
         if (options.queryLocal === false && relay === this.relayLocal) continue;
         this.relayDoQuery(relay, sub, sendAfterAuth);
@@ -417,7 +424,7 @@ export class RelayPool {
           break;
         case 'AUTH':
           if (message.length < 2 || typeof message[1] !== 'string') log('AUTH result not right.');
-          else void this.onAuth(relay, message[1]);
+          else this.onAuth(relay, message[1]).catch((e: unknown) => log('relay auth error ', relay.url, ' ', errorText(e)));
           break;
         default:
           break;
@@ -517,7 +524,13 @@ export class RelayPool {
     relay.send(['AUTH', signed.toJson()], { forceSend: true });
     relay.relayStatus.authed = true;
     if (relay.pendingAuthedMessages.length === 0) return;
-    getClock().setTimeout(() => this.flushAuthed(relay), AUTH_RESEND_DELAY_MS);
+    getClock().setTimeout(() => {
+      try {
+        this.flushAuthed(relay);
+      } catch (e) {
+        log('relay auth resend error ', relay.url, ' ', errorText(e));
+      }
+    }, AUTH_RESEND_DELAY_MS);
   }
 
   private flushAuthed(relay: Relay): void {
@@ -557,7 +570,11 @@ export class RelayPool {
       hold.timer = null;
       if (this.holds.get(relay)?.get(id) !== hold) return;
       log('query idle, released: ', relay.url, ' ', id);
-      this.releaseQuery(relay, id);
+      try {
+        this.releaseQuery(relay, id);
+      } catch (e) {
+        log('relay query release error ', relay.url, ' ', errorText(e));
+      }
       this.tryComplete(id);
     }, QUERY_IDLE_TIMEOUT_MS);
   }
@@ -619,7 +636,11 @@ export class RelayPool {
     let appCallback = relay.relayStatusCallback;
     const combined = () => {
       appCallback?.();
-      this.onRelayState(relay);
+      try {
+        this.onRelayState(relay);
+      } catch (e) {
+        log('relay state handling error ', relay.url, ' ', errorText(e));
+      }
     };
     Object.defineProperty(relay, 'relayStatusCallback', {
       configurable: true,
