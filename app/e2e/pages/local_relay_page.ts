@@ -1,7 +1,7 @@
 // A bare page for the browser tests of the SQL back end and the local relay: it runs the shared
 // back-end suite on the real browser back end (SQLite in a worker, files in the origin private file
 // system) and offers a few steps the tests drive across reloads and tabs.
-import { createBrowserSqlBackend, type BrowserSqlBackend } from 'corvidkit/browser';
+import { getBrowserSqlBackend, type BrowserSqlBackend } from 'corvidkit/browser';
 import { RelayLocalDB } from 'corvidkit';
 import { allCases } from '../../../corvidkit/src/relay_local/suite/index.js';
 
@@ -11,7 +11,7 @@ interface CaseResult {
   error?: string;
 }
 
-const backend: BrowserSqlBackend = createBrowserSqlBackend();
+const backend: BrowserSqlBackend = getBrowserSqlBackend();
 let store: RelayLocalDB | null = null;
 
 async function wipe(): Promise<void> {

@@ -126,6 +126,17 @@ export function createBrowserSqlBackend(options: BrowserSqlBackendOptions = {}):
   return new BrowserSqlBackend(options);
 }
 
+let shared: BrowserSqlBackend | null = null;
+
+/**
+ * The back end of this page. Every database of a page must come from one back end: the storage admits
+ * one worker per origin, so a second back end in the same page would find it "locked" like another tab.
+ */
+export function getBrowserSqlBackend(): BrowserSqlBackend {
+  shared ??= new BrowserSqlBackend();
+  return shared;
+}
+
 /** One database of the worker; requests keep their order because the worker answers them in turn. */
 class WorkerDriver implements SqlDriver {
   constructor(
