@@ -2,8 +2,8 @@
 // of them held by a second relay as well, asked with one query from "REQ" to completion, every event
 // verified (id and signature). The receiver deduplicates into an EventMemBox, as the feeds do.
 // Figures: distinct events per second delivered, with relays in worker threads (the default) and with
-// relays on this thread (the pool verifies), and as a floor four bare WebSocket clients that only parse
-// the frames, neither verifying nor deduplicating into a box.
+// relays on this thread (the pool verifies), and as floors four bare WebSocket clients that only parse the
+// frames, or parse and verify them on this thread, without the pool or a box.
 import { WebSocket } from 'ws';
 import {
   EventMemBox,
@@ -17,6 +17,8 @@ import {
   loadFastVerifier,
   setLogSink,
   threadVerifiedEvents,
+  VerifiedEventSet,
+  verifyEvent,
 } from 'corvidkit';
 import { installNodePlatform } from 'corvidkit/node';
 import { generateSecretKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
@@ -70,8 +72,9 @@ async function poolRun(mode: Mode, urls: string[]): Promise<{ ms: number; distin
   }
 }
 
-/** Four bare clients: the frames are parsed and the ids counted, nothing verified. */
-async function floorRun(urls: string[]): Promise<{ ms: number; distinct: number }> {
+/** Four bare clients: the frames are parsed and the ids counted; with `verify` each event is verified here. */
+async function floorRun(urls: string[], verify = false): Promise<{ ms: number; distinct: number }> {
+  const verified = new VerifiedEventSet();
   const sockets = await Promise.all(
     urls.map(
       (url) =>
@@ -90,7 +93,10 @@ async function floorRun(urls: string[]): Promise<{ ms: number; distinct: number 
         new Promise<void>((resolve) => {
           ws.on('message', (data) => {
             const m = JSON.parse(String(data)) as unknown[];
-            if (m[0] === 'EVENT') ids.add((m[2] as NostrEvent).id);
+            if (m[0] === 'EVENT') {
+              if (verify && !verifyEvent(m[2], verified)) throw new Error('floor: event does not verify');
+              ids.add((m[2] as NostrEvent).id);
+            }
             else if (m[0] === 'EOSE') resolve();
           });
           ws.send(JSON.stringify(['REQ', 'floor', { kinds: [1] }]));
@@ -131,15 +137,22 @@ export default async function main(): Promise<void> {
       console.log(`pool query, ${where}: ${rates[mode].toFixed(0)} distinct events/s (${r.ms.toFixed(0)} ms REQ to completion)`);
     }
 
-    await floorRun(urls);
-    const floorRuns = [];
-    for (let i = 0; i < ROUNDS; i++) floorRuns.push(await floorRun(urls));
-    const floor = best(floorRuns);
-    if (floor.distinct !== DISTINCT) throw new Error(`floor: got ${floor.distinct} distinct`);
-    const floorRate = DISTINCT / (floor.ms / 1000);
-    console.log(`floor, bare clients that only parse: ${floorRate.toFixed(0)} distinct events/s (${floor.ms.toFixed(0)} ms)`);
+    const floorRate = async (verify: boolean): Promise<number> => {
+      await floorRun(urls, verify);
+      const runs = [];
+      for (let i = 0; i < ROUNDS; i++) runs.push(await floorRun(urls, verify));
+      const r = best(runs);
+      if (r.distinct !== DISTINCT) throw new Error(`floor: got ${r.distinct} distinct`);
+      const rate = DISTINCT / (r.ms / 1000);
+      const what = verify ? 'parse and verify on this thread' : 'only parse';
+      console.log(`floor, bare clients that ${what}: ${rate.toFixed(0)} distinct events/s (${r.ms.toFixed(0)} ms)`);
+      return rate;
+    };
+    const parseFloor = await floorRate(false);
+    const verifyFloor = await floorRate(true);
     console.log(
-      `ratio pool/floor: workers ${(rates.RelayIsolate / floorRate).toFixed(2)}, this thread ${(rates.RelayBase / floorRate).toFixed(2)}; ` +
+      `ratio pool/floor: this thread ${(rates.RelayBase / verifyFloor).toFixed(2)} of parse+verify, ` +
+        `workers ${(rates.RelayIsolate / verifyFloor).toFixed(2)} of parse+verify and ${(rates.RelayIsolate / parseFloor).toFixed(2)} of parse only; ` +
         `workers/this thread ${(rates.RelayIsolate / rates.RelayBase).toFixed(2)}`,
     );
   } finally {
