@@ -81,6 +81,19 @@ describe('round trips through our encoders', () => {
     expect(NIP19Tlv.decodeNrelay(r)).toEqual(new Nrelay({ addr: 'wss://relay.example' }));
   });
 
+  test('codes with many relay hints, up to the longest an encoder writes, read back', () => {
+    const relays = Array.from({ length: 40 }, (_, i) => `wss://relay-${String(i).padStart(2, '0')}.example.com`);
+    const nevent = new Nevent({ id: ID, relays, author: PK });
+    const encoded = NIP19Tlv.encodeNevent(nevent);
+    expect(encoded.length - 'nostr:'.length).toBeGreaterThan(1000);
+    expect(NIP19Tlv.decodeNevent(encoded)).toEqual(nevent);
+    expect(NIP19Tlv.decodeEntity(encoded)).toEqual({ type: 'nevent', nevent });
+    const nprofile = new Nprofile({ pubkey: PK, relays });
+    expect(NIP19Tlv.decodeNprofileChecked(NIP19Tlv.encodeNprofile(nprofile))).toEqual(nprofile);
+    // Past the bound the encoder refuses, so it never writes a code the decoder would not read.
+    expect(() => NIP19Tlv.encodeNevent(new Nevent({ id: ID, relays: [...relays, ...relays] }))).toThrow();
+  });
+
   test.each([
     ['an id that is not hex', () => NIP19Tlv.encodeNevent(new Nevent({ id: 'xyz' }))],
     ['an odd-length author', () => NIP19Tlv.encodeNevent(new Nevent({ id: ID, author: 'abc' }))],
@@ -125,7 +138,7 @@ describe('entry walk', () => {
     ['nrelay without address', () => NIP19Tlv.decodeNrelay(code('nrelay', [[1, text('wss://a')]]))],
     ['a code followed by more words', () => NIP19Tlv.decodeNevent(NIP23_NEVENT + ' and more')],
     ['a bad checksum', () => NIP19Tlv.decodeNevent(NIP23_NEVENT.slice(0, -1) + 'q')],
-    ['more than 1000 characters', () => NIP19Tlv.decodeNevent(code('nevent', [[0, hex(ID)], ...Array.from({ length: 4 }, (): Entry => [1, text('wss://' + 'r'.repeat(150))])]))],
+    ['more than 2000 characters', () => NIP19Tlv.decodeNevent(code('nevent', [[0, hex(ID)], ...Array.from({ length: 8 }, (): Entry => [1, text('wss://' + 'r'.repeat(150))])]))],
     ['the empty text', () => NIP19Tlv.decodeNprofile('')],
     ['not text at all', () => NIP19Tlv.decodeNprofile(undefined as unknown as string)],
   ])('%s gives null without throwing or logging', (_name, fn) => {

@@ -7,6 +7,9 @@ import { TLVData, TLVUtil } from './tlv_util.js';
 const NOSTR_SCHEME = 'nostr:';
 const utf8Encoder = new TextEncoder();
 const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// Longest entity code (without "nostr:") that is written or read. One bound for both directions, so every
+// code our encoders write (an nevent or nprofile with many relay hints included) can be read back.
+const TLV_CODE_LIMIT = 2000;
 
 export class Nevent {
   /** Event id, hex. */
@@ -102,7 +105,7 @@ export class NIP19Tlv {
   }
 
   /**
-   * Removes every "nostr:" and Bech32-decodes the rest (at most 1000 characters) to bytes; any failure gives
+   * Removes every "nostr:" and Bech32-decodes the rest (at most 2000 characters) to bytes; any failure gives
    * no bytes. The human-readable part is not looked at.
    */
   static _decodePreHandle(text: string): Uint8Array {
@@ -226,12 +229,12 @@ export class NIP19Tlv {
   }
 
   static _handleEncodeResult(hrp: string, data: number[]): string {
-    return NOSTR_SCHEME + encodeBech32Bytes(hrp, data, 2000);
+    return NOSTR_SCHEME + encodeBech32Bytes(hrp, data, TLV_CODE_LIMIT);
   }
 
   private static walkCode(text: string): { prefix: string; bytes: Uint8Array } | null {
     if (typeof text !== 'string') return null;
-    return decodeBech32Bytes(text.split(NOSTR_SCHEME).join(''), 1000);
+    return decodeBech32Bytes(text.split(NOSTR_SCHEME).join(''), TLV_CODE_LIMIT);
   }
 
   private static walk(text: string): Walked | null {
