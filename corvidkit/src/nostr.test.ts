@@ -81,11 +81,17 @@ describe('publishing', () => {
     expect(received(server, 'EVENT')).toEqual([]);
   });
 
-  test('with a signer that gives nothing, an event that already carries a signature goes out as it is', async () => {
+  const unsignedCopy: NostrSigner = Object.assign(Object.create(new PubkeyOnlyNostrSigner(pubkey)) as NostrSigner, {
+    signEvent: async (e: Event) => Event.fromJson({ ...e.toJson(), sig: '' }),
+  });
+  test.each([
+    ['gives nothing', new PubkeyOnlyNostrSigner(pubkey)],
+    ['answers without a signature', unsignedCopy],
+  ])('with a signer that %s, an event that already carries a signature goes out as it is', async (_name, signer) => {
     const earlier = new Event(pubkey, 1, [], 'signed before');
     earlier.sign(key);
     const sig = earlier.sig;
-    const { nostr, server } = await connected(new PubkeyOnlyNostrSigner(pubkey));
+    const { nostr, server } = await connected(signer);
     expect(await nostr.sendEvent(earlier)).toBe(earlier);
     expect(earlier.sig).toBe(sig);
     await waitFor(() => server.events.some((e) => e.id === earlier.id), 'the stored event');

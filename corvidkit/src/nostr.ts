@@ -81,7 +81,7 @@ export class Nostr implements SessionPort, GiftWrapSession {
     return this.pool.send(['EVENT', event.toJson()], options) ? event : null;
   }
 
-  /** Copies the signer's id and signature into the event; leaves it unchanged when the signer gives nothing. */
+  /** Copies the signer's id and signature into the event; leaves it unchanged when the signer gives no signature. */
   async signEvent(event: Event): Promise<void> {
     let signed: Event | null;
     try {
@@ -90,7 +90,8 @@ export class Nostr implements SessionPort, GiftWrapSession {
       log('sign event error ', e instanceof Error ? e.message : String(e));
       return;
     }
-    if (signed === null) return;
+    // A signer that answers without a signature leaves the event as it was (it may carry an earlier one).
+    if (signed === null || StringUtil.isBlank(signed.sig)) return;
     event.id = signed.id;
     event.sig = signed.sig;
   }
