@@ -118,6 +118,8 @@ describe('NIP44V2 payload checks', () => {
     const table: [number, number][] = [
       [1, 32], [32, 32], [33, 64], [64, 64], [65, 96], [100, 128], [256, 256],
       [257, 320], [320, 320], [321, 384], [1000, 1024], [65535, 65536],
+      // Beyond 32 bits: next power 2^33, chunk 2^30.
+      [2 ** 32 + 1, 5 * 2 ** 30],
     ];
     for (const [length, padded] of table) expect(NIP44V2.calcPaddedLen(length)).toBe(padded);
     for (const bad of [0, -1, 1.5, Number.NaN]) expect(() => NIP44V2.calcPaddedLen(bad)).toThrow('expected positive integer');

@@ -87,7 +87,8 @@ export class NIP44V2 {
   static calcPaddedLen(length: number): number {
     if (!Number.isSafeInteger(length) || length < 1) throw new Error('expected positive integer');
     if (length <= 32) return 32;
-    const nextPower = 2 ** (32 - Math.clz32(length - 1));
+    // The bit length of n - 1 (Math.clz32 would see only the low 32 bits of larger lengths).
+    const nextPower = 2 ** (length - 1).toString(2).length;
     const chunk = nextPower <= 256 ? 32 : nextPower / 8;
     return chunk * (Math.floor((length - 1) / chunk) + 1);
   }

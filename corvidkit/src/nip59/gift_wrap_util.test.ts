@@ -185,6 +185,8 @@ describe('GiftWrapUtil round trip', () => {
     }
     expect(seen.size).toBe(5);
     for (let i = 0; i < 100; i++) expect(secureRandomBelow(TWO_DAYS)).toBeLessThan(TWO_DAYS);
+    expect(secureRandomBelow(1)).toBe(0);
+    for (const bad of [0, -5, 1.5, Number.NaN, 2 ** 32 + 1]) expect(() => secureRandomBelow(bad)).toThrow(RangeError);
   });
 });
 

@@ -22,6 +22,8 @@ const TIME_WINDOW = 2 * 24 * 60 * 60;
 
 /** A whole number 0 ≤ r < bound from the secure random generator, without modulo bias. */
 export function secureRandomBelow(bound: number): number {
+  // Outside 1..2^32 the rejection loop below would never end (or never draw the top values).
+  if (!Number.isInteger(bound) || bound < 1 || bound > 0x100000000) throw new RangeError('bound must be a whole number in 1..2^32');
   const limit = Math.floor(0x100000000 / bound) * bound;
   for (;;) {
     const b = randomBytes(4);
