@@ -17,6 +17,8 @@ import { HttpStatusError } from '../platform/http.js';
 import { nodeLocalFileReader } from '../platform/node/local_file_reader.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { setLogSink, type LogSink } from '../utils/log.js';
+import { PathTypeUtil } from '../utils/path_type_util.js';
+import { PublicHosts } from '../utils/public_hosts.js';
 import { BolssomUploader } from './bolssom_uploader.js';
 import { NIP95Uploader } from './nip95_uploader.js';
 import type { SigningSession } from './signing_session.js';
@@ -298,6 +300,15 @@ describe('the fixed public upload services against loopback fakes', () => {
       'v-content-type': type,
       'v-filename': filename,
     });
+  });
+
+  it('the file host is the shared setting that PathTypeUtil reads: its download links count as images', async () => {
+    const url = await VoidCatUploader.upload('data:image/png;base64,' + base64.encode(PNG));
+    expect(url).toMatch(new RegExp(`^${server.origin}/d/[0-9a-f]{16}$`));
+    expect(PublicHosts.fileHost).toBe(server.origin);
+    expect(PathTypeUtil.getPathType(url!)).toBe('image');
+    VoidCatUploader.setHost(null);
+    expect(PathTypeUtil.getPathType(url!)).toBe('link');
   });
 
   it('the pomf host takes the part "files[]" typed by name and answers "files"[0]."url"', async () => {

@@ -41,6 +41,10 @@ describe('ZapInfoUtil.getNumFromStr', () => {
     ['lnbc1a0u1pjabc', 0],
     ['lnbcu1pjabc', 0],
     ['no invoice here', 0],
+    // Amounts beyond what a number holds exactly (a crafted receipt) are unreadable, not Infinity.
+    ['lnbc' + '9'.repeat(400) + 'm1pjabc', 0],
+    ['lnbc90071992547409m1pjabc', 0],
+    ['lnbc90071992547m1pjabc', 9_007_199_254_700_000],
     ['', 0],
   ])('%s gives %i sats', (invoice, sats) => {
     expect(ZapInfoUtil.getNumFromStr(invoice)).toBe(sats);

@@ -34,18 +34,25 @@ export class ZapInfoUtil {
     if (!DIGITS.test(digits)) return 0;
     const num = BigInt(digits);
     // Integer arithmetic: n and p amounts round to the nearest sat, halves up (away from zero).
+    let sats: bigint;
     switch (amount.at(-1)) {
       case 'm':
-        return Number(num * 100_000n);
+        sats = num * 100_000n;
+        break;
       case 'u':
-        return Number(num * 100n);
+        sats = num * 100n;
+        break;
       case 'n':
-        return Number((num + 5n) / 10n);
+        sats = (num + 5n) / 10n;
+        break;
       case 'p':
-        return Number((num + 5_000n) / 10_000n);
+        sats = (num + 5_000n) / 10_000n;
+        break;
       default:
         return 0;
     }
+    // Receipts are anyone's text: an amount no number can hold exactly (far beyond all bitcoin) is unreadable.
+    return sats <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(sats) : 0;
   }
 
   /**
