@@ -13,6 +13,8 @@ type AppDbPage = {
   insertDM(keyIndex: number, n: number): Promise<number>;
   listDMs(keyIndex: number): Promise<string[]>;
   deleteAccount(keyIndex: number): Promise<boolean>;
+  blockDeletes(on: boolean): Promise<void>;
+  pendingDeletions(): string | null;
   userVersion(): Promise<number>;
   filePath(): string;
   logs(): string[];
@@ -54,6 +56,29 @@ test('velmora.db keeps its rows and version across a reload, and a removed accou
   expect(await call(page, 'userVersion')).toBe(1);
   expect(await call(page, 'listDMs', 0)).toEqual(['dm 2', 'dm 1']);
   expect(await call(page, 'listDMs', 1)).toEqual([]);
+});
+
+test("a removed account whose rows could not be deleted is made up after a reload, before the slot's next account reads it", async ({ page }) => {
+  await openPage(page);
+  expect(await call(page, 'open')).toBe(true);
+  expect(await call(page, 'insertDM', 2, 1)).toBeGreaterThan(0);
+  await call(page, 'blockDeletes', true);
+  expect(await call(page, 'deleteAccount', 2)).toBe(false);
+  expect(JSON.parse((await call(page, 'pendingDeletions'))!)).toEqual({ 2: ['event', 'dm_session_info'] });
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  expect(await call(page, 'open')).toBe(true);
+  // Still blocked: the slot is neither read nor written, and the record stays.
+  await expect(call(page, 'listDMs', 2)).rejects.toThrow('could not be deleted');
+  expect(await call(page, 'insertDM', 2, 2)).toBe(0);
+  await call(page, 'blockDeletes', false);
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  expect(await call(page, 'open')).toBe(true);
+  expect(await call(page, 'listDMs', 2)).toEqual([]);
+  expect(await call(page, 'pendingDeletions')).toBeNull();
+  expect(await call(page, 'insertDM', 2, 3)).toBeGreaterThan(0);
+  expect(await call(page, 'listDMs', 2)).toEqual(['dm 3']);
 });
 
 test('a second tab cannot take the storage: its open is logged and swallowed, the first tab keeps working', async ({ context }) => {

@@ -6,7 +6,7 @@ import { Event, EventMemBox, setLogSink } from 'corvidkit';
 import { createBrowserSqlBackend } from 'corvidkit/browser';
 import { AccountDB } from '../../src/data/account_db';
 import { appDbCases, runAppDbCase } from '../../src/data/app_db_suite';
-import { DB } from '../../src/data/db';
+import { DB, PENDING_DELETIONS_KEY } from '../../src/data/db';
 import { EventDB } from '../../src/data/event_db';
 import { ElementScrollController, LoadMoreEventHolder } from '../../src/util/load_more_event';
 
@@ -57,6 +57,19 @@ const api = {
 
   async deleteAccount(keyIndex: number): Promise<boolean> {
     return AccountDB.deleteRows(keyIndex);
+  },
+
+  /** Makes every deletion of table event fail (true) or work again (false). */
+  async blockDeletes(on: boolean): Promise<void> {
+    const db = await DB.getCurrentDatabase();
+    await db.exec(
+      on ? "create trigger keep_rows before delete on event begin select raise(abort, 'rows kept'); end;" : 'drop trigger keep_rows',
+    );
+  },
+
+  /** The account deletions stored as pending, as kept in the browser's preferences. */
+  pendingDeletions(): string | null {
+    return localStorage.getItem(PENDING_DELETIONS_KEY);
   },
 
   async userVersion(): Promise<number> {

@@ -2,11 +2,12 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Event, setLogSink } from 'corvidkit';
 import { NodeSqlBackend } from 'corvidkit/node';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { appDbCases, runAppDbCase } from './app_db_suite';
-import { DB } from './db';
+import { DB, PENDING_DELETIONS_KEY } from './db';
 import { DMSessionInfoDB } from './dm_session_info_db';
 import { EventDB } from './event_db';
 import { MetadataDB } from './metadata_db';
@@ -19,8 +20,13 @@ function freshDir(): string {
   return dir;
 }
 
+beforeEach(() => {
+  setPreferences(new MemoryPreferences());
+});
+
 afterEach(async () => {
   await DB.close();
+  setPreferences(null);
 });
 
 afterAll(() => {
@@ -86,5 +92,39 @@ describe('opening velmora.db', () => {
     DB.setBackend(new NodeSqlBackend({ directory: freshDir() }));
     const [a, b] = await Promise.all([DB.getCurrentDatabase(), DB.getCurrentDatabase()]);
     expect(a).toBe(b);
+  });
+
+  test('stored pending deletions are read by their form: only known tables of integer key indexes reach SQL', async () => {
+    const backend = new NodeSqlBackend({ directory: freshDir() });
+    await DB.init(backend);
+    for (const keyIndex of [2, 3, 4]) await EventDB.insert(keyIndex, new Event('b'.repeat(64), 4, [], `dm ${keyIndex}`));
+    await DB.close();
+    const stored = {
+      2: ['event', "event; drop table metadata", 'metadata'],
+      3: 'event',
+      x: ['event'],
+      '4.5': ['event'],
+    };
+    const preferences = new MemoryPreferences({ [PENDING_DELETIONS_KEY]: JSON.stringify(stored) });
+    setPreferences(preferences);
+    expect((await EventDB.list(2, [4], 10)).length).toBe(0);
+    expect((await EventDB.list(3, [4], 10)).map((e) => e.content)).toEqual(['dm 3']);
+    expect((await EventDB.list(4, [4], 10)).map((e) => e.content)).toEqual(['dm 4']);
+    expect(await MetadataDB.all()).toEqual([]);
+    // The entries that could not be read are dropped, the one that went through is struck off.
+    expect(preferences.getString(PENDING_DELETIONS_KEY)).toBeNull();
+  });
+
+  test('pending deletions that are no JSON are logged by name and the file opens as usual', async () => {
+    setPreferences(new MemoryPreferences({ [PENDING_DELETIONS_KEY]: '{"2": [nsec1' }));
+    const lines: string[] = [];
+    const previous = setLogSink((l) => lines.push(l));
+    try {
+      await DB.init(new NodeSqlBackend({ directory: freshDir() }));
+      expect(await EventDB.insert(2, new Event('b'.repeat(64), 4, [], 'dm'))).toBeGreaterThan(0);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual(['DB pending deletions unreadable SyntaxError']);
   });
 });

@@ -4,7 +4,8 @@
 // runs in both places: a failed check throws.
 import { Event, setLogSink, type SqlBackend } from 'corvidkit';
 import { AccountDB } from './account_db';
-import { CREATE_STATEMENTS, DB } from './db';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { CREATE_STATEMENTS, DB, PENDING_DELETIONS_KEY } from './db';
 import { DMSessionInfo } from './dm_session_info';
 import { DMSessionInfoDB } from './dm_session_info_db';
 import { EventDB } from './event_db';
@@ -13,6 +14,8 @@ import { MetadataDB } from './metadata_db';
 
 export interface AppDbCaseContext {
   backend: SqlBackend;
+  /** The preferences of this run of the app; `restart` replaces them by what a new run would read. */
+  preferences: MemoryPreferences;
 }
 
 export interface AppDbCase {
@@ -77,6 +80,21 @@ async function eventRows(keyIndex: number): Promise<string[]> {
     String(r.content),
   );
 }
+
+/** As after a restart of the app: the connection and everything in memory are gone, stored preferences stay. */
+async function restart(ctx: AppDbCaseContext): Promise<void> {
+  await DB.close();
+  ctx.preferences = ctx.preferences.reopen();
+  setPreferences(ctx.preferences);
+}
+
+/** The pending deletions as a new run of the app would read them. */
+function storedPending(ctx: AppDbCaseContext): unknown {
+  const text = ctx.preferences.stored.get(PENDING_DELETIONS_KEY);
+  return text === undefined ? null : JSON.parse(text);
+}
+
+const KEEP_ROWS_TRIGGER = "create trigger keep_rows before delete on event begin select raise(abort, 'rows kept'); end;";
 
 function readMark(keyIndex: number | null, pubkey: string, readedTime: number): DMSessionInfo {
   const info = new DMSessionInfo();
@@ -254,7 +272,7 @@ export const appDbCases: AppDbCase[] = [
   },
   {
     name: "removing an account deletes its events and read marks only; the slot's next account keeps what it writes at once",
-    async run() {
+    async run(ctx) {
       await EventDB.insert(3, event(4, 1));
       await EventDB.insert(4, event(4, 2));
       await EventDB.insert(-1, event(10002, 3));
@@ -271,6 +289,7 @@ export const appDbCases: AppDbCase[] = [
       equal((await DMSessionInfoDB.all(4)).length, 1, 'slot 4 read marks');
       equal([await EventDB.deleteAll(4), await DMSessionInfoDB.deleteAll(4)], [true, true], 'deleteAll of one table each');
       equal([await eventRows(4), (await DMSessionInfoDB.all(4)).length], [[], 0], 'slot 4 after deleteAll');
+      equal(storedPending(ctx), null, 'pending deletions once all went through');
     },
   },
   {
@@ -278,7 +297,7 @@ export const appDbCases: AppDbCase[] = [
     async run() {
       await EventDB.insert(2, event(4, 1));
       const db = await DB.getDB();
-      await db.exec("create trigger keep_rows before delete on event begin select raise(abort, 'rows kept'); end;");
+      await db.exec(KEEP_ROWS_TRIGGER);
       await withLog(async (lines) => {
         equal(await AccountDB.deleteRows(2), false, 'deleteRows while blocked');
         if (!lines.some((l) => l.startsWith('DB delete account rows error 2'))) fail(`log lines: ${JSON.stringify(lines)}`);
@@ -291,17 +310,51 @@ export const appDbCases: AppDbCase[] = [
       equal(await eventRows(2), ['message 3'], 'rows of the new account');
     },
   },
+  {
+    name: 'a deletion that failed is stored as pending and made up after a restart, before the slot is read or written',
+    async run(ctx) {
+      await EventDB.insert(2, event(4, 1));
+      await DMSessionInfoDB.insert(readMark(2, BOB, 10));
+      await EventDB.insert(5, event(4, 2));
+      await DMSessionInfoDB.insert(readMark(5, BOB, 10));
+      await (await DB.getDB()).exec(KEEP_ROWS_TRIGGER);
+      await withLog(async () => {
+        equal(await AccountDB.deleteRows(2), false, 'deleteRows while blocked');
+        // Another slot's deletion that goes through strikes off only its own record.
+        equal(await DMSessionInfoDB.deleteAll(5), true, 'read marks of slot 5');
+        equal(storedPending(ctx), { 2: ['event', 'dm_session_info'] }, 'pending deletions after the failure');
+
+        await restart(ctx);
+        await rejects(() => EventDB.list(2, [4], 10), /could not be deleted/, 'list after a restart, rows still kept');
+        equal(await EventDB.insert(2, event(4, 3)), 0, 'insert after a restart, rows still kept');
+        await rejects(() => DMSessionInfoDB.all(2), /could not be deleted/, 'read marks after a restart, rows still kept');
+      });
+      equal(await eventRows(5), ['message 2'], 'events of slot 5');
+
+      await (await DB.getDB()).exec('drop trigger keep_rows');
+      await restart(ctx);
+      equal(await EventDB.list(2, [4], 10), [], 'list once the deletion could run');
+      equal((await DMSessionInfoDB.all(2)).length, 0, 'read marks once the deletion could run');
+      equal(storedPending(ctx), null, 'pending deletions once the deletion went through');
+      if (!((await EventDB.insert(2, event(4, 4))) > 0)) fail('insert of the new account');
+      await restart(ctx);
+      equal((await EventDB.list(2, [4], 10)).map((e) => e.content), ['message 4'], "the new account's rows after another restart");
+    },
+  },
 ];
 
-/** Runs one case on a missing "velmora.db" and removes the file afterwards. */
+/** Runs one case on a missing "velmora.db" with empty preferences, and removes the file afterwards. */
 export async function runAppDbCase(backend: SqlBackend, c: AppDbCase): Promise<void> {
   await DB.close();
   await backend.remove(DB.FILE_NAME);
   DB.setBackend(backend);
+  const preferences = new MemoryPreferences();
+  setPreferences(preferences);
   try {
-    await c.run({ backend });
+    await c.run({ backend, preferences });
   } finally {
     await DB.close();
     await backend.remove(DB.FILE_NAME);
+    setPreferences(null);
   }
 }

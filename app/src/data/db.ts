@@ -1,7 +1,9 @@
 // The application's own SQLite store "velmora.db": cached profiles, the events kept per account (direct
 // messages, gift wraps, relay and contact lists) and the read marks of conversations. `DB` opens the file
 // and hands out the connection; `EventDB`, `MetadataDB` and `DMSessionInfoDB` work on one table each.
-import { log, SqlError, type SqlBackend, type SqlDatabase, type SqlExecutor, type SqlStatement } from 'corvidkit';
+import { log, SqlError, type SqlBackend, type SqlDatabase, type SqlExecutor } from 'corvidkit';
+import type { Preferences } from '../platform/preferences';
+import { DataUtil } from '../util/data_util';
 
 /** Statements of a new file, in the order they run. */
 export const CREATE_STATEMENTS: readonly string[] = [
@@ -14,10 +16,49 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'create unique index dm_session_info_uindex on dm_session_info (key_index, pubkey);',
 ];
 
+/** The tables whose rows belong to one account, each with the statement that deletes an account's rows. */
+export const ACCOUNT_TABLES = {
+  event: 'delete from event where key_index = ?',
+  dm_session_info: 'delete from dm_session_info where key_index = ?',
+} as const;
+
+export type AccountTable = keyof typeof ACCOUNT_TABLES;
+
+/**
+ * Preference key of the account rows whose deletion was asked for and has not gone through yet, as
+ * {"<key index>": ["event", "dm_session_info"]}. It outlives a restart, so a deletion that failed (or was
+ * cut short) is made up when the file is opened next, before the slot's next account reads or writes it.
+ */
+export const PENDING_DELETIONS_KEY = 'pendingAccountDeletions';
+
 /** A pending or failed deletion of one account's rows. */
 interface AccountDeletion {
-  statements: SqlStatement[];
+  tables: AccountTable[];
   done: Promise<boolean>;
+}
+
+function isAccountTable(name: unknown): name is AccountTable {
+  return typeof name === 'string' && Object.hasOwn(ACCOUNT_TABLES, name);
+}
+
+/** The pending deletions stored under `PENDING_DELETIONS_KEY`; entries that do not have their form are dropped. */
+function readPendingDeletions(text: string | null): Map<number, AccountTable[]> {
+  const pending = new Map<number, AccountTable[]>();
+  if (text == null || text === '') return pending;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (e) {
+    log('DB pending deletions unreadable ', e);
+    return pending;
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return pending;
+  for (const [key, tables] of Object.entries(decoded)) {
+    if (!/^-?\d{1,9}$/.test(key) || !Array.isArray(tables)) continue;
+    const known = [...new Set(tables.filter(isAccountTable))];
+    if (known.length > 0) pending.set(Number(key), known);
+  }
+  return pending;
 }
 
 export class DB {
@@ -90,6 +131,8 @@ export class DB {
         await database.close();
         return;
       }
+      // Before anyone gets the connection: deletions a restart left pending run first.
+      await DB._resumePendingDeletions();
       DB._database = database;
     } catch (e) {
       log('DB init error ', e, ' ', (e as Error)?.message ?? '');
@@ -111,10 +154,13 @@ export class DB {
 
   /**
    * The executor for work on one account's rows: waits for a deletion of that key index that is still
-   * running, and makes up a failed one first, so a slot never shows rows of the account that held it
-   * before. Rejects when those rows still cannot be deleted.
+   * running, and makes up a failed one first (also one left pending by an earlier run of the app), so a
+   * slot never shows rows of the account that held it before. Rejects when those rows still cannot be
+   * deleted.
    */
   static async getDBFor(keyIndex: number | null): Promise<SqlExecutor> {
+    // Opening comes first: it takes up the deletions stored as pending.
+    await DB.getDB();
     const deletion = keyIndex == null ? undefined : DB._deletions.get(keyIndex);
     if (deletion !== undefined && !(await deletion.done)) {
       if (!(await DB._retryDeletion(keyIndex!, deletion))) {
@@ -125,16 +171,20 @@ export class DB {
   }
 
   /**
-   * Runs the deletion statements of one account in one transaction. The promise never rejects: it gives
-   * false (and the failure is logged) when the rows are still there. Work on that key index issued
-   * afterwards waits for it (see `getDBFor`).
+   * Deletes one account's rows of the given tables in one transaction. The promise never rejects: it
+   * gives false (and the failure is logged) when the rows are still there. Work on that key index issued
+   * afterwards waits for it (see `getDBFor`). The deletion is recorded under `PENDING_DELETIONS_KEY`
+   * before it runs and struck off once it went through, so one that fails is made up after a restart.
    */
-  static deleteAccountRows(keyIndex: number, statements: SqlStatement[]): Promise<boolean> {
+  static deleteAccountRows(keyIndex: number, tables: readonly AccountTable[]): Promise<boolean> {
     const earlier = DB._deletions.get(keyIndex);
-    const all = earlier === undefined ? statements : [...earlier.statements, ...statements];
-    const deletion: AccountDeletion = { statements: all, done: Promise.resolve(false) };
-    deletion.done = (earlier?.done ?? Promise.resolve(true)).then(() => DB._runDeletion(keyIndex, deletion));
+    const all = [...new Set([...(earlier?.tables ?? []), ...tables])];
+    const deletion: AccountDeletion = { tables: all, done: Promise.resolve(false) };
     DB._deletions.set(keyIndex, deletion);
+    const recorded = DB._storePending((pending) => {
+      pending.set(keyIndex, [...new Set([...(pending.get(keyIndex) ?? []), ...all])]);
+    });
+    deletion.done = Promise.all([earlier?.done, recorded]).then(() => DB._runDeletion(keyIndex, deletion));
     return deletion.done;
   }
 
@@ -147,16 +197,57 @@ export class DB {
   private static async _runDeletion(keyIndex: number, deletion: AccountDeletion): Promise<boolean> {
     try {
       const db = await DB.getDB();
-      await db.batch(deletion.statements);
-      if (DB._deletions.get(keyIndex) === deletion) DB._deletions.delete(keyIndex);
-      return true;
+      await db.batch(deletion.tables.map((t) => ({ sql: ACCOUNT_TABLES[t], params: [keyIndex] })));
     } catch (e) {
       log('DB delete account rows error ', keyIndex, ' ', e, ' ', (e as Error)?.message ?? '');
       return false;
     }
+    if (DB._deletions.get(keyIndex) === deletion) {
+      // A newer deletion of this key index, which includes these tables, strikes the record off itself.
+      DB._deletions.delete(keyIndex);
+      await DB._storePending((pending) => {
+        const left = (pending.get(keyIndex) ?? []).filter((t) => !deletion.tables.includes(t));
+        if (left.length > 0) pending.set(keyIndex, left);
+        else pending.delete(keyIndex);
+      });
+    }
+    return true;
   }
 
-  /** Closes the connection (tests, and a back end change); the next operation opens it again. */
+  /** Takes up the deletions stored as pending (by this run or an earlier one of the app). */
+  private static async _resumePendingDeletions(): Promise<void> {
+    let preferences: Preferences;
+    try {
+      preferences = await DataUtil.getInstance();
+    } catch (e) {
+      log('DB pending deletions error ', e);
+      return;
+    }
+    for (const [keyIndex, tables] of readPendingDeletions(preferences.getString(PENDING_DELETIONS_KEY))) {
+      void DB.deleteAccountRows(keyIndex, tables);
+    }
+  }
+
+  /**
+   * Changes the stored pending deletions. Read and write happen in one step, so records of different key
+   * indexes never overwrite each other. Never rejects: a refused write is logged by the store.
+   */
+  private static async _storePending(change: (pending: Map<number, AccountTable[]>) => void): Promise<void> {
+    try {
+      const preferences = await DataUtil.getInstance();
+      const pending = readPendingDeletions(preferences.getString(PENDING_DELETIONS_KEY));
+      change(pending);
+      if (pending.size > 0) await preferences.setString(PENDING_DELETIONS_KEY, JSON.stringify(Object.fromEntries(pending)));
+      else if (preferences.getString(PENDING_DELETIONS_KEY) !== null) await preferences.remove(PENDING_DELETIONS_KEY);
+    } catch (e) {
+      log('DB pending deletions error ', e);
+    }
+  }
+
+  /**
+   * Closes the connection (tests, and a back end change); the next operation opens it again and takes up
+   * the deletions still stored as pending.
+   */
   static async close(): Promise<void> {
     await DB._opening;
     const database = DB._database;

@@ -7,7 +7,6 @@ const ALL_SQL = 'select * from dm_session_info where key_index = ?';
 const INSERT_SQL = 'insert into dm_session_info (key_index, pubkey, readed_time, value1, value2, value3) values (?, ?, ?, ?, ?, ?)';
 const UPDATE_SQL =
   'update dm_session_info set key_index = ?, pubkey = ?, readed_time = ?, value1 = ?, value2 = ?, value3 = ? where key_index = ? and pubkey = ?';
-const DELETE_ALL_SQL = 'delete from dm_session_info where key_index = ?';
 
 function values(info: DMSessionInfo): SqlValue[] {
   const json = info.toJson();
@@ -47,10 +46,6 @@ export class DMSessionInfoDB {
    * gives false. Work on that key index issued afterwards runs only once the rows are gone.
    */
   static deleteAll(keyIndex: number): Promise<boolean> {
-    return DB.deleteAccountRows(keyIndex, [DMSessionInfoDB.deleteAllStatement(keyIndex)]);
-  }
-
-  static deleteAllStatement(keyIndex: number): { sql: string; params: SqlValue[] } {
-    return { sql: DELETE_ALL_SQL, params: [keyIndex] };
+    return DB.deleteAccountRows(keyIndex, ['dm_session_info']);
   }
 }

@@ -7,7 +7,6 @@ const INSERT_SQL = 'insert into event (id, pubkey, created_at, kind, tags, conte
 const UPDATE_SQL =
   'update event set id = ?, pubkey = ?, created_at = ?, kind = ?, tags = ?, content = ?, key_index = ? where key_index = ? and id = ?';
 const EXECUTE_SQL = 'delete from event where key_index = ? and kind = ? and pubkey = ?';
-const DELETE_ALL_SQL = 'delete from event where key_index = ?';
 
 /** The event's JSON form with the tags as JSON text, without "sig", with "key_index" last. */
 function eventValues(keyIndex: number, event: Event): SqlValue[] {
@@ -62,11 +61,7 @@ export class EventDB {
    * false. Work on that key index issued afterwards runs only once the rows are gone.
    */
   static deleteAll(keyIndex: number): Promise<boolean> {
-    return DB.deleteAccountRows(keyIndex, [EventDB.deleteAllStatement(keyIndex)]);
-  }
-
-  static deleteAllStatement(keyIndex: number): { sql: string; params: SqlValue[] } {
-    return { sql: DELETE_ALL_SQL, params: [keyIndex] };
+    return DB.deleteAccountRows(keyIndex, ['event']);
   }
 
   /** The events of the key index and kinds, newest first, at most `limit`. A row that is no event is skipped. */
