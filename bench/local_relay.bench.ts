@@ -192,7 +192,7 @@ export default async function main(): Promise<void> {
       return pages;
     };
     sameRows(await ourFeed(), floorFeed(), 'home feed');
-    met.push(report(`home feed, ${PAGES} pages of 20`, ...(await medians(15, 3, ourFeed, floorFeed)), QUERY_GOAL));
+    met.push(report(`home feed, ${PAGES} pages of 20`, ...(await medians(31, 5, ourFeed, floorFeed)), QUERY_GOAL));
 
     const tagStmt = reader.prepare(
       `${SELECT} WHERE rowid IN (SELECT eid FROM tag WHERE name = 'e' AND value IN (${holes(tagIds.length)}) GROUP BY eid ORDER BY max(created_at) DESC LIMIT 100) ORDER BY created_at DESC`,

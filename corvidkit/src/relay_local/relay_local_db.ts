@@ -7,7 +7,7 @@
 // a bound argument.
 import { Event, type EventJson } from '../event.js';
 import type { SqlBackend, SqlDatabase, SqlOpenFailure, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sql.js';
-import { SqlOpenError } from '../platform/sql.js';
+import { SqlError, SqlOpenError } from '../platform/sql.js';
 import { log } from '../utils/log.js';
 import { LOCAL_RELAY_DB_FILE, indexedTags, openSchema } from './relay_local_schema.js';
 
@@ -72,7 +72,8 @@ const SELECT_EVENTS = ` SELECT ${COLUMNS} FROM event WHERE `;
 const SELECT_COUNT = ' SELECT COUNT(1) FROM event WHERE ';
 // The store gives each new row its rowid itself, so the tag rows written in the same batch can point at
 // it; a tag row is written only when the event row with that rowid exists (the insert was not ignored).
-const INSERT_EVENT = `INSERT OR IGNORE INTO event (rowid, ${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+// Only a repeated id is passed over; a taken rowid is an error, never taken for a duplicate.
+const INSERT_EVENT = `INSERT INTO event (rowid, ${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`;
 const INSERT_TAG = 'INSERT OR IGNORE INTO tag (eid, name, value, created_at) SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM event WHERE rowid = ? AND id = ?)';
 
 // Replacement statements. Arguments: the row's eight values, then the key (kind, pubkey[, d]), then the
@@ -232,7 +233,7 @@ export class RelayLocalDB {
   /** Continues the rowids after the highest stored one (call once before the first write). */
   async loadNextRowId(): Promise<void> {
     const row = await this.database.get('SELECT max(rowid) AS last FROM event');
-    this.nextRowId = Number(row?.last ?? 0) + 1;
+    this.nextRowId = Math.max(this.nextRowId, Number(row?.last ?? 0) + 1);
   }
 
   static getFilepath(backend: SqlBackend): string {
@@ -268,12 +269,21 @@ export class RelayLocalDB {
     if (row === null) return { status: 'invalid', rowId: 0 };
     const replace = options.replaceOlder === true && (isReplaceableKind(row.kind) || isAddressableKind(row.kind));
     if (!replace && (this.seen.has(row.id) || this.inFlight.has(row.id))) return { status: 'duplicate', rowId: 0 };
-    const rowId = this.nextRowId++;
-    const statements = replace ? replacementStatements(row, rowId) : insertStatements(row, rowId);
     this.inFlight.add(row.id);
     const deletions = this.deletions;
     try {
-      const results = await this.write(statements);
+      let rowId = this.nextRowId++;
+      let results: SqlRunResult[];
+      try {
+        results = await this.write(replace ? replacementStatements(row, rowId) : insertStatements(row, rowId));
+      } catch (e) {
+        // A row written past the store may have taken that rowid: continue after the highest one and
+        // try once more (any other constraint failure fails again and is reported).
+        if (!(e instanceof SqlError && e.code?.startsWith('SQLITE_CONSTRAINT') === true)) throw e;
+        await this.loadNextRowId();
+        rowId = this.nextRowId++;
+        results = await this.write(replace ? replacementStatements(row, rowId) : insertStatements(row, rowId));
+      }
       const inserted = results[0].changes > 0;
       // Not inserted: either the id was stored already, or a newer version exists.
       const stored = inserted || !replace || (await this.isStored(row.id));
@@ -532,7 +542,7 @@ function replacementStatements(row: EventRow, rowId: number): SqlStatement[] {
   const [insert, ...tags] = insertStatements(row, rowId);
   return [
     {
-      sql: `INSERT OR IGNORE INTO event (rowid, ${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM event WHERE ${key} AND (${NEWER_EXISTS}))`,
+      sql: `INSERT INTO event (rowid, ${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM event WHERE ${key} AND (${NEWER_EXISTS})) ON CONFLICT(id) DO NOTHING`,
       params: [...(insert.params ?? []), ...keyParams, ...order],
     },
     ...tags,

@@ -212,6 +212,30 @@ const storeCases: SuiteCase[] = [
       }),
   },
   {
+    name: 'store: a rowid taken by a row written past the store is skipped, nothing is lost',
+    run: (ctx) =>
+      withStore(ctx, async (db) => {
+        const first = signed(ALICE, 1, [['t', 'own']], 'first', T0);
+        const rowId = await db.addEvent(first);
+        const stranger = signed(BOB, 1, [], 'written past the store', T0 + 1);
+        await db.database.run('INSERT INTO event (rowid, id, pubkey, created_at, kind, tags, content, sig) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+          rowId + 1,
+          stranger.id,
+          stranger.pubkey,
+          stranger.created_at,
+          stranger.kind,
+          '[]',
+          stranger.content,
+          stranger.sig,
+        ]);
+        const next = signed(ALICE, 1, [['t', 'own']], 'next', T0 + 2);
+        const nextRowId = await db.addEvent(next);
+        ok(nextRowId > rowId + 1, `a free rowid, got ${nextRowId}`);
+        equal(idsOf(await db.doQueryEvent({ '#t': ['own'] })), [next.id, first.id], 'tag rows point at the right events');
+        equal(await db.allDataCount(), 3, 'every row kept');
+      }),
+  },
+  {
     name: 'store: an id stored in an earlier run is refused by the unique index',
     run: async (ctx) => {
       const e = signed(ALICE, 1, [], 'once', T0);
