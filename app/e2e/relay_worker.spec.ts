@@ -1,5 +1,6 @@
 // Relays in real Web Workers of Chromium against the loopback test relay, started here on 127.0.0.1.
 // The page keeps the reconnect timer on a fake clock that the tests move.
+import { createServer, type Socket } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { generateSecretKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
 
@@ -25,6 +26,7 @@ type RelayPage = {
   messages(url: string): unknown[][];
   state(url: string): RelayState;
   advance(ms: number): Promise<void>;
+  connectTimeoutMs(): number;
   fastEngine(): Promise<string | null>;
 };
 
@@ -134,4 +136,43 @@ test('a removed relay stays down and delivers nothing more', async ({ page }) =>
   const state = await call(page, 'state', relay.url);
   expect(state).toMatchObject({ connected: UN_CONNECT, errorNum: 0, hasWorker: false });
   expect(await call(page, 'connect', relay.url)).toBe(false);
+});
+
+test('a handshake that never completes fails after the connect timeout, closes its socket and is retried', async ({ page }) => {
+  // Accepts TCP and never answers the upgrade.
+  const upgrades: Socket[] = [];
+  const closed = new Set<Socket>();
+  const silent = createServer((s) => {
+    s.on('error', () => {});
+    s.on('close', () => closed.add(s));
+    s.once('data', (head) => {
+      if (/^upgrade: websocket/im.test(head.toString('latin1'))) upgrades.push(s);
+    });
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(silent.address() as { port: number }).port}`;
+  try {
+    await openPage(page);
+    const timeout = await call(page, 'connectTimeoutMs');
+    const attempt = call(page, 'connect', url);
+    await expect.poll(() => upgrades.length).toBe(1);
+    await call(page, 'advance', timeout - 1);
+    await page.waitForTimeout(200);
+    expect((await call(page, 'state', url)).connected).toBe(CONNECTING);
+
+    await call(page, 'advance', 1);
+    expect(await attempt).toBe(false);
+    await expect.poll(() => closed.has(upgrades[0])).toBe(true);
+    await page.waitForTimeout(200);
+    expect(await call(page, 'state', url)).toMatchObject({ connected: UN_CONNECT, errorNum: 1, waitingReconnect: true });
+
+    await call(page, 'advance', 30_000);
+    await expect.poll(() => upgrades.length).toBe(2);
+    await call(page, 'advance', timeout);
+    await expect.poll(async () => (await call(page, 'state', url)).errorNum).toBe(2);
+    await expect.poll(() => closed.has(upgrades[1])).toBe(true);
+  } finally {
+    for (const s of upgrades) s.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
 });

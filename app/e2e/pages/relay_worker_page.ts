@@ -1,6 +1,6 @@
 // A page for the browser tests of relay workers: relays run in real Web Workers, the reconnect timer on a
 // fake clock the test moves. The test drives it through window.relayPage.
-import { FakeClock, loadFastVerifier, RelayIsolate, RelayStatus, setClock } from 'corvidkit';
+import { CONNECT_TIMEOUT_MS, FakeClock, loadFastVerifier, RelayIsolate, RelayStatus, setClock } from 'corvidkit';
 import { installBrowserPlatform } from 'corvidkit/browser';
 
 installBrowserPlatform();
@@ -46,6 +46,7 @@ const api = {
     };
   },
   advance: (ms: number) => clock.advanceAsync(ms),
+  connectTimeoutMs: () => CONNECT_TIMEOUT_MS,
   /** The engine that loads in this browser (the workers load the same one). */
   fastEngine: async () => (await loadFastVerifier())?.name ?? null,
 };

@@ -20,6 +20,12 @@ export type RelayMessageCallback = (relay: Relay, message: unknown[]) => void;
 
 export const RECONNECT_DELAY_MS = 30_000;
 
+/**
+ * Longest wait for a connection to open (a worker's start included). A relay that swallows packets, or
+ * accepts the TCP connection and never answers the upgrade, fails the attempt then like any other error.
+ */
+export const CONNECT_TIMEOUT_MS = 15_000;
+
 export interface SendOptions {
   /** Write even while the relay is not counted as connected (the "AUTH" answer). */
   forceSend?: boolean;

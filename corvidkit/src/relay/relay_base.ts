@@ -1,9 +1,10 @@
 // A relay whose WebSocket runs on the UI thread. Frames are decoded and events verified here, with the
 // UI thread's own set of verified events.
+import { getClock, type TimerHandle } from '../platform/clock.js';
 import { log } from '../utils/log.js';
 import { getWebSocketFactory, WS_OPEN, type PlatformWebSocket } from '../platform/websocket.js';
 import { ClientConneccted } from './client_conneccted.js';
-import { Relay, type RelayMessage, type SendOptions } from './relay.js';
+import { CONNECT_TIMEOUT_MS, Relay, type RelayMessage, type SendOptions } from './relay.js';
 import { decodeRelayFrame, FrameDropLog } from './relay_frame.js';
 import type { RelayStatus } from './relay_status.js';
 import { loadFastVerifier } from './verify_event.js';
@@ -30,9 +31,11 @@ export class RelayBase extends Relay {
     log('Connect begin: ', this.url);
     return new Promise<boolean>((resolve) => {
       let settled = false;
+      let timer: TimerHandle | null = null;
       const settle = (ok: boolean) => {
         if (settled) return;
         settled = true;
+        getClock().clearTimeout(timer);
         if (this.settleOpen === settle) this.settleOpen = null;
         resolve(ok);
       };
@@ -70,6 +73,9 @@ export class RelayBase extends Relay {
         else drops.note(frame.reason);
       };
       socket.onerror = () => fail('Websocket error ' + this.url);
+      timer = getClock().setTimeout(() => {
+        if (!opened) fail('Websocket connect timeout ' + this.url);
+      }, CONNECT_TIMEOUT_MS);
       socket.onclose = () =>
         fail(opened ? 'Websocket stream closed by remote: ' + this.url : 'Websocket error ' + this.url);
     });

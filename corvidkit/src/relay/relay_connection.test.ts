@@ -1,6 +1,5 @@
 // Both kinds of relay (socket on this thread, socket in a worker_threads worker) against the loopback
 // test relay over real sockets; the 30 s reconnect runs on a fake clock.
-import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { generateSecretKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
 import type { FakeClock } from '../platform/clock.js';
@@ -10,12 +9,13 @@ import {
   recordRelay,
   RELAY_KINDS,
   settle,
+  startSilentServer,
   useFakeClock,
   waitFor,
   type RelayKind,
 } from '../../test/support/relay_harness.js';
 import { ClientConneccted } from './client_conneccted.js';
-import type { Relay } from './relay.js';
+import { CONNECT_TIMEOUT_MS, RECONNECT_DELAY_MS, type Relay } from './relay.js';
 import { MAX_RELAY_FRAME_LENGTH } from './relay_frame.js';
 
 const secretKey = generateSecretKey();
@@ -73,34 +73,69 @@ describe.each(RELAY_KINDS)('%s', (kind) => {
   });
 
   test('counts as connected only after the handshake; a second connect waits for the same attempt', async () => {
-    // A server that accepts TCP and never answers the upgrade (nor the NIP-11 request).
-    const sockets: Socket[] = [];
-    const all: Socket[] = [];
-    const silent: Server = createServer((s) => {
-      all.push(s);
-      s.once('data', (head) => {
-        if (/^upgrade: websocket/im.test(head.toString('latin1'))) sockets.push(s);
-      });
-    });
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const port = (silent.address() as { port: number }).port;
+    const silent = await startSilentServer();
     try {
-      const relay = relayFor(kind, `ws://127.0.0.1:${port}`);
+      const relay = relayFor(kind, silent.url);
       const first = relay.connect();
       const second = relay.connect();
-      await waitFor(() => sockets.length === 1, 'the TCP connection');
+      await waitFor(() => silent.upgrades.length === 1, 'the TCP connection');
       await settle();
       expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
       expect(relay.send(['REQ', 'x', {}])).toBe(false);
-      expect(sockets).toHaveLength(1);
-      for (const s of all) s.destroy();
+      expect(silent.upgrades).toHaveLength(1);
+      silent.dropAll();
       expect(await first).toBe(false);
       expect(await second).toBe(false);
       expect(relay.relayStatus.connected).toBe(ClientConneccted.UN_CONNECT);
       expect(relay.relayStatus.errorNum).toBe(1);
     } finally {
-      silent.close();
+      await silent.stop();
     }
+  });
+
+  test('a handshake that never completes fails after the connect timeout: one error, socket closed, one retry', async () => {
+    const silent = await startSilentServer();
+    const log = collectLog();
+    try {
+      const relay = relayFor(kind, silent.url);
+      const attempt = relay.connect();
+      await waitFor(() => silent.upgrades.length === 1, 'the upgrade request');
+      await clock.advanceAsync(CONNECT_TIMEOUT_MS - 1);
+      await settle();
+      expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
+
+      await clock.advanceAsync(1);
+      expect(await attempt).toBe(false);
+      expect(relay.relayStatus.connected).toBe(ClientConneccted.UN_CONNECT);
+      await waitFor(() => silent.closed.includes(silent.upgrades[0]), 'the abandoned socket to close');
+      await settle();
+      // The worker's answer to the close is not a second error.
+      expect(relay.relayStatus.errorNum).toBe(1);
+      expect(log.lines.filter((l) => l.startsWith('relay error '))).toEqual(['relay error Websocket connect timeout ' + silent.url]);
+      expect(relay.waitingReconnect).toBe(true);
+
+      // The retry 30 s later tries again and times out the same way, on its own bound.
+      await clock.advanceAsync(RECONNECT_DELAY_MS);
+      await waitFor(() => silent.upgrades.length === 2, 'the retry');
+      expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
+      await clock.advanceAsync(CONNECT_TIMEOUT_MS);
+      await waitFor(() => relay.relayStatus.errorNum === 2, 'the second timeout');
+      await waitFor(() => silent.closed.includes(silent.upgrades[1]), 'the second socket to close');
+    } finally {
+      log.restore();
+      await silent.stop();
+    }
+  });
+
+  test('the connect timeout leaves an open connection alone', async () => {
+    const server = await testRelay();
+    const relay = relayFor(kind, server.url);
+    expect(await relay.connect()).toBe(true);
+    await clock.advanceAsync(CONNECT_TIMEOUT_MS * 2);
+    await settle();
+    expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTED);
+    expect(relay.relayStatus.errorNum).toBe(0);
+    expect(server.connections.filter((c) => c.open)).toHaveLength(1);
   });
 
   test('a refused address gives false, then exactly one retry 30 s later', async () => {

@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startTestRelay, type TestRelay } from 'test-relay';
-import '../../test/support/relay_harness.js';
-import { RelayInfo, RelayInfoUtil } from './relay_info.js';
+import { settle, startSilentServer, useFakeClock } from '../../test/support/relay_harness.js';
+import { RELAY_INFO_TIMEOUT_MS, RelayInfo, RelayInfoUtil } from './relay_info.js';
 
 let servers: TestRelay[] = [];
 afterEach(async () => {
@@ -72,6 +72,25 @@ describe('RelayInfoUtil', () => {
       expect(await RelayInfoUtil.get(`ws://127.0.0.1:${port}/`)).toBeNull();
     } finally {
       http.close();
+    }
+  });
+
+  test('a server that never answers gives no information once the time limit has passed', async () => {
+    const silent = await startSilentServer();
+    const { clock, restore } = useFakeClock();
+    try {
+      let result: RelayInfo | null | 'pending' = 'pending';
+      const done = RelayInfoUtil.get(silent.url).then((info) => (result = info));
+      await settle();
+      await clock.advanceAsync(RELAY_INFO_TIMEOUT_MS - 1);
+      await settle();
+      expect(result).toBe('pending');
+      await clock.advanceAsync(1);
+      await done;
+      expect(result).toBeNull();
+    } finally {
+      restore();
+      await silent.stop();
     }
   });
 

@@ -10,6 +10,7 @@ import { nodeRelayWorkerFactory, nodeRelayWorkerFactoryFor } from '../platform/n
 import { setRelayWorkerFactory, type RelayWorkerFactory } from '../platform/worker.js';
 import { collectLog, settle, useFakeClock, waitFor } from '../../test/support/relay_harness.js';
 import { ClientConneccted } from './client_conneccted.js';
+import { CONNECT_TIMEOUT_MS, RECONNECT_DELAY_MS } from './relay.js';
 import { RelayIsolate } from './relay_isolate.js';
 import { RelayStatus } from './relay_status.js';
 
@@ -35,6 +36,22 @@ const broken = {
   ),
 };
 const silent = workerFile('silent.mjs', 'setInterval(() => {}, 1000);');
+// Posts its port and never opens a socket; a close (2) meets a channel that opened just before it
+// arrived, so the worker answers 101 and then the 102 of the close.
+const lateOpen = workerFile(
+  'late_open.mjs',
+  `import { parentPort } from 'node:worker_threads';
+   parentPort.once('message', (config) => {
+     const { port1, port2 } = new MessageChannel();
+     port1.on('message', (m) => {
+       if (m === 2) {
+         config.sendPort.postMessage(101);
+         config.sendPort.postMessage(102);
+       }
+     });
+     config.sendPort.postMessage(port2, [port2]);
+   });`,
+);
 
 let clock: FakeClock;
 let restoreClock: () => void;
@@ -108,6 +125,46 @@ describe('RelayIsolate workers', () => {
     expect(await attempt).toBe(false);
     expect(relay.relayStatus.errorNum).toBe(0);
     expect(relay.worker).toBeNull();
+  });
+
+  test('a worker that never posts its port: the connect times out, the worker ends, the retry starts a fresh one', async () => {
+    const counting = countingFactory(nodeRelayWorkerFactoryFor(() => silent));
+    setRelayWorkerFactory(counting.factory);
+    const relay = isolate();
+    const attempt = relay.connect();
+    await settle();
+    await clock.advanceAsync(CONNECT_TIMEOUT_MS);
+    expect(await attempt).toBe(false);
+    expect(relay.worker).toBeNull();
+    expect(relay.relayStatus).toMatchObject({ connected: ClientConneccted.UN_CONNECT, errorNum: 1 });
+    await clock.advanceAsync(RECONNECT_DELAY_MS);
+    expect(counting.started()).toBe(2);
+    expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
+  });
+
+  test('a 101 that crosses our close belongs to the closed channel and counts for nothing', async () => {
+    setRelayWorkerFactory(nodeRelayWorkerFactoryFor(() => lateOpen));
+    const relay = isolate();
+    const states: number[] = [];
+    relay.relayStatusCallback = () => states.push(relay.relayStatus.connected);
+    const attempt = relay.connect();
+    await waitFor(() => relay.mainToSubSendPort !== null, 'the worker port');
+    await clock.advanceAsync(CONNECT_TIMEOUT_MS);
+    expect(await attempt).toBe(false);
+    await settle();
+    expect(relay.relayStatus).toMatchObject({ connected: ClientConneccted.UN_CONNECT, errorNum: 1 });
+    expect(states).not.toContain(ClientConneccted.CONNECTED);
+
+    // The same after a disconnect followed at once by a connect: the stale 101 does not open the new attempt.
+    const next = relay.connect();
+    await relay.disconnect();
+    const again = relay.connect();
+    await settle();
+    expect(await next).toBe(false);
+    expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
+    await clock.advanceAsync(CONNECT_TIMEOUT_MS);
+    expect(await again).toBe(false);
+    expect(states).not.toContain(ClientConneccted.CONNECTED);
   });
 
   test('after the relay drops the connection, connect posts 1 and the same worker opens a new socket', async () => {

@@ -2,6 +2,7 @@
 // UI-thread half; it talks to the worker only through two message ports:
 //   to the worker:   a text (a JSON-encoded message to write), 1 (connect), 2 (close);
 //   from the worker: its sending port (always first), 101 (open), 102 (failed or closed), decoded frames.
+import { getClock, type TimerHandle } from '../platform/clock.js';
 import {
   createReceivePort,
   getRelayWorkerFactory,
@@ -12,7 +13,7 @@ import {
 } from '../platform/worker.js';
 import { log } from '../utils/log.js';
 import { ClientConneccted } from './client_conneccted.js';
-import { Relay, type RelayMessage, type SendOptions } from './relay.js';
+import { CONNECT_TIMEOUT_MS, Relay, type RelayMessage, type SendOptions } from './relay.js';
 import type { RelayStatus } from './relay_status.js';
 
 export const WORKER_CONNECT = 1;
@@ -67,6 +68,8 @@ export class RelayIsolate extends Relay {
    * closes its channel, or that channel had already failed and said so); that answer is not an error.
    */
   private awaitingCloseAck = false;
+  /** Ends the pending connect result after CONNECT_TIMEOUT_MS. */
+  private connectTimer: TimerHandle | null = null;
 
   constructor(url: string, relayStatus: RelayStatus, eventSignCheck = false, relayNetwork: string | null = null) {
     super(url, relayStatus);
@@ -82,7 +85,7 @@ export class RelayIsolate extends Relay {
     }
     if (this.connectCompleter !== null) return this.connectCompleter.promise;
     this.setConnected(ClientConneccted.CONNECTING);
-    const completer = (this.connectCompleter = new Completer<boolean>());
+    const completer = this.beginAttempt();
     // A worker still loading connects by itself and answers with 101 or 102.
     if (this.mainToSubSendPort !== null) this.post(WORKER_CONNECT);
     return completer.promise;
@@ -94,7 +97,7 @@ export class RelayIsolate extends Relay {
     const port = createReceivePort('relay_stm_' + this.url);
     this.subToMainReceivePort = port;
     this.subToMainListener(port);
-    const completer = (this.connectCompleter = new Completer<boolean>());
+    const completer = this.beginAttempt();
     let worker: RelayWorkerHandle | null = null;
     try {
       worker = getRelayWorkerFactory()();
@@ -127,6 +130,8 @@ export class RelayIsolate extends Relay {
     if (Array.isArray(data)) {
       this.deliver(data);
     } else if (data === WORKER_CONNECTED) {
+      // Opened before the worker saw our close: that channel is being closed, and its 102 follows.
+      if (this.awaitingCloseAck) return;
       if (this.muted) {
         // Opened after a disconnect from outside: close it again.
         this.post(WORKER_CLOSE);
@@ -151,8 +156,35 @@ export class RelayIsolate extends Relay {
     }
   }
 
+  /** A new pending connect result, which gives false if the connection has not opened in time. */
+  private beginAttempt(): Completer<boolean> {
+    const completer = new Completer<boolean>();
+    this.connectCompleter = completer;
+    const clock = getClock();
+    clock.clearTimeout(this.connectTimer);
+    this.connectTimer = clock.setTimeout(() => {
+      this.connectTimer = null;
+      if (this.connectCompleter === completer) this.onConnectTimeout();
+    }, CONNECT_TIMEOUT_MS);
+    return completer;
+  }
+
+  private onConnectTimeout(): void {
+    if (this.mainToSubSendPort === null) {
+      // The worker has not even posted its port: end it; the retry starts a fresh one.
+      this.onWorkerGone(this.worker, 'relay worker did not answer: ', null);
+      return;
+    }
+    // The worker drops the attempt; the 102 that answers this close is not a second error.
+    this.post(WORKER_CLOSE);
+    this.onError('Websocket connect timeout ' + this.url);
+    this._relayConnectComplete(false);
+  }
+
   /** Settles the pending connect result, once. */
   _relayConnectComplete(ok: boolean): void {
+    getClock().clearTimeout(this.connectTimer);
+    this.connectTimer = null;
     const completer = this.connectCompleter;
     this.connectCompleter = null;
     completer?.complete(ok);

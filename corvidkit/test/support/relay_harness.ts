@@ -1,5 +1,6 @@
 // Shared pieces of the relay tests: both kinds of relay behind one constructor, a polling wait on real
 // time, a fake clock for the reconnect timer, and a log collector.
+import { createServer, type Server, type Socket } from 'node:net';
 import { FakeClock, setClock, type Clock } from '../../src/platform/clock.js';
 import { installNodePlatform } from '../../src/platform/node/index.js';
 import type { Relay } from '../../src/relay/relay.js';
@@ -54,4 +55,46 @@ export function recordRelay(relay: Relay): { messages: unknown[][]; states: numb
   relay.onMessage = (_relay, message) => messages.push(message);
   relay.relayStatusCallback = () => states.push(relay.relayStatus.connected);
   return { messages, states };
+}
+
+/**
+ * A server on 127.0.0.1 that accepts TCP connections and never answers anything: neither the WebSocket
+ * upgrade nor an HTTP request. `upgrades` holds the connections that asked for an upgrade.
+ */
+export interface SilentServer {
+  readonly url: string;
+  readonly upgrades: Socket[];
+  /** Connections the client has closed. */
+  readonly closed: Socket[];
+  /** Drops every connection (the client sees the stream end). */
+  dropAll(): void;
+  stop(): Promise<void>;
+}
+
+export async function startSilentServer(): Promise<SilentServer> {
+  const all: Socket[] = [];
+  const upgrades: Socket[] = [];
+  const closed: Socket[] = [];
+  const server: Server = createServer((s) => {
+    all.push(s);
+    s.on('error', () => {});
+    s.on('close', () => closed.push(s));
+    s.once('data', (head) => {
+      if (/^upgrade: websocket/im.test(head.toString('latin1'))) upgrades.push(s);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    upgrades,
+    closed,
+    dropAll: () => {
+      for (const s of all) s.destroy();
+    },
+    stop: () => {
+      for (const s of all) s.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }
