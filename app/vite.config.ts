@@ -2,6 +2,11 @@ import { defineConfig, defaultClientConditions, defaultServerConditions } from '
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
+// The browser tests build into their own folder, with their test pages beside the app's own page;
+// the app's build (npm start) carries only the app.
+const e2e = process.env.VELMORA_E2E === '1';
+const page = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
+
 // "source" lets the app (and its tests) use corvidkit's TypeScript sources without a build.
 export default defineConfig({
   plugins: [react()],
@@ -24,18 +29,21 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    outDir: e2e ? 'dist-e2e' : 'dist',
     rolldownOptions: {
-      // The second page serves the browser tests of the platform stores (app/e2e/stores.spec.ts).
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        stores: fileURLToPath(new URL('./src/platform/stores_page/index.html', import.meta.url)),
-        // Relay workers in the browser (app/e2e/relay_worker.spec.ts).
-        relay_worker: fileURLToPath(new URL('./e2e/pages/relay_worker.html', import.meta.url)),
-        // The local relay and its SQL back end in the browser (app/e2e/local_relay.spec.ts).
-        local_relay: fileURLToPath(new URL('./e2e/pages/local_relay.html', import.meta.url)),
-        // The application database and the load-more measure in the browser (app/e2e/app_db.spec.ts).
-        app_db: fileURLToPath(new URL('./e2e/pages/app_db.html', import.meta.url)),
-      },
+      input: e2e
+        ? {
+            main: page('./index.html'),
+            // The platform stores (app/e2e/stores.spec.ts).
+            stores: page('./src/platform/stores_page/index.html'),
+            // Relay workers in the browser (app/e2e/relay_worker.spec.ts).
+            relay_worker: page('./e2e/pages/relay_worker.html'),
+            // The local relay and its SQL back end in the browser (app/e2e/local_relay.spec.ts).
+            local_relay: page('./e2e/pages/local_relay.html'),
+            // The application database and the load-more measure in the browser (app/e2e/app_db.spec.ts).
+            app_db: page('./e2e/pages/app_db.html'),
+          }
+        : { main: page('./index.html') },
     },
   },
 });
