@@ -325,6 +325,9 @@ export class RelayLocalDB {
     }
     this.deletions++;
     this.seen.clear();
+    // A write still queued runs before the delete and is deleted with the rest: an offer of the same id
+    // made from now on must be written again, not passed over as already being stored.
+    this.inFlight.clear();
     await this.write([{ sql, params }]);
   }
 
@@ -394,7 +397,11 @@ export class RelayLocalDB {
     if (typeof search === 'string') conditions.push({ sql: "content LIKE ? ESCAPE '\\'", args: [likeContains(search)], on: 'other' });
     const rawLimit = f.limit;
     delete f.limit;
-    const limit = typeof rawLimit === 'number' && rawLimit >= 1 && Number.isFinite(rawLimit) ? Math.floor(rawLimit) : DEFAULT_QUERY_LIMIT;
+    // SQLite refuses a LIMIT that is not a whole 64-bit number, so a larger one is capped: it asks for everything.
+    const limit =
+      typeof rawLimit === 'number' && rawLimit >= 1 && Number.isFinite(rawLimit)
+        ? Math.min(Math.floor(rawLimit), Number.MAX_SAFE_INTEGER)
+        : DEFAULT_QUERY_LIMIT;
     for (const key of Object.keys(f)) {
       const name = key.startsWith('#') ? key.slice(1) : key;
       const values = takeList(f, key, isText);
@@ -410,7 +417,12 @@ export class RelayLocalDB {
         const inner = `name = ? AND value IN(${holes})`;
         conditions.push({ sql: `rowid IN (SELECT eid FROM tag WHERE ${inner})`, args, on: 'tag', inner });
       } else {
-        conditions.push({ sql: `EXISTS (SELECT 1 FROM json_each(event.tags) AS t WHERE t.value ->> 0 = ? AND t.value ->> 1 IN(${holes}))`, args, on: 'other' });
+        // A row whose tags are not JSON (left by an older build) has no tags here instead of failing the query.
+        conditions.push({
+          sql: `EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(event.tags) THEN event.tags ELSE '[]' END) AS t WHERE t.value ->> 0 = ? AND t.value ->> 1 IN(${holes}))`,
+          args,
+          on: 'other',
+        });
       }
     }
     let where: Condition[] = conditions;

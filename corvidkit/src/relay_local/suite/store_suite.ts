@@ -121,6 +121,9 @@ const FILTER_TABLE: [string, (c: Corpus) => FilterMap, Role[]][] = [
   ['limit keeps the newest', () => ({ limit: 2 }), ['emoji', 'prefix']],
   ['limit 0 means the default', () => ({ limit: 0, authors: [ALICE_PUB] }), ['note3', 'note2', 'note1']],
   ['a negative limit means the default', () => ({ limit: -5, kinds: [7] }), ['reaction']],
+  ['a limit beyond 64 bits asks for everything', () => ({ limit: 1e300 }), ['emoji', 'prefix', 'reaction', 'note3', 'note2', 'note1']],
+  ['a limit beyond 64 bits with authors and kinds', () => ({ authors: [BOB_PUB], kinds: [7], limit: 1e30 }), ['reaction']],
+  ['a limit beyond 64 bits with one tag', () => ({ '#e': [E_OTHER], limit: 1e30 }), ['reaction', 'note2']],
   ['search finds text anywhere', () => ({ search: 'note' }), ['note2', 'note1']],
   ['search takes % literally', () => ({ search: '100%' }), ['note3']],
   ['search takes _ literally', () => ({ search: 'n_e' }), []],
@@ -172,7 +175,7 @@ const storeCases: SuiteCase[] = [
   {
     name: 'store: a version 2 file is upgraded to 3; a row with broken tag JSON does not stop it',
     run: async (ctx) => {
-      const good = signed(ALICE, 1, [['t', 'kept']], 'version 2 row', T0);
+      const good = signed(ALICE, 1, [['t', 'kept'], ['title', 'kept']], 'version 2 row', T0);
       await writeOldFile(ctx.backend, 2, [...SCHEMA_V2], [good]);
       const raw = await ctx.backend.open(LOCAL_RELAY_DB_FILE);
       await raw.run('INSERT INTO event (id, pubkey, created_at, kind, tags, content, sig) VALUES (?, ?, ?, ?, ?, ?, ?)', [
@@ -190,6 +193,8 @@ const storeCases: SuiteCase[] = [
         equal(idsOf(await db.doQueryEvent({ '#t': ['kept'] })), [good.id], 'tag row filled from the version 2 row');
         equal(await db.allDataCount(), 2, 'both rows kept');
         equal(idsOf(await db.doQueryEvent({})), [good.id], 'the broken row is left out of answers');
+        equal(idsOf(await db.doQueryEvent({ '#title': ['kept'] })), [good.id], 'a multi-letter tag query passes over the broken row');
+        equal(await db.doQueryCount({ '#title': ['kept'] }), 1, 'and so does its count');
       });
     },
   },
@@ -291,6 +296,15 @@ const storeCases: SuiteCase[] = [
         equal(db.seenIdCount, 0, 'cleared');
         ok((await db.addEvent(events[4])) > 0, 'a cleared cache stores the event again');
         equal(await db.allDataCount(), 1, 'one row');
+        // An offer made while an earlier write of the same id waits ahead of the delete is written after it.
+        const late = signed(ALICE, 1, [], 'offered around a clear', T0 + 10);
+        const before = db.addEvent(late);
+        const cleared = db.deleteData();
+        const after = db.addEvent(late);
+        ok((await before) > 0, 'the write ahead of the delete ran');
+        await cleared;
+        ok((await after) > 0, 'the offer after the delete is stored, not passed over');
+        equal(idsOf(await db.doQueryEvent({})), [late.id], 'the event is in the cleared cache');
       } finally {
         await db.close();
       }
