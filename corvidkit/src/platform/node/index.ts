@@ -5,3 +5,4 @@ export * from './websocket_node.js';
 export * from './fetch_node.js';
 export * from './relay_worker_node.js';
 export * from './sqlite_node.js';
+export * from './local_file_reader.js';
