@@ -56,6 +56,20 @@ describe('Nip05Validor against a loopback HTTPS server', () => {
     expect(server.requests).toContain('GET /.well-known/nostr.json?name=bob');
   });
 
+  it('gives a key written in upper case in lower case, so it matches the profile key', async () => {
+    routes = { bob: json({ names: { bob: BOB.toUpperCase() } }) };
+    expect(await Nip05Validor.getPubkey(`bob@${server.host}`)).toBe(BOB);
+    expect(await Nip05Validor.valid(`bob@${server.host}`, BOB)).toBe(true);
+  });
+
+  it('answers an address that is not text (profile JSON may hold anything) with null and false', async () => {
+    for (const address of [5, null, { a: 1 }] as unknown as string[]) {
+      expect(await Nip05Validor.getPubkey(address)).toBeNull();
+      expect(await Nip05Validor.valid(address, BOB)).toBe(false);
+    }
+    expect(server.requests).toEqual([]);
+  });
+
   it('takes a text without "@" as the domain of the name "_"', async () => {
     routes = { _: json({ names: { _: BOB } }) };
     expect(await Nip05Validor.getPubkey(server.host)).toBe(BOB);

@@ -38,8 +38,13 @@ export class Nip05Validor {
     return WellKnownUtil.url(domain, `nostr.json?name=${encodeURIComponent(name)}`);
   }
 
-  /** The public key (64 hex) that the address's domain publishes for its name, or null. */
+  /**
+   * The public key that the address's domain publishes for its name, as 64 lower-case hex (keys travel
+   * in lower case everywhere; a server that writes upper case still names the same key), or null.
+   */
   static async getPubkey(nip05: string): Promise<string | null> {
+    // The address comes from profile JSON, where it may be any value.
+    if (typeof nip05 !== 'string') return null;
     const { name } = splitAddress(nip05);
     const url = Nip05Validor.lookupUrl(nip05);
     if (url === null) {
@@ -58,7 +63,7 @@ export class Nip05Validor {
       const names: unknown = (json as Record<string, unknown>)['names'];
       if (typeof names !== 'object' || names === null || !Object.hasOwn(names, name)) return null;
       const key: unknown = (names as Record<string, unknown>)[name];
-      return typeof key === 'string' && HEX64.test(key) ? key : null;
+      return typeof key === 'string' && HEX64.test(key) ? key.toLowerCase() : null;
     } catch (e) {
       log('Nip05 check error ', nip05, ' ', e instanceof Error ? `${e.name}: ${e.message}` : 'unknown');
       return null;

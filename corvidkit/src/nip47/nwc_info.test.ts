@@ -24,6 +24,10 @@ describe('NWCInfo.loadFromUrl', () => {
     expect(NWCInfo.loadFromUrl(url(`relay=${RELAY}&secret=${SECRET}`))!.lud16).toBeUndefined();
   });
 
+  it('keeps a wallet key written in upper case in lower case, as "p" tags need it', () => {
+    expect(NWCInfo.loadFromUrl(url(`relay=${RELAY}&secret=${SECRET}`, WALLET.toUpperCase()))!.pubkey).toBe(WALLET);
+  });
+
   it.each<[string, string | null | undefined]>([
     ['null', null],
     ['blank', ''],

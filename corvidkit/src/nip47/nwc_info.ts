@@ -28,10 +28,11 @@ export class NWCInfo {
       const relay = url.searchParams.get('relay') ?? '';
       const secret = url.searchParams.get('secret') ?? '';
       const lud16 = url.searchParams.get('lud16');
-      // The host of a URL with a non-special scheme keeps its case and percent-encoding as written.
+      // The host of a URL with a non-special scheme keeps its case and percent-encoding as written. The
+      // key goes into "p" tags, which relays match as written, so it is kept in lower case.
       const pubkey = url.host;
       if (!privateKeyIsValid(secret) || !keyIsValid(pubkey) || !isRelayUrl(relay)) return null;
-      return new NWCInfo(relay, secret, pubkey, lud16 != null && lud16 !== '' ? lud16 : undefined);
+      return new NWCInfo(relay, secret, pubkey.toLowerCase(), lud16 != null && lud16 !== '' ? lud16 : undefined);
     } catch (e) {
       // Only the error's name: a parser message may quote the URL and with it the secret.
       log('NWCInfo loadFromUrl error ', e instanceof Error ? e.name : 'unknown');

@@ -42,14 +42,16 @@ describe('NIP51.readPrivatePart', () => {
     ['garbage', async () => 'not a payload'],
     ['a NIP-04 payload of text that is not a list', async () => (await signer.encrypt(me, '{"p":1}'))!],
     ['a signer that throws', () => encrypted('nip04', []), Object.assign(new LocalNostrSigner(key), { decrypt: () => Promise.reject(new Error('boom')) })],
+    ['a signer that answers an empty text', () => encrypted('nip44', [['p', P1]]), Object.assign(new LocalNostrSigner(key), { nip44Decrypt: () => Promise.resolve('') })],
+    ['a NIP-04 payload with two "?iv=" parts', async () => `${await encrypted('nip04', [['p', P1]])}?iv=AAAA`],
+    ['the encryption of an empty text', async () => (await signer.encrypt(me, ''))!],
   ])('marks the part unreadable and keeps the ciphertext for %s', async (_label, make, who = signer) => {
     const content = await make();
     expect(await NIP51.readPrivatePart(who, me, content)).toEqual({ readable: false, content });
   });
 
-  it('takes blank content and a blank plain text as an empty private part', async () => {
+  it('takes blank content as an empty private part', async () => {
     expect(await NIP51.readPrivatePart(signer, me, '')).toEqual({ readable: true, tags: [] });
-    expect(await NIP51.readPrivatePart(signer, me, (await signer.encrypt(me, ''))!)).toEqual({ readable: true, tags: [] });
   });
 });
 

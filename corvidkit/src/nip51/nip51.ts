@@ -20,8 +20,8 @@ export class NIP51 {
 
   /**
    * Decrypts the private part of a list by `author` with the author's signer. Blank content is an empty
-   * private part; content that the signer cannot decrypt, or that is not a JSON list once decrypted, is
-   * unreadable.
+   * private part; content that the signer cannot decrypt (null or an empty answer), or that is not a JSON
+   * list once decrypted, is unreadable.
    */
   static async readPrivatePart(signer: NostrSigner, author: string, content: string): Promise<PrivateListPart> {
     if (content === '') return EMPTY_PRIVATE_PART;
@@ -31,9 +31,9 @@ export class NIP51 {
     } catch (e) {
       log('list private part decrypt error ', e);
     }
-    if (plain === null) return { readable: false, content };
-    // An empty text is an empty private part.
-    if (plain === '') return EMPTY_PRIVATE_PART;
+    // Signers answer a refusal with null or with an empty text, and NIP-04 gives "" for a payload it
+    // cannot split: either way nothing was read, and taking it as an empty part would save over the list.
+    if (plain === null || plain === '') return { readable: false, content };
     try {
       const json: unknown = JSON.parse(plain);
       if (Array.isArray(json)) return { readable: true, tags: json };
