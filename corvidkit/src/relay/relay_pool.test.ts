@@ -424,6 +424,44 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     expect(relay.pendingAuthedMessages).toEqual([]);
   });
 
+  test('a lost connection takes its authentication along: a later query waits for the new answer', async () => {
+    const stored = note('members only');
+    const server = await fleet.start({ auth: { required: true }, events: [stored] });
+    // The first challenge is answered at once; the answer on the next connection waits for `release`.
+    const signer = new LocalNostrSigner(userKey);
+    let answers = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const gated: NostrSigner = Object.assign(Object.create(signer) as NostrSigner, {
+      signEvent: async (e: Event) => {
+        if (answers++ > 0) await held;
+        return signer.signEvent(e);
+      },
+    });
+    const pool = session(kind, gated).nostr.pool;
+    const options: QueryOptions = { sendAfterAuth: true, tempRelays: [server.url], onlyTempRelays: true };
+    const first = new QueryRecorder();
+    pool.query([{ kinds: [1] }], first.onEvent, { ...options, onComplete: first.onComplete });
+    const relay = pool.getTempRelay(server.url)!;
+    await waitFor(() => relay.relayStatus.authed, 'the first answer');
+    // Lost while the waiting REQ still had its second to wait: that re-send stays due.
+    server.closeAllConnections({ abrupt: true });
+    await waitFor(() => first.completions === 1, 'the first query to be released');
+    expect(relay.relayStatus.authed).toBe(false);
+
+    const second = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], second.onEvent, { ...options, onComplete: second.onComplete });
+    await waitFor(() => relay.relayStatus.connected === ClientConneccted.CONNECTED && answers === 2, 'the new connection and its challenge');
+    await clock.advanceAsync(AUTH_RESEND_DELAY_MS);
+    await settle(50);
+    expect(reqsFor(server, id)).toBe(0);
+    release();
+    await waitFor(() => relay.relayStatus.authed, 'the second answer');
+    await clock.advanceAsync(AUTH_RESEND_DELAY_MS);
+    await waitFor(() => second.completions === 1, 'completion');
+    expect(second.events.map((e) => e.id)).toEqual([stored.id]);
+  });
+
   test('a read-only session answers no challenge; the waiting query stays until the relay goes down', async () => {
     const server = await fleet.start({ auth: true });
     const pool = await poolWith(kind, [server], session(kind, new PubkeyOnlyNostrSigner(userPubkey)));
@@ -520,14 +558,18 @@ describe('replaced and answered early', () => {
     expect([first.completions, second.completions]).toEqual([1, 1]);
   });
 
-  test('an EOSE for a REQ still waiting for authentication drops the waiting copy', async () => {
+  test.each([
+    ['an EOSE', (id: string) => ['EOSE', id]],
+    ['a CLOSED', (id: string) => ['CLOSED', id, 'error: shutting down']],
+  ])('%s for a REQ still waiting for authentication drops the waiting copy', async (_name, frame) => {
     const server = await fleet.start({ auth: true });
     const pool = await poolWith('RelayBase', [server], session('RelayBase', new PubkeyOnlyNostrSigner(userPubkey)));
     const rec = new QueryRecorder();
     const id = pool.query([{ kinds: [1] }], rec.onEvent, { sendAfterAuth: true, onComplete: rec.onComplete });
-    server.injectRaw(JSON.stringify(['EOSE', id]));
+    server.injectRaw(JSON.stringify(frame(id)));
     await waitFor(() => rec.completions === 1, 'completion');
-    expect(pool.getRelay(server.url)!.pendingAuthedMessages).toEqual([]);
+    const relay = pool.getRelay(server.url)!;
+    expect([relay.pendingAuthedMessages, relay.queries.size]).toEqual([[], 0]);
     expect(received(server, 'CLOSE')).toEqual([]);
   });
 });
@@ -568,7 +610,7 @@ describe('relays of the pool', () => {
     expect(pool.getExtralReadableRelays(addresses, max)).toEqual(expected);
   });
 
-  test('the application keeps its status callback, also when it sets a new one later', async () => {
+  test('the application keeps its status callback, also when it sets a new one later or it throws', async () => {
     const server = await fleet.start();
     const s = session();
     const relay = makeRelay('RelayBase', server.url);
@@ -577,7 +619,11 @@ describe('relays of the pool', () => {
     relay.relayStatusCallback = () => first++;
     await s.nostr.pool.add(relay);
     expect(first).toBeGreaterThan(0);
-    relay.relayStatusCallback = () => second++;
+    // Even an application callback that throws leaves the pool told.
+    relay.relayStatusCallback = () => {
+      second++;
+      throw new Error('screen gone');
+    };
     const rec = new QueryRecorder();
     server.setFaults({ neverEose: true });
     s.nostr.pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });

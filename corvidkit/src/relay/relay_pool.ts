@@ -491,11 +491,18 @@ export class RelayPool {
     if (relay.checkAndCompleteQuery(id)) this.tryComplete(id);
   }
 
-  /** The relay ended a subscription itself: it holds it no more, and needs no "CLOSE". */
+  /**
+   * The relay ended a subscription itself: it holds it no more, and needs no "CLOSE". A copy of the "REQ"
+   * still waiting (for the connection or for authentication) goes too, so it is not sent later unasked.
+   */
   private onClosed(relay: Relay, id: unknown): void {
     if (typeof id !== 'string') return;
     this.liveSubs.get(relay)?.delete(id);
     const hold = this.holds.get(relay)?.get(id);
+    if (hold !== undefined && hold.state !== 'written') {
+      if (this.releaseQuery(relay, id)) this.tryComplete(id);
+      return;
+    }
     if (hold !== undefined) {
       this.stopTimer(hold);
       this.holds.get(relay)?.delete(id);
@@ -534,7 +541,9 @@ export class RelayPool {
   }
 
   private flushAuthed(relay: Relay): void {
-    if (!this.isCurrent(relay)) return;
+    // A connection lost since the answer took its authentication with it: what waits now waits for the
+    // next answer.
+    if (!this.isCurrent(relay) || !relay.relayStatus.authed) return;
     const messages = relay.pendingAuthedMessages;
     relay.pendingAuthedMessages = [];
     for (const message of messages) {
@@ -635,7 +644,12 @@ export class RelayPool {
     // The application's callback keeps working and may be replaced later; the pool is told as well.
     let appCallback = relay.relayStatusCallback;
     const combined = () => {
-      appCallback?.();
+      // A failing application callback must not keep the pool from releasing the relay's queries.
+      try {
+        appCallback?.();
+      } catch (e) {
+        log('relay status callback error ', relay.url, ' ', errorText(e));
+      }
       try {
         this.onRelayState(relay);
       } catch (e) {
@@ -656,6 +670,9 @@ export class RelayPool {
     if (!this.isCurrent(relay)) return;
     const state = relay.relayStatus.connected;
     if (state === ClientConneccted.UN_CONNECT) {
+      // Authentication belongs to the connection: a relay that is reconnecting has not been answered yet,
+      // so requests that must wait for it keep waiting.
+      relay.relayStatus.authed = false;
       for (const id of this.releaseAll(relay)) this.tryComplete(id);
     } else if (state === ClientConneccted.CONNECTED) {
       // The relay writes its queued messages right after it reports the connection.
