@@ -65,6 +65,10 @@ describe('AndroidPluginIntent', () => {
     intent.putExtra('b', 'untyped', { setType: false });
     expect(Object.fromEntries(intent._typeInfo)).toEqual({ a: 'String' });
     expect([intent.getExtra('b'), intent.getExtra('missing')]).toEqual(['untyped', null]);
+    // A typed extra put again with a value of no type loses its type name.
+    intent.putExtra('a', null);
+    expect(intent._typeInfo.has('a')).toBe(false);
+    expect(intent.toArgs()).toEqual({ extra: { a: null, b: 'untyped' } });
   });
 
   test('toArgs of an intent with only an action has that one key', () => {

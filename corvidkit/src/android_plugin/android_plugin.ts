@@ -22,7 +22,7 @@ export class AndroidPlugin {
     try {
       answer = await getAndroidPluginChannel().invokeMethod('existAndroidNostrSigner');
     } catch (e) {
-      log('existAndroidNostrSigner fail ', e);
+      log('existAndroidNostrSigner fail ', e instanceof Error ? e : typeof e);
       return null;
     }
     return typeof answer === 'boolean' ? answer : null;

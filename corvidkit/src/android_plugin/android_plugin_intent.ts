@@ -45,7 +45,9 @@ export class AndroidPluginIntent {
     this._extra.set(key, value);
     if (options.setType === false) return;
     const typeName = androidExtraType(value);
+    // A value of no type replacing a typed one must not keep the old type name.
     if (typeName !== null) this._typeInfo.set(key, typeName);
+    else this._typeInfo.delete(key);
   }
 
   /** The extra under the key, or null. */

@@ -186,6 +186,14 @@ describe('AndroidNostrSigner', () => {
     expect(logLines).toContain('android signer call fail: get_public_key FakeChannelError');
   });
 
+  test('a channel that fails with a bare text yields null and the text stays out of the log', async () => {
+    setAndroidPluginChannel({
+      invokeMethod: () => Promise.reject('plain text the native side quoted'),
+    });
+    expect(await new AndroidNostrSigner({ pubkey: app.pubkey }).nip44Decrypt(peerPubkey, 'payload')).toBeNull();
+    expect(logLines).toContain('android signer call fail: nip44_decrypt string');
+  });
+
   test('the web channel reaches no app: operations yield null', async () => {
     setAndroidPluginChannel(null);
     expect(await new AndroidNostrSigner().getPublicKey()).toBeNull();

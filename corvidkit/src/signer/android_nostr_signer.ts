@@ -151,7 +151,7 @@ export class AndroidNostrSigner implements NostrSigner {
         return typeof signature === 'string' ? signature : null;
       },
       (e: unknown) => {
-        log('android signer call fail: ', type, ' ', e);
+        log('android signer call fail: ', type, ' ', e instanceof Error ? e : typeof e);
         return null;
       },
     );

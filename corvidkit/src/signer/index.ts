@@ -3,7 +3,7 @@ export { LocalNostrSigner, CONVERSATION_KEY_CACHE_SIZE } from './local_nostr_sig
 export { PubkeyOnlyNostrSigner } from './pubkey_only_nostr_signer.js';
 export { NIP07Signer, UnimplementedError, nip07SignerMethodGetPublicKey, nip07SignerMethodSignEvent } from './nip07_signer.js';
 export { LruCache } from './lru_cache.js';
-export { NostrRemoteSignerInfo } from './nostr_remote_signer_info.js';
+export { NostrRemoteSignerInfo, BUNKER_URL_MAX_RELAYS } from './nostr_remote_signer_info.js';
 export { NostrRemoteRequest, NostrRemoteResponse } from './nostr_remote_request.js';
 export * from './nostr_remote_signer.js';
 export { AndroidNostrSigner, ANDROID_SIGNER_PERMISSIONS } from './android_nostr_signer.js';

@@ -194,7 +194,8 @@ test('with two relays both are connected in order, each request is written to bo
   await bunker.stop();
   bunker = await startLoopbackBunker({ relays: [relay.url, second.url], secret: SECRET });
   secrets.push(bunker.userPrivateKey);
-  const signer = await login();
+  const urls: string[] = [];
+  const signer = await login(2, { onAuthUrl: (url) => urls.push(url) });
   expect(signer.relays.map((r) => r.url)).toEqual([relay.url, second.url]);
 
   const payload = await signer.nip44Encrypt(bunker.remotePubkey, 'twice');
@@ -206,6 +207,17 @@ test('with two relays both are connected in order, each request is written to bo
   // The bunker hears the request through both relays and answers once per relay; the later copy finds nothing.
   expect(bunker.requests.filter((r) => r.method === 'nip44_encrypt')).toHaveLength(1);
   expect(signer.pendingRequests.size).toBe(0);
+
+  // An auth challenge comes through both relays too: the user is sent to the page once.
+  bunker.setBehaviour('sign_event', { authUrl: 'https://bunker.example/approve' });
+  const note = new Event(bunker.userPubkey, 1, [], 'approved once');
+  const signing = signer.signEvent(note);
+  const signRequest = await bunker.waitForRequest('sign_event');
+  await waitFor(() => urls.length > 0, 'the auth URL');
+  await settle(150);
+  expect(urls).toEqual(['https://bunker.example/approve']);
+  await bunker.release(signRequest.id);
+  expect((await signing)!.id).toBe(note.id);
 });
 
 describe('forged and wrong answers', () => {
@@ -393,8 +405,13 @@ describe('connect', () => {
     await login();
     // Another device tries the spent secret: refused, so no session.
     const late = newSigner(bunker.bunkerUrl());
-    expect(await late.connect()).toBe(false);
+    const connecting = late.connect();
+    await waitFor(() => late.relays.length === 1, 'the relay of the late signer');
+    const [lateRelay] = late.relays;
+    expect(await connecting).toBe(false);
     expect(log.lines).toContain('nostr remote signer connect not acknowledged');
+    // The failed signer lets its relay go instead of leaving it connected behind no session.
+    expect([late.relays, lateRelay.disposed]).toEqual([[], true]);
     // Nothing further was asked after the refusal.
     const lateClient = await late.localNostrSigner.getPublicKey();
     expect(await late.getPublicKey()).toBeNull();
@@ -408,6 +425,7 @@ describe('connect', () => {
     expect(await signer.connect()).toBe(false);
     expect(log.lines).toContain('nostr remote signer public key answer refused');
     expect(signer.info.userPubkey).toBeNull();
+    expect(signer.relays).toEqual([]);
   });
 
   test('without a usable client key nothing is connected and every request yields null', async () => {
@@ -421,13 +439,21 @@ describe('connect', () => {
     expect(await signer.nip44Encrypt(bunker.remotePubkey, 'x')).toBeNull();
   });
 
-  test('after the relay connection drops, the subscription is sent again on the reconnect', async () => {
-    const signer = await login();
+  test.each([
+    ['UI-thread relays', 2],
+    ['worker relays', 1],
+  ])('after the relay connection drops (%s), the subscription and a request made meanwhile go out on the reconnect', async (_, relayMode) => {
+    const signer = await login(relayMode);
     const clock = useFakeClock();
     relay.closeAllConnections({ abrupt: true });
     const [client] = signer.relays;
     await waitFor(() => client.relayStatus.connected === ClientConneccted.UN_CONNECT, 'the drop');
     expect(client.pendingMessages.filter((m) => m[0] === 'REQ')).toHaveLength(1);
+    // A request made while the relay is down waits on that relay for its next connection, behind the REQ.
+    let during: string | null | undefined;
+    const pendingDuring = signer.nip44Encrypt(bunker.userPubkey, 'while down').then((r) => (during = r));
+    await waitFor(() => client.pendingMessages.length === 2, 'the queued request');
+    expect(client.pendingMessages.map((m) => m[0])).toEqual(['REQ', 'EVENT']);
     // The bunker's own connection dropped too: it comes back with the same keys and the known client.
     await bunker.stop();
     bunker = await startLoopbackBunker({
@@ -440,8 +466,12 @@ describe('connect', () => {
     await clock.advanceAsync(30_000);
     await waitFor(() => clientReqs().length === reqsBefore + 1, 'the new subscription');
     await waitFor(() => client.relayStatus.connected === ClientConneccted.CONNECTED, 'the reconnect');
+    await waitFor(() => during !== undefined, 'the answer to the request made while down');
+    await pendingDuring;
+    const user = new LocalNostrSigner(bunker.userPrivateKey);
+    expect(await user.nip44Decrypt(bunker.userPubkey, during!)).toBe('while down');
     expect(client.pendingMessages).toEqual([]);
     const payload = (await signer.nip44Encrypt(bunker.userPubkey, 'after the drop'))!;
-    expect(await new LocalNostrSigner(bunker.userPrivateKey).nip44Decrypt(bunker.userPubkey, payload)).toBe('after the drop');
+    expect(await user.nip44Decrypt(bunker.userPubkey, payload)).toBe('after the drop');
   });
 });

@@ -50,6 +50,8 @@ interface PendingRequest {
   timer: TimerHandle | null;
   /** The "EVENT" message, so a copy still queued on a relay can be dropped when the request ends. */
   message: RelayMessage;
+  /** The address of the last auth challenge handed on, so its copy through another relay is not. */
+  authUrl: string | null;
 }
 
 export class NostrRemoteSigner implements NostrSigner {
@@ -89,11 +91,16 @@ export class NostrRemoteSigner implements NostrSigner {
    * Sets up the client key and the relays (one after the other) and sends "connect". At the first login
    * (the user's key not yet known) the acknowledgement is required and the user's key is asked for; true
    * only when both arrived. On later starts the secret has been spent, so a missing acknowledgement is
-   * only logged and no round trip is waited for. False when the client key is missing or unusable.
-   * Repeated calls share the first one's outcome.
+   * only logged and no round trip is waited for. False when the client key is missing or unusable; a
+   * signer that gave false is closed. Repeated calls share the first one's outcome.
    */
   connect(): Promise<boolean> {
-    this.connecting ??= this.doConnect();
+    // A signer that could not connect is not used again (the outcome is kept), so its relays and their
+    // reconnect timers are released at once rather than left running behind a session that never started.
+    this.connecting ??= this.doConnect().then((ok) => {
+      if (!ok) this.close();
+      return ok;
+    });
     return this.connecting;
   }
 
@@ -164,7 +171,7 @@ export class NostrRemoteSigner implements NostrSigner {
     try {
       this.onInfoChange?.(this.info);
     } catch (e) {
-      log('nostr remote signer info callback error ', e);
+      log('nostr remote signer info callback error ', e instanceof Error ? e : typeof e);
     }
     return this.info.userPubkey;
   }
@@ -240,13 +247,16 @@ export class NostrRemoteSigner implements NostrSigner {
       completer: new Completer<string | null>(),
       timer: null,
       message: ['EVENT', signed.toJson()],
+      authUrl: null,
     };
     // Stored before anything is written, so an answer cannot arrive before its entry exists.
     this.pendingRequests.set(request.id, entry);
     this.armTimeout(request.id, entry);
     for (const relay of this.relays) {
-      // Written even while the relay is not counted as connected; kept for its next connection otherwise.
-      if (!relay.send(entry.message, { forceSend: true })) relay.pendingMessages.push(entry.message);
+      // A relay that is not connected would lose the write (a worker drops what its closed socket cannot
+      // take), so the request waits in its queue, behind the answer subscription, for the next connection.
+      const written = relay.relayStatus.connected === ClientConneccted.CONNECTED && relay.send(entry.message);
+      if (!written) relay.pendingMessages.push(entry.message);
     }
     return entry.completer.promise;
   }
@@ -304,7 +314,7 @@ export class NostrRemoteSigner implements NostrSigner {
       if (!event.tags.some((tag) => tag[0] === 'p' && tag[1] === this.clientPubkey)) return;
       void this.takeAnswer(event);
     } catch (e) {
-      log('nostr remote signer message error ', e);
+      log('nostr remote signer message error ', e instanceof Error ? e : typeof e);
     }
   }
 
@@ -315,7 +325,7 @@ export class NostrRemoteSigner implements NostrSigner {
     try {
       response = await NostrRemoteResponse.decrypt(event.content, signer, event.pubkey);
     } catch (e) {
-      log('nostr remote signer answer error ', e);
+      log('nostr remote signer answer error ', e instanceof Error ? e : typeof e);
       return;
     }
     if (response === null) {
@@ -327,17 +337,20 @@ export class NostrRemoteSigner implements NostrSigner {
     if (entry === undefined) return;
     if (response.isAuthChallenge) {
       const url = response.error as string;
+      // The same challenge again (the copy through another relay): the user has been asked already.
+      if (url === entry.authUrl) return;
       if (!/^https?:\/\//i.test(url)) {
         log('nostr remote signer auth answer refused: not an http(s) address, ', entry.method);
         this.finish(response.id, null);
         return;
       }
       log('nostr remote signer asks for authorisation: ', entry.method);
+      entry.authUrl = url;
       this.armTimeout(response.id, entry);
       try {
         this.onAuthUrl?.(url);
       } catch (e) {
-        log('nostr remote signer auth callback error ', e);
+        log('nostr remote signer auth callback error ', e instanceof Error ? e : typeof e);
       }
       return;
     }

@@ -4,7 +4,7 @@ import { Nip19 } from '../nip19/nip19.js';
 import { LocalNostrSigner } from './local_nostr_signer.js';
 import { setLogSink } from '../utils/log.js';
 import { NostrRemoteRequest, NostrRemoteResponse } from './nostr_remote_request.js';
-import { NostrRemoteSignerInfo } from './nostr_remote_signer_info.js';
+import { BUNKER_URL_MAX_RELAYS, NostrRemoteSignerInfo } from './nostr_remote_signer_info.js';
 import { decodeQueryComponent, encodeQueryComponent } from './query_component.js';
 
 let logLines: string[] = [];
@@ -63,6 +63,12 @@ describe('NostrRemoteSignerInfo', () => {
     expect(info.userPubkey).toBeNull();
   });
 
+  test(`accepts ${BUNKER_URL_MAX_RELAYS} relays`, () => {
+    const relays = Array.from({ length: BUNKER_URL_MAX_RELAYS }, (_, i) => `wss://r${i}.example`);
+    const url = `bunker://${REMOTE}?` + relays.map((r) => 'relay=' + r).join('&');
+    expect(NostrRemoteSignerInfo.parseBunkerUrl(url)!.relays).toEqual(relays);
+  });
+
   test('accepts a trailing slash after the key and ignores a fragment', () => {
     const info = NostrRemoteSignerInfo.parseBunkerUrl(`bunker://${REMOTE}/?relay=wss://r.example#x`)!;
     expect(info.relays).toEqual(['wss://r.example']);
@@ -101,6 +107,10 @@ describe('NostrRemoteSignerInfo', () => {
     ['a path after the key', `bunker://${REMOTE}/x?relay=wss://r.example`],
     ['an https relay', `bunker://${REMOTE}?relay=https://r.example`],
     ['a javascript relay', `bunker://${REMOTE}?relay=wss://ok.example&relay=javascript:alert(1)`],
+    [
+      `more than ${BUNKER_URL_MAX_RELAYS} relays`,
+      `bunker://${REMOTE}?` + Array.from({ length: BUNKER_URL_MAX_RELAYS + 1 }, (_, i) => `relay=wss://r${i}.example`).join('&'),
+    ],
     ['an empty nsec', `bunker://${REMOTE}?relay=wss://r.example&nsec=`],
     ['an nsec that does not decode', `bunker://${REMOTE}?relay=wss://r.example&nsec=nsec1qqqq`],
     ['an npub as nsec', `bunker://${REMOTE}?relay=wss://r.example&nsec=${Nip19.encodePubKey(REMOTE)}`],

@@ -8,6 +8,11 @@ import { log } from '../utils/log.js';
 import { decodeQueryComponent, encodeQueryComponent } from './query_component.js';
 
 const BUNKER_PREFIX = 'bunker://';
+/**
+ * Most relays a bunker URL may name. The signer connects to them one after the other, so a URL from
+ * outside with a long list would hold the login for minutes; real remote signers name one to a few.
+ */
+export const BUNKER_URL_MAX_RELAYS = 16;
 
 export class NostrRemoteSignerInfo {
   /** Hex public key of the remote signer (64 lower-case hex characters). */
@@ -39,8 +44,8 @@ export class NostrRemoteSignerInfo {
 
   /**
    * Parses a bunker URL, or gives null when it cannot be used: no relay parameter, a remote key that is
-   * not 64 hex, a relay that is not a ws:// or wss:// address, an "nsec" that is not a usable private key,
-   * a "userPubkey" that is not 64 hex, or a malformed escape. Without "nsec" a new client key is made.
+   * not 64 hex, more than `BUNKER_URL_MAX_RELAYS` relays, a relay that is not a ws:// or wss:// address,
+   * an "nsec" that is not a usable private key, a "userPubkey" that is not 64 hex, or a malformed escape. Without "nsec" a new client key is made.
    * The text is never logged: it may carry the client key and the secret.
    */
   static parseBunkerUrl(text: string): NostrRemoteSignerInfo | null {
@@ -62,6 +67,7 @@ export class NostrRemoteSignerInfo {
     if (params === null) return refuse('malformed query');
     const relays = params.filter(([name]) => name === 'relay').map(([, value]) => value);
     if (relays.length === 0) return null;
+    if (relays.length > BUNKER_URL_MAX_RELAYS) return refuse('too many relays');
     if (!relays.every((relay) => isRelayAddress(relay))) return refuse('a relay is not a ws:// or wss:// address');
 
     const secret = params.find(([name]) => name === 'secret')?.[1] ?? null;
