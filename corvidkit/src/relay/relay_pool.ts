@@ -669,10 +669,10 @@ export class RelayPool {
   private onRelayState(relay: Relay): void {
     if (!this.isCurrent(relay)) return;
     const state = relay.relayStatus.connected;
+    // Authentication belongs to the connection: a relay that is down or connecting again has not been
+    // answered yet, so requests that must wait for it keep waiting.
+    if (state !== ClientConneccted.CONNECTED) relay.relayStatus.authed = false;
     if (state === ClientConneccted.UN_CONNECT) {
-      // Authentication belongs to the connection: a relay that is reconnecting has not been answered yet,
-      // so requests that must wait for it keep waiting.
-      relay.relayStatus.authed = false;
       for (const id of this.releaseAll(relay)) this.tryComplete(id);
     } else if (state === ClientConneccted.CONNECTED) {
       // The relay writes its queued messages right after it reports the connection.
