@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { generatePrivateKey, getPublicKey } from '../client_utils/keys.js';
 import { Event, currentUnixTime } from '../event.js';
 import { NIP44V2 } from '../nip44/nip44_v2.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { NIP07Signer } from '../signer/nip07_signer.js';
-import type { NostrSigner } from '../signer/nostr_signer.js';
 import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
-import { setLogSink } from '../utils/log.js';
-import { GiftWrapUtil, secureRandomBelow, type GiftWrapSession } from './gift_wrap_util.js';
+import { collectLogPerTest } from '../../test/support/log_capture.js';
+import { signingSessionOf as sessionOf } from '../../test/support/recording_session.js';
+import { GiftWrapUtil, secureRandomBelow } from './gift_wrap_util.js';
 
 interface EventJsonish {
   id: string;
@@ -29,21 +29,6 @@ const example: {
 } = JSON.parse(readFileSync(new URL('./testdata/nip59_example.json', import.meta.url), 'utf8'));
 
 const TWO_DAYS = 172800;
-
-/** A session as `Nostr` builds it: signing copies id and signature into the given event. */
-function sessionOf(signer: NostrSigner, publicKey: string): GiftWrapSession {
-  return {
-    publicKey,
-    signer,
-    async signEvent(event: Event) {
-      const signed = await signer.signEvent(event);
-      if (signed) {
-        event.id = signed.id;
-        event.sig = signed.sig;
-      }
-    },
-  };
-}
 
 function localSession(privateKey = generatePrivateKey()) {
   const signer = new LocalNostrSigner(privateKey);
@@ -70,15 +55,8 @@ async function openLayer(privateKey: string, event: Event): Promise<Record<strin
   return JSON.parse(await NIP44V2.decrypt(event.content, NIP44V2.shareSecret(privateKey, event.pubkey)));
 }
 
-let logLines: string[] = [];
-let restoreSink: (() => void) | null = null;
-beforeEach(() => {
-  logLines = [];
-  const previous = setLogSink((line) => logLines.push(line));
-  restoreSink = () => setLogSink(previous);
-});
+const logLines = collectLogPerTest();
 afterEach(() => {
-  restoreSink?.();
   vi.restoreAllMocks();
 });
 
@@ -328,7 +306,7 @@ describe('GiftWrapUtil.getRumorEvent refuses forged layers', () => {
 
   test.each(cases)('%s gives null and a log line without the text', async (_, logged, build) => {
     const wrap = await build();
-    logLines = [];
+    logLines.length = 0;
     expect(await GiftWrapUtil.getRumorEvent(receiver.session, wrap)).toBeNull();
     expect(logLines.some((line) => logged.test(line))).toBe(true);
     for (const line of logLines) {

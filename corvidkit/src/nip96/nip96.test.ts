@@ -4,28 +4,21 @@ import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { startNip96Server, type Nip96Server } from 'test-fakes';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getPublicKey } from '../client_utils/keys.js';
-import type { Event } from '../event.js';
 import { HttpStatusError } from '../platform/http.js';
 import { nodeLocalFileReader } from '../platform/node/local_file_reader.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { setLocalFileReader } from '../upload/upload_source.js';
-import { setLogSink, type LogSink } from '../utils/log.js';
+import { collectLogPerTest } from '../../test/support/log_capture.js';
+import { signingSessionOf } from '../../test/support/recording_session.js';
 import { NIP96InfoLoader } from './nip96_info_loader.js';
 import { Nip96ServerAdaptation } from './nip96_server_adaptation.js';
 import { NIP96Uploader } from './nip96_uploader.js';
 
 const PRIVATE_KEY = '5c5ee3b2bb8e6a8bd3e1e7d6e5f1a3c2b1a09f8e7d6c5b4a39281706f5e4d3c2';
 const PUBKEY = getPublicKey(PRIVATE_KEY);
-const signer = new LocalNostrSigner(PRIVATE_KEY);
-const session = {
-  publicKey: PUBKEY,
-  async signEvent(event: Event): Promise<void> {
-    const signed = await signer.signEvent(event);
-    if (signed !== null) event.sig = signed.sig;
-  },
-};
+const session = signingSessionOf(new LocalNostrSigner(PRIVATE_KEY), PUBKEY);
 
 const FILE = new TextEncoder().encode('GIF89a not really');
 const dir = mkdtempSync(join(tmpdir(), 'nip96-test-'));
@@ -33,8 +26,7 @@ const path = join(dir, 'cat.gif');
 writeFileSync(path, FILE);
 writeFileSync(join(dir, 'empty.gif'), new Uint8Array(0));
 
-let lines: string[];
-let previousSink: LogSink;
+const lines = collectLogPerTest();
 beforeAll(() => {
   setLocalFileReader(nodeLocalFileReader);
 });
@@ -43,12 +35,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
   NIP96InfoLoader.getInstance().clear();
-});
-afterEach(() => {
-  setLogSink(previousSink);
 });
 
 describe('Nip96ServerAdaptation', () => {

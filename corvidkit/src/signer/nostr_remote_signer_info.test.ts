@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { generatePrivateKey, getPublicKey } from '../client_utils/keys.js';
 import { Nip19 } from '../nip19/nip19.js';
 import { LocalNostrSigner } from './local_nostr_signer.js';
-import { setLogSink } from '../utils/log.js';
+import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { NostrRemoteRequest, NostrRemoteResponse } from './nostr_remote_request.js';
 import { BUNKER_URL_MAX_RELAYS, NostrRemoteSignerInfo } from './nostr_remote_signer_info.js';
 import { decodeQueryComponent, encodeQueryComponent } from './query_component.js';
 
-let logLines: string[] = [];
-let previousSink: ((line: string) => void) | null = null;
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
-afterEach(() => {
-  if (previousSink) setLogSink(previousSink);
-});
+const logLines = collectLogPerTest();
 
 const REMOTE = 'ab'.repeat(32);
 const nsec = Nip19.encodePrivateKey(generatePrivateKey());

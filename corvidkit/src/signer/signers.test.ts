@@ -1,24 +1,17 @@
 import { base64 } from '@scure/base';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { generatePrivateKey, getPublicKey } from '../client_utils/keys.js';
 import { Event } from '../event.js';
 import { NIP04 } from '../nip04/nip04.js';
 import { NIP44V2 } from '../nip44/nip44_v2.js';
 import { Nip19 } from '../nip19/nip19.js';
-import { setLogSink } from '../utils/log.js';
+import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { CONVERSATION_KEY_CACHE_SIZE, LocalNostrSigner } from './local_nostr_signer.js';
 import { LruCache } from './lru_cache.js';
 import { NIP07Signer, UnimplementedError, nip07SignerMethodGetPublicKey, nip07SignerMethodSignEvent } from './nip07_signer.js';
 import { PubkeyOnlyNostrSigner } from './pubkey_only_nostr_signer.js';
 
-let logLines: string[] = [];
-let restoreSink: (() => void) | null = null;
-beforeEach(() => {
-  logLines = [];
-  const previous = setLogSink((line) => logLines.push(line));
-  restoreSink = () => setLogSink(previous);
-});
-afterEach(() => restoreSink?.());
+const logLines = collectLogPerTest();
 
 function flipByte(payload: string, index: number): string {
   const bytes = base64.decode(payload);

@@ -16,12 +16,13 @@ import { FakeClock, setClock, type Clock } from '../platform/clock.js';
 import { HttpStatusError } from '../platform/http.js';
 import { nodeLocalFileReader } from '../platform/node/local_file_reader.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
-import { setLogSink, type LogSink } from '../utils/log.js';
+import { collectLogPerTest } from '../../test/support/log_capture.js';
+import { signingSessionOf } from '../../test/support/recording_session.js';
 import { PathTypeUtil } from '../utils/path_type_util.js';
 import { PublicHosts } from '../utils/public_hosts.js';
 import { BolssomUploader } from './bolssom_uploader.js';
 import { NIP95Uploader } from './nip95_uploader.js';
-import type { SigningSession } from './signing_session.js';
+import type { SigningSession, UploadSigningSession } from './signing_session.js';
 import { NostrBuildUploader } from './nostr_build_uploader.js';
 import { PomfUploader } from './pomf_uploader.js';
 import { setLocalFileReader, UploadSourceUtil, type UploadSource } from './upload_source.js';
@@ -32,13 +33,7 @@ const PRIVATE_KEY = '5c5ee3b2bb8e6a8bd3e1e7d6e5f1a3c2b1a09f8e7d6c5b4a39281706f5e
 const PUBKEY = getPublicKey(PRIVATE_KEY);
 const signer = new LocalNostrSigner(PRIVATE_KEY);
 /** The session's signEvent as the session does it: id and signature copied into the given event. */
-const signingSession = {
-  publicKey: PUBKEY,
-  async signEvent(event: Event): Promise<void> {
-    const signed = await signer.signEvent(event);
-    if (signed !== null) event.sig = signed.sig;
-  },
-};
+const signingSession = signingSessionOf(signer, PUBKEY);
 const refusingSession = { publicKey: PUBKEY, signEvent: async () => {} };
 
 // The signed-in session is what zaps and uploads take (checked by the compiler).
@@ -54,21 +49,13 @@ writeFileSync(join(dir, 'README'), 'plain text');
 writeFileSync(join(dir, 'clip.mp4'), Uint8Array.from([0, 0, 0, 0x18]));
 writeFileSync(join(dir, 'empty.png'), new Uint8Array(0));
 
-let lines: string[];
-let previousSink: LogSink;
+const lines = collectLogPerTest();
 beforeAll(() => {
   setLocalFileReader(nodeLocalFileReader);
 });
 afterAll(() => {
   setLocalFileReader(null);
   rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
 });
 
 describe('upload sources', () => {
@@ -164,7 +151,7 @@ describe('BolssomUploader against a loopback Blossom server', () => {
     if (line !== null) expect(lines).toContain(line);
   });
 
-  it.each<[string, string, UploadSource, typeof signingSession]>([
+  it.each<[string, string, UploadSource, UploadSigningSession]>([
     ['an address that does not parse', 'not a url', join(dir, 'photo.png'), signingSession],
     ['an address of another scheme', 'ftp://127.0.0.1/', join(dir, 'photo.png'), signingSession],
     ['an empty file', '', join(dir, 'empty.png'), signingSession],

@@ -1,13 +1,13 @@
 import { decode } from 'light-bolt11-decoder';
 import { encodeBolt11, startLnurlServer, type LnurlServer } from 'test-fakes';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getPublicKey } from '../client_utils/keys.js';
 import { Event } from '../event.js';
 import { setFetch } from '../platform/fetch.js';
 import { HttpStatusError } from '../platform/http.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
-import { setLogSink, type LogSink } from '../utils/log.js';
+import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { LnurlResponse } from './lnurl_response.js';
 import { Zap } from './zap.js';
 
@@ -17,15 +17,7 @@ const RECIPIENT = 'b0635d6a9851d3aed0cd6c495b282167acf761729078d975fc341b22650b0
 const RELAYS = ['wss://relay.one', 'wss://relay.two'];
 const session = { publicKey: PUBKEY, signer: new LocalNostrSigner(PRIVATE_KEY) };
 
-let lines: string[];
-let previousSink: LogSink;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
-});
+const lines = collectLogPerTest();
 
 describe('Lightning address links', () => {
   it.each([

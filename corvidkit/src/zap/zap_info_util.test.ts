@@ -1,7 +1,7 @@
 import { encodeBolt11 } from 'test-fakes';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Event } from '../event.js';
-import { setLogSink, type LogSink } from '../utils/log.js';
+import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { ZapInfoUtil } from './zap_info_util.js';
 
 const SENDER = 'b0635d6a9851d3aed0cd6c495b282167acf761729078d975fc341b22650b07b9';
@@ -11,15 +11,7 @@ function receipt(tags: string[][], kind = 9735): Event {
   return new Event(SERVICE, kind, tags, '');
 }
 
-let lines: string[];
-let previousSink: LogSink;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
-});
+const lines = collectLogPerTest();
 
 describe('ZapInfoUtil.getNumFromStr', () => {
   it.each([

@@ -3,23 +3,18 @@
 import { startTestRelay, type RecordedFrame, type TestRelay, type TestRelayOptions } from 'test-relay';
 import type { Event } from '../../src/event.js';
 import { Nostr } from '../../src/nostr.js';
-import { FakeClock, setClock, type Clock } from '../../src/platform/clock.js';
-import { installNodePlatform } from '../../src/platform/node/index.js';
+import type { FakeClock } from '../../src/platform/clock.js';
 import type { Relay } from '../../src/relay/relay.js';
-import { RelayBase } from '../../src/relay/relay_base.js';
-import { RelayIsolate } from '../../src/relay/relay_isolate.js';
 import type { EventFilter } from '../../src/relay/relay_pool.js';
 import { RelayStatus } from '../../src/relay/relay_status.js';
 import type { NostrSigner } from '../../src/signer/nostr_signer.js';
-import { setLogSink } from '../../src/utils/log.js';
+import { makeRelay as makeRelayOfKind, useFakeClock as useFakeClockAt, type RelayKind } from './relay_harness.js';
 
-installNodePlatform();
-
-export type RelayKind = 'RelayBase' | 'RelayIsolate';
-export const RELAY_KINDS: RelayKind[] = ['RelayBase', 'RelayIsolate'];
+export { collectLog } from './log_capture.js';
+export { RELAY_KINDS, settle, waitFor, type RelayKind } from './relay_harness.js';
 
 export function makeRelay(kind: RelayKind, url: string, status = new RelayStatus(url)): Relay {
-  return kind === 'RelayBase' ? new RelayBase(url, status) : new RelayIsolate(url, status, true, null);
+  return makeRelayOfKind(kind, url, { status });
 }
 
 export interface Notice {
@@ -55,31 +50,9 @@ export function makeSession(
   return { nostr, notices, madeTempRelays };
 }
 
-/** Polls on real time until the condition holds. */
-export async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** Lets real time pass, for "nothing more happens" checks. */
-export function settle(ms = 150): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Installs a fake clock at the real time; the returned function restores the previous clock. */
 export function useFakeClock(): { clock: FakeClock; restore: () => void } {
-  const clock = new FakeClock(Date.now());
-  const previous: Clock = setClock(clock);
-  return { clock, restore: () => setClock(previous) };
-}
-
-export function collectLog(): { lines: string[]; restore: () => void } {
-  const lines: string[] = [];
-  const previous = setLogSink((line) => lines.push(line));
-  return { lines, restore: () => setLogSink(previous) };
+  return useFakeClockAt(Date.now());
 }
 
 /** Test relays started by a test, stopped together afterwards. */

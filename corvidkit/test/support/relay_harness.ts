@@ -7,7 +7,8 @@ import type { Relay } from '../../src/relay/relay.js';
 import { RelayBase } from '../../src/relay/relay_base.js';
 import { RelayIsolate } from '../../src/relay/relay_isolate.js';
 import { RelayStatus } from '../../src/relay/relay_status.js';
-import { setLogSink, type LogSink } from '../../src/utils/log.js';
+
+export { collectLog } from './log_capture.js';
 
 installNodePlatform();
 
@@ -15,8 +16,8 @@ export type RelayKind = 'RelayBase' | 'RelayIsolate';
 
 export const RELAY_KINDS: RelayKind[] = ['RelayBase', 'RelayIsolate'];
 
-export function makeRelay(kind: RelayKind, url: string, options: { network?: string | null } = {}): Relay {
-  const status = new RelayStatus(url);
+export function makeRelay(kind: RelayKind, url: string, options: { network?: string | null; status?: RelayStatus } = {}): Relay {
+  const status = options.status ?? new RelayStatus(url);
   return kind === 'RelayBase' ? new RelayBase(url, status) : new RelayIsolate(url, status, true, options.network ?? null);
 }
 
@@ -34,19 +35,13 @@ export function settle(ms = 150): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Installs a fake clock; the returned function restores the previous one. */
-export function useFakeClock(): { clock: FakeClock; restore: () => void } {
-  const clock = new FakeClock();
+/** Installs a fake clock (at the given time, else the clock's default start); the returned function restores the previous one. */
+export function useFakeClock(startMs?: number): { clock: FakeClock; restore: () => void } {
+  const clock = new FakeClock(startMs);
   const previous: Clock = setClock(clock);
   return { clock, restore: () => setClock(previous) };
 }
 
-/** Collects log lines (and still prints nothing); the returned function restores the sink. */
-export function collectLog(): { lines: string[]; restore: () => void } {
-  const lines: string[] = [];
-  const previous: LogSink = setLogSink((line) => lines.push(line));
-  return { lines, restore: () => setLogSink(previous) };
-}
 
 /** Records what a relay delivers and every state it reports. */
 export function recordRelay(relay: Relay): { messages: unknown[][]; states: number[] } {
