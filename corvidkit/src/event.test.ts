@@ -224,7 +224,7 @@ describe('Event signing', () => {
 });
 
 describe('BIP-340 vectors', () => {
-  const rows = readFileSync(new URL('../../../shared/testdata/bip340-test-vectors.csv', import.meta.url), 'utf8')
+  const rows = readFileSync(new URL('../../testdata/bip340-test-vectors.csv', import.meta.url), 'utf8')
     .trim()
     .split(/\r?\n/)
     .slice(1)

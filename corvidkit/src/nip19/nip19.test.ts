@@ -173,7 +173,7 @@ describe('prefix tests, embedded code end and short display form', () => {
 });
 
 describe('BIP-173 vectors at the Bech32 layer', () => {
-  const text = readFileSync(new URL('../../../../shared/testdata/bip173-test-vectors.txt', import.meta.url), 'utf8');
+  const text = readFileSync(new URL('../../../testdata/bip173-test-vectors.txt', import.meta.url), 'utf8');
   const section = (start: string, end: string) => text.slice(text.indexOf(start), text.indexOf(end));
   const valid = [...section('are valid Bech32', 'are not valid Bech32').matchAll(/<tt>([^<]+)<\/tt>/g)].map((m) => m[1]);
   const invalidBlock = section('are not valid Bech32', 'valid segwit addresses');

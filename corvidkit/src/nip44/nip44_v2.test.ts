@@ -41,7 +41,7 @@ interface Vectors {
 }
 
 const vectors: Vectors = JSON.parse(
-  readFileSync(new URL('../../../../shared/testdata/nip44.vectors.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../testdata/nip44.vectors.json', import.meta.url), 'utf8'),
 );
 const { valid, invalid } = vectors.v2;
 
