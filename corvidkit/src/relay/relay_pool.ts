@@ -478,16 +478,7 @@ export class RelayPool {
 
   private onEose(relay: Relay, id: unknown): void {
     if (typeof id !== 'string') return;
-    const hold = this.holds.get(relay)?.get(id);
-    if (hold !== undefined && hold.state !== 'written') {
-      // An answer to a "REQ" that has not gone out yet: the queued copy goes, no "CLOSE" is needed.
-      if (this.releaseQuery(relay, id)) this.tryComplete(id);
-      return;
-    }
-    if (hold !== undefined) {
-      this.stopTimer(hold);
-      this.holds.get(relay)?.delete(id);
-    }
+    if (this.dropHold(relay, id)) return;
     if (relay.checkAndCompleteQuery(id)) this.tryComplete(id);
   }
 
@@ -498,16 +489,24 @@ export class RelayPool {
   private onClosed(relay: Relay, id: unknown): void {
     if (typeof id !== 'string') return;
     this.liveSubs.get(relay)?.delete(id);
-    const hold = this.holds.get(relay)?.get(id);
-    if (hold !== undefined && hold.state !== 'written') {
-      if (this.releaseQuery(relay, id)) this.tryComplete(id);
-      return;
-    }
-    if (hold !== undefined) {
-      this.stopTimer(hold);
-      this.holds.get(relay)?.delete(id);
-    }
+    if (this.dropHold(relay, id)) return;
     if (relay.queries.delete(id)) this.tryComplete(id);
+  }
+
+  /**
+   * The relay answered the query (end of stored events, or closed): its hold goes. True when the "REQ" had
+   * not gone out yet; the queued copy is then dropped, no "CLOSE" is needed, and the query is released.
+   */
+  private dropHold(relay: Relay, id: string): boolean {
+    const hold = this.holds.get(relay)?.get(id);
+    if (hold === undefined) return false;
+    if (hold.state !== 'written') {
+      if (this.releaseQuery(relay, id)) this.tryComplete(id);
+      return true;
+    }
+    this.stopTimer(hold);
+    this.holds.get(relay)?.delete(id);
+    return false;
   }
 
   /** A refused event reaches the notice callback with the relay's own text. */

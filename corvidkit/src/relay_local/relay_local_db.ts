@@ -18,14 +18,7 @@ export type EventMap = (Partial<EventJson> & { sources?: unknown }) | Record<str
 export type FilterMap = Record<string, unknown>;
 
 /** A stored event as queries give it: "tags" decoded to a list, "sources" to a list of addresses or null. */
-export interface EventRowMap {
-  id: string;
-  pubkey: string;
-  created_at: number;
-  kind: number;
-  tags: string[][];
-  content: string;
-  sig: string;
+export interface EventRowMap extends EventJson {
   sources: string[] | null;
   [key: string]: unknown;
 }
