@@ -13,6 +13,9 @@ import { PubkeyOnlyNostrSigner } from './pubkey_only_nostr_signer.js';
 
 const logLines = collectLogPerTest();
 
+/** The text with its last character changed, so the bech32 checksum no longer holds (whatever that character was). */
+const brokenChecksum = (text: string) => text.slice(0, -1) + (text.endsWith('q') ? 'p' : 'q');
+
 function flipByte(payload: string, index: number): string {
   const bytes = base64.decode(payload);
   bytes[index] ^= 1;
@@ -181,7 +184,7 @@ describe('PubkeyOnlyNostrSigner', () => {
   test.each([
     ['a valid npub', () => Nip19.encodePubKey(publicKey), publicKey],
     ['an npub that is not bech32', () => 'npub1notvalid', null],
-    ['an npub with a broken checksum', () => Nip19.encodePubKey(publicKey).slice(0, -1) + 'q', null],
+    ['an npub with a broken checksum', () => brokenChecksum(Nip19.encodePubKey(publicKey)), null],
     ['an nsec', () => Nip19.encodePrivateKey(generatePrivateKey()), null],
     ['"npub" alone', () => 'npub', null],
   ])('a read-only login text: %s', async (_, text, expected) => {
