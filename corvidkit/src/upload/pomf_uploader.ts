@@ -1,6 +1,6 @@
 // The fixed public pomf-type host. Its address is a setting (nothing is reachable by default); network
 // errors and answers outside 200..299 reach the caller.
-import { firstObject, getPublicHostClient, hostAddress, hostSetting, httpUrlOrNull, isJsonObject, multipartFile, parseJsonOrUndefined } from './upload_http.js';
+import { firstObject, hostAddress, hostSetting, httpUrlOrNull, isJsonObject, multipartFile, postFormToPublicHost } from './upload_http.js';
 import { UploadSourceUtil, type UploadSource } from './upload_source.js';
 import { UploadUtil } from './upload_util.js';
 
@@ -22,12 +22,7 @@ export class PomfUploader {
     if (address === null) return null;
     const { bytes, fileName } = await UploadSourceUtil.read(source);
     const form = multipartFile('files[]', bytes, fileName, UploadUtil.getFileType(fileName ?? ''));
-    const response = await getPublicHostClient().request(address, {
-      method: 'POST',
-      headers: { 'content-type': form.contentType },
-      body: form.body,
-    });
-    const answer = parseJsonOrUndefined(response.body);
+    const answer = await postFormToPublicHost(address, form);
     if (!isJsonObject(answer)) return null;
     return httpUrlOrNull(firstObject(answer.files)?.url);
   }

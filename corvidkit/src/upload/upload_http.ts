@@ -70,6 +70,16 @@ export function parseJsonOrUndefined(text: string): unknown {
   }
 }
 
+/** Posts the form to a fixed public host; the answer's JSON value, or undefined when it is not JSON. */
+export async function postFormToPublicHost(address: string, form: MultipartBody): Promise<unknown> {
+  const response = await getPublicHostClient().request(address, {
+    method: 'POST',
+    headers: { 'content-type': form.contentType },
+    body: form.body,
+  });
+  return parseJsonOrUndefined(response.body);
+}
+
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
