@@ -6,6 +6,7 @@
 import { schnorr } from '@noble/curves/secp256k1.js';
 import { Event, type EventJson } from '../event.js';
 import { HexUtil } from '../utils/hex_util.js';
+import { BoundedSet } from '../utils/bounded_set.js';
 import { log } from '../utils/log.js';
 
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -95,9 +96,11 @@ export function activeVerifyEngine(): VerifyEngine {
 
 /** A bounded set of verified (id, sig) pairs; the oldest pair leaves when it is full. */
 export class VerifiedEventSet {
-  private readonly pairs = new Set<string>();
+  private readonly pairs: BoundedSet<string>;
 
-  constructor(readonly capacity = 10_000) {}
+  constructor(readonly capacity = 10_000) {
+    this.pairs = new BoundedSet(capacity);
+  }
 
   get size(): number {
     return this.pairs.size;
@@ -108,13 +111,7 @@ export class VerifiedEventSet {
   }
 
   add(id: string, sig: string): void {
-    const key = id + sig;
-    if (this.pairs.has(key)) return;
-    if (this.pairs.size >= this.capacity) {
-      const oldest = this.pairs.values().next();
-      if (!oldest.done) this.pairs.delete(oldest.value);
-    }
-    this.pairs.add(key);
+    this.pairs.add(id + sig);
   }
 
   clear(): void {

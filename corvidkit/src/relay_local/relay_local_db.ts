@@ -8,6 +8,7 @@
 import { Event, type EventJson } from '../event.js';
 import type { SqlBackend, SqlDatabase, SqlOpenFailure, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sql.js';
 import { SqlError, SqlOpenError } from '../platform/sql.js';
+import { BoundedSet } from '../utils/bounded_set.js';
 import { log } from '../utils/log.js';
 import { LOCAL_RELAY_DB_FILE, indexedTags, openSchema } from './relay_local_schema.js';
 
@@ -95,34 +96,6 @@ export function likeContains(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-/** A bounded set of ids; when full, the oldest leaves. */
-class SeenIds {
-  private readonly ids = new Set<string>();
-
-  constructor(private readonly capacity: number) {}
-
-  has(id: string): boolean {
-    return this.ids.has(id);
-  }
-
-  add(id: string): void {
-    if (this.ids.has(id)) return;
-    if (this.ids.size >= this.capacity) {
-      const oldest = this.ids.values().next();
-      if (!oldest.done) this.ids.delete(oldest.value);
-    }
-    this.ids.add(id);
-  }
-
-  clear(): void {
-    this.ids.clear();
-  }
-
-  get size(): number {
-    return this.ids.size;
-  }
-}
-
 /** One condition of a filter; `on` says what it restricts, `inner` is a tag condition inside table tag. */
 interface Condition {
   sql: string;
@@ -178,7 +151,8 @@ function eventRow(map: EventMap): EventRow | null {
 export class RelayLocalDB {
   /** The open database. */
   readonly database: SqlDatabase;
-  private readonly seen: SeenIds;
+  /** Ids known to be stored; when full, the oldest leaves. */
+  private readonly seen: BoundedSet<string>;
   /** Ids whose write is queued, so a second offer in the meantime stays out of SQLite. */
   private readonly inFlight = new Set<string>();
   /** The rowid the next new row gets. */
@@ -190,7 +164,7 @@ export class RelayLocalDB {
 
   constructor(database: SqlDatabase, options: RelayLocalDBOptions = {}) {
     this.database = database;
-    this.seen = new SeenIds(Math.max(1, options.seenIdCapacity ?? SEEN_ID_CAPACITY));
+    this.seen = new BoundedSet<string>(Math.max(1, options.seenIdCapacity ?? SEEN_ID_CAPACITY));
   }
 
   /**

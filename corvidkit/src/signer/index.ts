@@ -2,7 +2,7 @@ export type { NostrSigner, Nip44Options } from './nostr_signer.js';
 export { LocalNostrSigner, CONVERSATION_KEY_CACHE_SIZE } from './local_nostr_signer.js';
 export { PubkeyOnlyNostrSigner } from './pubkey_only_nostr_signer.js';
 export { NIP07Signer, UnimplementedError, nip07SignerMethodGetPublicKey, nip07SignerMethodSignEvent } from './nip07_signer.js';
-export { LruCache } from './lru_cache.js';
+export { LruCache } from '../utils/lru_cache.js';
 export { NostrRemoteSignerInfo, BUNKER_URL_MAX_RELAYS } from './nostr_remote_signer_info.js';
 export { NostrRemoteRequest, NostrRemoteResponse } from './nostr_remote_request.js';
 export * from './nostr_remote_signer.js';

@@ -4,7 +4,7 @@ import type { Event } from '../event.js';
 import { NIP04, type NIP04Agreement } from '../nip04/nip04.js';
 import { NIP44V2 } from '../nip44/nip44_v2.js';
 import { log } from '../utils/log.js';
-import { LruCache } from './lru_cache.js';
+import { LruCache } from '../utils/lru_cache.js';
 import type { Nip44Options, NostrSigner } from './nostr_signer.js';
 
 /** Conversation keys kept per signer: one ECDH costs milliseconds, a lookup nothing. */

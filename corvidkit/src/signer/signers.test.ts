@@ -7,7 +7,7 @@ import { NIP44V2 } from '../nip44/nip44_v2.js';
 import { Nip19 } from '../nip19/nip19.js';
 import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { CONVERSATION_KEY_CACHE_SIZE, LocalNostrSigner } from './local_nostr_signer.js';
-import { LruCache } from './lru_cache.js';
+import { LruCache } from '../utils/lru_cache.js';
 import { NIP07Signer, UnimplementedError, nip07SignerMethodGetPublicKey, nip07SignerMethodSignEvent } from './nip07_signer.js';
 import { PubkeyOnlyNostrSigner } from './pubkey_only_nostr_signer.js';
 

@@ -3,6 +3,7 @@
 // connection per origin; a second tab learns that its open failed with reason "locked".
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { LruCache } from '../../utils/lru_cache.js';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../sql.js';
 import { SQL_POOL_DIRECTORY, type SqlWorkerFailure, type SqlWorkerRequest, type SqlWorkerResponse } from './sqlite_wasm_protocol.js';
 
@@ -27,7 +28,12 @@ let pool: Promise<PoolUtil> | null = null;
 
 interface Connection {
   db: Db;
-  statements: Map<string, Stmt>;
+  /** The least recently used statement leaves first and is finalized. */
+  statements: LruCache<string, Stmt>;
+}
+
+function statementCache(): LruCache<string, Stmt> {
+  return new LruCache(STATEMENT_CACHE_SIZE, (stmt) => stmt.finalize());
 }
 const connections = new Map<string, Connection>();
 
@@ -73,19 +79,8 @@ function connection(fileName: string): Connection {
 
 function prepare(c: Connection, sql: string): Stmt {
   let stmt = c.statements.get(sql);
-  if (stmt !== undefined) {
-    c.statements.delete(sql);
-    c.statements.set(sql, stmt);
-    return stmt;
-  }
+  if (stmt !== undefined) return stmt;
   stmt = c.db.prepare(sql);
-  if (c.statements.size >= STATEMENT_CACHE_SIZE) {
-    const oldest = c.statements.entries().next();
-    if (!oldest.done) {
-      c.statements.delete(oldest.value[0]);
-      oldest.value[1].finalize();
-    }
-  }
   c.statements.set(sql, stmt);
   return stmt;
 }
@@ -135,7 +130,7 @@ function closeConnection(fileName: string): void {
   const c = connections.get(fileName);
   if (c === undefined) return;
   connections.delete(fileName);
-  for (const stmt of c.statements.values()) stmt.finalize();
+  c.statements.clear();
   c.db.close();
 }
 
@@ -147,7 +142,7 @@ async function size(fileName: string): Promise<number> {
   let temporary = false;
   if (c === undefined) {
     if (!p.getFileNames().includes(path)) return 0;
-    c = { db: new p.OpfsSAHPoolDb(path), statements: new Map() };
+    c = { db: new p.OpfsSAHPoolDb(path), statements: statementCache() };
     temporary = true;
   }
   try {
@@ -164,7 +159,7 @@ async function handle(req: SqlWorkerRequest): Promise<unknown> {
     case 'open': {
       const p = await getPool();
       if (!connections.has(req.fileName)) {
-        connections.set(req.fileName, { db: new p.OpfsSAHPoolDb('/' + req.fileName), statements: new Map() });
+        connections.set(req.fileName, { db: new p.OpfsSAHPoolDb('/' + req.fileName), statements: statementCache() });
       }
       return null;
     }

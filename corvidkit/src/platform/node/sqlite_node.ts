@@ -15,6 +15,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sql.js';
+import { LruCache } from '../../utils/lru_cache.js';
 
 export interface NodeSqlBackendOptions {
   /** The database directory; created when missing. */
@@ -76,7 +77,8 @@ function sizeOf(file: string): number {
 }
 
 class BetterSqliteDriver implements SqlDriver {
-  private readonly statements = new Map<string, Database.Statement>();
+  /** The least recently used statement leaves first. */
+  private readonly statements = new LruCache<string, Database.Statement>(STATEMENT_CACHE_SIZE);
 
   constructor(private readonly db: Database.Database) {}
 
@@ -127,17 +129,8 @@ class BetterSqliteDriver implements SqlDriver {
 
   private prepare(sql: string): Database.Statement {
     let stmt = this.statements.get(sql);
-    if (stmt !== undefined) {
-      // Most recently used last, so the oldest leaves first.
-      this.statements.delete(sql);
-      this.statements.set(sql, stmt);
-      return stmt;
-    }
+    if (stmt !== undefined) return stmt;
     stmt = this.db.prepare(sql);
-    if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-      const oldest = this.statements.keys().next();
-      if (!oldest.done) this.statements.delete(oldest.value);
-    }
     this.statements.set(sql, stmt);
     return stmt;
   }
