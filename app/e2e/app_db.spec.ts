@@ -2,6 +2,7 @@
 // origin private file system), in Chromium: the shared cases, the file across reloads, a second tab that
 // cannot take the storage, and the load-more measure on a real scrolling element.
 import { expect, test, type Page } from '@playwright/test';
+import { pageApi } from './page_api';
 
 const PAGE = '/e2e/pages/app_db.html';
 
@@ -21,12 +22,7 @@ type AppDbPage = {
   scrollFeed(count: number, fraction: number): Promise<{ pixels: number; maxScrollExtent: number; queried: boolean }>;
 };
 
-function call<K extends keyof AppDbPage>(page: Page, name: K, ...args: Parameters<AppDbPage[K]>): Promise<Awaited<ReturnType<AppDbPage[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { appDbPage: Record<string, (...x: unknown[]) => unknown> }).appDbPage[n as string](...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<AppDbPage[K]>>>;
-}
+const call = pageApi<AppDbPage>('appDbPage');
 
 async function openPage(page: Page): Promise<void> {
   await page.goto(PAGE);

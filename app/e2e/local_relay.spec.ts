@@ -2,6 +2,7 @@
 // local relay on it, in Chromium: the shared back-end suite, persistence across reloads, the file size,
 // and a second tab that cannot take the storage.
 import { expect, test, type Page } from '@playwright/test';
+import { pageApi } from './page_api';
 
 const PAGE = '/e2e/pages/local_relay.html';
 
@@ -17,16 +18,7 @@ type LocalRelayPage = {
   filePath(): string;
 };
 
-function call<K extends keyof LocalRelayPage>(
-  page: Page,
-  name: K,
-  ...args: Parameters<LocalRelayPage[K]>
-): Promise<Awaited<ReturnType<LocalRelayPage[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { localRelayPage: Record<string, (...x: unknown[]) => unknown> }).localRelayPage[n as string](...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<LocalRelayPage[K]>>>;
-}
+const call = pageApi<LocalRelayPage>('localRelayPage');
 
 async function openPage(page: Page): Promise<void> {
   await page.goto(PAGE);

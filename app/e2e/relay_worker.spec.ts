@@ -2,6 +2,7 @@
 // The page keeps the reconnect timer on a fake clock that the tests move.
 import { createServer, type Socket } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { pageApi } from './page_api';
 import { generateSecretKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
 
 const PAGE = '/e2e/pages/relay_worker.html';
@@ -30,12 +31,7 @@ type RelayPage = {
   fastEngine(): Promise<string | null>;
 };
 
-function call<K extends keyof RelayPage>(page: Page, name: K, ...args: Parameters<RelayPage[K]>): Promise<Awaited<ReturnType<RelayPage[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { relayPage: Record<string, (...x: unknown[]) => unknown> }).relayPage[n as string](...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<RelayPage[K]>>>;
-}
+const call = pageApi<RelayPage>('relayPage');
 
 async function openPage(page: Page): Promise<void> {
   await page.goto(PAGE);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pageApi } from './page_api';
 
 const PAGE = '/src/platform/stores_page/index.html';
 
@@ -21,12 +22,7 @@ async function openPage(page: Page, url = PAGE): Promise<void> {
   await expect(page.locator('body[data-ready=true]')).toBeAttached();
 }
 
-function call<K extends keyof Stores>(page: Page, name: K, ...args: Parameters<Stores[K]>): Promise<Awaited<ReturnType<Stores[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { velmoraStores: Record<string, (...x: unknown[]) => unknown> }).velmoraStores[n as string](...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Stores[K]>>>;
-}
+const call = pageApi<Stores>('velmoraStores');
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
