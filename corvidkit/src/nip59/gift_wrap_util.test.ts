@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { generatePrivateKey, getPublicKey } from '../client_utils/keys.js';
-import { Event, currentUnixTime } from '../event.js';
+import { Event, currentUnixTime, type EventJson } from '../event.js';
 import { NIP44V2 } from '../nip44/nip44_v2.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { NIP07Signer } from '../signer/nip07_signer.js';
@@ -10,15 +10,8 @@ import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { signingSessionOf as sessionOf } from '../../test/support/recording_session.js';
 import { GiftWrapUtil, secureRandomBelow } from './gift_wrap_util.js';
 
-interface EventJsonish {
-  id: string;
-  pubkey: string;
-  created_at: number;
-  kind: number;
-  tags: string[][];
-  content: string;
-  sig?: string;
-}
+/** An event's JSON form; the rumor has no signature. */
+type EventJsonish = Omit<EventJson, 'sig'> & { sig?: string };
 
 const example: {
   author_private_key: string;

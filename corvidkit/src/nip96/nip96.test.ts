@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -7,11 +5,10 @@ import { startNip96Server, type Nip96Server } from 'test-fakes';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getPublicKey } from '../client_utils/keys.js';
 import { HttpStatusError } from '../platform/http.js';
-import { nodeLocalFileReader } from '../platform/node/local_file_reader.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
-import { setLocalFileReader } from '../upload/upload_source.js';
 import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { signingSessionOf } from '../../test/support/recording_session.js';
+import { uploadFiles } from '../../test/support/upload_files.js';
 import { NIP96InfoLoader } from './nip96_info_loader.js';
 import { Nip96ServerAdaptation } from './nip96_server_adaptation.js';
 import { NIP96Uploader } from './nip96_uploader.js';
@@ -21,19 +18,10 @@ const PUBKEY = getPublicKey(PRIVATE_KEY);
 const session = signingSessionOf(new LocalNostrSigner(PRIVATE_KEY), PUBKEY);
 
 const FILE = new TextEncoder().encode('GIF89a not really');
-const dir = mkdtempSync(join(tmpdir(), 'nip96-test-'));
+const dir = uploadFiles('nip96-test-', { 'cat.gif': FILE, 'empty.gif': new Uint8Array(0) });
 const path = join(dir, 'cat.gif');
-writeFileSync(path, FILE);
-writeFileSync(join(dir, 'empty.gif'), new Uint8Array(0));
 
 const lines = collectLogPerTest();
-beforeAll(() => {
-  setLocalFileReader(nodeLocalFileReader);
-});
-afterAll(() => {
-  setLocalFileReader(null);
-  rmSync(dir, { recursive: true, force: true });
-});
 beforeEach(() => {
   NIP96InfoLoader.getInstance().clear();
 });

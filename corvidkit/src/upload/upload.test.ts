@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -14,10 +12,10 @@ import type { Nostr } from '../nostr.js';
 import { NIP19Tlv } from '../nip19/nip19_tlv.js';
 import { FakeClock, setClock, type Clock } from '../platform/clock.js';
 import { HttpStatusError } from '../platform/http.js';
-import { nodeLocalFileReader } from '../platform/node/local_file_reader.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { signingSessionOf } from '../../test/support/recording_session.js';
+import { uploadFiles } from '../../test/support/upload_files.js';
 import { PathTypeUtil } from '../utils/path_type_util.js';
 import { PublicHosts } from '../utils/public_hosts.js';
 import { BolssomUploader } from './bolssom_uploader.js';
@@ -43,20 +41,14 @@ const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 
 const hex = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
 
 // The files exist before the case tables below are built.
-const dir = mkdtempSync(join(tmpdir(), 'upload-test-'));
-writeFileSync(join(dir, 'photo.png'), PNG);
-writeFileSync(join(dir, 'README'), 'plain text');
-writeFileSync(join(dir, 'clip.mp4'), Uint8Array.from([0, 0, 0, 0x18]));
-writeFileSync(join(dir, 'empty.png'), new Uint8Array(0));
+const dir = uploadFiles('upload-test-', {
+  'photo.png': PNG,
+  README: 'plain text',
+  'clip.mp4': Uint8Array.from([0, 0, 0, 0x18]),
+  'empty.png': new Uint8Array(0),
+});
 
 const lines = collectLogPerTest();
-beforeAll(() => {
-  setLocalFileReader(nodeLocalFileReader);
-});
-afterAll(() => {
-  setLocalFileReader(null);
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('upload sources', () => {
   it.each<[string, () => UploadSource, string | null, Uint8Array]>([
