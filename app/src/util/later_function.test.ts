@@ -4,7 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setLogSink } from 'corvidkit';
 import { ChangeNotifier } from '../provider/change_notifier';
-import { FakeClock, setClock, type Clock } from '../platform/clock';
+import { fakeClockPerTest } from '../../test/support/fake_clock';
+import type { FakeClock } from '../platform/clock';
 import { Event } from 'corvidkit';
 import { LaterFunction, LaterFunctionHolder, useLaterFunction } from './later_function';
 import { usePenddingEventsLaterFunction } from './peddingevents_later_function';
@@ -13,19 +14,17 @@ import { useWhenStopFunction } from './when_stop_function';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let clock: FakeClock;
-let previousClock: Clock;
 let logs: string[];
 let previousSink: (line: string) => void;
 
+fakeClockPerTest((c) => (clock = c));
+
 beforeEach(() => {
-  clock = new FakeClock();
-  previousClock = setClock(clock);
   logs = [];
   previousSink = setLogSink((l) => logs.push(l));
 });
 
 afterEach(() => {
-  setClock(previousClock);
   setLogSink(previousSink);
 });
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Event, EventMemBox, setLogSink } from 'corvidkit';
-import { FakeClock, setClock, type Clock } from '../platform/clock';
+import { fakeClockPerTest } from '../../test/support/fake_clock';
+import type { FakeClock } from '../platform/clock';
 import {
   ElementScrollController,
   LoadMoreEvent,
@@ -39,16 +40,7 @@ class FeedScreen extends LoadMoreEvent(class {}) {
 }
 
 let clock: FakeClock;
-let previousClock: Clock;
-
-beforeEach(() => {
-  clock = new FakeClock();
-  previousClock = setClock(clock);
-});
-
-afterEach(() => {
-  setClock(previousClock);
-});
+fakeClockPerTest((c) => (clock = c));
 
 describe('LoadMoreEvent near-end test', () => {
   test.each([

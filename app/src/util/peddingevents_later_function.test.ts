@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Event, setLogSink } from 'corvidkit';
-import { FakeClock, setClock, type Clock } from '../platform/clock';
+import { fakeClockPerTest } from '../../test/support/fake_clock';
+import type { FakeClock } from '../platform/clock';
 import { PenddingEventsLaterFunctionHolder } from './peddingevents_later_function';
 
 const PUBKEY = '7e7e9c42a91bfef19fa929e5fda1b72e0ebc1a4c1141673e2794234d86addf4e';
 const ev = (n: number) => new Event(PUBKEY, 1, [], `note ${n}`, { createdAt: 1_700_000_000 + n });
 
 let clock: FakeClock;
-let previousClock: Clock;
-
-beforeEach(() => {
-  clock = new FakeClock();
-  previousClock = setClock(clock);
-});
-
-afterEach(() => {
-  setClock(previousClock);
-});
+fakeClockPerTest((c) => (clock = c));
 
 describe('PenddingEventsLaterFunction', () => {
   test('events spread over 150 ms reach the first callback as one batch, 200 ms after the first event', () => {

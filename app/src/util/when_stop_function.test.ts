@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { setLogSink } from 'corvidkit';
-import { FakeClock, setClock, type Clock } from '../platform/clock';
+import { fakeClockPerTest } from '../../test/support/fake_clock';
+import type { FakeClock } from '../platform/clock';
 import { WhenStopFunctionHolder } from './when_stop_function';
 
 let clock: FakeClock;
-let previousClock: Clock;
 let start: number;
 
-beforeEach(() => {
-  clock = new FakeClock();
-  previousClock = setClock(clock);
-  start = clock.now();
-});
-
-afterEach(() => {
-  setClock(previousClock);
+fakeClockPerTest((c) => {
+  clock = c;
+  start = c.now();
 });
 
 /** Calls whenStop at the given offsets (ms from the start) and gives the offsets at which callbacks ran. */
