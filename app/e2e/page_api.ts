@@ -1,5 +1,5 @@
 // The typed bridge from a spec into a test page: each page puts an object of async functions on `window`
-// under its own name, and the spec calls them by name with their arguments.
+// under its own name, and each browser test calls them by name with their arguments.
 import type { Page } from '@playwright/test';
 
 type PageFunctions<T> = { [K in keyof T]: (...args: never[]) => unknown };
