@@ -1,4 +1,4 @@
-// The typed bridge from a spec into a test page: each page puts an object of async functions on `window`
+// The typed bridge from a browser test into its test page: each page puts an object of async functions on `window`
 // under its own name, and each browser test calls them by name with their arguments.
 import type { Page } from '@playwright/test';
 
