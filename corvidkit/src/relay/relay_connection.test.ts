@@ -238,6 +238,28 @@ describe.each(RELAY_KINDS)('%s', (kind) => {
     expect(relay.relayStatus.errorNum).toBe(0);
   });
 
+  test('a frame nested too deep to pass between threads costs only itself, not the connection or the frames behind it', async () => {
+    const server = await testRelay();
+    const relay = relayFor(kind, server.url);
+    const { messages } = recordRelay(relay);
+    expect(await relay.connect()).toBe(true);
+    // Valid JSON of 20 KB that JSON.parse takes but structured cloning refuses (its recursion runs out).
+    const depth = 20_000;
+    const deep = '["NOTICE",' + '['.repeat(depth) + ']'.repeat(depth) + ']';
+    const good = note('behind the deep frame');
+    // Sent back to back, so the worker reads them in one burst and posts them together.
+    server.injectRaw(JSON.stringify(['NOTICE', 'before']));
+    server.injectRaw(deep);
+    server.injectRaw(JSON.stringify(['EVENT', 's', good]));
+    server.injectRaw(JSON.stringify(['NOTICE', 'after']));
+    await waitFor(() => messages.some((m) => m[1] === 'after'), 'the notice behind the deep frame', 3000);
+    // The UI-thread relay may hand the deep frame on (nothing there clones it); only text-labelled frames are compared.
+    const labelled = messages.filter((m) => typeof m[1] === 'string');
+    expect(frameTypes(labelled)).toEqual(['NOTICE:before', 'EVENT:s', 'NOTICE:after']);
+    expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTED);
+    expect(relay.relayStatus.errorNum).toBe(0);
+  });
+
   test('a removed relay stays down and delivers nothing; an explicit connect brings it back', async () => {
     const server = await testRelay();
     const relay = relayFor(kind, server.url);

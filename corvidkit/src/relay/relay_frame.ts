@@ -7,7 +7,8 @@ import { verifyEvent, type VerifiedEventSet, threadVerifiedEvents } from './veri
 /** Largest text frame taken from a relay, in UTF-16 code units (about 4 MB of ASCII). */
 export const MAX_RELAY_FRAME_LENGTH = 4 * 1024 * 1024;
 
-export type FrameDropReason = 'binary' | 'too large' | 'not JSON' | 'not an array' | 'bad event';
+/** 'too deep': nested beyond what a worker can hand to the UI thread (structured cloning gives up). */
+export type FrameDropReason = 'binary' | 'too large' | 'not JSON' | 'not an array' | 'bad event' | 'too deep';
 
 export type DecodedFrame = { ok: true; message: unknown[] } | { ok: false; reason: FrameDropReason };
 

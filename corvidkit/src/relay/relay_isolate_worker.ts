@@ -153,7 +153,15 @@ export class RelayIsolateWorker {
     this.flushTimer = null;
     const frames = this.outbox;
     this.outbox = [];
-    for (const frame of frames) this.config.sendPort.postMessage(frame);
+    for (const frame of frames) {
+      // JSON.parse takes any nesting, but cloning a deeply nested value for the port throws; such a frame
+      // is dropped like any other unusable one instead of ending the worker and the frames behind it.
+      try {
+        this.config.sendPort.postMessage(frame);
+      } catch {
+        this.state?.drops.note('too deep');
+      }
+    }
   }
 
   /** Control messages (101, 102) go after every frame decoded before them. */
