@@ -2,8 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BoundedFetchError } from '../nip05/bounded_fetch.js';
 import { HttpUtil } from '../utils/http_util.js';
-import { HttpStatusError, MemoryCookieJar, PlatformHttpClient } from './http.js';
+import { HTTP_MAX_BODY_BYTES, HttpStatusError, MemoryCookieJar, PlatformHttpClient } from './http.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 const seen: IncomingMessage[] = [];
@@ -50,6 +51,20 @@ beforeAll(async () => {
         return json(200, '[1,2]');
       case '/not-json':
         return json(200, 'hello');
+      case '/endless': {
+        // A body that never ends, sent chunked (no length announced), until the client goes away.
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+        };
+        res.on('drain', pump);
+        return pump();
+      }
+      case '/declared-large':
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(HTTP_MAX_BODY_BYTES + 1) });
+        // Only the announced length matters: the client gives up before reading the body.
+        return res.write('{');
       default:
         return json(500, '');
     }
@@ -98,6 +113,19 @@ describe('HttpUtil over a loopback server', () => {
     ['/not-json', SyntaxError],
   ])('%s raises to the caller', async (path, kind) => {
     await expect(HttpUtil.get(main.base + path)).rejects.toBeInstanceOf(kind);
+  });
+
+  test.each([
+    ['a body that never ends', '/endless'],
+    ['an announced length beyond the bound', '/declared-large'],
+  ])('%s raises instead of being read without bound', async (_, path) => {
+    await expect(HttpUtil.get(main.base + path)).rejects.toBeInstanceOf(BoundedFetchError);
+  });
+
+  test('a client may set its own body bound; a body within it is read whole', async () => {
+    const small = new PlatformHttpClient({ maxBodyBytes: 8 });
+    await expect(small.get(main.base + '/accepted')).rejects.toBeInstanceOf(BoundedFetchError);
+    expect((await new PlatformHttpClient({ maxBodyBytes: 14 }).get(main.base + '/accepted')).body).toBe('{"later":true}');
   });
 
   test('a network failure raises', async () => {

@@ -3,8 +3,12 @@
 // Platform limit: in a browser, fetch drops the forbidden request headers "user-agent" and
 // "accept-encoding" (the browser sets its own) and never shows "set-cookie" to scripts, so a client there
 // cannot keep its own cookies: the browser's cookie rules apply instead. In Node both work as asked.
+import { readCapped } from '../nip05/bounded_fetch.js';
 import { getClock } from './clock.js';
 import { getFetch } from './fetch.js';
+
+/** Largest answer body a client reads unless told otherwise: far above any JSON answer its callers take. */
+export const HTTP_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 export class HttpStatusError extends Error {
   constructor(
@@ -37,6 +41,8 @@ export interface PlatformHttpClientOptions {
   cookies?: boolean;
   /** Most redirects followed per request. */
   maxRedirects?: number;
+  /** Largest body read (bytes after decompression); a longer one raises instead (default `HTTP_MAX_BODY_BYTES`). */
+  maxBodyBytes?: number;
 }
 
 type StoredCookie = {
@@ -155,16 +161,21 @@ function setCookieLines(headers: Headers): string[] {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-/** One HTTP client: default headers, its own cookies, answers outside 200..299 raised as `HttpStatusError`. */
+/**
+ * One HTTP client: default headers, its own cookies, answers outside 200..299 raised as `HttpStatusError`,
+ * a body beyond `maxBodyBytes` raised as `BoundedFetchError`.
+ */
 export class PlatformHttpClient {
   readonly defaultHeaders: Readonly<Record<string, string>>;
   readonly cookieJar: MemoryCookieJar | null;
   private readonly maxRedirects: number;
+  private readonly maxBodyBytes: number;
 
   constructor(options: PlatformHttpClientOptions = {}) {
     this.defaultHeaders = Object.freeze(lowerKeys(options.defaultHeaders));
     this.cookieJar = options.cookies === false ? null : new MemoryCookieJar();
     this.maxRedirects = options.maxRedirects ?? 10;
+    this.maxBodyBytes = options.maxBodyBytes ?? HTTP_MAX_BODY_BYTES;
   }
 
   get(url: string, headers?: Record<string, string>): Promise<HttpClientResponse> {
@@ -211,9 +222,13 @@ export class PlatformHttpClient {
     }
   }
 
+  /** Servers come from outside (a profile's lightning address, say): the body is read up to the bound only. */
   private async finish(response: Response, url: URL): Promise<HttpClientResponse> {
-    const body = await response.text();
-    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, url.href);
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => {});
+      throw new HttpStatusError(response.status, url.href);
+    }
+    const body = await readCapped(response, this.maxBodyBytes);
     return { status: response.status, url: response.url || url.href, headers: response.headers, body };
   }
 }
