@@ -9,6 +9,8 @@ import { proxyAgentFor } from './proxy_agent.js';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Request headers dropped when a redirect leads to another origin. */
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 
 export const nodeFetch: FetchFunction = (url, init) => {
   const agent = proxyAgentFor();
@@ -34,11 +36,14 @@ async function fetchThroughAgent(request: Request, agent: Agent, redirects: numb
     response.resume();
     if (request.redirect === 'error') throw new TypeError('fetch: redirect');
     if (redirects >= MAX_REDIRECTS) throw new TypeError('fetch: too many redirects');
-    const next = new URL(location, target).toString();
+    const next = new URL(location, target);
     const keepBody = status === 307 || status === 308;
     const method = keepBody || request.method === 'HEAD' ? request.method : 'GET';
+    // As the runtime's own fetch does: credentials are not handed on to another origin.
+    const nextHeaders = new Headers(request.headers);
+    if (next.origin !== target.origin) for (const name of CREDENTIAL_HEADERS) nextHeaders.delete(name);
     const followed = await fetchThroughAgent(
-      new Request(next, { method, headers: request.headers, body: keepBody ? body : null, signal: request.signal, redirect: request.redirect }),
+      new Request(next, { method, headers: nextHeaders, body: keepBody ? body : null, signal: request.signal, redirect: request.redirect }),
       agent,
       redirects + 1,
     );

@@ -1,5 +1,5 @@
-// Relay sockets and the NIP-11 fetch through real loopback proxies: a SOCKS5 server with user/password
-// authentication and an HTTP proxy answering CONNECT.
+// Relay sockets, the NIP-11 fetch and the proxied fetch's redirects through real loopback proxies: a
+// SOCKS5 server with user/password authentication and an HTTP proxy answering CONNECT.
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -7,6 +7,7 @@ import { startTestRelay, type TestRelay } from 'test-relay';
 import { collectLog, makeRelay, waitFor } from '../../../test/support/relay_harness.js';
 import type { Relay } from '../../relay/relay.js';
 import { setNetworkProxy } from '../proxy.js';
+import { nodeFetch } from './fetch_node.js';
 
 interface Tunnel {
   user: string | null;
@@ -164,6 +165,34 @@ describe('the network proxy in Node', () => {
     // This thread has no proxy: its NIP-11 fetch went directly.
     await waitFor(() => r.info !== null, 'the relay information');
     expect(httpProxy.tunnels).toHaveLength(1);
+  });
+
+  test.each([
+    ['to another origin drops', '/to-other', { authorization: null, cookie: null, 'proxy-authorization': null }],
+    ['on the same origin keeps', '/to-same', { authorization: 'Nostr token', cookie: 'c=1', 'proxy-authorization': 'Basic x' }],
+  ])('a redirect through the proxy %s the credential headers, as the runtime fetch does', async (_, path, expected) => {
+    const echo = (req: { headers: Record<string, string | string[] | undefined> }) =>
+      JSON.stringify(Object.fromEntries(['authorization', 'cookie', 'proxy-authorization'].map((h) => [h, req.headers[h] ?? null])));
+    const other = createHttpServer((req, res) => res.end(echo(req)));
+    const otherPort = await listen(other);
+    const first = createHttpServer((req, res) => {
+      if (req.url === '/echo') return void res.end(echo(req));
+      const target = req.url === '/to-other' ? `http://127.0.0.1:${otherPort}/` : '/echo';
+      res.writeHead(307, { location: target }).end();
+    });
+    const firstPort = await listen(first);
+    try {
+      setNetworkProxy(`SOCKS5 alice:s3cret@127.0.0.1:${socks.port}`);
+      const response = await nodeFetch(`http://127.0.0.1:${firstPort}${path}`, {
+        headers: { authorization: 'Nostr token', cookie: 'c=1', 'proxy-authorization': 'Basic x' },
+      });
+      expect(socks.tunnels.length).toBeGreaterThan(0);
+      expect(response.redirected).toBe(true);
+      expect(JSON.parse(await response.text())).toEqual(expected);
+    } finally {
+      first.close();
+      other.close();
+    }
   });
 
   test('without a proxy, connections are direct', async () => {
