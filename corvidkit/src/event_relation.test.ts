@@ -60,6 +60,19 @@ describe('EventRelation.fromEvent: mentions and single values', () => {
     expect([r.tagEList, r.subject, r.tagPList]).toEqual([[], 'S', []]);
   });
 
+  it('reads an event of many tags and a long content in one pass over each', () => {
+    // 40,000 tags and about 1.5 MB of content, well inside one relay frame. Searching the content once
+    // per tag took about a minute here; the suite's time limit fails such a regression.
+    const keys = Array.from({ length: 40_000 }, (_, i) => i.toString(16).padStart(64, '0'));
+    const tags = keys.map((key) => ['p', key]);
+    const mentioned = keys[39_999];
+    const content = '#[1'.repeat(300_000) + 'nostr:npub1'.repeat(50_000) + `#[7] #[39998] nostr:${Nip19.encodePubKey(mentioned)}`;
+    const pList = relation(tags, content).tagPList;
+    expect(pList).toHaveLength(39_997);
+    expect(pList.slice(6, 8)).toEqual([keys[6], keys[8]]);
+    expect(pList.at(-1)).toBe(keys[39_997]);
+  });
+
   it('reads subject, warning, address, zapraiser, d and type, later tags winning', () => {
     const r = relation([
       ['subject', 'one'], ['subject', 'two'], ['content-warning'], ['content-warning', 'nsfw'],

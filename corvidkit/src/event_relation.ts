@@ -63,13 +63,16 @@ export class EventRelation {
     r.id = event.id;
     r.pubkey = event.pubkey;
     const content = typeof event.content === 'string' ? event.content : '';
-    const mentionsInline = content.includes('nostr:');
+    // Content and tags are read once each: an event may carry many tags and a long content, and looking
+    // through the content again for every tag would take a time of their product.
+    const referenced = EventRelation.referencedTagIndexes(content);
+    const inline = content.includes('nostr:') ? new InlineMentions(content) : null;
     const pubkeys = new Set<string>();
     let rootMarked = false;
     let replyMarked = false;
 
     event.tags.forEach((tag, i) => {
-      if (content.includes(`#[${i}]`)) return;
+      if (referenced.has(String(i))) return;
       if (!Array.isArray(tag)) return;
       // The reason of a content warning is optional (NIP-36): ["content-warning"] warns as well.
       if (tag[0] === 'content-warning') r.warning = true;
@@ -78,7 +81,9 @@ export class EventRelation {
       switch (name) {
         case 'p':
           // A value that is no key is not a user: the tag is skipped.
-          if (keyIsValid(value) && !(mentionsInline && EventRelation.mentionedInline(content, value))) pubkeys.add(value);
+          if (keyIsValid(value) && !pubkeys.has(value) && !(inline !== null && EventRelation.mentionedInline(inline, value))) {
+            pubkeys.add(value);
+          }
           break;
         case 'e': {
           const hint = tag.length > 2 ? tag[2] : null;
@@ -153,12 +158,20 @@ export class EventRelation {
   }
 
   /** True when the content holds "nostr:" with the key's npub code or its relay-less nprofile code. */
-  private static mentionedInline(content: string, pubkey: string): boolean {
+  private static mentionedInline(inline: InlineMentions, pubkey: string): boolean {
     try {
-      return content.includes(`nostr:${Nip19.encodePubKey(pubkey)}`) || content.includes(NIP19Tlv.encodeNprofile(new Nprofile({ pubkey })));
+      return inline.includes(`nostr:${Nip19.encodePubKey(pubkey)}`) || inline.includes(NIP19Tlv.encodeNprofile(new Nprofile({ pubkey })));
     } catch {
       return false;
     }
+  }
+
+  /** The digits of every "#[<digits>]" in the content: the tag indexes it references inline. */
+  private static referencedTagIndexes(content: string): Set<string> {
+    const indexes = new Set<string>();
+    if (!content.includes('#[')) return indexes;
+    for (const match of content.matchAll(/#\[(\d+)\]/g)) indexes.add(match[1]);
+    return indexes;
   }
 
   /**
@@ -190,5 +203,28 @@ export class EventRelation {
       // Not JSON: scanned below.
     }
     return SpiderUtil.subUntil(description, '"content":"', '",');
+  }
+}
+
+/**
+ * The "nostr:" references of a content, for telling whether it holds a given "nostr:…" text: the texts
+ * of each length asked for that start at each "nostr:" are gathered once, so each question is a lookup.
+ */
+class InlineMentions {
+  private readonly starts: number[] = [];
+  private readonly byLength = new Map<number, Set<string>>();
+
+  constructor(private readonly content: string) {
+    for (let at = content.indexOf('nostr:'); at >= 0; at = content.indexOf('nostr:', at + 1)) this.starts.push(at);
+  }
+
+  /** Whether the content holds `text`, which begins with "nostr:". */
+  includes(text: string): boolean {
+    let texts = this.byLength.get(text.length);
+    if (texts === undefined) {
+      texts = new Set(this.starts.map((at) => this.content.slice(at, at + text.length)));
+      this.byLength.set(text.length, texts);
+    }
+    return texts.has(text);
   }
 }
