@@ -462,6 +462,46 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     expect(second.events.map((e) => e.id)).toEqual([stored.id]);
   });
 
+  test('challenges repeated while one is being signed start no signing of their own: the newest is answered next', async () => {
+    const server = await fleet.start({ auth: true });
+    // A signer that takes its time (a remote signer's round trip, the user at the signer app).
+    const signer = new LocalNostrSigner(userKey);
+    let running = 0;
+    let mostAtOnce = 0;
+    const signed: string[] = [];
+    let release!: () => void;
+    let held = new Promise<void>((resolve) => (release = resolve));
+    const slow: NostrSigner = Object.assign(Object.create(signer) as NostrSigner, {
+      signEvent: async (e: Event) => {
+        running++;
+        mostAtOnce = Math.max(mostAtOnce, running);
+        signed.push(e.tags.find((t) => t[0] === 'challenge')![1]);
+        await held;
+        running--;
+        return signer.signEvent(e);
+      },
+      close: () => signer.close(),
+    });
+    const s = session(kind, slow);
+    const pool = await poolWith(kind, [server], s);
+    await waitFor(() => signed.length === 1, 'the challenge sent on connect');
+    for (let i = 0; i < 20; i++) server.injectRaw(JSON.stringify(['AUTH', 'again-' + i]));
+    server.injectRaw(JSON.stringify(['NOTICE', 'after the challenges']));
+    await waitFor(() => s.notices.some((n) => n.text === 'after the challenges'), 'the frames behind the challenges');
+    await settle(50);
+    expect(signed).toEqual([server.connections[0].challenge]);
+    const releaseFirst = release;
+    held = new Promise<void>((resolve) => (release = resolve));
+    releaseFirst();
+    await waitFor(() => signed.length === 2, 'the newest challenge');
+    release();
+    await waitFor(() => received(server, 'AUTH').length === 2, 'both answers');
+    await settle();
+    expect(signed).toEqual([server.connections[0].challenge, 'again-19']);
+    expect(mostAtOnce).toBe(1);
+    expect(pool.getRelay(server.url)!.relayStatus.authed).toBe(true);
+  });
+
   test('a read-only session answers no challenge; the waiting query stays until the relay goes down', async () => {
     const server = await fleet.start({ auth: true });
     const pool = await poolWith(kind, [server], session(kind, new PubkeyOnlyNostrSigner(userPubkey)));

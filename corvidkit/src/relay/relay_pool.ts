@@ -141,6 +141,8 @@ export class RelayPool {
   private readonly holds = new WeakMap<Relay, Map<string, QueryHold>>();
   /** Long-lived subscription ids whose "REQ" each relay took. */
   private readonly liveSubs = new WeakMap<Relay, Set<string>>();
+  /** Relays whose challenge is being answered, with the newest challenge that came in meanwhile. */
+  private readonly authRuns = new WeakMap<Relay, { next: string | null }>();
   /** Relays added with `init` that have not run the init queries yet (their first connect failed). */
   private readonly initPending = new WeakSet<Relay>();
 
@@ -424,7 +426,7 @@ export class RelayPool {
           break;
         case 'AUTH':
           if (message.length < 2 || typeof message[1] !== 'string') log('AUTH result not right.');
-          else this.onAuth(relay, message[1]).catch((e: unknown) => log('relay auth error ', relay.url, ' ', errorText(e)));
+          else this.answerChallenge(relay, message[1]);
           break;
         default:
           break;
@@ -514,6 +516,29 @@ export class RelayPool {
     if (message.length < 3 || message[2] !== false) return;
     const text = message[3];
     this.onNotice(relay.url, typeof text === 'string' ? text : '');
+  }
+
+  /**
+   * Answers a relay's challenges one at a time: one that arrives while an answer is being signed waits,
+   * and a newer one takes its place. So a relay repeating "AUTH" cannot start a signing per frame (each a
+   * round trip to a remote signer, or a request to the signer app).
+   */
+  private answerChallenge(relay: Relay, challenge: string): void {
+    const running = this.authRuns.get(relay);
+    if (running !== undefined) {
+      running.next = challenge;
+      return;
+    }
+    const run: { next: string | null } = { next: challenge };
+    this.authRuns.set(relay, run);
+    void (async () => {
+      while (run.next !== null && this.isCurrent(relay)) {
+        const current = run.next;
+        run.next = null;
+        await this.onAuth(relay, current).catch((e: unknown) => log('relay auth error ', relay.url, ' ', errorText(e)));
+      }
+      this.authRuns.delete(relay);
+    })();
   }
 
   /** Answers a NIP-42 challenge with a signed kind 22242 event, then sends the queries that waited for it. */
