@@ -76,6 +76,35 @@ describe('EventMemBox adding', () => {
     expect(box.oldestEvent!.createdAt).toBe(1);
   });
 
+  test('events added one by one stand as a stable sort of their arrival would put them, also for 30,000', () => {
+    // Sorting the whole list per event took about 16 s for this many; the suite's time limit fails that.
+    const arrivals = Array.from({ length: 30_000 }, (_, i) => ev((i * 7919) % 1000));
+    const box = new EventMemBox();
+    for (const e of arrivals) box.add(e);
+    const expected = [...arrivals].sort((a, b) => b.createdAt - a.createdAt);
+    expect(box.eventList.map((e) => e.id)).toEqual(expected.map((e) => e.id));
+  });
+
+  test.each<[string, (box: EventMemBox) => void]>([
+    ['added unsorted while sortAfterAdd was off', (box) => {
+      box.sortAfterAdd = false;
+      box.add(ev(1));
+      box.add(ev(8));
+      box.sortAfterAdd = true;
+    }],
+    ['pushed onto the list from outside', (box) => box.eventList.push(ev(9), ev(2))],
+    ['replaced from outside', (box) => (box.eventList = [ev(2), ev(9)])],
+    ['after a delete', (box) => box.delete(box.eventList[1].id)],
+  ])('the list is sorted after an add, also when it was %s', (_label, change) => {
+    const box = new EventMemBox();
+    for (const t of [5, 3, 7]) box.add(ev(t));
+    change(box);
+    box.add(ev(4));
+    const times = box.eventList.map((e) => e.createdAt);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(times).toContain(4);
+  });
+
   test('addBox shares the other box\'s event objects', () => {
     const a = new EventMemBox();
     const b = new EventMemBox();

@@ -23,6 +23,9 @@ export class EventMemBox implements FindEventInterface {
   eventList: Event[] = [];
   idMap = new Map<string, Event>();
   sortAfterAdd: boolean;
+  /** The list and its length as this box last left them sorted; any other list is sorted again first. */
+  private sortedList: Event[] | null = null;
+  private sortedLength = 0;
 
   constructor(options: { sortAfterAdd?: boolean } = {}) {
     this.sortAfterAdd = options.sortAfterAdd ?? true;
@@ -33,8 +36,8 @@ export class EventMemBox implements FindEventInterface {
     const kept = this.idMap.get(event.id);
     if (kept === undefined) {
       this.idMap.set(event.id, event);
-      this.eventList.push(event);
-      if (this.sortAfterAdd) this.sort();
+      if (this.sortAfterAdd) this.insertSorted(event);
+      else this.eventList.push(event);
       return true;
     }
     if (event.cacheEvent || event.sources.length === 0) return false;
@@ -72,6 +75,35 @@ export class EventMemBox implements FindEventInterface {
   /** Newest first by createdAt. */
   sort(): void {
     this.eventList.sort((a, b) => b.createdAt - a.createdAt);
+    this.markSorted();
+  }
+
+  /**
+   * Puts a new event where sorting the list with it appended would: after every event at least as new.
+   * A sort of the whole list per event would make a conversation or feed that many events reach (any
+   * relay may send them) take a time growing with the square of their number.
+   */
+  private insertSorted(event: Event): void {
+    const list = this.eventList;
+    if (this.sortedList !== list || this.sortedLength !== list.length) {
+      list.push(event);
+      this.sort();
+      return;
+    }
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (list[middle].createdAt >= event.createdAt) low = middle + 1;
+      else high = middle;
+    }
+    list.splice(low, 0, event);
+    this.markSorted();
+  }
+
+  private markSorted(): void {
+    this.sortedList = this.eventList;
+    this.sortedLength = this.eventList.length;
   }
 
   clear(): void {
@@ -81,7 +113,9 @@ export class EventMemBox implements FindEventInterface {
 
   delete(id: string): boolean {
     if (!this.idMap.delete(id)) return false;
+    const wasSorted = this.sortedList === this.eventList && this.sortedLength === this.eventList.length;
     this.eventList = this.eventList.filter((e) => e.id !== id);
+    if (wasSorted) this.markSorted();
     return true;
   }
 
