@@ -1,3 +1,2 @@
-export * from './bounded_fetch.js';
 export * from './well_known.js';
 export * from './nip05_validor.js';

@@ -2,7 +2,7 @@
 // "https://<domain>/.well-known/nostr.json?name=<name>".
 import { log } from '../utils/log.js';
 import { getFetch, type FetchFunction } from '../platform/fetch.js';
-import { boundedGetText } from './bounded_fetch.js';
+import { boundedGetText } from '../utils/bounded_fetch.js';
 import { WellKnownUtil } from './well_known.js';
 
 const HEX64 = /^[0-9a-fA-F]{64}$/;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BoundedFetchError } from '../nip05/bounded_fetch.js';
+import { BoundedFetchError } from '../utils/bounded_fetch.js';
 import { HttpUtil } from '../utils/http_util.js';
 import { HTTP_MAX_BODY_BYTES, HttpStatusError, MemoryCookieJar, PlatformHttpClient } from './http.js';
 

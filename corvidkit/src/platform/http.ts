@@ -3,7 +3,7 @@
 // Platform limit: in a browser, fetch drops the forbidden request headers "user-agent" and
 // "accept-encoding" (the browser sets its own) and never shows "set-cookie" to scripts, so a client there
 // cannot keep its own cookies: the browser's cookie rules apply instead. In Node both work as asked.
-import { readCapped } from '../nip05/bounded_fetch.js';
+import { readCapped } from '../utils/bounded_fetch.js';
 import { getClock } from './clock.js';
 import { getFetch } from './fetch.js';
 

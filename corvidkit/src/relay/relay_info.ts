@@ -3,7 +3,7 @@ import { getClock } from '../platform/clock.js';
 import { getFetch } from '../platform/fetch.js';
 import { log } from '../utils/log.js';
 import { isRelayAddress } from './relay_address.js';
-import { BoundedFetchError, readCapped } from '../nip05/bounded_fetch.js';
+import { BoundedFetchError, readCapped } from '../utils/bounded_fetch.js';
 
 /** Largest information document read, in bytes. */
 export const MAX_RELAY_INFO_BYTES = 256 * 1024;

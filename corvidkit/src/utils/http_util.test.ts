@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { BoundedFetchError } from '../nip05/bounded_fetch.js';
+import { BoundedFetchError } from './bounded_fetch.js';
 import { FakeClock, setClock, systemClock } from '../platform/clock.js';
 import { Zap } from '../zap/zap.js';
 import { HttpUtil } from './http_util.js';

@@ -1,5 +1,5 @@
 // The library's shared HTTP client and its JSON GET.
-import { BoundedFetchError } from '../nip05/bounded_fetch.js';
+import { BoundedFetchError } from './bounded_fetch.js';
 import { getClock } from '../platform/clock.js';
 import { PlatformHttpClient, type HttpClientResponse } from '../platform/http.js';
 

@@ -11,3 +11,4 @@ export * from './path_type_util.js';
 export * from './platform_util.js';
 export * from './public_hosts.js';
 export * from './spider_util.js';
+export * from './bounded_fetch.js';
