@@ -120,6 +120,8 @@ test('a removed relay stays down and delivers nothing more', async ({ page }) =>
   expect(await call(page, 'connect', relay.url)).toBe(true);
   await call(page, 'send', relay.url, ['REQ', 'live', { kinds: [1] }]);
   await expect.poll(() => relay.connections[0]?.subscriptions.has('live')).toBe(true);
+  // The EOSE crosses the worker after the relay has the subscription; wait for it before the removal.
+  await expect.poll(async () => types(await call(page, 'messages', relay.url))).toEqual(['EOSE:live']);
 
   await call(page, 'disconnect', relay.url);
   await call(page, 'dispose', relay.url);

@@ -134,6 +134,8 @@ describe.each(RELAY_KINDS)('one-shot queries over %s', (kind) => {
     const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
 
     await waitFor(() => rec.completions > 0, 'completion');
+    // A worker relay's CLOSE may still be on its way when the completion arrives.
+    await normal.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE' && f.message[1] === id);
     await settle(50);
     expect(rec.completions).toBe(1);
     expect(closesFor(normal, id)).toBe(1);
