@@ -101,6 +101,7 @@ test('killing the connection gives one error and exactly one reconnect', async (
   expect(await call(page, 'connect', relay.url)).toBe(true);
   relay.closeAllConnections({ abrupt: true });
   await expect.poll(async () => (await call(page, 'state', relay.url)).connected).toBe(UN_CONNECT);
+  await expect.poll(async () => (await call(page, 'state', relay.url)).errorNum).toBe(1);
   await page.waitForTimeout(200);
   expect((await call(page, 'state', relay.url)).errorNum).toBe(1);
 
@@ -161,8 +162,9 @@ test('a handshake that never completes fails after the connect timeout, closes i
     await call(page, 'advance', 1);
     expect(await attempt).toBe(false);
     await expect.poll(() => closed.has(upgrades[0])).toBe(true);
-    await page.waitForTimeout(200);
-    expect(await call(page, 'state', url)).toMatchObject({ connected: UN_CONNECT, errorNum: 1, waitingReconnect: true });
+    await expect
+      .poll(() => call(page, 'state', url))
+      .toMatchObject({ connected: UN_CONNECT, errorNum: 1, waitingReconnect: true });
 
     await call(page, 'advance', 30_000);
     await expect.poll(() => upgrades.length).toBe(2);
