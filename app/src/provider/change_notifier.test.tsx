@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
+import type React from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, test } from 'vitest';
 import { setLogSink } from 'corvidkit';
@@ -64,17 +65,22 @@ describe('useProvider', () => {
     root = null;
   });
 
-  test('a component renders again after a change and unsubscribes on unmount', () => {
+  function mount(node: React.ReactNode): HTMLElement {
+    const el = document.createElement('div');
+    root = createRoot(el);
+    act(() => root!.render(node));
+    return el;
+  }
+
+  test('a component renders again when its slice changes and unsubscribes on unmount', () => {
     const counter = new Counter();
     let renders = 0;
     function View() {
-      const c = useProvider(counter);
+      const count = useProvider(counter, (c) => c.count);
       renders++;
-      return <span>{c.count}</span>;
+      return <span>{count}</span>;
     }
-    const el = document.createElement('div');
-    root = createRoot(el);
-    act(() => root!.render(<View />));
+    const el = mount(<View />);
     expect(el.textContent).toBe('0');
     act(() => counter.inc());
     act(() => counter.inc());
@@ -84,5 +90,44 @@ describe('useProvider', () => {
     act(() => root!.unmount());
     root = null;
     expect(counter.hasListeners).toBe(false);
+  });
+
+  test('a notification that leaves the slice equal does not render again, and an equal value keeps its identity', () => {
+    const counter = new Counter();
+    const seen: { many: boolean }[] = [];
+    function View() {
+      // A new object on every call: only `isEqual` keeps it from rendering on every notification.
+      const slice = useProvider(
+        counter,
+        (c) => ({ many: c.count > 1 }),
+        (a, b) => a.many === b.many,
+      );
+      seen.push(slice);
+      return <span>{String(slice.many)}</span>;
+    }
+    const el = mount(<View />);
+    act(() => counter.inc());
+    expect(seen.length).toBe(1);
+    act(() => counter.inc());
+    expect(el.textContent).toBe('true');
+    expect(seen.length).toBe(2);
+    act(() => counter.inc());
+    act(() => root!.render(<View />));
+    // the render caused by the parent gets the very same object back
+    expect(seen.length).toBe(3);
+    expect(seen[2]).toBe(seen[1]);
+  });
+
+  test('a selector that reads a prop picks up the new prop without a notification', () => {
+    const counter = new Counter();
+    function View({ factor }: { factor: number }) {
+      const value = useProvider(counter, (c) => c.count * factor);
+      return <span>{value}</span>;
+    }
+    const el = mount(<View factor={2} />);
+    act(() => counter.inc());
+    expect(el.textContent).toBe('2');
+    act(() => root!.render(<View factor={10} />));
+    expect(el.textContent).toBe('10');
   });
 });

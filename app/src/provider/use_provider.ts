@@ -1,8 +1,35 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
-/** Subscribes the calling component to a provider: it renders again after each `notifyListeners`. */
-export function useProvider<T extends ChangeNotifier>(provider: T): T {
-  useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
-  return provider;
+interface Selection<P, T> {
+  provider: P;
+  version: number;
+  select: (provider: P) => T;
+  value: T;
+}
+
+/**
+ * Subscribes the calling component to a slice of a provider: `select` picks the value the component
+ * shows, and the component renders again only when a notification changes that value (`isEqual`,
+ * `Object.is` by default). An equal new value returns the previous one, so a selected array or record
+ * keeps its identity until it really changes.
+ */
+export function useProvider<P extends ChangeNotifier, T>(
+  provider: P,
+  select: (provider: P) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const last = useRef<Selection<P, T> | null>(null);
+  const getSnapshot = (): T => {
+    const prev = last.current;
+    const version = provider.version;
+    if (prev != null && prev.provider === provider && prev.version === version && prev.select === select) {
+      return prev.value;
+    }
+    const next = select(provider);
+    const value = prev != null && prev.provider === provider && isEqual(prev.value, next) ? prev.value : next;
+    last.current = { provider, version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(provider.subscribe, getSnapshot, getSnapshot);
 }
