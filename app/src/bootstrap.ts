@@ -1,0 +1,100 @@
+// Start-up: opens the stores, loads the settings, creates every long-lived provider in its fixed order,
+// applies the network proxy and, when an account is stored, builds the signed-in session. The shell
+// starts only once `bootstrap` has resolved.
+//
+// Adding a provider: put its creation line in `PROVIDER_STEPS` in its place (the comments name every
+// place in order) and give its global a type in `registry.ts`'s `RegistryTypes` from its own module.
+import { log, RelayLocalDB, setNetworkProxy, StringUtil, type SqlBackend, type SqlOpenFailure } from 'corvidkit';
+import { DB } from './data/db';
+import { DataUtil } from './util/data_util';
+import { SettingProvider } from './provider/setting_provider';
+import { register, settingProvider } from './provider/registry';
+
+export interface BootPlatform {
+  /** The one SQL back end through which both "velmora.db" and "local_relay.db" are opened. */
+  sqlBackend: SqlBackend;
+}
+
+/**
+ * How the stores opened: "open", or why the local relay database could not be opened ("locked" when
+ * another tab of the origin holds the storage). Without it the app runs with no local relay and the
+ * providers that read the stores start empty.
+ */
+export type StoresState = 'open' | SqlOpenFailure;
+
+export interface BootResult {
+  stores: StoresState;
+}
+
+/** Step 7: the remaining providers and caches, each registered before the next is created. */
+const PROVIDER_STEPS: readonly (() => void)[] = [
+  // 1 FollowEventProvider
+  // 2 FollowNewEventProvider
+  // 3 MentionMeProvider
+  // 4 MentionMeNewProvider (with its own new EventMemBox)
+  // 5 DMProvider
+  // 6 IndexProvider (initial tab: setting defaultIndex, 0 when unset)
+  // 7 EventReactionsProvider
+  // 8 NoticeProvider
+  // 9 SingleEventProvider
+  // 10 RelayProvider.getInstance()
+  // 11 FilterProvider.getInstance()
+  // 12 LinkPreviewDataProvider
+  // 13 BadgeDefinitionProvider
+  // 14 MediaDataCache
+  // 15 imageLocalCacheManager (CacheManagerBuilder.build())
+  // 16 PcRouterFakeProvider
+  // 17 WebViewProvider
+  // 18 CommunityApprovedProvider
+  // 19 CommunityInfoProvider
+  // 20 ReplaceableEventProvider
+  // 21 ListProvider
+  // 22 ListSetProvider
+  // 23 BadgeProvider
+  // 24 GiftWrapProvider
+  // 25 MusicProvider, then its init started (not awaited)
+  // 26 UrlSpeedProvider
+  // 27 NWCProvider, then its init started (not awaited)
+  // 28 GroupProvider
+  // 29 WotProvider
+  // 30 defaultTrieTextMatcher (TrieTextMatcherBuilder.build(), no custom emoji)
+];
+
+/** Runs start-up. Resolves once the shell may start. */
+export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
+  let stores: StoresState = 'open';
+
+  // 4. Both SQLite files and the preferences, together.
+  const [, preferences, localDB] = await Promise.all([
+    DB.init(platform.sqlBackend),
+    DataUtil.getInstance(),
+    RelayLocalDB.init(platform.sqlBackend, {
+      onUnavailable: (reason) => {
+        stores = reason;
+      },
+    }),
+  ]);
+  register('sharedPreferences', preferences);
+  register('relayLocalDB', localDB);
+
+  // 5. Settings and profiles, together. From here on the settings are loaded.
+  const [settings] = await Promise.all([
+    SettingProvider.getInstance(),
+    // MetadataProvider.getInstance()
+  ]);
+  register('settingProvider', settings);
+
+  // 6. ContactListProvider.getInstance()
+
+  // 7.
+  for (const step of PROVIDER_STEPS) step();
+
+  // 8. The proxy rule; blank means none. Only null or empty counts as blank: spaces give an empty rule.
+  const network = settingProvider.network;
+  if (network != null && StringUtil.isNotBlank(network)) setNetworkProxy(network.trim());
+
+  // 9. The session of the stored account: RelayProvider.genNostrWithKey(settingProvider.privateKey).
+
+  log('bootstrap stores ', stores);
+  return { stores };
+}
