@@ -78,7 +78,10 @@ export class Nostr implements SessionPort, GiftWrapSession {
   async sendEvent(event: Event, options: SendEventOptions = {}): Promise<Event | null> {
     await this.signEvent(event);
     if (StringUtil.isBlank(event.sig)) return null;
-    return this.pool.send(['EVENT', event.toJson()], options) ? event : null;
+    const message = ['EVENT', event.toJson()];
+    const relays = { targetRelays: options.targetRelays, tempRelays: options.tempRelays };
+    if (options.awaitOk === undefined) return this.pool.send(message, relays) ? event : null;
+    return (await this.pool.sendAwaitOk(message, relays, options.awaitOk)) ? event : null;
   }
 
   /** Copies the signer's id and signature into the event; leaves it unchanged when the signer gives no signature. */
@@ -124,8 +127,8 @@ export class Nostr implements SessionPort, GiftWrapSession {
   }
 
   /** The contact list as a kind 3 event with the given content (the relay map). */
-  sendContactList(contactList: ContactList, content: string): Promise<Event | null> {
-    return this.sendEvent(this.build(KIND_CONTACT_LIST, contactList.toJson(), content));
+  sendContactList(contactList: ContactList, content: string, options: Pick<SendEventOptions, 'awaitOk'> = {}): Promise<Event | null> {
+    return this.sendEvent(this.build(KIND_CONTACT_LIST, contactList.toJson(), content), { awaitOk: options.awaitOk });
   }
 
   private build(kind: number, tags: string[][], content: string): Event {

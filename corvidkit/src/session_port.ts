@@ -9,6 +9,12 @@ export interface SendEventOptions {
   targetRelays?: string[];
   /** Relays to reach as temporary relays when the pool does not hold them. */
   tempRelays?: string[];
+  /**
+   * Wait up to this many milliseconds for the relays' "OK" answers: the send succeeds at the first
+   * "OK" true from a remote relay and fails when every relay that took the event answered "OK" false.
+   * Without an answer in time, taken counts as sent. Left out, taken counts as sent at once.
+   */
+  awaitOk?: number;
 }
 
 export interface SessionPort {

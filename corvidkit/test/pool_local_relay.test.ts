@@ -262,3 +262,67 @@ describe('the contact list', () => {
     expect(log.lines.filter((l) => l.startsWith('NIP02 relay content is not a JSON object'))).toHaveLength(5);
   });
 });
+
+describe('init queries answered', () => {
+  test('onEose names each remote relay that answered, never the local relay nor a relay that was not asked', async () => {
+    a = await fleet.start();
+    b = await fleet.start();
+    const s = makeSession(new LocalNostrSigner(userKey), userPubkey);
+    sessions.push(s);
+    const { nostr } = s;
+    const answered: string[] = [];
+    nostr.addInitQuery([{ authors: [userPubkey], kinds: [3], limit: 1 }], () => {}, { id: 'own-list', onEose: (url) => answered.push(url) });
+    expect(await nostr.addRelay(new RelayLocal(new RelayStatus('Local Relay'), db), true)).toBe(true);
+    expect(await nostr.addRelay(makeRelay('RelayBase', a.url), true)).toBe(true);
+    expect(await nostr.addRelay(makeRelay('RelayIsolate', independent.url), true)).toBe(true);
+    // Added without init: never asked, so its stray EOSE for the id is no answer.
+    expect(await nostr.addRelay(makeRelay('RelayBase', b.url))).toBe(true);
+    await waitFor(() => answered.length === 2, 'both remote answers');
+    b.injectRaw(JSON.stringify(['EOSE', 'own-list']));
+    await waitFor(() => b.sentFrames.some((f) => Array.isArray(f.message) && f.message[0] === 'EOSE'), 'the stray EOSE');
+    await settle(50);
+    expect(answered.sort()).toEqual([a.url, independent.url].sort());
+  });
+});
+
+describe('publishing that waits for the relays to answer', () => {
+  async function twoRelaySession(faultsA: Parameters<TestRelay['setFaults']>[0], faultsB: Parameters<TestRelay['setFaults']>[0]): Promise<Nostr> {
+    a = await fleet.start({ faults: faultsA });
+    b = await fleet.start({ faults: faultsB });
+    const s = makeSession(new LocalNostrSigner(userKey), userPubkey);
+    sessions.push(s);
+    expect(await s.nostr.addRelay(new RelayLocal(new RelayStatus('Local Relay'), db), true)).toBe(true);
+    expect(await s.nostr.addRelay(makeRelay('RelayBase', a.url), true)).toBe(true);
+    expect(await s.nostr.addRelay(makeRelay('RelayIsolate', b.url), true)).toBe(true);
+    return s.nostr;
+  }
+
+  test.each([
+    ['every relay refuses: not sent', { rejectEvents: 'blocked: no' }, { rejectEvents: 'blocked: no' }, false],
+    ['one refuses, one accepts: sent', { rejectEvents: 'blocked: no' }, {}, true],
+    ['both accept: sent', {}, {}, true],
+  ])('%s', async (_name, faultsA, faultsB, sent) => {
+    const nostr = await twoRelaySession(faultsA, faultsB);
+    const result = await nostr.sendEvent(new Event(userPubkey, 1, [], 'answered'), { awaitOk: 10_000 });
+    expect(result !== null).toBe(sent);
+  });
+
+  test('relays that stay silent: taken counts as sent once the wait is over', async () => {
+    const nostr = await twoRelaySession({ ignoreEvents: true }, { rejectEvents: 'blocked: no' });
+    let result: Event | null | undefined;
+    void nostr.sendEvent(new Event(userPubkey, 1, [], 'silence'), { awaitOk: 10_000 }).then((r) => (result = r));
+    await waitFor(() => received(a, 'EVENT').length === 1 && b.sentFrames.some((f) => Array.isArray(f.message) && f.message[0] === 'OK'), 'both relays to get it');
+    await settle(50);
+    expect(result).toBeUndefined();
+    await clock.advanceAsync(10_000);
+    await waitFor(() => result !== undefined, 'the wait to end');
+    expect(result).not.toBeNull();
+  });
+
+  test('with every remote relay down it fails at once', async () => {
+    const nostr = await twoRelaySession({}, {});
+    await Promise.all([a.stop(), b.stop()]);
+    await waitFor(() => nostr.activeRelays().length === 1, 'only the local relay to stay connected');
+    expect(await nostr.sendEvent(new Event(userPubkey, 1, [], 'nobody'), { awaitOk: 10_000 })).toBeNull();
+  });
+});

@@ -27,6 +27,8 @@ import { verifyEvent } from './verify_event.js';
 export const QUERY_IDLE_TIMEOUT_MS = 15_000;
 /** Delay between answering a NIP-42 challenge and sending the queries that waited for it. */
 export const AUTH_RESEND_DELAY_MS = 1_000;
+/** How long a send that waits for "OK" answers waits at most, unless told otherwise. */
+export const SEND_OK_TIMEOUT_MS = 10_000;
 /** Messages a temporary relay keeps for its connection; a message beyond this is refused. */
 export const TEMP_RELAY_QUEUE_LIMIT = 100;
 /** Kind of NIP-46 remote-signing messages, never copied to the local cache. */
@@ -82,6 +84,11 @@ export interface QueryOptions {
 
 export interface InitQueryOptions {
   id?: string;
+  /**
+   * Told the address of each remote relay that answered "EOSE" for this query (the local relay is not
+   * told): that relay has sent everything it holds for it.
+   */
+  onEose?: (relayAddress: string) => void;
 }
 
 export interface RelayDoQueryOptions {
@@ -94,6 +101,12 @@ export type PoolSendOptions = SendEventOptions;
 type HoldState = 'queued' | 'awaiting-auth' | 'written';
 
 /** The pool's record of one one-shot query held by one relay. */
+/** A sent event waiting for the "OK" answers of the relays that took it. */
+interface OkWait {
+  waiting: Set<Relay>;
+  finish: (accepted: boolean) => void;
+}
+
 interface QueryHold {
   state: HoldState;
   /** The "REQ" message, to find a queued copy by identity. */
@@ -132,6 +145,7 @@ export class RelayPool {
   readonly relays = new Map<string, Relay>();
   readonly subscriptions = new Map<string, Subscription>();
   readonly initQueries = new Map<string, Subscription>();
+  private readonly initQueryEose = new Map<string, (relayAddress: string) => void>();
   readonly queryCompleteCallbacks = new Map<string, () => void>();
   relayLocal: PoolLocalRelay | null = null;
   readonly eventFilters: EventFilter[];
@@ -139,6 +153,8 @@ export class RelayPool {
   readonly tempRelayGenerator: TempRelayGenerator;
 
   private readonly holds = new WeakMap<Relay, Map<string, QueryHold>>();
+  /** Sent events whose "OK" answers are awaited, by event id. */
+  private readonly okWaits = new Map<string, OkWait[]>();
   /** Long-lived subscription ids whose "REQ" each relay took. */
   private readonly liveSubs = new WeakMap<Relay, Set<string>>();
   /** Relays whose challenge is being answered, with the newest challenge that came in meanwhile. */
@@ -247,14 +263,50 @@ export class RelayPool {
    * remote relay took it or queued it; the local relay alone does not count.
    */
   send(message: RelayMessage, options: PoolSendOptions = {}): boolean {
-    let done = false;
+    return this.sendTo(message, options).length > 0;
+  }
+
+  /**
+   * Sends an "EVENT" message as `send` does and waits for the answers of the remote relays that took
+   * it: true at the first "OK" true, false when none took it or every one of them answered "OK" false,
+   * true when some are still silent after `timeoutMs` (taken counts as sent).
+   */
+  sendAwaitOk(message: RelayMessage, options: PoolSendOptions = {}, timeoutMs = SEND_OK_TIMEOUT_MS): Promise<boolean> {
+    const event = message[1] as { id?: unknown } | undefined;
+    const id = typeof event?.id === 'string' ? event.id : null;
+    const took = this.sendTo(message, options);
+    if (took.length === 0) return Promise.resolve(false);
+    if (message[0] !== 'EVENT' || id === null) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let timer: TimerHandle | null = null;
+      const wait: OkWait = {
+        waiting: new Set(took),
+        finish: (accepted) => {
+          if (timer !== null) getClock().clearTimeout(timer);
+          const list = this.okWaits.get(id)?.filter((w) => w !== wait) ?? [];
+          if (list.length > 0) this.okWaits.set(id, list);
+          else this.okWaits.delete(id);
+          resolve(accepted);
+        },
+      };
+      this.okWaits.set(id, [...(this.okWaits.get(id) ?? []), wait]);
+      timer = getClock().setTimeout(() => {
+        timer = null;
+        wait.finish(true);
+      }, timeoutMs);
+    });
+  }
+
+  /** Sends as `send` describes; gives the remote relays that took or queued the message. */
+  private sendTo(message: RelayMessage, options: PoolSendOptions): Relay[] {
+    const took: Relay[] = [];
     const isEvent = message[0] === 'EVENT';
     const targets = options.targetRelays ?? [];
     for (const relay of this.relays.values()) {
       if (isEvent && !relay.relayStatus.writeAccess) continue;
       if (targets.length > 0 && !targets.includes(relay.url)) continue;
       try {
-        if (relay.send(message) && relay !== this.relayLocal) done = true;
+        if (relay.send(message) && relay !== this.relayLocal) took.push(relay);
       } catch (e) {
         log('relay send error ', relay.url, ' ', errorText(e));
         relay.relayStatus.onError();
@@ -264,14 +316,14 @@ export class RelayPool {
       const relay = this.takeTempRelay(address);
       if (relay === null) continue;
       try {
-        if (relay.relayStatus.connected === ClientConneccted.CONNECTED && relay.send(message)) done = true;
-        else if (this.enqueue(relay, message)) done = true;
+        if (relay.relayStatus.connected === ClientConneccted.CONNECTED && relay.send(message)) took.push(relay);
+        else if (this.enqueue(relay, message)) took.push(relay);
       } catch (e) {
         log('relay send error ', relay.url, ' ', errorText(e));
         relay.relayStatus.onError();
       }
     }
-    return done;
+    return took;
   }
 
   // ---- queries ----
@@ -355,6 +407,8 @@ export class RelayPool {
   addInitQuery(filters: QueryFilters, onEvent: EventCallback, options: InitQueryOptions = {}): void {
     const sub = new Subscription(filterMaps(filters), onEvent, options.id);
     this.initQueries.set(sub.id, sub);
+    if (options.onEose !== undefined) this.initQueryEose.set(sub.id, options.onEose);
+    else this.initQueryEose.delete(sub.id);
   }
 
   /**
@@ -480,8 +534,17 @@ export class RelayPool {
 
   private onEose(relay: Relay, id: unknown): void {
     if (typeof id !== 'string') return;
-    if (this.dropHold(relay, id)) return;
-    if (relay.checkAndCompleteQuery(id)) this.tryComplete(id);
+    // Only a relay that was asked the query counts as having answered it.
+    const asked = relay.queries.has(id);
+    if (!this.dropHold(relay, id) && relay.checkAndCompleteQuery(id)) this.tryComplete(id);
+    const onInitEose = this.initQueryEose.get(id);
+    if (asked && onInitEose !== undefined && relay !== this.relayLocal && this.initQueries.has(id)) {
+      try {
+        onInitEose(relay.url);
+      } catch (e) {
+        log('init query eose callback error ', errorText(e));
+      }
+    }
   }
 
   /**
@@ -513,7 +576,17 @@ export class RelayPool {
 
   /** A refused event reaches the notice callback with the relay's own text. */
   private onOk(relay: Relay, message: unknown[]): void {
-    if (message.length < 3 || message[2] !== false) return;
+    if (message.length < 3) return;
+    const waits = typeof message[1] === 'string' ? this.okWaits.get(message[1]) : undefined;
+    for (const wait of [...(waits ?? [])]) {
+      if (!wait.waiting.has(relay)) continue;
+      if (message[2] === true) wait.finish(true);
+      else if (message[2] === false) {
+        wait.waiting.delete(relay);
+        if (wait.waiting.size === 0) wait.finish(false);
+      }
+    }
+    if (message[2] !== false) return;
     const text = message[3];
     this.onNotice(relay.url, typeof text === 'string' ? text : '');
   }
