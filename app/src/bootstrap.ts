@@ -7,6 +7,7 @@
 import { log, RelayLocalDB, setNetworkProxy, StringUtil, type SqlBackend, type SqlOpenFailure } from 'corvidkit';
 import { DB } from './data/db';
 import { DataUtil } from './util/data_util';
+import { ContactListProvider } from './provider/contact_list_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { register, settingProvider } from './provider/registry';
 
@@ -84,7 +85,8 @@ export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
   ]);
   register('settingProvider', settings);
 
-  // 6. ContactListProvider.getInstance()
+  // 6.
+  register('contactListProvider', ContactListProvider.getInstance());
 
   // 7.
   for (const step of PROVIDER_STEPS) step();

@@ -1034,4 +1034,19 @@ export class S {
   get Stored_wallet_connections_could_not_be_read(): string {
     return message('Stored_wallet_connections_could_not_be_read');
   }
+  get Contact_list_not_loaded_yet(): string {
+    return message('Contact_list_not_loaded_yet');
+  }
+  get Contact_list_could_not_be_saved(): string {
+    return message('Contact_list_could_not_be_saved');
+  }
+  get Block_list_could_not_be_saved(): string {
+    return message('Block_list_could_not_be_saved');
+  }
+  get Dirtyword_list_could_not_be_saved(): string {
+    return message('Dirtyword_list_could_not_be_saved');
+  }
+  get Web_of_trust_could_not_be_saved(): string {
+    return message('Web_of_trust_could_not_be_saved');
+  }
 }

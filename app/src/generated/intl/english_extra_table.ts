@@ -14,4 +14,9 @@ export const extraEnglishTexts = {
   Stored_accounts_could_not_be_read: 'Stored accounts could not be read, a copy was kept',
   Stored_settings_could_not_be_read: 'Stored settings could not be read, a copy was kept and defaults are used',
   Stored_wallet_connections_could_not_be_read: 'Stored wallet connections could not be read, a copy was kept',
+  Contact_list_not_loaded_yet: 'Your contact list has not loaded yet, try again in a moment',
+  Contact_list_could_not_be_saved: 'Contact list could not be saved on this device',
+  Block_list_could_not_be_saved: 'Blocked users could not be saved on this device',
+  Dirtyword_list_could_not_be_saved: 'Filtered words could not be saved on this device',
+  Web_of_trust_could_not_be_saved: 'Web of trust could not be saved on this device',
 } as const satisfies Record<string, string>;
