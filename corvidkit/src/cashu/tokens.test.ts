@@ -56,4 +56,14 @@ describe('Tokens.load', () => {
   ])('skips %s', (_label, json, total) => {
     expect(Tokens.fromJson(json as Record<string, unknown>).totalAmount()).toBe(total);
   });
+
+  it.each([
+    ['the largest safe sum', [Number.MAX_SAFE_INTEGER - 5, 5], Number.MAX_SAFE_INTEGER],
+    ['two safe amounts whose sum is not safe', [Number.MAX_SAFE_INTEGER, 1], null],
+    ['safe amounts that pass the bound on the way', [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 5], null],
+  ])('totals %s exactly or refuses them', (_label, amounts, total) => {
+    const json = { token: [{ proofs: amounts.slice(0, 1).map((amount) => ({ amount })) }, { proofs: amounts.slice(1).map((amount) => ({ amount })) }] };
+    const text = 'cashuA' + base64urlnopad.encode(utf8.encode(JSON.stringify(json)));
+    expect(Tokens.load(text)!.totalAmount()).toBe(total);
+  });
 });

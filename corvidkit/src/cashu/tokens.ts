@@ -90,11 +90,18 @@ export class Tokens {
     return json;
   }
 
-  /** Sum of the amounts of all proofs of all tokens, in sats; absent lists and amounts add nothing. */
-  totalAmount(): number {
+  /**
+   * Sum of the amounts of all proofs of all tokens, in sats; absent lists and amounts add nothing. Null when
+   * the sum is beyond `Number.MAX_SAFE_INTEGER` (it could not be told exactly), as for a token that does
+   * not decode.
+   */
+  totalAmount(): number | null {
     let total = 0;
     for (const token of this.token ?? []) {
-      for (const proof of token.proofs ?? []) total += proof.amount ?? 0;
+      for (const proof of token.proofs ?? []) {
+        total += proof.amount ?? 0;
+        if (!Number.isSafeInteger(total)) return null;
+      }
     }
     return total;
   }

@@ -117,6 +117,8 @@ describe('entry walk', () => {
       ],
       [new Naddr({ id: 'abc', author: PK, kind: 30023 }), `10002:${PK}:`],
     ],
+    ['the kind is unsigned: ff ff ff ff is 4294967295', NIP19Tlv.decodeNaddr(code('naddr', [[0, text('x')], [2, hex(PK)], [3, [0xff, 0xff, 0xff, 0xff]]]))?.kind, 4294967295],
+    ['a kind with the high bit set stays positive', NIP19Tlv.decodeNaddr(code('naddr', [[0, text('x')], [2, hex(PK)], [3, [0x80, 0, 0x75, 0x37]]]))?.kind, 0x80007537],
     ['a kind entry longer than four bytes uses the first four', NIP19Tlv.decodeNaddr(code('naddr', [[0, text('x')], [2, hex(PK)], [3, [...kindBytes(7), 9, 9]]]))?.kind, 7],
     ['decoding an nprofile as nevent gives the key as id', NIP19Tlv.decodeNevent(NIP19_NPROFILE)?.id, PK],
     ['every nostr: is removed', NIP19Tlv.decodeNevent('nostr:' + NIP23_NEVENT)?.id, 'b3e392b11f5d4f28321cedd09303a748acfd0487aea5a7450b3481c60b6e4f87'],

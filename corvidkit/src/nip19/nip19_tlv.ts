@@ -337,8 +337,8 @@ function strictText(bytes: Uint8Array): string | null {
   }
 }
 
-/** The first four bytes as a big-endian signed 32-bit integer; null when there are fewer. */
+/** The first four bytes as a big-endian unsigned 32-bit integer; null when there are fewer. */
 function kindOf(bytes: Uint8Array): number | null {
   if (bytes.length < 4) return null;
-  return new DataView(bytes.buffer, bytes.byteOffset, 4).getInt32(0, false);
+  return new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, false);
 }

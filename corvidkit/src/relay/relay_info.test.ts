@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startTestRelay, type TestRelay } from 'test-relay';
-import { settle, startSilentServer, useFakeClock } from '../../test/support/relay_harness.js';
+import { collectLog, settle, startSilentServer, useFakeClock } from '../../test/support/relay_harness.js';
 import { RELAY_INFO_TIMEOUT_MS, RelayInfo, RelayInfoUtil } from './relay_info.js';
 
 let servers: TestRelay[] = [];
@@ -50,6 +50,17 @@ describe('RelayInfoUtil', () => {
   ])('%s gives no information', async (_what, options) => {
     const relay = await relayWith(options);
     expect(await RelayInfoUtil.get(relay.url)).toBeNull();
+  });
+
+  test('a body that is not JSON is logged as a fixed text with the address, never quoted', async () => {
+    const relay = await relayWith({ faults: { infoBody: '<html>secret-looking relay text</html>' } });
+    const log = collectLog();
+    try {
+      expect(await RelayInfoUtil.get(relay.url)).toBeNull();
+    } finally {
+      log.restore();
+    }
+    expect(log.lines).toEqual(['RelayInfo get error:the answer is not JSON ' + relay.url]);
   });
 
   test('missing or null fields become empty', () => {

@@ -51,6 +51,15 @@ export class RelayInfo {
   }
 }
 
+/** The parsed body; a body that is not JSON is a `TypeError` of our own, without the body's text. */
+function parseJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new TypeError('the answer is not JSON');
+  }
+}
+
 function text(map: Record<string, unknown>, key: string): string {
   const v = map[key];
   if (v === undefined || v === null) return '';
@@ -79,11 +88,12 @@ export class RelayInfoUtil {
         headers: { Accept: 'application/nostr+json' },
         signal: controller.signal,
       });
-      const json: unknown = JSON.parse(await readCapped(response, MAX_RELAY_INFO_BYTES));
+      const json = parseJson(await readCapped(response, MAX_RELAY_INFO_BYTES));
       if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('not a JSON object');
       return RelayInfo.fromJson(json as Record<string, unknown>);
     } catch (e) {
-      log('RelayInfo get error:', e instanceof TypeError || e instanceof SyntaxError || e instanceof BoundedFetchError ? e.message : e);
+      // The relay's own text never reaches the log: only our messages and the address.
+      log('RelayInfo get error:', e instanceof TypeError || e instanceof BoundedFetchError ? e.message : e instanceof Error ? e.name : 'failed', ' ', address);
       return null;
     } finally {
       clock.clearTimeout(timer);

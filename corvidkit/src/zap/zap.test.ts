@@ -9,7 +9,7 @@ import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
 import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { LnurlResponse } from './lnurl_response.js';
-import { Zap } from './zap.js';
+import { Zap, type ZapAmountRefusal } from './zap.js';
 
 const PRIVATE_KEY = '5c5ee3b2bb8e6a8bd3e1e7d6e5f1a3c2b1a09f8e7d6c5b4a39281706f5e4d3c2';
 const PUBKEY = getPublicKey(PRIVATE_KEY);
@@ -130,6 +130,8 @@ describe('Zap.getInvoiceCode against a loopback LNURL-pay service over https', (
       callbackOverride: null,
       invoiceMsat: (m: bigint) => m,
       callbackAnswer: undefined,
+      minSendable: 1000,
+      maxSendable: 1_000_000_000,
     });
     server.calls.length = 0;
     server.requests.length = 0;
@@ -222,6 +224,34 @@ describe('Zap.getInvoiceCode against a loopback LNURL-pay service over https', (
     expect(await Zap.getInvoiceCode(21, RECIPIENT, lnurl, link, session, RELAYS)).toBeNull();
     expect(server.calls).toHaveLength(0);
     expect(lines.some((l) => l.startsWith('lnurl callback is not an https address'))).toBe(true);
+  });
+
+  it.each<[string, number, number, number, ZapAmountRefusal | null]>([
+    ['the smallest amount', 1, 1000, 5000, null],
+    ['the largest amount', 5, 1000, 5000, null],
+    ['one sat below the smallest', 1, 2000, 5000, { problem: 'tooSmall', minSats: 2, maxSats: 5 }],
+    ['a sat above the largest', 6, 1000, 5000, { problem: 'tooLarge', minSats: 1, maxSats: 5 }],
+    ['an amount between bounds that are not whole sats', 2, 1500, 2500, null],
+    ['a sat below a smallest that is not whole sats', 1, 1500, 2500, { problem: 'tooSmall', minSats: 2, maxSats: 2 }],
+  ])('checks %s against minSendable and maxSendable before asking for an invoice', async (_name, sats, minSendable, maxSendable, refusal) => {
+    server.config.minSendable = minSendable;
+    server.config.maxSendable = maxSendable;
+    const refusals: ZapAmountRefusal[] = [];
+    const invoice = await Zap.getInvoiceCode(sats, RECIPIENT, lnurl, link, session, RELAYS, { onAmountRefused: (r) => refusals.push(r) });
+    if (refusal === null) {
+      expect(invoice).not.toBeNull();
+      expect(refusals).toEqual([]);
+    } else {
+      expect(invoice).toBeNull();
+      expect(refusals).toEqual([refusal]);
+      expect(server.calls).toHaveLength(0);
+    }
+  });
+
+  it('takes any amount when the service gives no bounds', () => {
+    const response = LnurlResponse.fromJson({ callback: 'https://pay.example/cb' });
+    expect(Zap.checkAmount(Number.MAX_SAFE_INTEGER, response)).toBeNull();
+    expect(Zap.checkAmount(1, LnurlResponse.fromJson({ maxSendable: 1000 }))).toBeNull();
   });
 
   it.each([0, -1, 1.5, Number.NaN])('gives null for the amount %s without asking', async (sats) => {

@@ -15,12 +15,24 @@ const LNURL_PREFIX = 'lnurl';
 const LNURL_LIMIT = 2000;
 const utf8 = new TextEncoder();
 
+/** Why the pay service cannot take the amount: below its "minSendable" or above its "maxSendable". */
+export type ZapAmountProblem = 'tooSmall' | 'tooLarge';
+
+export interface ZapAmountRefusal {
+  problem: ZapAmountProblem;
+  /** The service's bounds in whole sats (the smallest rounded up, the largest down); null when not given. */
+  minSats: number | null;
+  maxSats: number | null;
+}
+
 export interface ZapInvoiceOptions extends LnurlAddressOptions {
   /** The zapped event; adds an "e" tag when not blank. */
   eventId?: string | null;
   comment?: string | null;
   /** The voted option of a zap poll; adds a "poll_option" tag when not blank. */
   pollOption?: string | null;
+  /** Told why, when the amount is outside the service's range and nothing was asked for. */
+  onAmountRefused?: (refusal: ZapAmountRefusal) => void;
 }
 
 /** A query component in form encoding (spaces as "+"). */
@@ -31,7 +43,8 @@ function formEncode(value: string): string {
 export class Zap {
   /**
    * The bolt11 invoice for `sats` to the recipient, by the LNURL-pay flow with a signed zap request; null
-   * when a step finds nothing, the signer refuses, or the invoice is not for exactly the requested amount.
+   * when a step finds nothing, the amount is outside the range the service takes (told to `onAmountRefused`),
+   * the signer refuses, or the invoice is not for exactly the requested amount.
    * Network errors and answers outside 200..299 are raised.
    */
   static async getInvoiceCode(
@@ -51,6 +64,12 @@ export class Zap {
     if (lnurlResponse === null) return null;
 
     const msat = BigInt(sats) * 1000n;
+    const refusal = Zap.checkAmount(sats, lnurlResponse);
+    if (refusal !== null) {
+      log('zap amount outside the range of the pay service ', refusal.problem);
+      options.onAmountRefused?.(refusal);
+      return null;
+    }
     let callback = lnurlResponse.callback!;
     callback += (callback.includes('?') ? '&' : '?') + 'amount=' + msat;
 
@@ -79,6 +98,17 @@ export class Zap {
     const pr = answer?.pr;
     if (typeof pr !== 'string' || pr === '') return null;
     return Zap.invoiceHasAmount(pr, msat) ? pr : null;
+  }
+
+  /** Null when the service takes `sats`; otherwise which bound it breaks. A bound that is absent holds nothing back. */
+  static checkAmount(sats: number, lnurlResponse: LnurlResponse): ZapAmountRefusal | null {
+    const msat = BigInt(sats) * 1000n;
+    const { minSendable, maxSendable } = lnurlResponse;
+    const minSats = minSendable === null ? null : Math.ceil(minSendable / 1000);
+    const maxSats = maxSendable === null ? null : Math.floor(maxSendable / 1000);
+    if (minSendable !== null && msat < BigInt(minSendable)) return { problem: 'tooSmall', minSats, maxSats };
+    if (maxSendable !== null && msat > BigInt(maxSendable)) return { problem: 'tooLarge', minSats, maxSats };
+    return null;
   }
 
   /** True when the invoice decodes and is written for exactly `msat`; logs why not otherwise. */

@@ -36,6 +36,8 @@ export interface TestRelayFaults {
   delayMs?: number;
   /** Spoil the NIP-11 answer: a body that is not JSON, or HTTP 500. */
   infoResponse?: 'invalid-json' | 'server-error' | null;
+  /** Answer NIP-11 with this text as the body (status 200, the document's content type). */
+  infoBody?: string | null;
 }
 
 export type AuthRequest = { type: 'REQ' | 'COUNT'; filters: Filter[] } | { type: 'EVENT'; event: NostrEvent };
@@ -414,7 +416,9 @@ class TestRelayServer implements TestRelay {
       return;
     }
     const body =
-      this.faults.infoResponse === 'invalid-json'
+      typeof this.faults.infoBody === 'string'
+        ? this.faults.infoBody
+        : this.faults.infoResponse === 'invalid-json'
         ? '{"name": "broken'
         : JSON.stringify({
             name: 'test relay',
