@@ -8,6 +8,7 @@ import { log, RelayLocalDB, setNetworkProxy, StringUtil, type SqlBackend, type S
 import { DB } from './data/db';
 import { DataUtil } from './util/data_util';
 import { ContactListProvider } from './provider/contact_list_provider';
+import { MetadataProvider } from './provider/metadata_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { register, settingProvider } from './provider/registry';
 
@@ -79,11 +80,9 @@ export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
   register('relayLocalDB', localDB);
 
   // 5. Settings and profiles, together. From here on the settings are loaded.
-  const [settings] = await Promise.all([
-    SettingProvider.getInstance(),
-    // MetadataProvider.getInstance()
-  ]);
+  const [settings, metadata] = await Promise.all([SettingProvider.getInstance(), MetadataProvider.getInstance()]);
   register('settingProvider', settings);
+  register('metadataProvider', metadata);
 
   // 6.
   register('contactListProvider', ContactListProvider.getInstance());

@@ -13,12 +13,14 @@ import {
   RelayLocal,
   RelayLocalDB,
   RelayStatus,
+  setLogSink,
   type EventFilter,
   type Relay,
 } from 'corvidkit';
 import { installNodePlatform, NodeSqlBackend } from 'corvidkit/node';
 import { startIndependentRelay, startTestRelay, type IndependentRelay, type RecordedFrame, type TestRelay, type TestRelayOptions } from 'test-relay';
-import { MemoryPreferences } from '../../src/platform/preferences';
+import { DB } from '../../src/data/db';
+import { MemoryPreferences, setPreferences } from '../../src/platform/preferences';
 import { RecordingToaster, setToaster, type Toaster } from '../../src/platform/toast';
 import { register, resetRegistryForTest, setNostr } from '../../src/provider/registry';
 
@@ -36,6 +38,13 @@ export async function waitFor(condition: () => boolean, what: string, timeoutMs 
 /** Lets real time pass (for "nothing more happens" checks). */
 export function settle(ms = 100): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Collects log lines instead of printing them; `restore` puts the previous sink back. */
+export function collectLog(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  return { lines, restore: () => setLogSink(previous) };
 }
 
 /** The messages of one type that a test relay received, as parsed lists. */
@@ -71,6 +80,7 @@ export class AppHarness {
   constructor() {
     resetRegistryForTest();
     register('sharedPreferences', this.preferences);
+    setPreferences(this.preferences);
     this.previousToaster = setToaster(this.toaster);
   }
 
@@ -99,6 +109,12 @@ export class AppHarness {
   async openLocalDB(): Promise<RelayLocalDB> {
     this.localDB = (await RelayLocalDB.init(new NodeSqlBackend({ directory: this.dir('velmora-local-') })))!;
     return this.localDB;
+  }
+
+  /** The application database velmora.db in a folder of its own; the same folder again after `DB.close`. */
+  async openAppDB(directory = this.dir('velmora-db-')): Promise<string> {
+    await DB.init(new NodeSqlBackend({ directory }));
+    return directory;
   }
 
   /**
@@ -134,6 +150,8 @@ export class AppHarness {
     await Promise.all(this.stoppers.map((stop) => stop()));
     this.stoppers.length = 0;
     await this.localDB?.close();
+    await DB.close();
+    setPreferences(null);
     for (const dir of this.dirs) rmSync(dir, { recursive: true, force: true });
     setToaster(this.previousToaster);
     resetRegistryForTest();
