@@ -11,6 +11,7 @@ import { ContactListProvider } from './provider/contact_list_provider';
 import { MetadataProvider } from './provider/metadata_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { register, settingProvider } from './provider/registry';
+import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
 
 export interface BootPlatform {
   /** The one SQL back end through which both "velmora.db" and "local_relay.db" are opened. */
@@ -59,7 +60,8 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 27 NWCProvider, then its init started (not awaited)
   // 28 GroupProvider
   // 29 WotProvider
-  // 30 defaultTrieTextMatcher (TrieTextMatcherBuilder.build(), no custom emoji)
+  // 30 the shared matcher of inline markup, without custom emoji
+  () => register('defaultTrieTextMatcher', TrieTextMatcherBuilder.build()),
 ];
 
 /** Runs start-up. Resolves once the shell may start. */
