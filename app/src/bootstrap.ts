@@ -9,6 +9,7 @@ import { DB } from './data/db';
 import { DataUtil } from './util/data_util';
 import { ContactListProvider } from './provider/contact_list_provider';
 import { MetadataProvider } from './provider/metadata_provider';
+import { EventReactionsProvider } from './provider/event_reactions_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { register, settingProvider } from './provider/registry';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
@@ -38,6 +39,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 5 DMProvider
   // 6 IndexProvider (initial tab: setting defaultIndex, 0 when unset)
   // 7 EventReactionsProvider
+  () => register('eventReactionsProvider', new EventReactionsProvider()),
   // 8 NoticeProvider
   // 9 SingleEventProvider
   // 10 RelayProvider.getInstance()
