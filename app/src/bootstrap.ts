@@ -13,6 +13,7 @@ import { EventReactionsProvider } from './provider/event_reactions_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { register, settingProvider } from './provider/registry';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
+import { CacheManagerBuilder } from './util/image/image_cache_manager';
 
 export interface BootPlatform {
   /** The one SQL back end through which both "velmora.db" and "local_relay.db" are opened. */
@@ -48,6 +49,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 13 BadgeDefinitionProvider
   // 14 MediaDataCache
   // 15 imageLocalCacheManager (CacheManagerBuilder.build())
+  () => register('imageLocalCacheManager', CacheManagerBuilder.build()),
   // 16 PcRouterFakeProvider
   // 17 WebViewProvider
   // 18 CommunityApprovedProvider

@@ -1,5 +1,6 @@
 // Settings given to the build through Vite environment variables (app/.env.local, written on first
 // run by scripts/ensure-env.mjs). They are read here and nowhere else; tests inject known values.
+import { parseHttpUrl } from 'corvidkit';
 
 export interface EncryptSettings {
   /** 14-character secret from which the at-rest encryption key is derived. */
@@ -10,6 +11,69 @@ export interface EncryptSettings {
 
 const SECRET_LENGTH = 14;
 const IV_FORM = /^[0-9]{16}$/;
+
+/** The image proxy: where failed picture downloads are fetched again, and the constant requests are signed with. */
+export interface ImageProxySettings {
+  /** Base address; the encoded picture address is appended to it directly. */
+  base: string;
+  signKey: string;
+}
+
+/** A fixed public upload service: the name stored in the setting `imageService`, and its base URL. */
+export interface UploadHostSetting {
+  name: string;
+  url: string;
+}
+
+/** The fixed public upload services the build knows; a service the build was not given is null. */
+export interface UploadHostSettings {
+  /** The pomf-type host. */
+  pomf: UploadHostSetting | null;
+  nip96: UploadHostSetting | null;
+  blossom: UploadHostSetting | null;
+  /** The file host taking raw uploads. */
+  file: UploadHostSetting | null;
+  /** The image host with its own upload form (the fallback service). */
+  image: UploadHostSetting | null;
+}
+
+/** The optional settings by their environment names; unset or blank means "not configured". */
+export const OPTIONAL_SETTING_NAMES = [
+  'VITE_IMAGE_PROXY_BASE',
+  'VITE_IMAGE_PROXY_SIGN',
+  'VITE_SEND_BOX_BASE',
+  'VITE_UPLOAD_POMF_NAME',
+  'VITE_UPLOAD_POMF_URL',
+  'VITE_UPLOAD_NIP96_NAME',
+  'VITE_UPLOAD_NIP96_URL',
+  'VITE_UPLOAD_BLOSSOM_NAME',
+  'VITE_UPLOAD_BLOSSOM_URL',
+  'VITE_UPLOAD_FILE_NAME',
+  'VITE_UPLOAD_FILE_URL',
+  'VITE_UPLOAD_IMAGE_NAME',
+  'VITE_UPLOAD_IMAGE_URL',
+] as const;
+
+export type OptionalSettingName = (typeof OPTIONAL_SETTING_NAMES)[number];
+
+let optionalOverride: Partial<Record<OptionalSettingName, string>> | null = null;
+
+function optional(name: OptionalSettingName): string | null {
+  const value = optionalOverride != null ? optionalOverride[name] : (import.meta.env[name] as string | undefined);
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function isHttpUrl(text: string): boolean {
+  return parseHttpUrl(text) !== null;
+}
+
+function uploadHost(nameKey: OptionalSettingName, urlKey: OptionalSettingName): UploadHostSetting | null {
+  const name = optional(nameKey);
+  const url = optional(urlKey);
+  return name != null && url != null && isHttpUrl(url) ? { name, url } : null;
+}
 
 let injected: EncryptSettings | null = null;
 const listeners = new Set<() => void>();
@@ -37,6 +101,38 @@ export const BuildSettings = {
   /** Replaces the build's values (tests); null returns to the build's own. */
   setEncrypt(settings: EncryptSettings | null): void {
     injected = settings == null ? null : check({ ...settings });
+    for (const listener of listeners) listener();
+  },
+
+  /** The image proxy, or null when the build was not given both its http(s) base address and its constant. */
+  imageProxy(): ImageProxySettings | null {
+    const base = optional('VITE_IMAGE_PROXY_BASE');
+    const signKey = optional('VITE_IMAGE_PROXY_SIGN');
+    return base != null && signKey != null && isHttpUrl(base) ? { base, signKey } : null;
+  },
+
+  /** The send-box service's http(s) base address, or null when the build was given none. */
+  sendBoxBase(): string | null {
+    const base = optional('VITE_SEND_BOX_BASE');
+    return base != null && isHttpUrl(base) ? base : null;
+  },
+
+  uploadHosts(): UploadHostSettings {
+    return {
+      pomf: uploadHost('VITE_UPLOAD_POMF_NAME', 'VITE_UPLOAD_POMF_URL'),
+      nip96: uploadHost('VITE_UPLOAD_NIP96_NAME', 'VITE_UPLOAD_NIP96_URL'),
+      blossom: uploadHost('VITE_UPLOAD_BLOSSOM_NAME', 'VITE_UPLOAD_BLOSSOM_URL'),
+      file: uploadHost('VITE_UPLOAD_FILE_NAME', 'VITE_UPLOAD_FILE_URL'),
+      image: uploadHost('VITE_UPLOAD_IMAGE_NAME', 'VITE_UPLOAD_IMAGE_URL'),
+    };
+  },
+
+  /**
+   * Replaces all optional settings (proxy, send box, upload hosts) by the given ones (tests); names left
+   * out are unset. Null returns to the build's own.
+   */
+  setOptional(values: Partial<Record<OptionalSettingName, string>> | null): void {
+    optionalOverride = values == null ? null : { ...values };
     for (const listener of listeners) listener();
   },
 

@@ -1,4 +1,17 @@
 interface ImportMetaEnv {
   readonly VITE_ENCRYPT_SECRET?: string;
   readonly VITE_ENCRYPT_IV?: string;
+  readonly VITE_IMAGE_PROXY_BASE?: string;
+  readonly VITE_IMAGE_PROXY_SIGN?: string;
+  readonly VITE_SEND_BOX_BASE?: string;
+  readonly VITE_UPLOAD_POMF_NAME?: string;
+  readonly VITE_UPLOAD_POMF_URL?: string;
+  readonly VITE_UPLOAD_NIP96_NAME?: string;
+  readonly VITE_UPLOAD_NIP96_URL?: string;
+  readonly VITE_UPLOAD_BLOSSOM_NAME?: string;
+  readonly VITE_UPLOAD_BLOSSOM_URL?: string;
+  readonly VITE_UPLOAD_FILE_NAME?: string;
+  readonly VITE_UPLOAD_FILE_URL?: string;
+  readonly VITE_UPLOAD_IMAGE_NAME?: string;
+  readonly VITE_UPLOAD_IMAGE_URL?: string;
 }
