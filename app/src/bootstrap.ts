@@ -8,9 +8,11 @@ import { log, RelayLocalDB, setNetworkProxy, StringUtil, type SqlBackend, type S
 import { DB } from './data/db';
 import { DataUtil } from './util/data_util';
 import { ContactListProvider } from './provider/contact_list_provider';
+import { FilterProvider } from './provider/filter_provider';
 import { MetadataProvider } from './provider/metadata_provider';
 import { EventReactionsProvider } from './provider/event_reactions_provider';
 import { SettingProvider } from './provider/setting_provider';
+import { WotProvider } from './provider/wot_provider';
 import { register, settingProvider } from './provider/registry';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
 import { CacheManagerBuilder } from './util/image/image_cache_manager';
@@ -44,7 +46,8 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 8 NoticeProvider
   // 9 SingleEventProvider
   // 10 RelayProvider.getInstance()
-  // 11 FilterProvider.getInstance()
+  // 11
+  () => register('filterProvider', FilterProvider.getInstance()),
   // 12 LinkPreviewDataProvider
   // 13 BadgeDefinitionProvider
   // 14 MediaDataCache
@@ -63,7 +66,8 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 26 UrlSpeedProvider
   // 27 NWCProvider, then its init started (not awaited)
   // 28 GroupProvider
-  // 29 WotProvider
+  // 29
+  () => register('wotProvider', new WotProvider()),
   // 30 the shared matcher of inline markup, without custom emoji
   () => register('defaultTrieTextMatcher', TrieTextMatcherBuilder.build()),
 ];
