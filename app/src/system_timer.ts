@@ -1,0 +1,70 @@
+// The app's one heartbeat. The following feed, the mentions, direct messages and gift wraps keep no live
+// subscription: their new events arrive through the polls started here every 15 s, two pairs taking
+// turns once a short warm-up has passed. Every tenth tick also drops temporary relays left idle.
+import { log } from 'corvidkit';
+import { getClock, type TimerHandle } from './platform/clock';
+import { lookup } from './provider/registry';
+
+/** The period of the timer. */
+export const SYSTEM_TIMER_PERIOD_MS = 15_000;
+/** Ticks counted before the first poll. */
+const WARM_UP_TICKS = 8;
+
+interface NewEventPoller {
+  queryNew(): unknown;
+}
+interface Querier {
+  query(): unknown;
+}
+interface TempRelayCleaner {
+  cleanTempRelays(): unknown;
+}
+
+export class SystemTimer {
+  /** Ticks whose task ran without an escaping error; never reset while the app runs. */
+  static counter = 0;
+  static timer: TimerHandle | null = null;
+
+  /** Starts the periodic timer, replacing one that runs; `counter` is kept. */
+  static run(): void {
+    SystemTimer.stopTask();
+    SystemTimer.timer = getClock().setInterval(SystemTimer.tick, SYSTEM_TIMER_PERIOD_MS);
+  }
+
+  static stopTask(): void {
+    const clock = getClock();
+    if (SystemTimer.timer != null) clock.clearInterval(SystemTimer.timer);
+    SystemTimer.timer = null;
+  }
+
+  private static readonly tick = (): void => {
+    try {
+      SystemTimer.runTask();
+    } catch (e) {
+      log(e);
+      return;
+    }
+    SystemTimer.counter++;
+  };
+
+  /** The work of one tick. */
+  static runTask(): void {
+    const counter = SystemTimer.counter;
+    if (lookup('nostr') != null && counter > WARM_UP_TICKS) {
+      if (counter % 2 === 1) {
+        (lookup('followNewEventProvider') as NewEventPoller).queryNew();
+        (lookup('giftWrapProvider') as Querier).query();
+      } else {
+        (lookup('mentionMeNewProvider') as NewEventPoller).queryNew();
+        (lookup('dmProvider') as Querier).query();
+      }
+    }
+    if (counter % 10 === 0) {
+      try {
+        (lookup('relayProvider') as TempRelayCleaner).cleanTempRelays();
+      } catch (e) {
+        log(e);
+      }
+    }
+  }
+}
