@@ -4,22 +4,38 @@
 //
 // Adding a provider: put its creation line in `PROVIDER_STEPS` in its place (the comments name every
 // place in order) and give its global a type in `registry.ts`'s `RegistryTypes` from its own module.
-import { log, RelayLocalDB, setNetworkProxy, StringUtil, type SqlBackend, type SqlOpenFailure } from 'corvidkit';
+import {
+  log,
+  RelayLocalDB,
+  setAndroidPluginChannel,
+  setNetworkProxy,
+  StringUtil,
+  type AndroidPluginChannel,
+  type SqlBackend,
+  type SqlOpenFailure,
+} from 'corvidkit';
 import { DB } from './data/db';
+import { EventReactions } from './data/event_reactions';
+import { S } from './generated/l10n';
 import { DataUtil } from './util/data_util';
 import { ContactListProvider } from './provider/contact_list_provider';
 import { FilterProvider } from './provider/filter_provider';
 import { MetadataProvider } from './provider/metadata_provider';
 import { EventReactionsProvider } from './provider/event_reactions_provider';
+import { NoticeProvider } from './provider/notice_provider';
+import { RelayProvider } from './provider/relay_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { WotProvider } from './provider/wot_provider';
-import { register, settingProvider } from './provider/registry';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
 import { CacheManagerBuilder } from './util/image/image_cache_manager';
+import { UrlSpeedProvider } from './provider/url_speed_provider';
+import { nostr, register, relayProvider, setNostr, settingProvider, wotProvider } from './provider/registry';
 
 export interface BootPlatform {
   /** The one SQL back end through which both "velmora.db" and "local_relay.db" are opened. */
   sqlBackend: SqlBackend;
+  /** The plug-in channel to the Android signer app (the web channel in a browser). */
+  androidPluginChannel: AndroidPluginChannel;
 }
 
 /**
@@ -44,9 +60,11 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 7 EventReactionsProvider
   () => register('eventReactionsProvider', new EventReactionsProvider()),
   // 8 NoticeProvider
+  () => register('noticeProvider', new NoticeProvider()),
   // 9 SingleEventProvider
   // 10 RelayProvider.getInstance()
-  // 11
+  () => register('relayProvider', RelayProvider.getInstance()),
+  // 11 FilterProvider.getInstance()
   () => register('filterProvider', FilterProvider.getInstance()),
   // 12 LinkPreviewDataProvider
   // 13 BadgeDefinitionProvider
@@ -64,6 +82,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 24 GiftWrapProvider
   // 25 MusicProvider, then its init started (not awaited)
   // 26 UrlSpeedProvider
+  () => register('urlSpeedProvider', new UrlSpeedProvider()),
   // 27 NWCProvider, then its init started (not awaited)
   // 28 GroupProvider
   // 29
@@ -72,9 +91,16 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   () => register('defaultTrieTextMatcher', TrieTextMatcherBuilder.build()),
 ];
 
-/** Runs start-up. Resolves once the shell may start. */
+/** The message the shell shows while the stores are not available; null when they opened. */
+export function storesNotice(stores: StoresState): string | null {
+  return stores === 'open' ? null : S.current.Velmora_is_open_elsewhere;
+}
+
+/** Runs start-up. Resolves once the shell may start; a stored login text that gives no session leaves `nostr` null. */
 export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
   let stores: StoresState = 'open';
+  setAndroidPluginChannel(platform.androidPluginChannel);
+  EventReactions.signedInPubkey = () => nostr?.publicKey ?? null;
 
   // 4. Both SQLite files and the preferences, together.
   const [, preferences, localDB] = await Promise.all([
@@ -104,7 +130,15 @@ export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
   const network = settingProvider.network;
   if (network != null && StringUtil.isNotBlank(network)) setNetworkProxy(network.trim());
 
-  // 9. The session of the stored account: RelayProvider.genNostrWithKey(settingProvider.privateKey).
+  // 9. The session of the stored account; the web of trust starts with it when the filter is on.
+  const loginText = settingProvider.privateKey;
+  if (loginText != null && StringUtil.isNotBlank(loginText)) {
+    const session = await relayProvider.genNostrWithKey(loginText);
+    setNostr(session);
+    if (session != null && settingProvider.wotFilter === 1) {
+      wotProvider.init(session.publicKey).catch((e: unknown) => log('wot init error ', e));
+    }
+  }
 
   log('bootstrap stores ', stores);
   return { stores };

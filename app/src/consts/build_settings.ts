@@ -1,6 +1,6 @@
 // Settings given to the build through Vite environment variables (app/.env.local, written on first
 // run by scripts/ensure-env.mjs). They are read here and nowhere else; tests inject known values.
-import { parseHttpUrl } from 'corvidkit';
+import { isRelayAddress, log, parseHttpUrl } from 'corvidkit';
 
 export interface EncryptSettings {
   /** 14-character secret from which the at-rest encryption key is derived. */
@@ -75,7 +75,39 @@ function uploadHost(nameKey: OptionalSettingName, urlKey: OptionalSettingName): 
   return name != null && url != null && isHttpUrl(url) ? { name, url } : null;
 }
 
+/**
+ * The relays a user without a relay list starts with, in this order. A build replaces them with
+ * VITE_DEFAULT_RELAYS (addresses separated by commas or white space).
+ */
+export const PUBLIC_DEFAULT_RELAYS: readonly string[] = [
+  'wss://relay.damus.io',
+  'wss://nos.lol',
+  'wss://relay.primal.net',
+  'wss://relay.nostr.band',
+  'wss://nostr.wine',
+  'wss://relay.snort.social',
+  'wss://nostr.mom',
+  'wss://offchain.pub',
+  'wss://relay.nostr.bg',
+  'wss://nostr.oxtr.dev',
+  'wss://nostr-pub.wellorder.net',
+  'wss://relay.nostr.wirednet.jp',
+];
+
+/** The ws:// or wss:// addresses of a VITE_DEFAULT_RELAYS text, in order and without repeats. */
+export function parseRelayList(text: string | undefined): string[] {
+  if (text == null) return [];
+  const out: string[] = [];
+  for (const part of text.split(/[\s,]+/)) {
+    if (part === '' || out.includes(part)) continue;
+    if (isRelayAddress(part)) out.push(part);
+    else log('default relay left out, not a ws:// or wss:// address: ', part);
+  }
+  return out;
+}
+
 let injected: EncryptSettings | null = null;
+let injectedRelays: readonly string[] | null = null;
 const listeners = new Set<() => void>();
 
 function check(settings: EncryptSettings): EncryptSettings {
@@ -134,6 +166,21 @@ export const BuildSettings = {
   setOptional(values: Partial<Record<OptionalSettingName, string>> | null): void {
     optionalOverride = values == null ? null : { ...values };
     for (const listener of listeners) listener();
+  },
+
+  /**
+   * The built-in relay list: the build's VITE_DEFAULT_RELAYS when it names at least one usable address,
+   * else the 12 public relays.
+   */
+  defaultRelays(): readonly string[] {
+    if (injectedRelays != null) return injectedRelays;
+    const built = parseRelayList(import.meta.env.VITE_DEFAULT_RELAYS);
+    return built.length > 0 ? built : PUBLIC_DEFAULT_RELAYS;
+  },
+
+  /** Replaces the built-in relay list (tests); null returns to the build's own. */
+  setDefaultRelays(relays: readonly string[] | null): void {
+    injectedRelays = relays == null ? null : [...relays];
   },
 
   /** Called whenever the settings are replaced, so derived values can be recomputed. */

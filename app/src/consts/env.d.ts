@@ -14,4 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_FILE_URL?: string;
   readonly VITE_UPLOAD_IMAGE_NAME?: string;
   readonly VITE_UPLOAD_IMAGE_URL?: string;
+  /** The built-in relays, separated by commas or white space (npm start sets its own loopback relay). */
+  readonly VITE_DEFAULT_RELAYS?: string;
 }

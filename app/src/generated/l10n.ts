@@ -1022,6 +1022,12 @@ export class S {
   get terms_of_user(): string {
     return message('terms_of_user');
   }
+  get All_account_slots_are_in_use(): string {
+    return message('All_account_slots_are_in_use');
+  }
+  get Velmora_is_open_elsewhere(): string {
+    return message('Velmora_is_open_elsewhere');
+  }
   get Settings_could_not_be_saved(): string {
     return message('Settings_could_not_be_saved');
   }

@@ -22,7 +22,7 @@ import type { Preferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { TopicMap } from '../util/topic_map';
 import { ChangeNotifier } from './change_notifier';
-import { followEventProvider, nostr, relayProvider, sharedPreferences } from './registry';
+import { followEventProvider, nostr, onRegistryReset, relayProvider, sharedPreferences } from './registry';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -76,6 +76,12 @@ export class ContactListProvider extends ChangeNotifier {
   /** The preferences store; the registry's by default. */
   constructor(private readonly preferencesOf: () => Preferences = () => sharedPreferences) {
     super();
+  }
+
+  static {
+    onRegistryReset(() => {
+      ContactListProvider.instance = null;
+    });
   }
 
   static getInstance(): ContactListProvider {

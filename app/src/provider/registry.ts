@@ -219,8 +219,16 @@ function liveProviders(): Providers {
 /** The live globals, as one record. */
 export const liveRegistry: Providers = liveProviders();
 
-/** Returns every global to its state before start-up (tests call it between cases). */
+const resetters: (() => void)[] = [];
+
+/** Adds what `resetRegistryForTest` also undoes, such as the instance a singleton keeps. */
+export function onRegistryReset(reset: () => void): void {
+  resetters.push(reset);
+}
+
+/** Returns every global to its state before start-up, and every singleton with it (tests call it between cases). */
 export function resetRegistryForTest(): void {
+  for (const reset of resetters) reset();
   for (const name of GLOBAL_NAMES) register(name, undefined as GlobalType<typeof name>);
   relayLocalDB = null;
   nostr = null;

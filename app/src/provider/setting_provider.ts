@@ -10,6 +10,7 @@ import { DataUtil } from '../util/data_util';
 import { EncryptUtil } from '../util/encrypt_util';
 import { HashUtil } from '../util/hash_util';
 import { ChangeNotifier } from './change_notifier';
+import { onRegistryReset } from './registry';
 
 /** Preference key of the settings record. */
 export const SETTING_KEY = 'setting';
@@ -34,6 +35,11 @@ function parseSlot(text: string): number | null {
  */
 export class SettingProvider extends ChangeNotifier {
   private static instance: Promise<SettingProvider> | null = null;
+  static {
+    onRegistryReset(() => {
+      SettingProvider.instance = null;
+    });
+  }
 
   private _settingData = new SettingData();
   private readonly _privateKeyMap = new Map<string, string>();
@@ -248,6 +254,18 @@ export class SettingProvider extends ChangeNotifier {
       return slot;
     }
     return -1;
+  }
+
+  /**
+   * Replaces the login text of a stored account (a remote signer's text once the user's key is known).
+   * A slot that holds no account is left alone.
+   */
+  updateLoginText(slot: number, loginText: string): void {
+    const key = String(slot);
+    if (!this._privateKeyMap.has(key) || this._privateKeyMap.get(key) === loginText) return;
+    this._privateKeyMap.set(key, loginText);
+    this._encodePrivateKeyMap();
+    void this.saveAndNotifyListeners({ updateUI: false });
   }
 
   /** Removes an account and its wallet URL; a removed current slot passes to the first remaining one. */

@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestRelay, type TestRelay } from 'test-relay';
+import { closedPort } from '../../test/support/loopback';
 import { SPEED_FAILED, SPEED_TESTING, UrlSpeedProvider } from './url_speed_provider';
 
 let relay: TestRelay;
@@ -8,15 +8,6 @@ beforeAll(async () => {
   relay = await startTestRelay({});
 });
 afterAll(() => relay.stop());
-
-/** A loopback port nobody listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 describe('UrlSpeedProvider', () => {
   test('an address never tested has no value; a reachable relay gets its latency, an unreachable one -2 at once, then -1', async () => {

@@ -10,6 +10,7 @@
  * leading or trailing blank.
  */
 export const extraEnglishTexts = {
+  All_account_slots_are_in_use: 'All 20 account slots are in use, log one out first',
   Settings_could_not_be_saved: 'Settings could not be saved',
   Stored_accounts_could_not_be_read: 'Stored accounts could not be read, a copy was kept',
   Stored_settings_could_not_be_read: 'Stored settings could not be read, a copy was kept and defaults are used',
@@ -19,4 +20,5 @@ export const extraEnglishTexts = {
   Block_list_could_not_be_saved: 'Blocked users could not be saved on this device',
   Dirtyword_list_could_not_be_saved: 'Filtered words could not be saved on this device',
   Web_of_trust_could_not_be_saved: 'Web of trust could not be saved on this device',
+  Velmora_is_open_elsewhere: 'Velmora is open elsewhere, this tab runs without its local cache',
 } as const satisfies Record<string, string>;

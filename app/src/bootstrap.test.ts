@@ -1,0 +1,129 @@
+// Start-up in Node: both SQLite files through one back end, the stores "locked" as in a second browser
+// tab, stored login texts of every kind, and the plug-in channel to the signer app.
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  AndroidNostrSigner,
+  Event,
+  generatePrivateKey,
+  getAndroidPluginChannel,
+  getNetworkProxy,
+  getPublicKey,
+  Nip19,
+  setNetworkProxy,
+  SqlOpenError,
+  type SqlBackend,
+  type SqlDatabase,
+} from 'corvidkit';
+import { startTestRelay, type TestRelay } from 'test-relay';
+import { storeAccounts, useSessionEnv, waitFor, type SessionEnv } from '../test/support/session_env';
+import { bootstrap, storesNotice } from './bootstrap';
+import { BuildSettings } from './consts/build_settings';
+import { EventReactions } from './data/event_reactions';
+import { NoticeProvider } from './provider/notice_provider';
+import * as registry from './provider/registry';
+import { RelayProvider } from './provider/relay_provider';
+import { SettingProvider } from './provider/setting_provider';
+import { UrlSpeedProvider } from './provider/url_speed_provider';
+
+let env: SessionEnv;
+useSessionEnv((e) => (env = e));
+
+let relay: TestRelay | null = null;
+afterEach(async () => {
+  await relay?.stop();
+  relay = null;
+  setNetworkProxy(null);
+});
+
+/** The back end of the test with every opened file name recorded; `locked` refuses every file as a second tab finds them. */
+function recordingBackend(inner: SqlBackend, options: { locked?: boolean } = {}): SqlBackend & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    name: inner.name,
+    filePath: (f) => inner.filePath(f),
+    fileSize: (f) => inner.fileSize(f),
+    remove: (f) => inner.remove(f),
+    async open(fileName: string): Promise<SqlDatabase> {
+      opened.push(fileName);
+      if (options.locked) throw new SqlOpenError('locked', `${fileName} is open in another tab`);
+      return inner.open(fileName);
+    },
+  };
+}
+
+describe('bootstrap', () => {
+  test('opens both files through the one back end and creates the providers; no stored account gives no session', async () => {
+    const backend = recordingBackend(env.backend);
+    const result = await bootstrap({ ...env.platform, sqlBackend: backend });
+    expect(result.stores).toBe('open');
+    expect(storesNotice(result.stores)).toBeNull();
+    expect([...backend.opened].sort()).toEqual(['local_relay.db', 'velmora.db']);
+    expect(registry.relayLocalDB).not.toBeNull();
+    expect(registry.sharedPreferences).toBe(env.preferences);
+    expect(registry.settingProvider).toBeInstanceOf(SettingProvider);
+    expect(registry.noticeProvider).toBeInstanceOf(NoticeProvider);
+    expect(registry.relayProvider).toBeInstanceOf(RelayProvider);
+    expect(registry.urlSpeedProvider).toBeInstanceOf(UrlSpeedProvider);
+    expect(registry.nostr).toBeNull();
+    expect(getAndroidPluginChannel()).toBe(env.signerApp);
+    expect(getNetworkProxy()).toBeNull();
+  });
+
+  test('with the stores locked by another tab it still starts, says so, and the stored account connects', async () => {
+    relay = await startTestRelay();
+    BuildSettings.setDefaultRelays([relay.url]);
+    const priv = generatePrivateKey();
+    await storeAccounts(env.preferences, priv);
+    const backend = recordingBackend(env.backend, { locked: true });
+    const result = await bootstrap({ ...env.platform, sqlBackend: backend });
+    expect(result.stores).toBe('locked');
+    expect(storesNotice(result.stores)).toBe('Velmora is open elsewhere, this tab runs without its local cache');
+    expect(registry.relayLocalDB).toBeNull();
+    const session = registry.nostr!;
+    expect(session.publicKey).toBe(getPublicKey(priv));
+    expect(session.pool.relayLocal).toBeNull();
+    await waitFor(() => registry.relayProvider.relayNumStr() === '1 / 1', 'the relay to connect');
+    expect(EventReactions.signedInPubkey()).toBe(session.publicKey);
+  });
+
+  const npub = Nip19.encodePubKey(getPublicKey(generatePrivateKey()));
+  test.each([
+    ['junk', 'hello'],
+    ['an npub with a broken checksum', npub.slice(0, -1) + (npub.endsWith('q') ? 'p' : 'q')],
+    ['"nostrsigner" alone', 'nostrsigner'],
+    ['a websigner text without a key', 'websigner:'],
+    ['a bunker URL that does not parse', 'bunker://'],
+    ['hex beyond the curve order', 'f'.repeat(64)],
+  ])('a stored login text of %s gives no session and start-up goes on', async (_name, text) => {
+    await storeAccounts(env.preferences, text);
+    await expect(bootstrap(env.platform)).resolves.toEqual({ stores: 'open' });
+    expect(registry.settingProvider.privateKey).toBe(text);
+    expect(registry.nostr).toBeNull();
+    expect(EventReactions.signedInPubkey()).toBeNull();
+  });
+
+  test('an Android signer account signs through the plug-in channel that start-up installed', async () => {
+    relay = await startTestRelay();
+    BuildSettings.setDefaultRelays([relay.url]);
+    await storeAccounts(env.preferences, `nostrsigner:${env.signerApp.pubkey}`);
+    await bootstrap(env.platform);
+    const session = registry.nostr!;
+    expect(session.signer).toBeInstanceOf(AndroidNostrSigner);
+    await waitFor(() => registry.relayProvider.relayNumStr() === '1 / 1', 'the relay to connect');
+    const sent = await session.sendEvent(new Event(session.publicKey, 1, [], 'signed by the app'));
+    expect(sent?.isSigned()).toBe(true);
+    expect(env.signerApp.requestsOf('sign_event')).toHaveLength(1);
+    await waitFor(() => relay!.events.length === 1, 'the note at the relay');
+  });
+
+  test('a network setting of spaces passes the blank test and is handed over trimmed, which removes the proxy', async () => {
+    setNetworkProxy('SOCKS5 127.0.0.1:9');
+    expect(getNetworkProxy()).not.toBeNull();
+    const settings = await SettingProvider.load(env.preferences);
+    settings.network = '   ';
+    await settings.saveAndNotifyListeners({ updateUI: false });
+    await bootstrap(env.platform);
+    expect(getNetworkProxy()).toBeNull();
+  });
+});
