@@ -20,7 +20,7 @@ import { Metadata, NIP05_CONFIRMED, NIP05_NOT_CONFIRMED } from '../data/metadata
 import { MetadataDB } from '../data/metadata_db';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
-import { nostr } from './registry';
+import { nostr, onRegistryReset } from './registry';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -87,6 +87,12 @@ export class MetadataProvider extends LaterFunction(ChangeNotifier) {
   private readonly _penddingEvents = new EventMemBox({ sortAfterAdd: false });
   /** Database writes run one after another, in the order they were issued. */
   private _writes: Promise<unknown> = Promise.resolve();
+
+  static {
+    onRegistryReset(() => {
+      MetadataProvider.instance = null;
+    });
+  }
 
   /** The one instance, created and loaded on the first call. */
   static getInstance(): Promise<MetadataProvider> {
