@@ -30,6 +30,10 @@ import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/tr
 import { CacheManagerBuilder } from './util/image/image_cache_manager';
 import { UrlSpeedProvider } from './provider/url_speed_provider';
 import { nostr, register, relayProvider, setNostr, settingProvider, wotProvider } from './provider/registry';
+import { IndexProvider } from './provider/index_provider';
+import { LinkPreviewDataProvider } from './provider/link_preview_data_provider';
+import { MusicProvider } from './provider/music_provider';
+import { WebViewProvider } from './provider/web_view_provider';
 
 export interface BootPlatform {
   /** The one SQL back end through which both "velmora.db" and "local_relay.db" are opened. */
@@ -57,6 +61,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 4 MentionMeNewProvider (with its own new EventMemBox)
   // 5 DMProvider
   // 6 IndexProvider (initial tab: setting defaultIndex, 0 when unset)
+  () => register('indexProvider', new IndexProvider(settingProvider.defaultIndex)),
   // 7 EventReactionsProvider
   () => register('eventReactionsProvider', new EventReactionsProvider()),
   // 8 NoticeProvider
@@ -67,12 +72,14 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 11 FilterProvider.getInstance()
   () => register('filterProvider', FilterProvider.getInstance()),
   // 12 LinkPreviewDataProvider
+  () => register('linkPreviewDataProvider', new LinkPreviewDataProvider()),
   // 13 BadgeDefinitionProvider
   // 14 MediaDataCache
   // 15 imageLocalCacheManager (CacheManagerBuilder.build())
   () => register('imageLocalCacheManager', CacheManagerBuilder.build()),
   // 16 PcRouterFakeProvider
   // 17 WebViewProvider
+  () => register('webViewProvider', new WebViewProvider()),
   // 18 CommunityApprovedProvider
   // 19 CommunityInfoProvider
   // 20 ReplaceableEventProvider
@@ -81,6 +88,11 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 23 BadgeProvider
   // 24 GiftWrapProvider
   // 25 MusicProvider, then its init started (not awaited)
+  () => {
+    const music = new MusicProvider();
+    register('musicProvider', music);
+    music.init();
+  },
   // 26 UrlSpeedProvider
   () => register('urlSpeedProvider', new UrlSpeedProvider()),
   // 27 NWCProvider, then its init started (not awaited)

@@ -31,7 +31,7 @@ describe('registry', () => {
   });
 
   test('components read the live registry, or the fakes a test puts in the context', () => {
-    register('musicProvider', 'real');
+    register('musicProvider', 'real' as never);
     register('groupProvider', 'real group');
     const read: unknown[] = [];
     function View() {
@@ -44,7 +44,7 @@ describe('registry', () => {
     act(() => root.render(<View />));
     act(() =>
       root.render(
-        <ProvidersContext.Provider value={withProviders({ musicProvider: 'fake' })}>
+        <ProvidersContext.Provider value={withProviders({ musicProvider: 'fake' as never })}>
           <View />
         </ProvidersContext.Provider>,
       ),

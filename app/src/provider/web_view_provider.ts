@@ -1,0 +1,71 @@
+// Whether and where the in-app browser is open, and the waiter of a screen that opened it for a result
+// (the wallet-connect settings wait for the "nostr+walletconnect:" address a wallet page navigates to).
+import { ChangeNotifier } from './change_notifier';
+
+export class WebViewProvider extends ChangeNotifier {
+  private _url: string | null = null;
+  private _showable = false;
+  private waiter: ((text: string | null) => void) | null = null;
+
+  get url(): string | null {
+    return this._url;
+  }
+
+  get showable(): boolean {
+    return this._showable;
+  }
+
+  open(url: string): void {
+    this._url = url;
+    this._showable = true;
+    this.notifyListeners();
+  }
+
+  /** Shows a hidden page again. */
+  show(): void {
+    this._showable = true;
+    this.notifyListeners();
+  }
+
+  /** Hides the page; it keeps its state. */
+  hide(): void {
+    this._showable = false;
+    this.notifyListeners();
+  }
+
+  close(): void {
+    this._url = null;
+    this._showable = false;
+    this.notifyListeners();
+  }
+
+  /** Closes the page and hands the text to the waiting screen, when one still waits. */
+  closeAndReturn(text: string): void {
+    this.close();
+    this.complete(text);
+  }
+
+  /** Opens the page for a result: the text of `closeAndReturn`, or null when another page replaces it. */
+  openWithFuture(url: string): Promise<string | null> {
+    this.complete(null);
+    this._url = url;
+    this._showable = true;
+    const future = new Promise<string | null>((resolve) => {
+      this.waiter = resolve;
+    });
+    this.notifyListeners();
+    return future;
+  }
+
+  private complete(text: string | null): void {
+    const waiter = this.waiter;
+    this.waiter = null;
+    waiter?.(text);
+  }
+}
+
+declare module './registry' {
+  interface RegistryTypes {
+    webViewProvider: WebViewProvider;
+  }
+}
