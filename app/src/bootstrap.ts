@@ -26,6 +26,8 @@ import { NoticeProvider } from './provider/notice_provider';
 import { RelayProvider } from './provider/relay_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { WotProvider } from './provider/wot_provider';
+import { ReplaceableEventProvider } from './provider/replaceable_event_provider';
+import { SingleEventProvider } from './provider/single_event_provider';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
 import { CacheManagerBuilder } from './util/image/image_cache_manager';
 import { UrlSpeedProvider } from './provider/url_speed_provider';
@@ -67,6 +69,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 8 NoticeProvider
   () => register('noticeProvider', new NoticeProvider()),
   // 9 SingleEventProvider
+  () => register('singleEventProvider', new SingleEventProvider()),
   // 10 RelayProvider.getInstance()
   () => register('relayProvider', RelayProvider.getInstance()),
   // 11 FilterProvider.getInstance()
@@ -83,6 +86,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 18 CommunityApprovedProvider
   // 19 CommunityInfoProvider
   // 20 ReplaceableEventProvider
+  () => register('replaceableEventProvider', new ReplaceableEventProvider()),
   // 21 ListProvider
   // 22 ListSetProvider
   // 23 BadgeProvider

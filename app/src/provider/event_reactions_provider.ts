@@ -49,12 +49,6 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
   private readonly pulling = new Map<string, 1>();
   private received: Event[] = [];
 
-  constructor() {
-    super();
-    // The user's own reactions are told apart by the signed-in key of the moment.
-    EventReactions.signedInPubkey = () => nostr?.publicKey ?? null;
-  }
-
   private readonly laterFunc = (): void => {
     if (this.localPenddings.size > 0) this._handleLocalPenddings();
     if (this.pullPenddings.size > 0) this._doPull();

@@ -1,0 +1,79 @@
+// The address cache against a loopback relay and the local relay database.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AId, Event, generatePrivateKey, getPublicKey } from 'corvidkit';
+import type { TestRelay } from 'test-relay';
+import { ReplaceableEventProvider } from './replaceable_event_provider';
+import { reqFilters, SessionWorld, signed, signedRaw } from '../../test/support/session_world';
+
+const author = generatePrivateKey();
+const pubkey = getPublicKey(author);
+const ARTICLE = 30023;
+
+let world: SessionWorld;
+let relay: TestRelay;
+let provider: ReplaceableEventProvider;
+let notifications: number;
+
+beforeEach(async () => {
+  world = new SessionWorld();
+  await world.openLocalDB();
+  relay = await world.relay();
+  await world.session({ relays: [relay.url] });
+  provider = new ReplaceableEventProvider();
+  notifications = 0;
+  provider.addListener(() => notifications++);
+});
+
+afterEach(async () => {
+  await world.stop();
+});
+
+const article = (d: string, createdAt: number, content = d) =>
+  signedRaw({ kind: ARTICLE, content, tags: [['d', d]], createdAt }, author);
+
+describe('ReplaceableEventProvider', () => {
+  test('addresses missed within the delay go out as one query, one filter each; the local relay answers too', async () => {
+    const first = new AId(ARTICLE, pubkey, 'one');
+    const second = new AId(ARTICLE, pubkey, 'two');
+    relay.addEvents([article('one', 1_700_000_000)]);
+    await world.db!.addEvent(article('two', 1_700_000_000) as unknown as Record<string, unknown>);
+    expect(provider.getEvent(first)).toBeNull();
+    provider.getEvent(second);
+    provider.getEvent(first);
+    await world.pump(() => provider.getEvent(first) !== null && provider.getEvent(second) !== null, 'both addresses');
+    expect(reqFilters(relay)).toEqual([
+      [
+        { authors: [pubkey], kinds: [ARTICLE], '#d': ['one'] },
+        { authors: [pubkey], kinds: [ARTICLE], '#d': ['two'] },
+      ],
+    ]);
+  });
+
+  test('an address no relay had is asked again after its query completed', async () => {
+    const missing = new AId(ARTICLE, pubkey, 'none');
+    provider.getEvent(missing);
+    await world.pump(() => reqFilters(relay).length === 1, 'the first query');
+    await world.pump(() => {
+      provider.getEvent(missing);
+      return reqFilters(relay).length === 2;
+    }, 'the second query');
+  });
+
+  test('newest wins; an older event still notifies; an event without a "d" tag is ignored', () => {
+    const key = new AId(ARTICLE, pubkey, 'x');
+    const newer = signed({ kind: ARTICLE, content: 'new', tags: [['d', 'x']], createdAt: 1_700_000_100 }, author);
+    const older = signed({ kind: ARTICLE, content: 'old', tags: [['d', 'x']], createdAt: 1_700_000_000 }, author);
+    provider._onEvent(newer);
+    provider._onEvent(older);
+    expect(provider.getEvent(key)!.content).toBe('new');
+    expect(notifications).toBe(2);
+
+    // The first tag with a text second item decides; ["d"] alone and a number do not count.
+    const undated = signed({ kind: ARTICLE, content: 'no d', tags: [['d'], ['title', 't']] }, author);
+    provider._onEvent(undated);
+    expect(notifications).toBe(2);
+    const oddD = new Event(pubkey, ARTICLE, [['d', 5 as unknown as string], ['d', 'y']], 'y');
+    provider._onEvent(oddD);
+    expect(provider.getEvent(new AId(ARTICLE, pubkey, 'y'))?.content).toBe('y');
+  });
+});

@@ -1,0 +1,69 @@
+// The newest event of each address "kind:pubkey:identifier", for quoted addressable events and thread
+// roots given by address. A lookup answers from the cache or with null; the addresses missed within one
+// delay are asked in one query, one filter each, the local relay included.
+import { StringUtil, log, type AId, type Event } from 'corvidkit';
+import { LaterFunction } from '../util/later_function';
+import { ChangeNotifier } from './change_notifier';
+import { nostr } from './registry';
+
+declare module './registry' {
+  interface RegistryTypes {
+    replaceableEventProvider: ReplaceableEventProvider;
+  }
+}
+
+/** The "d" value of an event: the second item of its first "d" tag that has a text there, or null. */
+export function firstDTag(event: Event): string | null {
+  for (const tag of event.tags) {
+    if (Array.isArray(tag) && tag.length >= 2 && tag[0] === 'd' && typeof tag[1] === 'string') return tag[1];
+  }
+  return null;
+}
+
+export class ReplaceableEventProvider extends LaterFunction(ChangeNotifier) {
+  private readonly cache = new Map<string, Event>();
+  private readonly pending = new Map<string, AId>();
+  private readonly inFlight = new Map<string, AId>();
+
+  private readonly laterCallback = (): void => {
+    if (this.pending.size > 0) this._laterSearch();
+  };
+
+  /** The newest cached event of the address, or null; a miss queues the address. */
+  getEvent(aId: AId): Event | null {
+    const key = aId.toAString();
+    const cached = this.cache.get(key);
+    if (cached !== undefined) return cached;
+    if (!this.pending.has(key) && !this.inFlight.has(key)) this.pending.set(key, aId);
+    this.later(this.laterCallback);
+    return null;
+  }
+
+  private _laterSearch(): void {
+    const batch = new Map(this.pending);
+    this.pending.clear();
+    const session = nostr;
+    if (session === null) return;
+    for (const [key, aId] of batch) this.inFlight.set(key, aId);
+    const filters = [...batch.values()].map((aId) => ({ authors: [aId.pubkey], kinds: [aId.kind], '#d': [aId.identifier] }));
+    // At the end of the query an address that no relay had may be asked again.
+    const release = (): void => {
+      for (const key of batch.keys()) this.inFlight.delete(key);
+    };
+    try {
+      session.query(filters, this._onEvent, { id: StringUtil.rndNameStr(16), onComplete: release });
+    } catch (e) {
+      log('replaceable event query error ', e instanceof Error ? e.message : String(e));
+      release();
+    }
+  }
+
+  readonly _onEvent = (event: Event): void => {
+    const d = firstDTag(event);
+    if (d === null) return;
+    const key = `${event.kind}:${event.pubkey}:${d}`;
+    const cached = this.cache.get(key);
+    if (cached === undefined || cached.createdAt < event.createdAt) this.cache.set(key, event);
+    this.notifyListeners();
+  };
+}

@@ -1,0 +1,144 @@
+// Events by id for the cards that show them (quoted notes, reply parents, mentioned events, thread
+// roots). A lookup answers at once from the cache or with null; a miss reads the local relay database and
+// queues the id, and the ids queued within one delay go to the relays as one "ids" query. An id that the
+// relays did not return is asked once more from the relay its caller named.
+import { isRelayAddress, log, StringUtil, type Event } from 'corvidkit';
+import { getClock } from '../platform/clock';
+import { LaterFunction } from '../util/later_function';
+import { ChangeNotifier } from './change_notifier';
+import { nostr, relayLocalDB } from './registry';
+
+declare module './registry' {
+  interface RegistryTypes {
+    singleEventProvider: SingleEventProvider;
+  }
+}
+
+/** How long a batch waits for its query before the ids with a hint are asked from their hint relay. */
+export const SINGLE_EVENT_HINT_DELAY_MS = 2_000;
+
+export interface GetEventOptions {
+  /** A relay that should have the event; asked on its own when the batch did not find it. */
+  eventRelayAddr?: string | null;
+  /** False: read the local relay database only. */
+  queryData?: boolean;
+}
+
+export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
+  private readonly cache = new Map<string, Event>();
+  /** Ids waiting for the next batch, with their hint ("" when none was given). */
+  private readonly pending = new Map<string, string>();
+  /** Ids sent in a batch and not resolved yet, with their hint. */
+  private readonly inFlight = new Map<string, string>();
+  private received: Event[] = [];
+  private readonly localLookups = new Map<string, 1>();
+
+  private readonly laterCallback = (): void => {
+    if (this.pending.size > 0) this._laterSearch();
+    if (this.received.length > 0) this._handlePenddingEvents();
+  };
+
+  /** The cached event, or null; a miss starts the lookups. */
+  getEvent(id: string, options: GetEventOptions = {}): Event | null {
+    const cached = this.cache.get(id);
+    if (cached !== undefined) return cached;
+    void this._getEventFromLocalRelay(id);
+    if ((options.queryData ?? true) && !this.pending.has(id) && !this.inFlight.has(id)) {
+      this.pending.set(id, options.eventRelayAddr ?? '');
+      this.later(this.laterCallback);
+    }
+    return null;
+  }
+
+  /** The callback of every query of this provider. */
+  onEvent = (event: Event): void => {
+    this.received.push(event);
+    this.later(this.laterCallback);
+  };
+
+  private async _getEventFromLocalRelay(id: string): Promise<void> {
+    const db = relayLocalDB;
+    if (db === null || this.localLookups.has(id)) return;
+    this.localLookups.set(id, 1);
+    try {
+      const event = await db.queryById(id);
+      if (event !== null) {
+        this.cache.set(id, event);
+        this.pending.delete(id);
+        this.notifyListeners();
+      }
+    } catch (e) {
+      log('single event local read error ', e instanceof Error ? e.message : String(e));
+    } finally {
+      this.localLookups.delete(id);
+    }
+  }
+
+  private _laterSearch(): void {
+    const batch = new Map(this.pending);
+    this.pending.clear();
+    const session = nostr;
+    // Without a session nothing can be asked; a later lookup queues the ids again.
+    if (session === null) return;
+    for (const [id, hint] of batch) this.inFlight.set(id, hint);
+    let done = false;
+    const onCompete = (): void => {
+      if (done) return;
+      done = true;
+      getClock().clearTimeout(timer);
+      this.onCompete(batch);
+    };
+    const timer = getClock().setTimeout(onCompete, SINGLE_EVENT_HINT_DELAY_MS);
+    try {
+      session.query([{ ids: [...batch.keys()] }], this.onEvent, {
+        id: StringUtil.rndNameStr(12),
+        onComplete: onCompete,
+        queryLocal: false,
+      });
+    } catch (e) {
+      log('single event query error ', e instanceof Error ? e.message : String(e));
+      onCompete();
+    }
+  }
+
+  /** The batch is over: each id still unresolved is asked from its hint relay alone. */
+  private onCompete(batch: ReadonlyMap<string, string>): void {
+    // Events that arrived but wait for the next merge count as found: their ids stay in flight until it,
+    // so they are neither asked from the hint relay nor queued again meanwhile.
+    const arrived = new Set(this.received.map((e) => e.id));
+    for (const id of batch.keys()) {
+      const hint = this.inFlight.get(id);
+      if (hint === undefined || arrived.has(id)) continue;
+      this.inFlight.delete(id);
+      if (hint === '' || this.cache.has(id)) continue;
+      const session = nostr;
+      if (session === null || !isRelayAddress(hint)) continue;
+      log('single event ' + id + ' not found! begin to query again from ' + hint + '.');
+      try {
+        session.pool.query([{ ids: [id] }], this.onEvent, {
+          tempRelays: [hint],
+          onlyTempRelays: true,
+          queryLocal: true,
+          sendAfterAuth: false,
+        });
+      } catch (e) {
+        log('single event hint query error ', e instanceof Error ? e.message : String(e));
+      }
+    }
+  }
+
+  private _handlePenddingEvents(): void {
+    const events = this.received;
+    this.received = [];
+    for (const event of events) {
+      const cached = this.cache.get(event.id);
+      if (cached === undefined) {
+        this.cache.set(event.id, event);
+      } else if (event.sources.length > 0 && !cached.sources.includes(event.sources[0])) {
+        cached.sources.push(event.sources[0]);
+      }
+      this.inFlight.delete(event.id);
+    }
+    this.notifyListeners();
+  }
+}
