@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { EventKind, generatePrivateKey, type Event, type Nostr } from 'corvidkit';
 import type { TestRelay } from 'test-relay';
-import { LIKE_HEART, type EventReactions } from '../data/event_reactions';
+import { EventReactions, LIKE_HEART } from '../data/event_reactions';
 import { EventReactionsProvider, REACTION_KINDS } from './event_reactions_provider';
 import { reqFilters, SessionWorld, settle, signed, signedRaw } from '../../test/support/session_world';
 
@@ -22,12 +22,15 @@ beforeEach(async () => {
   await world.openLocalDB();
   relay = await world.relay();
   ({ nostr, key: userKey } = await world.session({ relays: [relay.url] }));
+  // As start-up does: the user's own reactions are those of the signed-in key.
+  EventReactions.signedInPubkey = () => nostr.publicKey;
   provider = new EventReactionsProvider();
   notifications = 0;
   provider.addListener(() => notifications++);
 });
 
 afterEach(async () => {
+  EventReactions.signedInPubkey = () => null;
   await world.stop();
 });
 
