@@ -3,10 +3,12 @@
 // verified (id and signature). The receiver deduplicates into an EventMemBox, as the feeds do.
 // Figures: distinct events per second delivered, with relays in worker threads (the default) and with
 // relays on this thread (the pool verifies), and as floors four bare WebSocket clients that only parse the
-// frames, or parse and verify them on this thread, without the pool or a box.
+// frames, or parse and verify them on this thread, without the pool or a box. The cost of checking each
+// event against the query's filters: the same runs with the check taken out, rounds of both interleaved.
 import { WebSocket } from 'ws';
 import {
   EventMemBox,
+  FilterMatcher,
   LocalNostrSigner,
   Nostr,
   RelayBase,
@@ -27,6 +29,10 @@ const DISTINCT = 5_000;
 const RELAYS = 4;
 const DUPLICATE_SHARE = 0.3;
 const ROUNDS = 3;
+/** Rounds of the runs with and without the filter check, interleaved so that both see the same load. */
+const CHECK_ROUNDS = 5;
+/** Passes over every frame when the check is timed alone. */
+const CHECK_PASSES = 200;
 
 type Mode = 'RelayIsolate' | 'RelayBase';
 
@@ -125,16 +131,44 @@ export default async function main(): Promise<void> {
     const frames = perRelay.reduce((n, list) => n + list.length, 0);
     console.log(`${DISTINCT} distinct events, ${frames} frames over ${RELAYS} relays (${Math.round(DUPLICATE_SHARE * 100)} % held twice)`);
 
+    // The check alone, on the frames the query receives.
+    const matcher = new FilterMatcher([{ kinds: [1] }]);
+    const maps = perRelay.flat() as unknown as Record<string, unknown>[];
+    let kept = 0;
+    const checkStart = performance.now();
+    for (let pass = 0; pass < CHECK_PASSES; pass++) for (const m of maps) if (matcher.matches(m)) kept++;
+    const checkMicros = ((performance.now() - checkStart) * 1000) / (CHECK_PASSES * maps.length);
+    if (kept !== CHECK_PASSES * maps.length) throw new Error('the check dropped an event it should take');
+    console.log(`filter check alone: ${checkMicros.toFixed(3)} µs per event`);
+
     const rates: Record<string, number> = {};
+    const unchecked: Record<string, number> = {};
+    const matches = FilterMatcher.prototype.matches;
     for (const mode of ['RelayIsolate', 'RelayBase'] as Mode[]) {
       await poolRun(mode, urls); // warm-up: workers, verifier, JIT
       const runs = [];
-      for (let i = 0; i < ROUNDS; i++) runs.push(await poolRun(mode, urls));
+      const without = [];
+      for (let i = 0; i < CHECK_ROUNDS; i++) {
+        runs.push(await poolRun(mode, urls));
+        FilterMatcher.prototype.matches = () => true;
+        try {
+          without.push(await poolRun(mode, urls));
+        } finally {
+          FilterMatcher.prototype.matches = matches;
+        }
+      }
       const r = best(runs);
-      if (r.distinct !== DISTINCT || r.frames !== frames) throw new Error(`${mode}: got ${r.distinct} distinct of ${r.frames} frames`);
+      for (const run of [r, best(without)]) {
+        if (run.distinct !== DISTINCT || run.frames !== frames) throw new Error(`${mode}: got ${run.distinct} distinct of ${run.frames} frames`);
+      }
       rates[mode] = DISTINCT / (r.ms / 1000);
+      unchecked[mode] = DISTINCT / (best(without).ms / 1000);
       const where = mode === 'RelayIsolate' ? 'relays in workers, verified there' : 'relays on this thread, verified here';
       console.log(`pool query, ${where}: ${rates[mode].toFixed(0)} distinct events/s (${r.ms.toFixed(0)} ms REQ to completion)`);
+      console.log(
+        `  without the filter check: ${unchecked[mode].toFixed(0)} distinct events/s; ratio with/without ${(rates[mode] / unchecked[mode]).toFixed(2)}` +
+          ` (expected from the check's own cost: ${(1 - (frames * checkMicros) / 1000 / r.ms).toFixed(3)})`,
+      );
     }
 
     const floorRate = async (verify: boolean): Promise<number> => {

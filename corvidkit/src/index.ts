@@ -9,6 +9,7 @@ export * from './nip04/index.js';
 export * from './nip44/index.js';
 export * from './event_kind.js';
 export * from './filter.js';
+export * from './filter_matcher.js';
 export * from './subscription.js';
 export * from './aid.js';
 export * from './event_mem_box.js';

@@ -25,7 +25,7 @@ import {
 } from '../../test/support/pool_harness.js';
 import { generatePrivateKey, getPublicKey } from '../client_utils/keys.js';
 import { Event } from '../event.js';
-import { Filter } from '../filter.js';
+import { Filter, type FilterJson } from '../filter.js';
 import type { FakeClock } from '../platform/clock.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import type { NostrSigner } from '../signer/nostr_signer.js';
@@ -33,7 +33,7 @@ import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
 import { ArgumentError } from '../utils/argument_error.js';
 import { ClientConneccted } from './client_conneccted.js';
 import { RECONNECT_DELAY_MS, Relay, type RelayMessage } from './relay.js';
-import { AUTH_RESEND_DELAY_MS, QUERY_IDLE_TIMEOUT_MS, TEMP_RELAY_QUEUE_LIMIT, type QueryOptions, type RelayPool } from './relay_pool.js';
+import { AUTH_ANSWER_INTERVAL_MS, AUTH_RESEND_DELAY_MS, QUERY_CEILING_MS, QUERY_IDLE_TIMEOUT_MS, TEMP_RELAY_QUEUE_LIMIT, type QueryOptions, type RelayPool } from './relay_pool.js';
 import { RelayStatus } from './relay_status.js';
 
 const authorKey = generateSecretKey();
@@ -82,6 +82,12 @@ async function silentAddress(): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   silentServers.push(server);
   return `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
+}
+
+/** Sends a notice behind the frames already sent and waits for it: every frame before it has been handled. */
+async function frameBehind(server: TestRelay, s: TestSession, text: string): Promise<void> {
+  server.sendNotice(text);
+  await waitFor(() => s.notices.some((n) => n.text === text), `the notice "${text}"`);
 }
 
 const closesFor = (server: TestRelay, id: string) => received(server, 'CLOSE').filter((m) => m[1] === id).length;
@@ -464,7 +470,7 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     expect(second.events.map((e) => e.id)).toEqual([stored.id]);
   });
 
-  test('challenges repeated while one is being signed start no signing of their own: the newest is answered next', async () => {
+  test('a challenge allowed while one is being signed waits for it; those past the allowance are ignored', async () => {
     const server = await fleet.start({ auth: true });
     // A signer that takes its time (a remote signer's round trip, the user at the signer app).
     const signer = new LocalNostrSigner(userKey);
@@ -488,9 +494,11 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     const pool = await poolWith(kind, [server], s);
     await waitFor(() => signed.length === 1, 'the challenge sent on connect');
     for (let i = 0; i < 20; i++) server.injectRaw(JSON.stringify(['AUTH', 'again-' + i]));
-    server.injectRaw(JSON.stringify(['NOTICE', 'after the challenges']));
-    await waitFor(() => s.notices.some((n) => n.text === 'after the challenges'), 'the frames behind the challenges');
-    await settle(50);
+    await frameBehind(server, s, 'after the challenges');
+    // A minute on, still signing the first: the next challenge is allowed and waits; the one after is not.
+    await clock.advanceAsync(AUTH_ANSWER_INTERVAL_MS);
+    for (const c of ['a minute on', 'one too many']) server.injectRaw(JSON.stringify(['AUTH', c]));
+    await frameBehind(server, s, 'after the later challenges');
     expect(signed).toEqual([server.connections[0].challenge]);
     const releaseFirst = release;
     held = new Promise<void>((resolve) => (release = resolve));
@@ -499,7 +507,7 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     release();
     await waitFor(() => received(server, 'AUTH').length === 2, 'both answers');
     await settle();
-    expect(signed).toEqual([server.connections[0].challenge, 'again-19']);
+    expect(signed).toEqual([server.connections[0].challenge, 'a minute on']);
     expect(mostAtOnce).toBe(1);
     expect(pool.getRelay(server.url)!.relayStatus.authed).toBe(true);
   });
@@ -517,6 +525,120 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     server.closeAllConnections({ abrupt: true });
     await waitFor(() => rec.completions === 1, 'completion after the relay went down');
     expect(pool.getRelay(server.url)!.pendingAuthedMessages).toEqual([]);
+  });
+});
+
+describe.each(RELAY_KINDS)('relays that misbehave, over %s', (kind) => {
+  const strangerKey = generateSecretKey();
+  const unasked = (n: number) => makeSignedEvent({ kind: 1, content: `unasked ${n}` }, strangerKey);
+  const eventsFor = (server: TestRelay, id: string) =>
+    server.sentFrames.filter((f) => Array.isArray(f.message) && f.message[0] === 'EVENT' && f.message[1] === id).length;
+
+  test('events that do not answer the filters keep no query open, reach nobody and are not counted', async () => {
+    const server = await fleet.start({ faults: { neverEose: true, trickle: { everyMs: 10, make: unasked } } });
+    const s = session(kind);
+    const pool = await poolWith(kind, [server], s);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ authors: [userPubkey], kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    // Fake time passes between unasked events: none of them starts the idle time again.
+    for (let step = 1; step <= 3; step++) {
+      const seen = eventsFor(server, id);
+      await waitFor(() => eventsFor(server, id) > seen, 'another unasked event');
+      await frameBehind(server, s, `step ${step}`);
+      expect(rec.completions).toBe(0);
+      await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS / 3);
+    }
+    expect(rec.completions).toBe(1);
+    expect(rec.events).toEqual([]);
+    expect(pool.getRelay(server.url)!.relayStatus.noteReceived).toBe(0);
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE' && f.message[1] === id);
+  });
+
+  test.each<[string, FilterJson[], number]>([
+    ['one filter: its limit', [{ kinds: [1], limit: 10 }], 10],
+    ['every filter with a limit: their sum, as each may be answered in full', [{ kinds: [1], limit: 10 }, { authors: [userPubkey], limit: 5 }], 15],
+  ])('a relay that sends matching events past the limit is cut there: %s', async (_name, filters, expected) => {
+    const events = Array.from({ length: 30 }, (_, i) => note(`many ${i}`));
+    const server = await fleet.start({ events, faults: { neverEose: true, ignoreLimit: true } });
+    const s = session(kind);
+    const pool = await poolWith(kind, [server], s);
+    const rec = new QueryRecorder();
+    const id = pool.query(filters, rec.onEvent, { onComplete: rec.onComplete });
+    await waitFor(() => rec.completions === 1, 'completion without EOSE');
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE' && f.message[1] === id);
+    await frameBehind(server, s, 'after the rest');
+    expect(eventsFor(server, id)).toBe(30);
+    expect(rec.events).toHaveLength(expected);
+    expect(closesFor(server, id)).toBe(1);
+  });
+
+  test('matching events that keep coming hold a query no longer than the ceiling; a subscription has none', async () => {
+    const server = await fleet.start({ faults: { neverEose: true, trickle: { everyMs: 10, make: (n) => note(`steady ${n}`) } } });
+    const pool = await poolWith(kind, [server]);
+    const rec = new QueryRecorder();
+    const live = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    pool.subscribe([{ kinds: [1] }], live.onEvent, 'live');
+    const step = QUERY_IDLE_TIMEOUT_MS - 5_000;
+    for (let passed = 0; passed + step <= QUERY_CEILING_MS; passed += step) {
+      expect(rec.completions).toBe(0);
+      const got = rec.events.length;
+      await waitFor(() => rec.events.length > got, 'another matching event');
+      await clock.advanceAsync(step);
+    }
+    await clock.advanceAsync(QUERY_CEILING_MS % step);
+    expect(rec.completions).toBe(1);
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'CLOSE' && f.message[1] === id);
+    await clock.advanceAsync(QUERY_CEILING_MS);
+    const got = live.events.length;
+    await waitFor(() => live.events.length > got, 'the subscription going on');
+    expect(closesFor(server, 'live')).toBe(0);
+  });
+
+  test('under an AUTH storm a connection gets one answer, then one a minute; waiting queries still go out', async () => {
+    const server = await fleet.start({ auth: true, events: [note('behind auth')], faults: { authStorm: { everyMs: 10, burst: 100 } } });
+    const signer = new LocalNostrSigner(userKey);
+    let signings = 0;
+    const counting: NostrSigner = Object.assign(Object.create(signer) as NostrSigner, {
+      signEvent: (e: Event) => {
+        signings++;
+        return signer.signEvent(e);
+      },
+    });
+    const s = session(kind, counting);
+    const log = collectLog();
+    try {
+      const pool = await poolWith(kind, [server], s);
+      const rec = new QueryRecorder();
+      pool.query([{ kinds: [1] }], rec.onEvent, { sendAfterAuth: true, onComplete: rec.onComplete });
+      await waitFor(() => (server.connections[0]?.challengesSent ?? 0) >= 1000, 'a thousand challenges');
+      await frameBehind(server, s, 'storm 1');
+      expect([signings, received(server, 'AUTH').length]).toEqual([1, 1]);
+      await clock.advanceAsync(AUTH_RESEND_DELAY_MS);
+      await waitFor(() => rec.completions === 1, 'the query that waited for the answer');
+      expect(rec.events.map((e) => e.content)).toEqual(['behind auth']);
+
+      await clock.advanceAsync(AUTH_ANSWER_INTERVAL_MS - AUTH_RESEND_DELAY_MS - 1);
+      await frameBehind(server, s, 'storm 2');
+      expect(signings).toBe(1);
+      await clock.advanceAsync(1);
+      await waitFor(() => received(server, 'AUTH').length === 2, 'the answer a minute later');
+      await frameBehind(server, s, 'storm 3');
+      expect([signings, received(server, 'AUTH').length]).toEqual([2, 2]);
+      expect(log.lines.filter((l) => l.startsWith('relay auth challenges beyond the allowance'))).toHaveLength(1);
+
+      // A new connection may be answered afresh.
+      server.closeAllConnections({ abrupt: true });
+      await waitFor(() => pool.activeRelays().length === 0, 'the relay to go down');
+      await clock.advanceAsync(RECONNECT_DELAY_MS);
+      await waitFor(() => received(server, 'AUTH').length === 3, 'the answer on the new connection');
+      await waitFor(() => (server.connections[1]?.challengesSent ?? 0) >= 300, 'the storm on the new connection');
+      await frameBehind(server, s, 'storm 4');
+      expect(signings).toBe(3);
+      expect(log.lines.filter((l) => l.startsWith('relay auth challenges beyond the allowance'))).toHaveLength(2);
+    } finally {
+      log.restore();
+    }
   });
 });
 
@@ -717,7 +839,7 @@ test('without a worker the pool verifies events before the cache or any callback
   await pool.add(relay);
   expect(pool.relayLocal).toBe(cache);
   const got: Event[] = [];
-  pool.query([{ kinds: [1] }], (e) => got.push(e), { id: 'q', queryLocal: false });
+  pool.query([{ kinds: [1, 24133] }], (e) => got.push(e), { id: 'q', queryLocal: false });
   const good = note('good');
   const signing = makeSignedEvent({ kind: 24133, content: 'x' }, generateSecretKey());
   relay.push(['EVENT', 'q', withBadSignature(note('bad sig'))]);
@@ -725,6 +847,7 @@ test('without a worker the pool verifies events before the cache or any callback
   relay.push(['EVENT', 'q', good]);
   relay.push(['EVENT', 'q', signing]);
   relay.push(['EVENT', 'unknown', note('unasked')]);
+  relay.push(['EVENT', 'q', note('not asked for', { kind: 7 })]);
   expect(got.map((e) => e.id)).toEqual([good.id, signing.id]);
   expect(cache.stored.map((m) => [m.id, m.sources])).toEqual([[good.id, [relay.url]]]);
   expect(got[0].sources).toEqual([relay.url]);

@@ -2,14 +2,23 @@
 // temporary relays made on demand. It sends messages, runs one-shot queries, long-lived subscriptions and
 // init queries, and handles every frame its relays receive.
 //
+// Every received event is checked against the filters of the query or subscription it arrived for; one
+// that does not answer them is dropped before the local cache, the event filters or any callback see it.
+//
 // One-shot queries always complete. Each relay's part of a query is released at that relay's "EOSE" or
-// "CLOSED", when the relay disconnects or leaves the pool, and after QUERY_IDLE_TIMEOUT_MS without an
-// event for it. The idle time counts from the moment the "REQ" is written (a "REQ" still queued for the
-// connection or for NIP-42 authentication is not timed) and starts again with every event. On release a
+// "CLOSED", when the relay disconnects or leaves the pool, after QUERY_IDLE_TIMEOUT_MS without a matching
+// event for it, once it has delivered as many matching events as the filters' limits allow, and at the
+// latest QUERY_CEILING_MS after its "REQ" was written, however many events keep coming. The times count
+// from the moment the "REQ" is written (a "REQ" still queued for the connection or for NIP-42
+// authentication is not timed); the idle time starts again with every matching event. On release a
 // queued copy of the "REQ" is dropped, and a "REQ" that was written is followed by "CLOSE". The
 // completion callback runs once, when no relay holds the query any more, also when none took it at all.
+//
+// A relay's NIP-42 challenges are answered once per connection, and after that at most once per
+// AUTH_ANSWER_INTERVAL_MS while the connection lasts; the rest are ignored.
 import { Event } from '../event.js';
 import { Filter, type FilterJson } from '../filter.js';
+import { FilterMatcher } from '../filter_matcher.js';
 import { getClock, type TimerHandle } from '../platform/clock.js';
 import type { SendEventOptions } from '../session_port.js';
 import type { NostrSigner } from '../signer/nostr_signer.js';
@@ -25,6 +34,10 @@ import { verifyEvent } from './verify_event.js';
 
 /** Time a relay may stay silent on a one-shot query whose "REQ" it was sent, before its part is released. */
 export const QUERY_IDLE_TIMEOUT_MS = 15_000;
+/** Longest time a relay holds its part of a one-shot query, counted from its "REQ"; subscriptions have none. */
+export const QUERY_CEILING_MS = 120_000;
+/** After the first challenge of a connection, the shortest time between two answered challenges. */
+export const AUTH_ANSWER_INTERVAL_MS = 60_000;
 /** Delay between answering a NIP-42 challenge and sending the queries that waited for it. */
 export const AUTH_RESEND_DELAY_MS = 1_000;
 /** How long a send that waits for "OK" answers waits at most, unless told otherwise. */
@@ -111,7 +124,20 @@ interface QueryHold {
   state: HoldState;
   /** The "REQ" message, to find a queued copy by identity. */
   message: RelayMessage;
+  /** Runs out after QUERY_IDLE_TIMEOUT_MS without a matching event. */
   timer: TimerHandle | null;
+  /** Runs out QUERY_CEILING_MS after the "REQ" was written. */
+  ceiling: TimerHandle | null;
+  /** Matching events this relay delivered for the query. */
+  delivered: number;
+}
+
+/** The answers a relay's connection got for its NIP-42 challenges. */
+interface AuthBudget {
+  /** Clock time of the last challenge taken for an answer. */
+  lastAnswerAt: number;
+  /** A challenge beyond the allowance has been logged on this connection. */
+  logged: boolean;
 }
 
 /** The JSON maps of the filters; throws "No filters given" for an empty list. */
@@ -159,6 +185,10 @@ export class RelayPool {
   private readonly liveSubs = new WeakMap<Relay, Set<string>>();
   /** Relays whose challenge is being answered, with the newest challenge that came in meanwhile. */
   private readonly authRuns = new WeakMap<Relay, { next: string | null }>();
+  /** The challenges answered on each relay's current connection. */
+  private readonly authBudgets = new WeakMap<Relay, AuthBudget>();
+  /** The compiled filters of each query and subscription. */
+  private readonly matchers = new WeakMap<Subscription, FilterMatcher>();
   /** Relays added with `init` that have not run the init queries yet (their first connect failed). */
   private readonly initPending = new WeakSet<Relay>();
 
@@ -427,7 +457,7 @@ export class RelayPool {
       relay.saveQuery(subscription);
       relay.relayStatus.onQuery();
       const message = subscription.toJson();
-      const hold: QueryHold = { state: 'written', message, timer: null };
+      const hold: QueryHold = { state: 'written', message, timer: null, ceiling: null, delivered: 0 };
       if (sendAfterAuth && !relay.relayStatus.authed) {
         relay.pendingAuthedMessages.push(message);
         hold.state = 'awaiting-auth';
@@ -443,7 +473,7 @@ export class RelayPool {
         return false;
       }
       this.holdsOf(relay).set(id, hold);
-      if (hold.state === 'written') this.startIdleTimer(relay, id, hold);
+      if (hold.state === 'written') this.startTimers(relay, id, hold);
       return true;
     } catch (e) {
       log('relay query error ', relay.url, ' ', errorText(e));
@@ -495,19 +525,32 @@ export class RelayPool {
     const id = message[1];
     const map = message[2];
     if (typeof id !== 'string') throw new TypeError('EVENT frame without a subscription id');
-    // Only events for a query or subscription this relay holds are taken.
+    // Only events for a query or subscription this relay holds are taken, and only those that answer its filters.
     const live = this.liveSubs.get(relay)?.has(id) ? this.subscriptions.get(id) : undefined;
     const sub = live ?? relay.getRequestSubscription(id);
     if (sub === undefined || sub === null) return;
+    if (typeof map !== 'object' || map === null || !this.matcherOf(sub).matches(map as Record<string, unknown>)) return;
     if (this.mustVerify(relay) && !verifyEvent(map)) {
       log('relay event does not verify, dropped: ', relay.url);
       return;
     }
-    if (live === undefined) {
-      const hold = this.holds.get(relay)?.get(id);
-      if (hold !== undefined && hold.state === 'written') this.startIdleTimer(relay, id, hold);
+    const hold = live === undefined ? this.holds.get(relay)?.get(id) : undefined;
+    let limitReached = false;
+    if (hold !== undefined && hold.state === 'written') {
+      this.startIdleTimer(relay, id, hold);
+      hold.delivered++;
+      const limit = this.matcherOf(sub).limit;
+      limitReached = limit !== null && hold.delivered >= limit;
     }
-    const m = map as Record<string, unknown>;
+    try {
+      this.deliverEvent(relay, sub, map as Record<string, unknown>);
+    } finally {
+      // The relay has sent all the query may take from it: its part ends, later events are not taken.
+      if (limitReached && this.holds.get(relay)?.get(id) === hold) this.endAtLimit(relay, id);
+    }
+  }
+
+  private deliverEvent(relay: Relay, sub: Subscription, m: Record<string, unknown>): void {
     const fromLocal = relay === this.relayLocal;
     if (this.relayLocal !== null && !fromLocal && m.kind !== REMOTE_SIGNING_KIND) {
       this.relayLocal.broadcaseToLocal({ ...m, sources: [relay.url] });
@@ -527,6 +570,22 @@ export class RelayPool {
     sub.onEvent(event);
   }
 
+  private matcherOf(sub: Subscription): FilterMatcher {
+    let matcher = this.matchers.get(sub);
+    if (matcher === undefined) {
+      matcher = new FilterMatcher(sub.filters);
+      this.matchers.set(sub, matcher);
+    }
+    return matcher;
+  }
+
+  /** A relay delivered the limit of a one-shot query: released with "CLOSE", as if it had sent "EOSE". */
+  private endAtLimit(relay: Relay, id: string): void {
+    this.releaseQuery(relay, id);
+    this.tryComplete(id);
+    this.tellInitEose(relay, id);
+  }
+
   /** Events from relays whose frames were not checked before they reached this thread are checked here. */
   private mustVerify(relay: Relay): boolean {
     return !(relay instanceof RelayIsolate) && relay !== this.relayLocal;
@@ -537,8 +596,13 @@ export class RelayPool {
     // Only a relay that was asked the query counts as having answered it.
     const asked = relay.queries.has(id);
     if (!this.dropHold(relay, id) && relay.checkAndCompleteQuery(id)) this.tryComplete(id);
+    if (asked) this.tellInitEose(relay, id);
+  }
+
+  /** Tells an init query's EOSE callback that a remote relay has sent all it will for the query. */
+  private tellInitEose(relay: Relay, id: string): void {
     const onInitEose = this.initQueryEose.get(id);
-    if (asked && onInitEose !== undefined && relay !== this.relayLocal && this.initQueries.has(id)) {
+    if (onInitEose !== undefined && relay !== this.relayLocal && this.initQueries.has(id)) {
       try {
         onInitEose(relay.url);
       } catch (e) {
@@ -597,6 +661,7 @@ export class RelayPool {
    * round trip to a remote signer, or a request to the signer app).
    */
   private answerChallenge(relay: Relay, challenge: string): void {
+    if (!this.takeAuthAllowance(relay)) return;
     const running = this.authRuns.get(relay);
     if (running !== undefined) {
       running.next = challenge;
@@ -612,6 +677,29 @@ export class RelayPool {
       }
       this.authRuns.delete(relay);
     })();
+  }
+
+  /**
+   * True when a challenge may be answered on the relay's current connection: the first one, and later one
+   * per AUTH_ANSWER_INTERVAL_MS. Each answer is a signing (a remote signer's request, a prompt of the signer
+   * app), so a relay that repeats "AUTH" gets no more than that; the rest are logged once and ignored.
+   */
+  private takeAuthAllowance(relay: Relay): boolean {
+    const now = getClock().now();
+    const budget = this.authBudgets.get(relay);
+    if (budget === undefined) {
+      this.authBudgets.set(relay, { lastAnswerAt: now, logged: false });
+      return true;
+    }
+    if (now - budget.lastAnswerAt >= AUTH_ANSWER_INTERVAL_MS) {
+      budget.lastAnswerAt = now;
+      return true;
+    }
+    if (!budget.logged) {
+      budget.logged = true;
+      log('relay auth challenges beyond the allowance are ignored on this connection: ', relay.url);
+    }
+    return false;
   }
 
   /** Answers a NIP-42 challenge with a signed kind 22242 event, then sends the queries that waited for it. */
@@ -651,7 +739,7 @@ export class RelayPool {
       if (hold === undefined || hold.message !== message) continue;
       if (sent) {
         hold.state = 'written';
-        this.startIdleTimer(relay, id, hold);
+        this.startTimers(relay, id, hold);
       } else {
         this.releaseQuery(relay, id);
         this.tryComplete(id);
@@ -670,24 +758,41 @@ export class RelayPool {
     return map;
   }
 
+  /** The "REQ" was written: the idle time and the ceiling start. */
+  private startTimers(relay: Relay, id: string, hold: QueryHold): void {
+    this.startIdleTimer(relay, id, hold);
+    if (hold.ceiling !== null) getClock().clearTimeout(hold.ceiling);
+    hold.ceiling = getClock().setTimeout(() => {
+      hold.ceiling = null;
+      this.releaseOnTimer(relay, id, hold, 'query ceiling reached, released: ');
+    }, QUERY_CEILING_MS);
+  }
+
+  /** Starts the idle time again (the "REQ" was written, or a matching event came). */
   private startIdleTimer(relay: Relay, id: string, hold: QueryHold): void {
-    this.stopTimer(hold);
+    if (hold.timer !== null) getClock().clearTimeout(hold.timer);
     hold.timer = getClock().setTimeout(() => {
       hold.timer = null;
-      if (this.holds.get(relay)?.get(id) !== hold) return;
-      log('query idle, released: ', relay.url, ' ', id);
-      try {
-        this.releaseQuery(relay, id);
-      } catch (e) {
-        log('relay query release error ', relay.url, ' ', errorText(e));
-      }
-      this.tryComplete(id);
+      this.releaseOnTimer(relay, id, hold, 'query idle, released: ');
     }, QUERY_IDLE_TIMEOUT_MS);
   }
 
+  private releaseOnTimer(relay: Relay, id: string, hold: QueryHold, why: string): void {
+    if (this.holds.get(relay)?.get(id) !== hold) return;
+    log(why, relay.url, ' ', id);
+    try {
+      this.releaseQuery(relay, id);
+    } catch (e) {
+      log('relay query release error ', relay.url, ' ', errorText(e));
+    }
+    this.tryComplete(id);
+  }
+
   private stopTimer(hold: QueryHold): void {
-    if (hold.timer !== null) getClock().clearTimeout(hold.timer);
+    getClock().clearTimeout(hold.timer);
+    getClock().clearTimeout(hold.ceiling);
     hold.timer = null;
+    hold.ceiling = null;
   }
 
   /**
@@ -767,8 +872,12 @@ export class RelayPool {
     if (!this.isCurrent(relay)) return;
     const state = relay.relayStatus.connected;
     // Authentication belongs to the connection: a relay that is down or connecting again has not been
-    // answered yet, so requests that must wait for it keep waiting.
-    if (state !== ClientConneccted.CONNECTED) relay.relayStatus.authed = false;
+    // answered yet, so requests that must wait for it keep waiting, and its next connection may be
+    // answered afresh.
+    if (state !== ClientConneccted.CONNECTED) {
+      relay.relayStatus.authed = false;
+      this.authBudgets.delete(relay);
+    }
     if (state === ClientConneccted.UN_CONNECT) {
       for (const id of this.releaseAll(relay)) this.tryComplete(id);
     } else if (state === ClientConneccted.CONNECTED) {
@@ -776,7 +885,7 @@ export class RelayPool {
       for (const [id, hold] of this.holds.get(relay) ?? []) {
         if (hold.state === 'queued' && relay.pendingMessages.includes(hold.message)) {
           hold.state = 'written';
-          this.startIdleTimer(relay, id, hold);
+          this.startTimers(relay, id, hold);
         }
       }
       if (this.relays.get(relay.url) !== relay) return;

@@ -24,6 +24,15 @@ export interface TestRelayFaults {
   dropAfterFrames?: number | null;
   /** Answer REQ with stored matches but never with "EOSE". */
   neverEose?: boolean;
+  /** Answer REQ with every stored match, past the filters' "limit". */
+  ignoreLimit?: boolean;
+  /**
+   * Keep sending, every `everyMs`, one event made by `make` under the id of every REQ the connection holds,
+   * whether it matches the REQ's filters or not (a relay that trickles events nobody asked for).
+   */
+  trickle?: { everyMs: number; make: (n: number) => NostrEvent } | null;
+  /** Send `burst` fresh "AUTH" challenges every `everyMs` to every open connection. */
+  authStorm?: { everyMs: number; burst: number } | null;
   /** Alter every event sent to subscribers: a signature that fails, or content that no longer matches the id. */
   tamperEvents?: TamperMode | null;
   /** Send a non-JSON text frame ('text') or a binary frame ('binary') before answering each REQ. */
@@ -95,6 +104,8 @@ export interface TestRelayConnection {
   readonly subscriptions: ReadonlyMap<string, Filter[]>;
   /** Frames written to this connection so far. */
   readonly framesSent: number;
+  /** Challenges sent on this connection so far. */
+  readonly challengesSent: number;
   send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   /** Cut the connection without a close frame. */
@@ -137,6 +148,8 @@ export interface TestRelay {
 }
 
 const DEFAULT_WAIT_MS = 5000;
+/** Resolution of the scripted timers (trickle, challenge storm). */
+const TICK_MS = 5;
 const JUNK_TEXT = 'this is not json {';
 const JUNK_BINARY = Uint8Array.from([0x00, 0xff, 0x10, 0x80, 0x7b]);
 
@@ -177,6 +190,7 @@ class Connection implements TestRelayConnection {
   readonly authed = new Set<string>();
   challenge: string | null = null;
   framesSent = 0;
+  challengesSent = 0;
   private queue: { data: string | Uint8Array; due: number }[] = [];
   private timer: NodeJS.Timeout | null = null;
 
@@ -268,6 +282,10 @@ class TestRelayServer implements TestRelay {
   private readonly http = createServer((req, res) => this.onHttp(req, res));
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly info: Record<string, unknown>;
+  private readonly ticker: NodeJS.Timeout;
+  private lastTrickle = 0;
+  private lastStorm = 0;
+  private trickled = 0;
 
   constructor(private readonly options: TestRelayOptions) {
     this.faults = { ...options.faults };
@@ -275,6 +293,8 @@ class TestRelayServer implements TestRelay {
     this.info = options.info ?? {};
     for (const event of options.events ?? []) this.store.add(event);
     this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+    this.ticker.unref();
   }
 
   async listen(): Promise<void> {
@@ -358,6 +378,7 @@ class TestRelayServer implements TestRelay {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    clearInterval(this.ticker);
     for (const conn of this.conns) conn.terminate();
     this.wss.close();
     this.http.closeAllConnections();
@@ -454,7 +475,27 @@ class TestRelayServer implements TestRelay {
 
   private sendChallenge(conn: Connection): void {
     conn.challenge = randomBytes(16).toString('hex');
+    conn.challengesSent++;
     conn.sendJson(['AUTH', conn.challenge]);
+  }
+
+  /** The scripted sends on a timer (trickled events, challenge storms), while faults ask for them. */
+  private tick(): void {
+    const trickle = this.faults.trickle;
+    const storm = this.faults.authStorm;
+    if (!trickle && !storm) return;
+    const now = Date.now();
+    for (const conn of this.conns) {
+      if (!conn.open) continue;
+      if (trickle && now - this.lastTrickle >= trickle.everyMs) {
+        for (const subId of conn.subs.keys()) conn.sendJson(['EVENT', subId, trickle.make(this.trickled++)]);
+      }
+      if (storm && now - this.lastStorm >= storm.everyMs) {
+        for (let i = 0; i < storm.burst; i++) this.sendChallenge(conn);
+      }
+    }
+    if (trickle && now - this.lastTrickle >= trickle.everyMs) this.lastTrickle = now;
+    if (storm && now - this.lastStorm >= storm.everyMs) this.lastStorm = now;
   }
 
   // ---- NIP-01 messages ----
@@ -539,7 +580,8 @@ class TestRelayServer implements TestRelay {
     conn.subs.set(subId, filters);
     if (this.faults.junkOnReq === 'text') conn.send(JUNK_TEXT);
     if (this.faults.junkOnReq === 'binary') conn.send(JUNK_BINARY);
-    for (const event of this.store.query(filters)) conn.sendJson(['EVENT', subId, this.tampered(event)]);
+    const asked = this.faults.ignoreLimit ? filters.map(({ limit: _limit, ...rest }) => rest) : filters;
+    for (const event of this.store.query(asked)) conn.sendJson(['EVENT', subId, this.tampered(event)]);
     if (!this.faults.neverEose) conn.sendJson(['EOSE', subId]);
   }
 
