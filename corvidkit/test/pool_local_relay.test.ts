@@ -192,6 +192,44 @@ describe('the home feed', () => {
   });
 });
 
+describe('a deleted note', () => {
+  test('stays out of the local cache after a restart, whatever remote relays send', async () => {
+    const nostr = await startSession();
+    const mine = makeSignedEvent({ kind: 1, content: 'posted in haste' }, userKey);
+    const kept = makeSignedEvent({ kind: 1, content: 'this one stays' }, userKey);
+    a.addEvents([mine, kept]);
+    const first = new QueryRecorder();
+    nostr.query([{ authors: [userPubkey] }], first.onEvent, { onComplete: first.onComplete });
+    await waitFor(() => first.completions === 1, 'the first query');
+    await db.writesDone();
+    expect((await db.queryById(mine.id))?.content).toBe('posted in haste');
+
+    expect(await nostr.deleteEvent(mine.id)).not.toBeNull();
+    await waitFor(() => received(a, 'EVENT').some((m) => (m[1] as NostrEvent).kind === 5), 'the deletion at the relays');
+    await db.writesDone();
+    expect(await db.queryById(mine.id)).toBeNull();
+
+    // A restart: the session and the store are closed and opened again; a relay that never saw the
+    // deletion still holds the note.
+    nostr.close();
+    await db.close();
+    db = (await RelayLocalDB.init(new NodeSqlBackend({ directory: dir })))!;
+    const stale = await fleet.start({ events: [mine, kept] });
+    const s = makeSession(new LocalNostrSigner(userKey), userPubkey);
+    sessions.push(s);
+    expect(await s.nostr.addRelay(new RelayLocal(new RelayStatus('Local Relay'), db), true)).toBe(true);
+    expect(await s.nostr.addRelay(makeRelay('RelayIsolate', stale.url), true)).toBe(true);
+    const second = new QueryRecorder();
+    s.nostr.query([{ authors: [userPubkey] }], second.onEvent, { onComplete: second.onComplete });
+    await waitFor(() => second.completions === 1, 'the query after the restart');
+    expect(second.events.some((e) => e.id === mine.id && e.sources[0] === stale.url)).toBe(true);
+    await db.writesDone();
+    expect(await db.queryById(mine.id)).toBeNull();
+    expect((await db.queryById(kept.id))?.content).toBe('this one stays');
+    expect(await db.doQueryCount({ kinds: [5] })).toBe(0);
+  });
+});
+
 describe('NIP-42 with the independent relay', () => {
   test('the challenge is answered and the query that waited for it follows and completes', async () => {
     const guarded = await startIndependentRelay({ auth: 'required' });

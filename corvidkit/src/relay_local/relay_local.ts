@@ -90,9 +90,11 @@ export class RelayLocal extends Relay {
   }
 
   /**
-   * ["EVENT", event]: verifies the event, then deletes (kind 5: the author's events named in "e" tags) or
+   * ["EVENT", event]: verifies the event, then deletes (kind 5: the author's events named in "e" tags and
+   * the versions of the author's addresses named in "a" tags, recorded so that they stay deleted) or
    * stores it, replaceable and addressable kinds only when no newer version is stored; answers "OK" once
-   * the write has run, false with a reason when the event does not verify or the write failed.
+   * the write has run, false with a reason when the event does not verify, its author deleted it, or the
+   * write failed.
    */
   async doEvent(message: RelayMessage): Promise<void> {
     const map = message[1];
@@ -105,11 +107,7 @@ export class RelayLocal extends Relay {
     const event = map as unknown as EventJson;
     try {
       if (event.kind === EventKind.EVENT_DELETION) {
-        const deletes: Promise<void>[] = [];
-        for (const tag of event.tags) {
-          if (tag.length >= 2 && tag[0] === 'e') deletes.push(this.relayLocalDB.deleteEvent(event.pubkey, tag[1]));
-        }
-        await Promise.all(deletes);
+        await this.relayLocalDB.applyDeletion(event.pubkey, event.created_at, event.tags);
         this.answer(['OK', id, true]);
         return;
       }
@@ -123,6 +121,9 @@ export class RelayLocal extends Relay {
           break;
         case 'superseded':
           this.answer(['OK', id, true, 'duplicate: a newer version is already stored']);
+          break;
+        case 'deleted':
+          this.answer(['OK', id, false, 'blocked: this event was deleted by its author']);
           break;
         default:
           this.answer(['OK', id, false, 'error: could not store the event']);

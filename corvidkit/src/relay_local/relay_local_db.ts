@@ -29,8 +29,8 @@ export interface EventCheck {
   check(event: Event): boolean;
 }
 
-/** How a write of one event ended. */
-export type SaveStatus = 'stored' | 'duplicate' | 'superseded' | 'invalid' | 'failed';
+/** How a write of one event ended; 'deleted' when a recorded deletion by its author covers it. */
+export type SaveStatus = 'stored' | 'duplicate' | 'superseded' | 'deleted' | 'invalid' | 'failed';
 
 export interface SaveResult {
   status: SaveStatus;
@@ -67,7 +67,13 @@ const SELECT_COUNT = ' SELECT COUNT(1) FROM event WHERE ';
 // The store gives each new row its rowid itself, so the tag rows written in the same batch can point at
 // it; a tag row is written only when the event row with that rowid exists (the insert was not ignored).
 // Only a repeated id is passed over; a taken rowid is an error, never taken for a duplicate.
-const INSERT_EVENT = `INSERT INTO event (rowid, ${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`;
+// A recorded deletion by the event's author covers it: by its id, or by its address when the deletion is
+// not older than the event. Arguments: pubkey, id, address (null for kinds without one), created_at.
+const DELETED = 'EXISTS (SELECT 1 FROM deletion WHERE pubkey = ? AND (target = ? OR (target = ? AND created_at >= ?)))';
+const NOT_DELETED = 'NOT ' + DELETED;
+const INSERT_EVENT = `INSERT INTO event (rowid, ${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE ${NOT_DELETED} ON CONFLICT(id) DO NOTHING`;
+const RECORD_DELETION =
+  'INSERT INTO deletion (pubkey, target, created_at) VALUES (?, ?, ?) ON CONFLICT(pubkey, target) DO UPDATE SET created_at = max(created_at, excluded.created_at)';
 const INSERT_TAG = 'INSERT OR IGNORE INTO tag (eid, name, value, created_at) SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM event WHERE rowid = ? AND id = ?)';
 
 // Replacement statements. Arguments: the row's eight values, then the key (kind, pubkey[, d]), then the
@@ -89,6 +95,25 @@ export function isAddressableKind(kind: number): boolean {
 function dTagOf(tags: string[][]): string {
   for (const tag of tags) if (tag[0] === 'd') return tag[1] ?? '';
   return '';
+}
+
+/** The address "kind:pubkey:d" of a replaceable (empty d) or addressable event; null for other kinds. */
+function addressOf(kind: number, pubkey: string, tags: string[][]): string | null {
+  if (isAddressableKind(kind)) return `${kind}:${pubkey}:${dTagOf(tags)}`;
+  if (isReplaceableKind(kind)) return `${kind}:${pubkey}:`;
+  return null;
+}
+
+/** The kind, author and identifier of an "a" tag's address; null when it is not one of a replaceable or addressable kind. */
+function parseAddress(text: string): { kind: number; pubkey: string; d: string } | null {
+  const first = text.indexOf(':');
+  const second = first < 0 ? -1 : text.indexOf(':', first + 1);
+  if (second < 0) return null;
+  const kindText = text.slice(0, first);
+  if (!/^\d{1,10}$/.test(kindText)) return null;
+  const kind = Number(kindText);
+  if (!isReplaceableKind(kind) && !isAddressableKind(kind)) return null;
+  return { kind, pubkey: text.slice(first + 1, second), d: isAddressableKind(kind) ? text.slice(second + 1) : '' };
 }
 
 /** LIKE pattern for "search": the text anywhere in the content, with %, _ and \ taken literally. */
@@ -153,6 +178,8 @@ export class RelayLocalDB {
   readonly database: SqlDatabase;
   /** Ids known to be stored; when full, the oldest leaves. */
   private readonly seen: BoundedSet<string>;
+  /** Ids known to be covered by a recorded deletion, likewise bounded. */
+  private readonly refused: BoundedSet<string>;
   /** Ids whose write is queued, so a second offer in the meantime stays out of SQLite. */
   private readonly inFlight = new Set<string>();
   /** The rowid the next new row gets. */
@@ -165,6 +192,7 @@ export class RelayLocalDB {
   constructor(database: SqlDatabase, options: RelayLocalDBOptions = {}) {
     this.database = database;
     this.seen = new BoundedSet<string>(Math.max(1, options.seenIdCapacity ?? SEEN_ID_CAPACITY));
+    this.refused = new BoundedSet<string>(Math.max(1, options.seenIdCapacity ?? SEEN_ID_CAPACITY));
   }
 
   /**
@@ -235,6 +263,7 @@ export class RelayLocalDB {
     const row = eventRow(map);
     if (row === null) return { status: 'invalid', rowId: 0 };
     const replace = options.replaceOlder === true && (isReplaceableKind(row.kind) || isAddressableKind(row.kind));
+    if (this.refused.has(row.id)) return { status: 'deleted', rowId: 0 };
     if (!replace && (this.seen.has(row.id) || this.inFlight.has(row.id))) return { status: 'duplicate', rowId: 0 };
     this.inFlight.add(row.id);
     const deletions = this.deletions;
@@ -252,10 +281,16 @@ export class RelayLocalDB {
         results = await this.write(replace ? replacementStatements(row, rowId) : insertStatements(row, rowId));
       }
       const inserted = results[0].changes > 0;
-      // Not inserted: either the id was stored already, or a newer version exists.
-      const stored = inserted || !replace || (await this.isStored(row.id));
-      if (stored && deletions === this.deletions) this.seen.add(row.id);
+      // Not inserted: the id was stored already, a deletion covers it, or a newer version exists.
+      const deleted = !inserted && (await this.isDeleted(row));
+      const stored = inserted || (!deleted && (!replace || (await this.isStored(row.id))));
+      // A deleted event stays refused until `deleteData`, so later offers need not reach SQLite either.
+      if (deletions === this.deletions) {
+        if (deleted) this.refused.add(row.id);
+        else if (stored) this.seen.add(row.id);
+      }
       if (inserted) return { status: 'stored', rowId };
+      if (deleted) return { status: 'deleted', rowId: 0 };
       return { status: stored ? 'duplicate' : 'superseded', rowId: 0 };
     } catch (e) {
       log('local relay db insert error: ', e instanceof Error ? e.message : e);
@@ -282,20 +317,60 @@ export class RelayLocalDB {
     await this.write([{ sql: 'delete from event where kind = ? and pubkey = ?', params: [kind, author] }]);
   }
 
-  /** Deletes everything, or everything but `author`'s events; the seen ids are forgotten, so deleted events can be stored again. */
+  /**
+   * Carries out a deletion (kind 5) by `author` made at `createdAt` (seconds) and records it, in one
+   * write: each "e" tag deletes the author's event of that id, each "a" tag naming one of the author's
+   * addresses deletes the versions not newer than the deletion. Later writes of what it covers are
+   * refused, also in later runs, until `deleteData` clears the record.
+   */
+  async applyDeletion(author: string, createdAt: number, tags: readonly (readonly unknown[])[]): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const tag of tags) {
+      const value = tag[1];
+      if (tag.length < 2 || typeof value !== 'string') continue;
+      if (tag[0] === 'e') {
+        // Offered again, the id must reach the record rather than pass as already stored.
+        this.seen.delete(value);
+        statements.push({ sql: RECORD_DELETION, params: [author, value, createdAt] });
+        statements.push({ sql: 'delete from event where id = ? and pubkey = ?', params: [value, author] });
+      } else if (tag[0] === 'a') {
+        const address = parseAddress(value);
+        if (address === null || address.pubkey !== author) continue;
+        statements.push({ sql: RECORD_DELETION, params: [author, `${address.kind}:${author}:${address.d}`, createdAt] });
+        const sameD = isAddressableKind(address.kind) ? ' AND ' + SAME_D : '';
+        const dParams: SqlValue[] = isAddressableKind(address.kind) ? [address.d, address.d] : [];
+        statements.push({
+          sql: `DELETE FROM event WHERE kind = ? AND pubkey = ?${sameD} AND created_at <= ?`,
+          params: [address.kind, author, ...dParams, createdAt],
+        });
+      }
+    }
+    if (statements.length > 0) await this.write(statements);
+  }
+
+  /**
+   * Deletes everything, or everything but `author`'s events, and with it the record of deletions (all of
+   * it, or all but `author`'s); the seen ids are forgotten, so deleted events can be stored again.
+   */
   async deleteData(author: string | null = null): Promise<void> {
     let sql = 'delete from event where 1 = 1';
+    let deletionSql = 'delete from deletion where 1 = 1';
     const params: SqlValue[] = [];
     if (author !== null && author !== '') {
       sql += ' and pubkey <> ?';
+      deletionSql += ' and pubkey <> ?';
       params.push(author);
     }
     this.deletions++;
     this.seen.clear();
+    this.refused.clear();
     // A write still queued runs before the delete and is deleted with the rest: an offer of the same id
     // made from now on must be written again, not passed over as already being stored.
     this.inFlight.clear();
-    await this.write([{ sql, params }]);
+    await this.write([
+      { sql, params },
+      { sql: deletionSql, params },
+    ]);
   }
 
   async queryById(id: string): Promise<Event | null> {
@@ -453,6 +528,11 @@ export class RelayLocalDB {
     return this.flushing ?? Promise.resolve();
   }
 
+  private async isDeleted(row: EventRow): Promise<boolean> {
+    const found = await this.database.get(`SELECT 1 AS found WHERE ${DELETED}`, deletionGuardParams(row));
+    return found !== undefined;
+  }
+
   private async isStored(id: string): Promise<boolean> {
     return (await this.database.get('SELECT 1 AS found FROM event WHERE id = ?', [id])) !== undefined;
   }
@@ -502,9 +582,14 @@ export class RelayLocalDB {
   }
 }
 
-/** The event row under the given rowid, then its tag rows. */
+/** The arguments of `NOT_DELETED` for an event row. */
+function deletionGuardParams(row: EventRow): SqlValue[] {
+  return [row.pubkey, row.id, addressOf(row.kind, row.pubkey, row.tags), row.createdAt];
+}
+
+/** The event row under the given rowid unless a recorded deletion covers it, then its tag rows. */
 function insertStatements(row: EventRow, rowId: number): SqlStatement[] {
-  const statements: SqlStatement[] = [{ sql: INSERT_EVENT, params: [rowId, ...row.values] }];
+  const statements: SqlStatement[] = [{ sql: INSERT_EVENT, params: [rowId, ...row.values, ...deletionGuardParams(row)] }];
   for (const [name, value] of indexedTags(row.tags)) {
     statements.push({ sql: INSERT_TAG, params: [rowId, name, value, row.createdAt, rowId, row.id] });
   }
@@ -518,11 +603,11 @@ function replacementStatements(row: EventRow, rowId: number): SqlStatement[] {
   const key = 'kind = ? AND pubkey = ?' + (addressable ? ' AND ' + SAME_D : '');
   const keyParams: SqlValue[] = addressable ? [row.kind, row.pubkey, d, d] : [row.kind, row.pubkey];
   const order: SqlValue[] = [row.createdAt, row.createdAt, row.id];
-  const [insert, ...tags] = insertStatements(row, rowId);
+  const [, ...tags] = insertStatements(row, rowId);
   return [
     {
-      sql: `INSERT INTO event (rowid, ${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM event WHERE ${key} AND (${NEWER_EXISTS})) ON CONFLICT(id) DO NOTHING`,
-      params: [...(insert.params ?? []), ...keyParams, ...order],
+      sql: `INSERT INTO event (rowid, ${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE ${NOT_DELETED} AND NOT EXISTS (SELECT 1 FROM event WHERE ${key} AND (${NEWER_EXISTS})) ON CONFLICT(id) DO NOTHING`,
+      params: [rowId, ...row.values, ...deletionGuardParams(row), ...keyParams, ...order],
     },
     ...tags,
     {

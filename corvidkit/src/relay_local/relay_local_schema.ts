@@ -5,13 +5,15 @@
 // tag table (one row per tag with a one-letter name and a text value, pointing at the event's rowid),
 // written by the store with each event and emptied by a trigger when the event is deleted, and indexes
 // by author and by time. Rowids of event are therefore references: the file must never be VACUUMed
-// without rebuilding table tag.
+// without rebuilding table tag. Version 4 adds the record of deletions the user sent (table deletion: the
+// author, the deleted event id or address "kind:pubkey:d", and the newest created_at of a deletion of
+// it), so that a deleted event stays out of the cache in later runs, whoever sends it again.
 import { getClock } from '../platform/clock.js';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql.js';
 import { log } from '../utils/log.js';
 
 export const LOCAL_RELAY_DB_FILE = 'local_relay.db';
-export const LOCAL_RELAY_DB_VERSION = 3;
+export const LOCAL_RELAY_DB_VERSION = 4;
 
 export const SCHEMA_V2: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS event (id text NOT NULL, pubkey text NOT NULL, created_at integer NOT NULL, kind integer NOT NULL, tags jsonb NOT NULL, content text NOT NULL, sig text NOT NULL, sources text);',
@@ -41,6 +43,10 @@ export const UPGRADE_2_TO_3: readonly string[] = [
     'FROM (SELECT rowid, created_at, tags FROM event WHERE json_valid(tags)) AS e, json_each(e.tags) AS t ' +
     "WHERE json_type(t.value) = 'array' AND json_type(t.value, '$[0]') = 'text' AND length(t.value ->> 0) = 1 " +
     "AND json_type(t.value, '$[1]') = 'text'",
+];
+
+export const UPGRADE_3_TO_4: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS deletion (pubkey text NOT NULL, target text NOT NULL, created_at integer NOT NULL, PRIMARY KEY (pubkey, target)) WITHOUT ROWID',
 ];
 
 /** The tags that go into table tag: a one-character name (one code point) and a text value. */
@@ -81,6 +87,7 @@ export async function openSchema(db: SqlDatabase): Promise<void> {
       log('db onCreate version ', newVersion);
       await runAll(tx, SCHEMA_V2);
       await runAll(tx, UPGRADE_2_TO_3);
+      await runAll(tx, UPGRADE_3_TO_4);
     } else {
       log('onUpgrade oldVersion ', oldVersion, ' newVersion ', newVersion);
       if (oldVersion < 2) {
@@ -88,7 +95,8 @@ export async function openSchema(db: SqlDatabase): Promise<void> {
         await runAll(tx, UPGRADE_1_TO_2);
         log('onUpgrade complete! ', localTime());
       }
-      await runAll(tx, UPGRADE_2_TO_3);
+      if (oldVersion < 3) await runAll(tx, UPGRADE_2_TO_3);
+      await runAll(tx, UPGRADE_3_TO_4);
     }
     await tx.exec(`PRAGMA user_version = ${newVersion}`);
   });

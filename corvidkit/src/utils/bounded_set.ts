@@ -23,6 +23,11 @@ export class BoundedSet<T> {
     this.values.add(value);
   }
 
+  /** Removes the value; true when it was held. */
+  delete(value: T): boolean {
+    return this.values.delete(value);
+  }
+
   clear(): void {
     this.values.clear();
   }

@@ -175,6 +175,27 @@ const relayCases: SuiteCase[] = [
       }),
   },
   {
+    name: 'relay: a deleted note stays deleted after the store is closed and opened again',
+    run: async (ctx) => {
+      const note = signed(ALICE, 1, [], 'regretted', T0);
+      const deletion = signed(ALICE, 5, [['e', note.id]], '', T0 + 1);
+      await withRelay(ctx, async (h) => {
+        await h.ask(['EVENT', note], 'OK', note.id);
+        equal(await h.ask(['EVENT', deletion], 'OK', deletion.id), ['OK', deletion.id, true], 'the deletion is taken');
+        equal(await h.db.queryById(note.id), null, 'deleted');
+      });
+      await withRelay(ctx, async (h) => {
+        // A remote relay's copy, then the user's own client sending it again.
+        equal((await h.db.saveEvent({ ...note, sources: ['wss://stale.example'] })).status, 'deleted', 'the cached copy');
+        equal(await h.ask(['EVENT', note], 'OK', note.id), ['OK', note.id, false, 'blocked: this event was deleted by its author'], 'sent again');
+        equal(await h.db.queryById(note.id), null, 'still deleted');
+        equal(await h.db.queryById(deletion.id), null, 'the deletion is not stored as an event');
+        await h.ask(['REQ', 'mine', { authors: [ALICE_PUB] }], 'EOSE', 'mine');
+        equal(h.frames.filter((f) => f[0] === 'EVENT' && f[1] === 'mine'), [], 'no event answered');
+      });
+    },
+  },
+  {
     name: 'relay: EVENT never lets an older replaceable event replace a newer one; cached copies keep history',
     run: (ctx) =>
       withRelay(ctx, async (h) => {

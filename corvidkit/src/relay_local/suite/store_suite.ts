@@ -3,7 +3,7 @@ import { generatePrivateKey, getPublicKey } from '../../client_utils/keys.js';
 import { Event, type EventJson } from '../../event.js';
 import type { SqlBackend, SqlRow, SqlValue } from '../../platform/sql.js';
 import { RelayLocalDB, type FilterMap } from '../relay_local_db.js';
-import { LOCAL_RELAY_DB_FILE, LOCAL_RELAY_DB_VERSION, SCHEMA_V2 } from '../relay_local_schema.js';
+import { LOCAL_RELAY_DB_FILE, LOCAL_RELAY_DB_VERSION, SCHEMA_V2, UPGRADE_2_TO_3 } from '../relay_local_schema.js';
 import { equal, ok, rejects, throws, type SuiteCase, type SuiteContext } from './check.js';
 
 export const ALICE = generatePrivateKey();
@@ -144,11 +144,12 @@ function idsOf(rows: { id: string }[]): string[] {
 
 const storeCases: SuiteCase[] = [
   {
-    name: 'store: a new file gets the event table, the version 2 and 3 indexes, and version 3',
+    name: 'store: a new file gets the event, tag and deletion tables, the version 2 and 3 indexes, and version 4',
     run: (ctx) =>
       withStore(ctx, async (db) => {
         equal(await userVersion(db), LOCAL_RELAY_DB_VERSION, 'user_version');
-        equal(await schemaNames(db, 'table'), ['event', 'tag'], 'tables');
+        equal(LOCAL_RELAY_DB_VERSION, 4, 'the current version');
+        equal(await schemaNames(db, 'table'), ['deletion', 'event', 'tag'], 'tables');
         equal(await schemaNames(db, 'index'), VERSION_3_INDEXES, 'indexes');
         equal(await schemaNames(db, 'trigger'), ['event_tag_delete'], 'triggers');
         ok(RelayLocalDB.getFilepath(ctx.backend).endsWith('local_relay.db'), 'file path');
@@ -162,7 +163,7 @@ const storeCases: SuiteCase[] = [
       const old = [signed(ALICE, 1, [['e', E_TARGET]], 'from version 1', T0), signed(BOB, 7, [['p', P_KEY]], '+', T0 + 1)];
       await writeOldFile(ctx.backend, 1, [SCHEMA_V2[0], SCHEMA_V2[1], ...VERSION_1_INDEXES], old);
       await withStore(ctx, async (db) => {
-        equal(await userVersion(db), 3, 'user_version after the upgrade');
+        equal(await userVersion(db), 4, 'user_version after the upgrade');
         equal(await schemaNames(db, 'index'), VERSION_3_INDEXES, 'indexes after the upgrade');
         equal(await db.allDataCount(), 2, 'rows kept');
         equal(idsOf(await db.doQueryEvent({ '#e': [E_TARGET] })), [old[0].id], 'old row found by tag');
@@ -173,7 +174,7 @@ const storeCases: SuiteCase[] = [
     },
   },
   {
-    name: 'store: a version 2 file is upgraded to 3; a row with broken tag JSON does not stop it',
+    name: 'store: a version 2 file is upgraded to 4; a row with broken tag JSON does not stop it',
     run: async (ctx) => {
       const good = signed(ALICE, 1, [['t', 'kept'], ['title', 'kept']], 'version 2 row', T0);
       await writeOldFile(ctx.backend, 2, [...SCHEMA_V2], [good]);
@@ -189,12 +190,74 @@ const storeCases: SuiteCase[] = [
       ]);
       await raw.close();
       await withStore(ctx, async (db) => {
-        equal(await userVersion(db), 3, 'user_version');
+        equal(await userVersion(db), 4, 'user_version');
         equal(idsOf(await db.doQueryEvent({ '#t': ['kept'] })), [good.id], 'tag row filled from the version 2 row');
         equal(await db.allDataCount(), 2, 'both rows kept');
         equal(idsOf(await db.doQueryEvent({})), [good.id], 'the broken row is left out of answers');
         equal(idsOf(await db.doQueryEvent({ '#title': ['kept'] })), [good.id], 'a multi-letter tag query passes over the broken row');
         equal(await db.doQueryCount({ '#title': ['kept'] }), 1, 'and so does its count');
+      });
+    },
+  },
+  {
+    name: 'store: a version 3 file is upgraded to 4 with an empty record of deletions, its rows and tags kept',
+    run: async (ctx) => {
+      const old = signed(ALICE, 1, [['t', 'v3']], 'from version 3', T0);
+      await writeOldFile(ctx.backend, 3, [...SCHEMA_V2, ...UPGRADE_2_TO_3], [old]);
+      await withStore(ctx, async (db) => {
+        equal(await userVersion(db), 4, 'user_version');
+        equal(await schemaNames(db, 'table'), ['deletion', 'event', 'tag'], 'tables');
+        equal(((await db.database.get('SELECT count(*) AS c FROM deletion')) as SqlRow).c, 0, 'no deletions yet');
+        equal((await db.queryById(old.id))?.content, 'from version 3', 'the version 3 row');
+      });
+    },
+  },
+  {
+    name: 'store: a deletion removes and records what it covers; the record keeps it out across a restart',
+    run: async (ctx) => {
+      const note = signed(ALICE, 1, [], 'deleted note', T0);
+      const other = signed(ALICE, 1, [], 'other note', T0);
+      const bobs = signed(BOB, 1, [], "bob's note", T0);
+      const postOld = signed(ALICE, 30023, [['d', 'post']], 'old version', T0);
+      const postNew = signed(ALICE, 30023, [['d', 'post']], 'version after the deletion', T0 + 10);
+      const otherPost = signed(ALICE, 30023, [['d', 'other:post']], 'other identifier', T0);
+      const profile = signed(ALICE, 0, [], '{"name":"old"}', T0);
+      const bobsPost = signed(BOB, 30023, [['d', 'post']], "bob's post", T0);
+      await withStore(ctx, async (db) => {
+        for (const e of [note, other, bobs, postOld, postNew, otherPost, profile, bobsPost]) ok((await db.addEvent(e)) > 0, 'stored');
+        await db.applyDeletion(ALICE_PUB, T0 + 5, [
+          ['e', note.id],
+          ['e', bobs.id],
+          ['a', `30023:${ALICE_PUB}:post`],
+          ['a', `0:${ALICE_PUB}:`],
+          ['a', `30023:${BOB_PUB}:post`],
+          ['a', `1:${ALICE_PUB}:x`],
+          ['a', 'not an address'],
+          ['e'],
+        ]);
+        equal(
+          new Set(idsOf(await db.doQueryEvent({}))),
+          new Set([other.id, bobs.id, postNew.id, otherPost.id, bobsPost.id]),
+          "the author's event, the versions not newer and the replaceable event are gone; other authors' stay",
+        );
+      });
+      await withStore(ctx, async (db) => {
+        const again = signed(ALICE, 30023, [['d', 'post']], 'a version as old as the deletion', T0 + 5);
+        const later = signed(ALICE, 30023, [['d', 'post']], 'a version newer than the deletion', T0 + 6);
+        const laterProfile = signed(ALICE, 0, [], '{"name":"new"}', T0 + 6);
+        equal(await db.saveEvent({ ...note, sources: ['wss://stale.example'] }), { status: 'deleted', rowId: 0 }, 'the deleted note');
+        equal((await db.saveEvent(postOld)).status, 'deleted', 'a deleted version');
+        equal((await db.saveEvent(again)).status, 'deleted', 'a version as old as the deletion');
+        equal((await db.saveEvent(profile, { replaceOlder: true })).status, 'deleted', 'a deleted replaceable event, with replacement');
+        equal((await db.saveEvent(later)).status, 'stored', 'a newer version');
+        equal((await db.saveEvent(laterProfile, { replaceOlder: true })).status, 'stored', 'a newer replaceable event');
+        equal(await db.addEvent(note), 0, 'offered again in the same run');
+        equal(await db.queryById(note.id), null, 'not in the cache');
+        // Clearing the cache but the user's own data keeps the user's record; clearing all drops it.
+        await db.deleteData(ALICE_PUB);
+        equal((await db.saveEvent(note)).status, 'deleted', "kept by deleteData with the author's key");
+        await db.deleteData();
+        equal((await db.saveEvent(note)).status, 'stored', 'stored again once deleteData cleared the record');
       });
     },
   },
