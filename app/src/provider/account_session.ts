@@ -1,0 +1,144 @@
+// Adding, switching and logging out accounts for the account screens. Every switch first clears what
+// the providers hold for the previous account (while its session still stands, since some clears use
+// it), closes that session, and then signs the next account in; nothing of the previous account stays.
+import { log, Nip19 } from 'corvidkit';
+import { AccountDB } from '../data/account_db';
+import { S } from '../generated/l10n';
+import { showToast } from '../platform/toast';
+import { lookup, nostr, relayProvider, setNostr, settingProvider, type GlobalName } from './registry';
+
+interface Clearable {
+  clear(): unknown;
+}
+interface WotStarter {
+  init(pubkey: string): Promise<unknown>;
+}
+interface WalletStarter {
+  init(): Promise<unknown>;
+}
+
+/**
+ * The providers whose memory belongs to one account, in the order they are cleared: first those of the
+ * account manager (the following feed cancels its queries through the old session, the contact list
+ * removes the old account's stored copy), then the further per-account state (web of trust and its
+ * timers, gift wraps, wallet connection, own badges and groups).
+ */
+export const ACCOUNT_SCOPED: readonly GlobalName[] = [
+  'mentionMeProvider',
+  'mentionMeNewProvider',
+  'followEventProvider',
+  'followNewEventProvider',
+  'dmProvider',
+  'noticeProvider',
+  'contactListProvider',
+  'eventReactionsProvider',
+  'linkPreviewDataProvider',
+  'relayProvider',
+  'listProvider',
+  'wotProvider',
+  'giftWrapProvider',
+  'nwcProvider',
+  'badgeProvider',
+  'groupProvider',
+];
+
+/** Counts session starts, so that a start overtaken by a later switch drops its session. */
+let generation = 0;
+
+/** Empties the account-scoped state of every provider that exists; one that fails does not stop the rest. */
+function clearCurrentMemInfo(): void {
+  for (const name of ACCOUNT_SCOPED) {
+    const provider = lookup(name) as Partial<Clearable> | undefined;
+    if (typeof provider?.clear !== 'function') continue;
+    try {
+      provider.clear();
+    } catch (e) {
+      log('account clear error ', name, ' ', e);
+    }
+  }
+}
+
+function closeSession(): void {
+  generation++;
+  const session = nostr;
+  setNostr(null);
+  session?.close();
+}
+
+/** Signs in the current account, if any; the web of trust and the wallet follow the new session. */
+async function startCurrentSession(): Promise<void> {
+  const started = ++generation;
+  const loginText = settingProvider.privateKey;
+  if (loginText == null || loginText === '') {
+    settingProvider.notifyListeners();
+    return;
+  }
+  const session = await relayProvider.genNostrWithKey(loginText);
+  if (started !== generation) {
+    // Another switch came meanwhile: this session is not wanted.
+    session?.close();
+    return;
+  }
+  setNostr(session);
+  if (session != null) {
+    const wot = lookup('wotProvider') as WotStarter | undefined;
+    if (settingProvider.wotFilter === 1 && wot != null) {
+      wot.init(session.publicKey).catch((e: unknown) => log('wot init error ', e));
+    }
+    const wallet = lookup('nwcProvider') as WalletStarter | undefined;
+    wallet?.init().catch((e: unknown) => log('nwc init error ', e));
+  }
+  settingProvider.notifyListeners();
+}
+
+async function changeTo(slot: number): Promise<void> {
+  clearCurrentMemInfo();
+  closeSession();
+  settingProvider.privateKeyIndex = slot;
+  await settingProvider.saveAndNotifyListeners();
+  await startCurrentSession();
+}
+
+/**
+ * Adds an account (or finds it stored) and signs it in. The login text is stored as given, except that an
+ * nsec becomes its hex key. Gives the account's slot; -1 when all 20 slots are taken, which changes
+ * nothing and tells the user why.
+ */
+export async function addAccount(text: string): Promise<number> {
+  const loginText = Nip19.isPrivateKey(text) ? Nip19.decodePrivateKey(text) : text;
+  const current = settingProvider.privateKeyIndex;
+  const slot = settingProvider.addAndChangePrivateKey(loginText);
+  if (slot === -1) {
+    showToast(S.current.All_account_slots_are_in_use);
+    return -1;
+  }
+  if (slot === current) return slot;
+  clearCurrentMemInfo();
+  closeSession();
+  await settingProvider.saveAndNotifyListeners();
+  await startCurrentSession();
+  return slot;
+}
+
+/** Signs in the stored account of the slot; the current slot changes nothing. */
+export async function switchAccount(slot: number): Promise<void> {
+  if (slot === settingProvider.privateKeyIndex) return;
+  await changeTo(slot);
+}
+
+/**
+ * Logs the account of the slot out: its rows in velmora.db are deleted before the slot is freed, so a
+ * later account in the same slot never sees them. When it was the current account, the next stored one
+ * (if any) is signed in.
+ */
+export async function logOut(slot: number): Promise<void> {
+  const wasCurrent = slot === settingProvider.privateKeyIndex;
+  if (wasCurrent) {
+    clearCurrentMemInfo();
+    closeSession();
+  }
+  await AccountDB.deleteRows(slot);
+  settingProvider.removeKey(slot);
+  if (wasCurrent) await startCurrentSession();
+  else settingProvider.notifyListeners();
+}
