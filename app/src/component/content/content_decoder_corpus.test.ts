@@ -1,0 +1,50 @@
+import { Event } from 'corvidkit';
+import { describe, expect, it } from 'vitest';
+import { junkCorpus } from '../../../test/support/content_corpus';
+import { SafeUrlUtil } from '../../util/safe_url_util';
+import { decodeContent, type ContentDecodeOptions } from './content_decoder';
+import { contentDecoderDeps } from './content_decoder_deps';
+import { ContentEventTagInfos } from './content_event_tag_infos';
+
+const PK = '3bf0c63fcb93463407af97a5e5ee64fa883d107ef9e558472c4eb9aaaefa459d';
+const emojiEvent = new Event(PK, 1, [['emoji', 'x', 'javascript:window.__pwned=1'], ['e', 'javascript:x']], '', { createdAt: 1 });
+
+const optionSets: [string, ContentDecodeOptions][] = [
+  ['defaults', {}],
+  ['list mode with videos', { imageListMode: true, showVideo: true }],
+  ['with an event', { event: emojiEvent }],
+];
+
+describe('junk and hostile content on the token lists', () => {
+  it.each(junkCorpus().map((entry) => [entry.name, entry.content] as const))('%s', (_, content) => {
+    for (const [, options] of optionSets) {
+      const tagInfos = options.event != null ? ContentEventTagInfos.fromEvent(options.event) : null;
+      const decoded = decodeContent(content, options, tagInfos, contentDecoderDeps);
+      for (const token of decoded.tokens) {
+        if (token.type === 'image' || token.type === 'imageIcon') expect(SafeUrlUtil.isImageSrc(token.url)).toBe(true);
+      }
+      for (const url of decoded.imageList) expect(SafeUrlUtil.isImageSrc(url)).toBe(true);
+      // Every plain piece is text of the content; nothing is made up.
+      for (const piece of decoded.textPieces) expect(content.includes(piece)).toBe(true);
+    }
+  });
+});
+
+describe('SafeUrlUtil', () => {
+  it.each<[string, string | null, boolean]>([
+    ['https://x.example/a.png', 'https://x.example/a.png', true],
+    ['http://x.example/', 'http://x.example/', true],
+    ['javascript:alert(1)', null, false],
+    ['JAVASCRIPT:alert(1)', null, false],
+    ['data:text/html,<b>', null, false],
+    ['data:image/svg+xml,<svg>', null, false],
+    ['data:image/png;base64,AAAA', null, true],
+    ['data:image/webp,AAAA', null, true],
+    ['blob:https://x.example/1', null, true],
+    ['nostr:npub1x', null, false],
+    ['not a url', null, false],
+  ])('%s', (text, href, image) => {
+    expect(SafeUrlUtil.httpHref(text)).toBe(href);
+    expect(SafeUrlUtil.isImageSrc(text)).toBe(image);
+  });
+});
