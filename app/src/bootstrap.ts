@@ -26,6 +26,7 @@ import { NoticeProvider } from './provider/notice_provider';
 import { RelayProvider } from './provider/relay_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { WotProvider } from './provider/wot_provider';
+import { GroupProvider } from './provider/group_provider';
 import { ReplaceableEventProvider } from './provider/replaceable_event_provider';
 import { SingleEventProvider } from './provider/single_event_provider';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
@@ -101,6 +102,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   () => register('urlSpeedProvider', new UrlSpeedProvider()),
   // 27 NWCProvider, then its init started (not awaited)
   // 28 GroupProvider
+  () => register('groupProvider', new GroupProvider()),
   // 29
   () => register('wotProvider', new WotProvider()),
   // 30 the shared matcher of inline markup, without custom emoji

@@ -32,7 +32,7 @@ describe('registry', () => {
 
   test('components read the live registry, or the fakes a test puts in the context', () => {
     register('musicProvider', 'real' as never);
-    register('groupProvider', 'real group');
+    register('groupProvider', 'real group' as never);
     const read: unknown[] = [];
     function View() {
       const p = useProviders();

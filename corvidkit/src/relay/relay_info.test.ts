@@ -39,6 +39,7 @@ describe('RelayInfoUtil', () => {
       version: '0.1.0',
     });
     expect(Object.keys(info!.toJson())).toEqual(['name', 'description', 'pubkey', 'contact', 'nips', 'software', 'version']);
+    expect(info!.self).toBe('');
     expect(relay.infoRequests.map((r) => r.accept)).toEqual(['application/nostr+json']);
   });
 
@@ -47,6 +48,7 @@ describe('RelayInfoUtil', () => {
     ['a server error with a text body', { faults: { infoResponse: 'server-error' } }],
     ['a name that is a number', { info: { name: 5 } }],
     ['supported_nips that is not a list', { info: { supported_nips: '1,11' } }],
+    ['a "self" key that is not text', { info: { self: 7 } }],
   ])('%s gives no information', async (_what, options) => {
     const relay = await relayWith(options);
     expect(await RelayInfoUtil.get(relay.url)).toBeNull();
@@ -66,6 +68,8 @@ describe('RelayInfoUtil', () => {
   test('missing or null fields become empty', () => {
     const info = RelayInfo.fromJson({ name: null, version: '1' });
     expect(info.toJson()).toEqual({ name: '', description: '', pubkey: '', contact: '', nips: [], software: '', version: '1' });
+    expect(info.self).toBe('');
+    expect(RelayInfo.fromJson({ self: 'cd'.repeat(32) }).self).toBe('cd'.repeat(32));
   });
 
   test('an address that is not ws:// or wss:// is not fetched, nor is a refused one', async () => {

@@ -20,9 +20,11 @@ export class RelayInfo {
     public nips: unknown[],
     public software: string,
     public version: string,
+    /** The relay's own key, with which it signs what it publishes itself (NIP-29 group records); "" when not stated. */
+    public self: string = '',
   ) {}
 
-  /** Reads "name", "description", "pubkey", "contact", "supported_nips", "software", "version". Throws `TypeError` for a field of the wrong type. */
+  /** Reads "name", "description", "pubkey", "contact", "supported_nips", "software", "version", "self". Throws `TypeError` for a field of the wrong type. */
   static fromJson(map: Record<string, unknown>): RelayInfo {
     const nips = map.supported_nips;
     if (nips !== undefined && nips !== null && !Array.isArray(nips)) throw new TypeError('"supported_nips" is not a list');
@@ -34,10 +36,11 @@ export class RelayInfo {
       Array.isArray(nips) ? [...nips] : [],
       text(map, 'software'),
       text(map, 'version'),
+      text(map, 'self'),
     );
   }
 
-  /** Writes the list under "nips", not "supported_nips". */
+  /** Writes the list under "nips", not "supported_nips"; "self" is not written. */
   toJson(): Record<string, unknown> {
     return {
       name: this.name,
