@@ -36,6 +36,7 @@ import { nostr, register, relayProvider, setNostr, settingProvider, wotProvider 
 import { IndexProvider } from './provider/index_provider';
 import { LinkPreviewDataProvider } from './provider/link_preview_data_provider';
 import { MusicProvider } from './provider/music_provider';
+import { NWCProvider } from './provider/nwc_provider';
 import { WebViewProvider } from './provider/web_view_provider';
 
 export interface BootPlatform {
@@ -101,6 +102,11 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 26 UrlSpeedProvider
   () => register('urlSpeedProvider', new UrlSpeedProvider()),
   // 27 NWCProvider, then its init started (not awaited)
+  () => {
+    const nwc = new NWCProvider();
+    register('nwcProvider', nwc);
+    nwc.init();
+  },
   // 28 GroupProvider
   () => register('groupProvider', new GroupProvider()),
   // 29

@@ -1055,4 +1055,16 @@ export class S {
   get Web_of_trust_could_not_be_saved(): string {
     return message('Web_of_trust_could_not_be_saved');
   }
+  get Wallet_payment_sent(): string {
+    return message('Wallet_payment_sent');
+  }
+  get Wallet_payment_failed(): string {
+    return message('Wallet_payment_failed');
+  }
+  get Wallet_did_not_answer(): string {
+    return message('Wallet_did_not_answer');
+  }
+  get Invoice_amount_differs(): string {
+    return message('Invoice_amount_differs');
+  }
 }
