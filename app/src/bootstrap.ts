@@ -105,7 +105,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   () => {
     const nwc = new NWCProvider();
     register('nwcProvider', nwc);
-    nwc.init();
+    void nwc.init();
   },
   // 28 GroupProvider
   () => register('groupProvider', new GroupProvider()),

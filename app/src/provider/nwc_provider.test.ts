@@ -153,12 +153,12 @@ describe('the connection', () => {
   test("an account switch (clear, then init) drops the previous account's wallet", async () => {
     const settings = { nwcUrl: wallet.url() as string | null };
     register('settingProvider', settings as unknown as SettingProvider);
-    nwc.init();
+    await nwc.init();
     await waitFor(() => nwc.isConnected, 'the first account to connect its wallet');
     const old = nwc.relay!;
     settings.nwcUrl = null;
     nwc.clear();
-    nwc.init();
+    await nwc.init();
     expect([nwc.info, nwc.relay, nwc.isConnected]).toEqual([null, null, false]);
     await waitFor(() => relay.connections.every((c) => !c.open), 'the old socket to close');
     await nwc.sendZap(INVOICE);

@@ -60,7 +60,7 @@ export class NWCProvider extends ChangeNotifier {
   private readonly pending = new Map<string, PendingRequest>();
 
   /** Takes the current account's wallet-connect URL, when it has one. */
-  init(): void {
+  async init(): Promise<void> {
     const url = settingProvider?.nwcUrl;
     if (StringUtil.isNotBlank(url)) this.setNWCInfo(NWCInfo.loadFromUrl(url));
   }
