@@ -5,6 +5,7 @@
 // Adding a provider: put its creation line in `PROVIDER_STEPS` in its place (the comments name every
 // place in order) and give its global a type in `registry.ts`'s `RegistryTypes` from its own module.
 import {
+  EventMemBox,
   log,
   RelayLocalDB,
   setAndroidPluginChannel,
@@ -24,6 +25,10 @@ import { MetadataProvider } from './provider/metadata_provider';
 import { EventReactionsProvider } from './provider/event_reactions_provider';
 import { NoticeProvider } from './provider/notice_provider';
 import { RelayProvider } from './provider/relay_provider';
+import { FollowEventProvider } from './provider/follow_event_provider';
+import { FollowNewEventProvider } from './provider/follow_new_event_provider';
+import { MentionMeNewProvider } from './provider/mention_me_new_provider';
+import { MentionMeProvider } from './provider/mention_me_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { WotProvider } from './provider/wot_provider';
 import { GroupProvider } from './provider/group_provider';
@@ -59,10 +64,10 @@ export interface BootResult {
 
 /** Step 7: the remaining providers and caches, each registered before the next is created. */
 const PROVIDER_STEPS: readonly (() => void)[] = [
-  // 1 FollowEventProvider
-  // 2 FollowNewEventProvider
-  // 3 MentionMeProvider
-  // 4 MentionMeNewProvider (with its own new EventMemBox)
+  () => register('followEventProvider', new FollowEventProvider()),
+  () => register('followNewEventProvider', new FollowNewEventProvider()),
+  () => register('mentionMeProvider', new MentionMeProvider()),
+  () => register('mentionMeNewProvider', new MentionMeNewProvider(new EventMemBox())),
   // 5 DMProvider
   // 6 IndexProvider (initial tab: setting defaultIndex, 0 when unset)
   () => register('indexProvider', new IndexProvider(settingProvider.defaultIndex)),
