@@ -1,21 +1,21 @@
 import { Event, type RelayLocalDB } from 'corvidkit';
 import { describe, expect, test } from 'vitest';
-import { EventReactions } from '../data/event_reactions';
+import { EventReactionsProvider } from '../provider/event_reactions_provider';
 import { feedWorldPerTest, newAuthor, note, toEvent, type Author, type FeedWorld } from '../../test/support/feed_world';
 import { register } from '../provider/registry';
 import { EventFindUtil } from './event_find_util';
 
 let world: FeedWorld;
 let db: RelayLocalDB;
-let records: EventReactions[];
+let reactions: EventReactionsProvider;
 let author: Author;
 
 feedWorldPerTest(0, (w) => {
   world = w;
   db = w.app.localDB!;
   register('relayLocalDB', db);
-  records = [];
-  register('eventReactionsProvider', { allReactions: () => records } as never);
+  reactions = new EventReactionsProvider();
+  register('eventReactionsProvider', reactions);
   author = newAuthor();
 });
 
@@ -29,11 +29,13 @@ function inTimeline(list: Event[]): void {
   world.follow.eventBox.sort();
 }
 
-function record(replies: Event[]): EventReactions {
-  const r = new EventReactions('e'.repeat(64));
-  for (const reply of replies) r.onEvent(reply);
-  records.push(r);
-  return r;
+/** Replies to one event, counted in its reactions record. */
+function record(replies: Event[]): void {
+  const target = Math.random().toString(16).slice(2).padEnd(64, '0');
+  for (const reply of replies) {
+    reply.tags.push(['e', target]);
+    reactions.addEventAndHandle(reply);
+  }
 }
 
 async function store(contents: string[], top = 2_000_000): Promise<Event[]> {

@@ -1,16 +1,12 @@
 // Text search over the events the device already holds: the home timeline, the replies of every loaded
 // reactions record, and a few more from the local relay store. Nothing is sent to relays.
 import { EventKind, EventMemBox, log, type Event, type FindEventInterface } from 'corvidkit';
+import type { EventReactionsProvider } from '../provider/event_reactions_provider';
 import { eventReactionsProvider, followEventProvider, relayLocalDB } from '../provider/registry';
 
 /** Most events taken from memory, and from the local relay store. */
 export const FIND_MEMORY_LIMIT = 100;
 export const FIND_LOCAL_LIMIT = 5;
-
-/** The reactions records as the search reads them. */
-interface ReactionsSource {
-  allReactions(): Iterable<FindEventInterface>;
-}
 
 export class EventFindUtil {
   /** Events whose content contains the text (case-sensitive), newest first: at most 100 from memory and 5 stored. */
@@ -40,7 +36,7 @@ export class EventFindUtil {
 
   private static *memorySources(): Generator<FindEventInterface | null | undefined> {
     yield followEventProvider;
-    const reactions = eventReactionsProvider as ReactionsSource | undefined;
+    const reactions = eventReactionsProvider as EventReactionsProvider | undefined;
     if (reactions != null) yield* reactions.allReactions();
   }
 }
