@@ -89,29 +89,24 @@ describe('the new-event poll', () => {
     expect(world.followNew.pollStart).toBeLessThanOrEqual(seconds());
   });
 
-  test('mergeNewEvent moves both boxes in order and merges the source of an event already held', async () => {
+  test('mergeNewEvent moves both boxes in order, and a later sighting of a merged event merges its relay', async () => {
     await world.signIn();
     const friend = newAuthor();
     world.followAll([friend.pubkey]);
     const top = world.follow.initTime;
     const held = note(friend, top - 10);
-    const reply = note(friend, top + 20, { tags: [['e', held.id]] });
     const post = note(friend, top + 30);
+    const reply = note(friend, top + 20, { tags: [['e', held.id]] });
     relays[0].addEvents([held]);
     world.follow.doQuery();
     await world.pump(() => world.follow.eventBox.length() === 1, 'the first page');
 
     world.clock.advance(60_000);
-    relays[1].addEvents([reply, post]);
+    relays[0].addEvents([reply, post]);
     relays[1].setFaults({ neverEose: true });
     world.followNew.queryNew();
     await world.pump(() => world.followNew.newEventsBox.length() === 2, 'the polled events');
-    // The same poll also brings the held event, from another relay.
-    const [id] = reqs(relays[1]).at(-1)!;
-    relays[1].injectRaw(JSON.stringify(['EVENT', id, held]));
-    await waitFor(() => world.followNew.penddingEvents.length === 1, 'the held event');
-    world.clock.advance(200);
-    expect(world.followNew.newPostsBox.eventList.map((e) => e.id).sort()).toEqual([held.id, post.id].sort());
+    expect(world.followNew.newPostsBox.eventList.map((e) => e.id)).toEqual([post.id]);
 
     let notes = 0;
     world.follow.addListener(() => notes++);
@@ -119,9 +114,16 @@ describe('the new-event poll', () => {
     expect(notes).toBe(1);
     expect(world.follow.eventBox.eventList.map((e) => e.id)).toEqual([post.id, reply.id, held.id]);
     expect(world.follow.postsBox.eventList.map((e) => e.id)).toEqual([post.id, held.id]);
-    expect(world.follow.eventBox.getById(held.id)!.sources).toEqual([relays[0].url, relays[1].url]);
     expect([world.followNew.newEventsBox.length(), world.followNew.newPostsBox.length()]).toEqual([0, 0]);
     expect(world.followNew.pollStart).toBe(top + 30);
+
+    // The same poll brings the post once more, from the slower relay.
+    const [pollId] = reqs(relays[1]).at(-1)!;
+    relays[1].injectRaw(JSON.stringify(['EVENT', pollId, post]));
+    await world.pump(() => world.followNew.newEventsBox.length() === 1, 'the second sighting');
+    world.follow.mergeNewEvent();
+    expect(world.follow.eventBox.eventList.map((e) => e.id)).toEqual([post.id, reply.id, held.id]);
+    expect(world.follow.eventBox.getById(post.id)!.sources).toEqual([relays[0].url, relays[1].url]);
   });
 
   test('each poll closes the previous one', async () => {

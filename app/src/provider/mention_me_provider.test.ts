@@ -80,20 +80,25 @@ describe('the mentions feed', () => {
     relays[0].setFaults({ neverEose: true });
     world.mention.doQuery();
     world.mentionNew.queryNew();
-    const got = await waitForReqs(relays[0], 2);
+    const [[feedId], [pollId]] = await waitForReqs(relays[0], 2);
     const stranger = newAuthor();
     const top = world.mention.initTime;
-    const tagged = note(stranger, top - 1, { tags: [['p', me.pubkey]] });
-    const untagged = note(stranger, top - 2, { tags: [['P', me.pubkey]] });
-    const otherKind = note(stranger, top - 3, { kind: 7, tags: [['p', me.pubkey]] });
-    for (const [id] of got) {
-      for (const e of [untagged, otherKind, tagged]) relays[0].injectRaw(JSON.stringify(['EVENT', id, e]));
+    const tagged: string[] = [];
+    for (const [id, at] of [
+      [feedId, top - 10],
+      [pollId, top + 10],
+    ] as const) {
+      const kept = note(stranger, at, { tags: [['p', me.pubkey]] });
+      const untagged = note(stranger, at + 1, { tags: [['P', me.pubkey]] });
+      const otherKind = note(stranger, at + 2, { kind: 7, tags: [['p', me.pubkey]] });
+      for (const e of [untagged, otherKind, kept]) relays[0].injectRaw(JSON.stringify(['EVENT', id, e]));
+      tagged.push(kept.id);
     }
-    await world.pump(() => world.mention.eventBox.length() === 1 && world.mentionNew.newMentionsBox.length() === 1, 'the tagged event');
+    await world.pump(() => world.mention.eventBox.length() === 1 && world.mentionNew.newMentionsBox.length() === 1, 'the tagged events');
     await settle(50);
-    world.clock.advance(200);
-    expect(world.mention.eventBox.eventList.map((e) => e.id)).toEqual([tagged.id]);
-    expect(world.mentionNew.newMentionsBox.eventList.map((e) => e.id)).toEqual([tagged.id]);
+    await world.pump(() => !world.mention.latering && !world.mentionNew.latering, 'the batches');
+    expect(world.mention.eventBox.eventList.map((e) => e.id)).toEqual([tagged[0]]);
+    expect(world.mentionNew.newMentionsBox.eventList.map((e) => e.id)).toEqual([tagged[1]]);
   });
 
   test('paging: each relay below its own oldest mention, limit 50 and no since; one query open at a time', async () => {

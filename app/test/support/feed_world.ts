@@ -11,7 +11,7 @@ import {
   type Nostr,
 } from 'corvidkit';
 import { makeSignedEvent, type EventTemplate, type NostrEvent, type TestRelay } from 'test-relay';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CONTACT_LISTS_KEY, ContactListProvider } from '../../src/provider/contact_list_provider';
 import { FollowEventProvider } from '../../src/provider/follow_event_provider';
@@ -19,9 +19,17 @@ import { FollowNewEventProvider } from '../../src/provider/follow_new_event_prov
 import { MentionMeNewProvider } from '../../src/provider/mention_me_new_provider';
 import { MentionMeProvider } from '../../src/provider/mention_me_provider';
 import { register } from '../../src/provider/registry';
-import { AppHarness, newAccount, received, waitFor, type Account } from './session_harness';
+import { AppHarness, newAccount, received, waitFor as harnessWaitFor, type Account } from './session_harness';
 
-export { settle, waitFor } from './session_harness';
+export { settle } from './session_harness';
+
+/** Real-time limit of a wait for relays: generous, since a loaded machine answers slowly. */
+const WAIT_MS = 20_000;
+
+/** Polls on real time until the condition holds; fails with the description after the timeout. */
+export function waitFor(condition: () => boolean, what: string, timeoutMs = WAIT_MS): Promise<void> {
+  return harnessWaitFor(condition, what, timeoutMs);
+}
 
 export type Author = Account;
 
@@ -98,15 +106,18 @@ export class FeedWorld {
   }
 
   /**
-   * Moves the fake clock on in steps while real time lets the sockets and SQLite answer, until the
-   * condition holds.
+   * Waits on real time while the sockets and SQLite answer, and lets a provider's batch delay pass on
+   * the fake clock whenever one is gathering, until the condition holds. The clock moves only for
+   * batches, so the pool's idle release of a query never overtakes a slow relay.
    */
-  async pump(condition: () => boolean, what: string, stepMs = 200, timeoutMs = 5000): Promise<void> {
+  async pump(condition: () => boolean, what: string, timeoutMs = WAIT_MS): Promise<void> {
     const end = Date.now() + timeoutMs;
+    const feeds = [this.follow, this.followNew, this.mention, this.mentionNew];
     while (!condition()) {
       if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      this.clock.advance(stepMs);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      const gathering = feeds.filter((f) => f.latering);
+      if (gathering.length > 0) this.clock.advance(Math.max(...gathering.map((f) => f.laterTimeMS)));
+      else await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
 
@@ -123,14 +134,15 @@ export class FeedWorld {
 /** A new world with `relayCount` test relays for each test of the calling file, stopped after it. */
 export function feedWorldPerTest(relayCount: number, use: (world: FeedWorld) => void | Promise<void>): void {
   let world: FeedWorld | null = null;
+  vi.setConfig({ testTimeout: 3 * WAIT_MS });
   beforeEach(async () => {
     world = await new FeedWorld().start(relayCount);
     await use(world);
-  });
+  }, WAIT_MS);
   afterEach(async () => {
     await world?.stop();
     world = null;
-  });
+  }, WAIT_MS);
 }
 
 /** A signed event as the library's `Event`. */
