@@ -31,6 +31,8 @@ import { MentionMeNewProvider } from './provider/mention_me_new_provider';
 import { MentionMeProvider } from './provider/mention_me_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { WotProvider } from './provider/wot_provider';
+import { CommunityApprovedProvider } from './provider/community_approved_provider';
+import { CommunityInfoProvider } from './provider/community_info_provider';
 import { GroupProvider } from './provider/group_provider';
 import { ReplaceableEventProvider } from './provider/replaceable_event_provider';
 import { SingleEventProvider } from './provider/single_event_provider';
@@ -91,7 +93,9 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 17 WebViewProvider
   () => register('webViewProvider', new WebViewProvider()),
   // 18 CommunityApprovedProvider
+  () => register('communityApprovedProvider', new CommunityApprovedProvider()),
   // 19 CommunityInfoProvider
+  () => register('communityInfoProvider', new CommunityInfoProvider()),
   // 20 ReplaceableEventProvider
   () => register('replaceableEventProvider', new ReplaceableEventProvider()),
   // 21 ListProvider
