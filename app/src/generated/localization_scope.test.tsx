@@ -1,36 +1,22 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { useTestRoot } from '../../test/support/test_root';
 import { AppFrame } from '../app_frame';
 import { S } from './l10n';
 import { Locale } from './locale';
 import { chooseLocale, LocalizationScope } from './localization_scope';
 import { getCurrentLocale, initializeInternalMessageLookup, MessageLookupByLibrary, messageMapOf } from './message_lookup_library';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
+const testRoot = useTestRoot();
 let languages: string[];
 
 beforeEach(() => {
   languages = ['en-US', 'en'];
   vi.spyOn(navigator, 'languages', 'get').mockImplementation(() => languages);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
-});
-
-function render(node: ReactNode) {
-  act(() => root.render(node));
-}
+const render = (node: ReactNode) => testRoot.render(node);
 
 /** Shows two texts, counting its renders. */
 let renders = 0;
@@ -40,7 +26,7 @@ function Texts() {
   return <span data-testid="texts">{`${s.Cancel}|${s.Hour}`}</span>;
 }
 
-const text = () => container.querySelector('[data-testid="texts"]')?.textContent;
+const text = () => testRoot.container.querySelector('[data-testid="texts"]')?.textContent;
 
 describe('choosing the locale', () => {
   // [explicit locale or null, browser languages, chosen locale name]
@@ -71,7 +57,7 @@ describe('LocalizationScope and S.of', () => {
       return <span>{S.maybeOf() === null ? 'none' : 'some'}</span>;
     }
     render(<Bare />);
-    expect(container.textContent).toBe('none');
+    expect(testRoot.container.textContent).toBe('none');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Texts />)).toThrow('No LocalizationScope');
   });
@@ -124,8 +110,8 @@ describe('LocalizationScope and S.of', () => {
 
   test('the application frame shows its texts from S', () => {
     render(<AppFrame />);
-    expect(container.querySelector('h1')?.textContent).toBe('Velmora');
-    expect(container.querySelector('[data-testid="app-frame-placeholder"]')?.textContent).toBe(
+    expect(testRoot.container.querySelector('h1')?.textContent).toBe('Velmora');
+    expect(testRoot.container.querySelector('[data-testid="app-frame-placeholder"]')?.textContent).toBe(
       'There should be an universe here',
     );
   });

@@ -1,0 +1,319 @@
+// Shows a user-written text (a note, a poll, a profile's about text, a direct message) as one selectable
+// rich text: the decoder's tokens become React elements, never HTML; long notes in lists are clipped
+// under a "Show more" bar; notes in a source language are translated on the device.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type ComponentType,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { S } from '../../generated/l10n';
+import { useProviders } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { useProvider } from '../../provider/use_provider';
+import { SafeUrlUtil } from '../../util/safe_url_util';
+import { ContentTranslation } from '../translate/content_translation';
+import styles from './content_component.module.css';
+import { decodeContent, type ContentDecodeOptions, type ContentDecoded, type ContentToken } from './content_decoder';
+import { contentDecoderDeps } from './content_decoder_deps';
+import { ContentEventTagInfos } from './content_event_tag_infos';
+import { ContentHeightLimit } from './content_height_limit';
+
+export interface ContentComponentProps
+  extends Pick<ContentDecodeOptions, 'event' | 'eventRelation' | 'imageListMode' | 'showImage' | 'showLinkPreview' | 'showVideo'> {
+  content: string | null | undefined;
+  smallest?: boolean;
+  textOnTap?: () => void;
+}
+
+type TokenOf<K extends ContentToken['type']> = Extract<ContentToken, { type: K }>;
+
+/** What an element component gets besides its token. */
+export interface ContentElementProps<K extends ContentToken['type']> {
+  token: TokenOf<K>;
+  imageList: readonly string[];
+}
+
+/**
+ * The components of the content's elements (images, videos, music cards, link previews, quotes,
+ * mentions, relays, hashtags, invoices, cashu tokens, custom emoji), set by their own modules. An
+ * element without one shows its text as a link span.
+ */
+export const contentElementComponents: {
+  [K in ContentToken['type']]?: ComponentType<ContentElementProps<K>>;
+} = {};
+
+/** Handles a tap on a link span; null leaves http(s) links to the browser. */
+export const ContentLinkTapContext = createContext<((url: string) => void) | null>(null);
+
+interface ContentSettings {
+  limitNoteHeight: number | null;
+  openTranslate: number | null;
+  translateTarget: string | null;
+  translateSourceArgs: string | null;
+}
+
+const selectSettings = (p: SettingProvider): ContentSettings => ({
+  limitNoteHeight: p.limitNoteHeight,
+  openTranslate: p.openTranslate,
+  translateTarget: p.translateTarget,
+  translateSourceArgs: p.settingData.translateSourceArgs,
+});
+
+const sameSettings = (a: ContentSettings, b: ContentSettings): boolean =>
+  a.limitNoteHeight === b.limitNoteHeight &&
+  a.openTranslate === b.openTranslate &&
+  a.translateTarget === b.translateTarget &&
+  a.translateSourceArgs === b.translateSourceArgs;
+
+export function ContentComponent({
+  content,
+  event = null,
+  eventRelation = null,
+  imageListMode = false,
+  showImage = true,
+  showLinkPreview = true,
+  showVideo = false,
+  smallest = false,
+  textOnTap,
+}: ContentComponentProps) {
+  const { settingProvider } = useProviders();
+  const settings = useProvider(settingProvider, selectSettings, sameSettings);
+  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const translation = useRef<ContentTranslation | null>(null);
+  translation.current ??= new ContentTranslation(rebuild);
+  const state = translation.current;
+  useEffect(() => () => state.dispose(), [state]);
+
+  const tagInfos = useMemo(() => (event != null ? ContentEventTagInfos.fromEvent(event) : null), [event]);
+  const decoded = useMemo(
+    () =>
+      decodeContent(
+        content,
+        {
+          event,
+          eventRelation,
+          imageListMode,
+          showImage,
+          showLinkPreview,
+          showVideo,
+          translations: state.translations,
+          showSource: state.showSource,
+          translationLabel: state.translationLabel,
+        },
+        tagInfos,
+        contentDecoderDeps,
+      ),
+    // `version` changes when the translation state does.
+    [content, event, eventRelation, imageListMode, showImage, showLinkPreview, showVideo, tagInfos, state, version],
+  );
+
+  // After every build: the translation pass (it stops at once when the note is already done).
+  useEffect(() => {
+    void state.checkAndTranslate(decoded.textPieces, {
+      openTranslate: settings.openTranslate,
+      translateTarget: settings.translateTarget,
+      translateSourceArgsCheck: (code) => settingProvider.translateSourceArgsCheck(code),
+    });
+  });
+
+  if (content == null || content === '') return null;
+  const body = (
+    <ContentBody
+      decoded={decoded}
+      smallest={smallest}
+      textOnTap={textOnTap}
+      onToggle={() => state.toggleShowSource()}
+    />
+  );
+  if (!imageListMode || settings.limitNoteHeight === -1) return body;
+  return <ContentHeightLimit counter={decoded.counter}>{body}</ContentHeightLimit>;
+}
+
+interface ContentBodyProps {
+  decoded: ContentDecoded;
+  smallest: boolean;
+  textOnTap?: () => void;
+  onToggle: () => void;
+}
+
+/** The decoded tokens as one selectable text, with the image strip below it in list mode. */
+export function ContentBody({ decoded, smallest, textOnTap, onToggle }: ContentBodyProps) {
+  const onLinkTap = useContext(ContentLinkTapContext);
+  const text = (
+    <div
+      className={smallest ? `${styles.content} ${styles.smallest}` : styles.content}
+      dir="auto"
+      onClick={textOnTap}
+      data-content=""
+    >
+      {decoded.tokens.map((token, index) => (
+        <TokenView key={index} token={token} imageList={decoded.imageList} onLinkTap={onLinkTap} onToggle={onToggle} />
+      ))}
+    </div>
+  );
+  if (!decoded.imageStrip) return text;
+  return (
+    <div>
+      {text}
+      <div className={styles.strip}>
+        {decoded.imageList.map((url, index) => (
+          <StripImage key={index} url={url} index={index} imageList={decoded.imageList} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function StripImage({ url, index, imageList }: { url: string; index: number; imageList: readonly string[] }) {
+  const Image = contentElementComponents.image;
+  if (Image !== undefined) return <Image token={{ type: 'image', url, index, fileMetadata: null }} imageList={imageList} />;
+  // The sources in the list are checked by the decoder (http(s), blob: and raster data: images).
+  return SafeUrlUtil.isImageSrc(url) ? <img className={styles.stripImage} src={url} alt="" loading="lazy" /> : null;
+}
+
+const HEADING_CLASSES = ['', styles.h1, styles.h2, styles.h3, styles.h4];
+
+interface TokenViewProps {
+  token: ContentToken;
+  imageList: readonly string[];
+  onLinkTap: ((url: string) => void) | null;
+  onToggle: () => void;
+}
+
+function TokenView({ token, imageList, onLinkTap, onToggle }: TokenViewProps): ReactNode {
+  switch (token.type) {
+    case 'text': {
+      const classes = [token.heading !== null ? HEADING_CLASSES[token.heading] : '', token.mark !== null ? styles[token.mark] : '']
+        .filter((c) => c !== '')
+        .join(' ');
+      return (
+        <span dir="auto" className={classes === '' ? undefined : classes}>
+          {token.text}
+        </span>
+      );
+    }
+    case 'label':
+    case 'code':
+    case 'codeBlock':
+      return (
+        <span dir="auto" className={styles[token.type]}>
+          {token.text}
+        </span>
+      );
+    case 'link':
+      return <LinkSpan url={token.url} text={token.url} onLinkTap={onLinkTap} />;
+    case 'quoteBar':
+      return <span className={styles.quoteBar} aria-hidden="true" />;
+    case 'rule':
+      return <span className={styles.rule} role="separator" />;
+    case 'translateToggle':
+      return <TranslateToggle onToggle={onToggle} />;
+    case 'block':
+      return null;
+    default:
+      return <ElementView token={token} imageList={imageList} onLinkTap={onLinkTap} />;
+  }
+}
+
+type ElementToken = Exclude<
+  ContentToken,
+  { type: 'text' | 'label' | 'code' | 'codeBlock' | 'link' | 'quoteBar' | 'rule' | 'translateToggle' | 'block' }
+>;
+
+/** An element by its component, or, until that is part of the app, its text as a link span. */
+function ElementView({ token, imageList, onLinkTap }: { token: ElementToken; imageList: readonly string[]; onLinkTap: ((url: string) => void) | null }) {
+  const Component = contentElementComponents[token.type] as ComponentType<ContentElementProps<typeof token.type>> | undefined;
+  if (Component !== undefined) return <Component token={token as never} imageList={imageList} />;
+  if (token.type === 'imageIcon') return <ImageIcon />;
+  const { text, url } = elementText(token);
+  return <LinkSpan url={url} text={text} onLinkTap={onLinkTap} />;
+}
+
+function elementText(token: ElementToken): { text: string; url: string | null } {
+  switch (token.type) {
+    case 'image':
+    case 'imageIcon':
+    case 'video':
+    case 'music':
+    case 'linkPreview':
+      return { text: token.url, url: token.url };
+    case 'quote':
+    case 'mention':
+    case 'relay':
+      return { text: token.text, url: null };
+    case 'hashtag':
+      return { text: token.tag, url: null };
+    case 'lnbc':
+      return { text: token.lnbc, url: null };
+    case 'cashu':
+      return { text: token.cashuStr, url: null };
+    case 'emoji':
+      return { text: `:${token.name}:`, url: null };
+  }
+}
+
+/** A URL shown as text: an href only for http(s), opened without referrer or opener. */
+function LinkSpan({ url, text, onLinkTap }: { url: string | null; text: string; onLinkTap: ((url: string) => void) | null }) {
+  const href = url !== null ? SafeUrlUtil.httpHref(url) : null;
+  const onClick = useCallback(
+    (e: MouseEvent) => {
+      e.stopPropagation();
+      if (onLinkTap !== null && url !== null) {
+        e.preventDefault();
+        onLinkTap(url);
+      }
+    },
+    [onLinkTap, url],
+  );
+  return (
+    <a
+      dir="auto"
+      className={styles.link}
+      href={href ?? undefined}
+      target={href !== null ? '_blank' : undefined}
+      rel="noopener noreferrer"
+      onClick={onClick}
+    >
+      {text}
+    </a>
+  );
+}
+
+function ImageIcon() {
+  return (
+    <svg className={styles.imageIcon} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5l3.5-4.5z"
+      />
+    </svg>
+  );
+}
+
+function TranslateToggle({ onToggle }: { onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.toggle}
+      aria-label={S.of().Translate}
+      onClick={(e) => {
+        e.stopPropagation();
+        onToggle();
+      }}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          fill="currentColor"
+          d="M12.87 15.07l-2.54-2.51.03-.03A17.52 17.52 0 0 0 14.07 6H17V4h-7V2H8v2H1v2h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11.76-2.04zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2l-4.5-12zm-2.62 7l1.62-4.33L19.12 17h-3.24z"
+        />
+      </svg>
+    </button>
+  );
+}
