@@ -34,6 +34,8 @@ import { WotProvider } from './provider/wot_provider';
 import { CommunityApprovedProvider } from './provider/community_approved_provider';
 import { CommunityInfoProvider } from './provider/community_info_provider';
 import { GroupProvider } from './provider/group_provider';
+import { ListProvider } from './provider/list_provider';
+import { ListSetProvider } from './provider/list_set_provider';
 import { ReplaceableEventProvider } from './provider/replaceable_event_provider';
 import { SingleEventProvider } from './provider/single_event_provider';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
@@ -99,7 +101,9 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 20 ReplaceableEventProvider
   () => register('replaceableEventProvider', new ReplaceableEventProvider()),
   // 21 ListProvider
+  () => register('listProvider', new ListProvider()),
   // 22 ListSetProvider
+  () => register('listSetProvider', new ListSetProvider()),
   // 23 BadgeProvider
   // 24 GiftWrapProvider
   // 25 MusicProvider, then its init started (not awaited)

@@ -1067,4 +1067,16 @@ export class S {
   get Invoice_amount_differs(): string {
     return message('Invoice_amount_differs');
   }
+  get Bookmark_encrypt_error(): string {
+    return message('Bookmark_encrypt_error');
+  }
+  get List_not_loaded_yet(): string {
+    return message('List_not_loaded_yet');
+  }
+  get Private_bookmarks_unreadable(): string {
+    return message('Private_bookmarks_unreadable');
+  }
+  get List_could_not_be_sent(): string {
+    return message('List_could_not_be_sent');
+  }
 }

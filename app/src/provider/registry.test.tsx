@@ -13,10 +13,10 @@ describe('registry', () => {
   test('globals are live bindings: an import reads what was registered after it', () => {
     expect(registry.dataSyncMode).toBe(false);
     registry.setDataSyncMode(true);
-    register('listProvider', 'a list holder');
+    register('listProvider', 'a list holder' as never);
     expect(registry.dataSyncMode).toBe(true);
-    expect(registry.listProvider).toBe('a list holder');
-    expect(registry.liveRegistry.listProvider).toBe('a list holder');
+    expect(registry.listProvider as unknown).toBe('a list holder');
+    expect(registry.liveRegistry.listProvider as unknown).toBe('a list holder');
   });
 
   test('resetRegistryForTest returns every global to its state before start-up', () => {

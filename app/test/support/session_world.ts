@@ -44,13 +44,15 @@ export interface SessionOptions {
   relays?: string[];
   /** Join the local relay (default true, when the world has one). */
   local?: boolean;
+  /** Runs before any relay joins (to register init queries, as the session start-up does). */
+  beforeRelays?: (nostr: Nostr, pubkey: string) => void;
 }
 
 export class SessionWorld {
   readonly clock: FakeClock;
   private readonly previousClock: Clock;
   private readonly stoppers: (() => Promise<void>)[] = [];
-  private readonly sessions: Nostr[] = [];
+  private readonly sessionList: Nostr[] = [];
   db: RelayLocalDB | null = null;
   /** Temporary relays the sessions made, in order. */
   readonly madeTempRelays: string[] = [];
@@ -59,6 +61,11 @@ export class SessionWorld {
     this.clock = new FakeClock(Date.now());
     this.previousClock = setClock(this.clock);
     resetRegistryForTest();
+  }
+
+  /** The sessions made so far, oldest first. */
+  sessions(): readonly Nostr[] {
+    return this.sessionList;
   }
 
   /** Opens the local relay database in a fresh folder and registers it. */
@@ -102,7 +109,8 @@ export class SessionWorld {
       },
       () => {},
     );
-    this.sessions.push(nostr);
+    this.sessionList.push(nostr);
+    options.beforeRelays?.(nostr, pubkey);
     if (this.db !== null && options.local !== false) {
       await nostr.addRelay(new RelayLocal(new RelayStatus('Local Relay'), this.db), true);
     }
@@ -127,8 +135,8 @@ export class SessionWorld {
   }
 
   async stop(): Promise<void> {
-    for (const nostr of this.sessions) nostr.close();
-    this.sessions.length = 0;
+    for (const nostr of this.sessionList) nostr.close();
+    this.sessionList.length = 0;
     await Promise.all(this.stoppers.map((stop) => stop()));
     this.stoppers.length = 0;
     resetRegistryForTest();

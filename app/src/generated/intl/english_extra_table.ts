@@ -25,4 +25,8 @@ export const extraEnglishTexts = {
   Wallet_payment_failed: 'The wallet could not pay:',
   Wallet_did_not_answer: 'The wallet did not answer',
   Invoice_amount_differs: 'The invoice was for another amount; nothing was paid',
+  Bookmark_encrypt_error: 'Bookmark encrypt error',
+  List_not_loaded_yet: 'This list has not loaded yet, try again in a moment',
+  Private_bookmarks_unreadable: 'Private bookmarks could not be read, they cannot be changed now',
+  List_could_not_be_sent: 'The list could not be sent to any relay',
 } as const satisfies Record<string, string>;
