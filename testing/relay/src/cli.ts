@@ -1,5 +1,6 @@
 // Starts a relay on 127.0.0.1 for trying the app by hand:
-//   npm run relay -w testing/relay -- [--port 7777] [--auth | --require-auth] [--independent]
+//   npm run relay -w testing/relay -- [--port 7777] [--auth | --require-auth] [--independent [--db file]]
+// With --db the independent relay keeps its events in that SQLite file, so they survive a restart.
 import { parseArgs } from 'node:util';
 import { startIndependentRelay } from './independent_relay.js';
 import { startTestRelay } from './test_relay.js';
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     auth: { type: 'boolean', default: false },
     'require-auth': { type: 'boolean', default: false },
     independent: { type: 'boolean', default: false },
+    db: { type: 'string' },
   },
 });
 
@@ -20,7 +22,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const requireAuth = values['require-auth'];
 const relay = values.independent
-  ? await startIndependentRelay({ port, auth: requireAuth ? 'required' : values.auth })
+  ? await startIndependentRelay({ port, auth: requireAuth ? 'required' : values.auth, databaseFile: values.db })
   : await startTestRelay({ port, auth: requireAuth ? { required: true } : values.auth });
 
 console.log(`${values.independent ? 'Independent' : 'Test'} relay listening on ${relay.url}`);
