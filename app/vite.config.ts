@@ -44,6 +44,8 @@ export default defineConfig({
             app_db: page('./e2e/pages/app_db.html'),
             // Start-up with both stores, a stored account and a second tab (app/e2e/bootstrap.spec.ts).
             bootstrap: page('./e2e/pages/bootstrap.html'),
+            // Note content: layout, show-more, translation and the junk corpus (app/e2e/content.spec.ts).
+            content: page('./e2e/pages/content.html'),
           }
         : { main: page('./index.html') },
     },

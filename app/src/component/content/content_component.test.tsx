@@ -133,3 +133,14 @@ describe('ContentComponent rendering', () => {
     expect(testRoot.container.textContent).toBe('hello world <- en | es -> hola mundo');
   });
 });
+
+describe('ContentComponent long pieces', () => {
+  it('shows a huge piece whole, in parts cut at spaces', () => {
+    const text = 'word '.repeat(10_000).trim();
+    show(text);
+    const root = testRoot.container.querySelector('[data-content]')!;
+    expect(root.textContent).toBe(text);
+    expect(root.querySelectorAll('span span').length).toBeGreaterThan(1);
+    for (const part of root.querySelectorAll('span span')) expect(part.textContent!.startsWith('word')).toBe(true);
+  });
+});

@@ -195,7 +195,7 @@ function TokenView({ token, imageList, onLinkTap, onToggle }: TokenViewProps): R
         .join(' ');
       return (
         <span dir="auto" className={classes === '' ? undefined : classes}>
-          {token.text}
+          <LongText text={token.text} />
         </span>
       );
     }
@@ -204,7 +204,7 @@ function TokenView({ token, imageList, onLinkTap, onToggle }: TokenViewProps): R
     case 'codeBlock':
       return (
         <span dir="auto" className={styles[token.type]}>
-          {token.text}
+          <LongText text={token.text} />
         </span>
       );
     case 'link':
@@ -220,6 +220,44 @@ function TokenView({ token, imageList, onLinkTap, onToggle }: TokenViewProps): R
     default:
       return <ElementView token={token} imageList={imageList} onLinkTap={onLinkTap} />;
   }
+}
+
+/** Pieces longer than this are shown in parts that the browser lays out only when they come into view. */
+const LONG_TEXT = 16_384;
+
+/** Where a long piece is cut: at the last newline or space before the bound, else at the bound. */
+function cutLongText(text: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  while (text.length - start > LONG_TEXT) {
+    let end = start + LONG_TEXT;
+    const newline = text.lastIndexOf('\n', end);
+    const space = text.lastIndexOf(' ', end);
+    const at = Math.max(newline, space);
+    if (at > start + LONG_TEXT / 2) end = at + 1;
+    // Never between the two halves of a surrogate pair.
+    else if (end < text.length && /[\uDC00-\uDFFF]/.test(text[end])) end--;
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** A text piece; a crafted huge one is split so that only the parts in view cost layout. */
+function LongText({ text }: { text: string }): ReactNode {
+  if (text.length <= LONG_TEXT) return text;
+  const [first, ...rest] = cutLongText(text);
+  return (
+    <>
+      {first}
+      {rest.map((part, i) => (
+        <span key={i} className={styles.longPart}>
+          {part}
+        </span>
+      ))}
+    </>
+  );
 }
 
 type ElementToken = Exclude<

@@ -3,6 +3,7 @@ import { Event, EventRelation, Nip19, NIP19Tlv, Nrelay } from 'corvidkit';
 import { describe, expect, it } from 'vitest';
 import {
   decodeContent,
+  MAX_COMBINING_MARKS,
   MAX_CONTENT_TOKENS,
   type ContentDecodeOptions,
   type ContentDecoderDeps,
@@ -292,6 +293,11 @@ describe('decodeContent options and outputs', () => {
 });
 
 describe('decodeContent bounds', () => {
+  it('keeps at most 32 combining marks on one character', () => {
+    expect(tokens('e' + '\u0301'.repeat(10_000) + ' ok')).toEqual([JSON.stringify('e' + '\u0301'.repeat(MAX_COMBINING_MARKS) + ' ok')]);
+    expect(tokens('e\u0301\u0302 x')).toEqual(['"e\u0301\u0302 x"']);
+  });
+
   it('past the token bound the remaining lines are one plain piece, still counted', () => {
     const content = Array.from({ length: 20_000 }, (_, i) => `**${i}**`).join('\n');
     const decoded = decode(content);

@@ -608,6 +608,14 @@ function isRuleWord(word: string, onlyWordOfLine: boolean): boolean {
   return /^-+$/.test(word) || /^\*+$/.test(word);
 }
 
+/** Combining marks kept on one character; a longer run (crafted to stall text layout) is cut there. */
+export const MAX_COMBINING_MARKS = 32;
+const COMBINING_RUN = new RegExp(`(\\p{M}{${MAX_COMBINING_MARKS}})\\p{M}+`, 'gu');
+
+function boundCombiningMarks(content: string): string {
+  return content.replace(COMBINING_RUN, '$1');
+}
+
 /** Decodes a user-written text into tokens; blank content gives no tokens. */
 export function decodeContent(
   content: string | null | undefined,
@@ -618,5 +626,5 @@ export function decodeContent(
   if (content == null || content === '') {
     return { tokens: [], counter: '', textPieces: [], imageList: [], imageCount: 0, imageStrip: false };
   }
-  return new Decoder(content, options, tagInfos, deps).decode();
+  return new Decoder(boundCombiningMarks(content), options, tagInfos, deps).decode();
 }
