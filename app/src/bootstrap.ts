@@ -31,6 +31,8 @@ import { MentionMeNewProvider } from './provider/mention_me_new_provider';
 import { MentionMeProvider } from './provider/mention_me_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { WotProvider } from './provider/wot_provider';
+import { BadgeDefinitionProvider } from './provider/badge_definition_provider';
+import { BadgeProvider } from './provider/badge_provider';
 import { CommunityApprovedProvider } from './provider/community_approved_provider';
 import { CommunityInfoProvider } from './provider/community_info_provider';
 import { GroupProvider } from './provider/group_provider';
@@ -88,6 +90,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 12 LinkPreviewDataProvider
   () => register('linkPreviewDataProvider', new LinkPreviewDataProvider()),
   // 13 BadgeDefinitionProvider
+  () => register('badgeDefinitionProvider', new BadgeDefinitionProvider()),
   // 14 MediaDataCache
   // 15 imageLocalCacheManager (CacheManagerBuilder.build())
   () => register('imageLocalCacheManager', CacheManagerBuilder.build()),
@@ -105,6 +108,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 22 ListSetProvider
   () => register('listSetProvider', new ListSetProvider()),
   // 23 BadgeProvider
+  () => register('badgeProvider', new BadgeProvider()),
   // 24 GiftWrapProvider
   // 25 MusicProvider, then its init started (not awaited)
   () => {

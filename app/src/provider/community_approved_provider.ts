@@ -6,6 +6,7 @@
 import { EventKind, log, type AId, type Event } from 'corvidkit';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from './provider_util';
 import { communityModerators } from './community_info_provider';
 import { communityInfoProvider, contactListProvider, nostr } from './registry';
 
@@ -71,7 +72,7 @@ export class CommunityApprovedProvider extends LaterFunction(ChangeNotifier) {
     try {
       nostr.query([{ kinds: [EventKind.COMMUNITY_POST_APPROVAL], '#e': pending.map((p) => p.id) }], this.onEvent);
     } catch (e) {
-      log('community approval query error ', e instanceof Error ? e.message : String(e));
+      log('community approval query error ', errorText(e));
     }
   }
 

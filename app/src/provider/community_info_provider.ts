@@ -4,6 +4,7 @@
 import { AId, CommunityInfo, EventKind, log, StringUtil, type Event } from 'corvidkit';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
+import { errorText, storeNewerAll } from './provider_util';
 import { nostr } from './registry';
 
 declare module './registry' {
@@ -56,7 +57,7 @@ export class CommunityInfoProvider extends LaterFunction(ChangeNotifier) {
     try {
       nostr.query(filters, this._onEvent, { id: StringUtil.rndNameStr(16) });
     } catch (e) {
-      log('community query error ', e instanceof Error ? e.message : String(e));
+      log('community query error ', errorText(e));
     }
   }
 
@@ -68,16 +69,10 @@ export class CommunityInfoProvider extends LaterFunction(ChangeNotifier) {
   private _handlePenddingEvents(): void {
     const events = this.received;
     this.received = [];
-    let stored = false;
-    for (const event of events) {
+    const read = (event: Event): [string, CommunityInfo] | null => {
       const info = CommunityInfo.fromEvent(event);
-      if (info === null) continue;
-      const key = info.aId.toAString();
-      const cached = this.cache.get(key);
-      if (cached !== undefined && cached.createdAt >= info.createdAt) continue;
-      this.cache.set(key, info);
-      stored = true;
-    }
-    if (stored) this.notifyListeners();
+      return info === null ? null : [info.aId.toAString(), info];
+    };
+    if (storeNewerAll(this.cache, events, read, (i) => i.createdAt)) this.notifyListeners();
   }
 }

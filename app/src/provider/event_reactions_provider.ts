@@ -8,6 +8,7 @@ import { EventReactions } from '../data/event_reactions';
 import { getClock, type TimerHandle } from '../platform/clock';
 import { WhenStopFunction } from '../util/when_stop_function';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from './provider_util';
 import { filterProvider, nostr, relayLocalDB } from './registry';
 
 declare module './registry' {
@@ -182,7 +183,7 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
       this.onEvents(events);
       return true;
     } catch (e) {
-      log('reactions local read error ', e instanceof Error ? e.message : String(e));
+      log('reactions local read error ', errorText(e));
       return false;
     } finally {
       this.localLoading.delete(id);
@@ -214,7 +215,7 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
       );
     } catch (e) {
       for (const id of ids) this.pulling.delete(id);
-      log('reactions pull error ', e instanceof Error ? e.message : String(e));
+      log('reactions pull error ', errorText(e));
     }
   }
 

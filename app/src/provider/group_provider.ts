@@ -17,6 +17,7 @@ import {
 } from 'corvidkit';
 import { getClock } from '../platform/clock';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from './provider_util';
 import { nostr } from './registry';
 
 declare module './registry' {
@@ -94,7 +95,7 @@ export class GroupProvider extends ChangeNotifier {
       });
     } catch (e) {
       this.querying.delete(key);
-      log('group query error ', e instanceof Error ? e.message : String(e));
+      log('group query error ', errorText(e));
     }
   }
 
@@ -109,7 +110,7 @@ export class GroupProvider extends ChangeNotifier {
         { tempRelays: [identifier.host], onlyTempRelays: true, queryLocal: false },
       );
     } catch (e) {
-      log('group member query error ', e instanceof Error ? e.message : String(e));
+      log('group member query error ', errorText(e));
     }
   }
 

@@ -17,6 +17,7 @@ import { CustomEmoji } from '../data/custom_emoji';
 import { S } from '../generated/l10n';
 import { showToast } from '../platform/toast';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from './provider_util';
 import { listSetProvider } from './registry';
 
 declare module './registry' {
@@ -217,7 +218,7 @@ export class ListProvider extends ChangeNotifier {
     const join = new Event(session.publicKey, EventKind.GROUP_JOIN_REQUEST, [['h', identifier.groupId]], '');
     void session
       .sendEvent(join, { tempRelays: [identifier.host], targetRelays: [identifier.host] })
-      .catch((e: unknown) => log('group join send error ', e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => log('group join send error ', errorText(e)));
     this.groups.push(identifier);
     return this._updateGroups(session);
   }
@@ -246,7 +247,7 @@ export class ListProvider extends ChangeNotifier {
     try {
       sent = await session.sendEvent(new Event(session.publicKey, kind, tags, content));
     } catch (e) {
-      log('list send error ', e instanceof Error ? e.message : String(e));
+      log('list send error ', errorText(e));
     }
     if (sent === null) showToast(S.current.List_could_not_be_sent);
     return sent;

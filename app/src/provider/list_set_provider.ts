@@ -3,6 +3,7 @@
 import { AId, log, type Event } from 'corvidkit';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
+import { errorText, storeNewer } from './provider_util';
 import { nostr } from './registry';
 
 declare module './registry' {
@@ -42,7 +43,7 @@ export class ListSetProvider extends LaterFunction(ChangeNotifier) {
     try {
       session.query(filters, this.onEvent, { onComplete: () => this.asked.clear() });
     } catch (e) {
-      log('list set query error ', e instanceof Error ? e.message : String(e));
+      log('list set query error ', errorText(e));
       this.asked.clear();
     }
   };
@@ -58,9 +59,7 @@ export class ListSetProvider extends LaterFunction(ChangeNotifier) {
 
   readonly onEvent = (event: Event): void => {
     const key = listEventKey(event);
-    const cached = this.cache.get(key);
-    if (cached !== undefined && cached.createdAt >= event.createdAt) return;
-    this.cache.set(key, event);
+    if (!storeNewer(this.cache, key, event, (e) => e.createdAt)) return;
     this.asked.delete(key);
     this.notifyListeners();
   };

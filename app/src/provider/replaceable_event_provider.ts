@@ -4,6 +4,7 @@
 import { StringUtil, log, type AId, type Event } from 'corvidkit';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
+import { errorText, storeNewer } from './provider_util';
 import { nostr } from './registry';
 
 declare module './registry' {
@@ -53,7 +54,7 @@ export class ReplaceableEventProvider extends LaterFunction(ChangeNotifier) {
     try {
       session.query(filters, this._onEvent, { id: StringUtil.rndNameStr(16), onComplete: release });
     } catch (e) {
-      log('replaceable event query error ', e instanceof Error ? e.message : String(e));
+      log('replaceable event query error ', errorText(e));
       release();
     }
   }
@@ -62,8 +63,7 @@ export class ReplaceableEventProvider extends LaterFunction(ChangeNotifier) {
     const d = firstDTag(event);
     if (d === null) return;
     const key = `${event.kind}:${event.pubkey}:${d}`;
-    const cached = this.cache.get(key);
-    if (cached === undefined || cached.createdAt < event.createdAt) this.cache.set(key, event);
+    storeNewer(this.cache, key, event, (e) => e.createdAt);
     this.notifyListeners();
   };
 }

@@ -6,6 +6,7 @@ import { isRelayAddress, log, StringUtil, type Event } from 'corvidkit';
 import { getClock } from '../platform/clock';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from './provider_util';
 import { nostr, relayLocalDB } from './registry';
 
 declare module './registry' {
@@ -68,7 +69,7 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
         this.notifyListeners();
       }
     } catch (e) {
-      log('single event local read error ', e instanceof Error ? e.message : String(e));
+      log('single event local read error ', errorText(e));
     } finally {
       this.localLookups.delete(id);
     }
@@ -96,7 +97,7 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
         queryLocal: false,
       });
     } catch (e) {
-      log('single event query error ', e instanceof Error ? e.message : String(e));
+      log('single event query error ', errorText(e));
       onCompete();
     }
   }
@@ -122,7 +123,7 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
           sendAfterAuth: false,
         });
       } catch (e) {
-        log('single event hint query error ', e instanceof Error ? e.message : String(e));
+        log('single event hint query error ', errorText(e));
       }
     }
   }
