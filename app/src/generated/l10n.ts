@@ -1064,6 +1064,12 @@ export class S {
   get Wallet_did_not_answer(): string {
     return message('Wallet_did_not_answer');
   }
+  get Zap(): string {
+    return message('Zap');
+  }
+  get Sats(): string {
+    return message('Sats');
+  }
   get Invoice_amount_differs(): string {
     return message('Invoice_amount_differs');
   }

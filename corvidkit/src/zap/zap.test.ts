@@ -193,19 +193,25 @@ describe('Zap.getInvoiceCode against a loopback LNURL-pay service over https', (
     ['one millisat more', (m: bigint) => m + 1n],
   ])('gives null and logs when the invoice is for %s than asked', async (_name, invoiceMsat) => {
     server.config.invoiceMsat = invoiceMsat;
-    expect(await Zap.getInvoiceCode(21, RECIPIENT, lnurl, link, session, RELAYS)).toBeNull();
+    const refusals: string[] = [];
+    const onInvoiceRefused = (refusal: string) => refusals.push(refusal);
+    expect(await Zap.getInvoiceCode(21, RECIPIENT, lnurl, link, session, RELAYS, { onInvoiceRefused })).toBeNull();
+    expect(refusals).toEqual(['otherAmount']);
     expect(server.invoices.length).toBeGreaterThan(0);
     expect(lines.some((l) => l.startsWith('zap invoice amount ') && l.endsWith(' msat is not the requested 21000'))).toBe(true);
   });
 
-  it.each<[string, unknown]>([
-    ['no "pr"', { status: 'ERROR', reason: 'nope' }],
-    ['a blank "pr"', { pr: '' }],
-    ['a "pr" that is no invoice', { pr: 'lnbc21u1pnotaninvoice' }],
-    ['an invoice without amount', { pr: encodeBolt11({ msat: null }) }],
-  ])('gives null for an answer with %s', async (_name, answer) => {
+  it.each<[string, unknown, string[]]>([
+    ['no "pr"', { status: 'ERROR', reason: 'nope' }, []],
+    ['a blank "pr"', { pr: '' }, []],
+    ['a "pr" that is no invoice', { pr: 'lnbc21u1pnotaninvoice' }, ['undecodable']],
+    ['an invoice without amount', { pr: encodeBolt11({ msat: null }) }, ['otherAmount']],
+  ])('gives null for an answer with %s', async (_name, answer, told) => {
     server.config.callbackAnswer = answer;
-    expect(await Zap.getInvoiceCode(21, RECIPIENT, lnurl, link, session, RELAYS)).toBeNull();
+    const refusals: string[] = [];
+    const onInvoiceRefused = (refusal: string) => refusals.push(refusal);
+    expect(await Zap.getInvoiceCode(21, RECIPIENT, lnurl, link, session, RELAYS, { onInvoiceRefused })).toBeNull();
+    expect(refusals).toEqual(told);
   });
 
   it('sends nothing when the signer yields nothing', async () => {

@@ -25,6 +25,9 @@ export interface ZapAmountRefusal {
   maxSats: number | null;
 }
 
+/** Why the service's invoice was not taken: it does not decode, or it is for another amount than asked. */
+export type ZapInvoiceRefusal = 'undecodable' | 'otherAmount';
+
 export interface ZapInvoiceOptions extends LnurlAddressOptions {
   /** The zapped event; adds an "e" tag when not blank. */
   eventId?: string | null;
@@ -33,6 +36,8 @@ export interface ZapInvoiceOptions extends LnurlAddressOptions {
   pollOption?: string | null;
   /** Told why, when the amount is outside the service's range and nothing was asked for. */
   onAmountRefused?: (refusal: ZapAmountRefusal) => void;
+  /** Told why, when the service answered with an invoice that is not taken (nothing is to be paid). */
+  onInvoiceRefused?: (refusal: ZapInvoiceRefusal) => void;
 }
 
 /** A query component in form encoding (spaces as "+"). */
@@ -97,7 +102,10 @@ export class Zap {
     const answer = await HttpUtil.get(callback);
     const pr = answer?.pr;
     if (typeof pr !== 'string' || pr === '') return null;
-    return Zap.invoiceHasAmount(pr, msat) ? pr : null;
+    const problem = Zap.invoiceProblem(pr, msat);
+    if (problem === null) return pr;
+    options.onInvoiceRefused?.(problem);
+    return null;
   }
 
   /** Null when the service takes `sats`; otherwise which bound it breaks. A bound that is absent holds nothing back. */
@@ -111,21 +119,21 @@ export class Zap {
     return null;
   }
 
-  /** True when the invoice decodes and is written for exactly `msat`; logs why not otherwise. */
-  private static invoiceHasAmount(invoice: string, msat: bigint): boolean {
+  /** Null when the invoice decodes and is written for exactly `msat`; else why not (logged). */
+  private static invoiceProblem(invoice: string, msat: bigint): ZapInvoiceRefusal | null {
     let amount: string | undefined;
     try {
       const section = decodeBolt11(invoice).sections.find((s) => s.name === 'amount');
       amount = section !== undefined && 'value' in section ? String(section.value) : undefined;
     } catch (error) {
       log('zap invoice does not decode ', error);
-      return false;
+      return 'undecodable';
     }
     if (amount !== String(msat)) {
       log('zap invoice amount ' + (amount ?? 'none') + ' msat is not the requested ', String(msat));
-      return false;
+      return 'otherAmount';
     }
-    return true;
+    return null;
   }
 
   /** Cuts to at most `max` UTF-16 units without splitting a character (a surrogate pair stays whole). */

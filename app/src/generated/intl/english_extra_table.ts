@@ -24,6 +24,8 @@ export const extraEnglishTexts = {
   Wallet_payment_sent: 'The wallet paid the invoice',
   Wallet_payment_failed: 'The wallet could not pay:',
   Wallet_did_not_answer: 'The wallet did not answer',
+  Zap: 'Zap',
+  Sats: 'Sats',
   Invoice_amount_differs: 'The invoice was for another amount; nothing was paid',
   Bookmark_encrypt_error: 'Bookmark encrypt error',
   List_not_loaded_yet: 'This list has not loaded yet, try again in a moment',

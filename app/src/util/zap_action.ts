@@ -1,0 +1,110 @@
+// A zap from any screen: the recipient's Lightning address from their profile, the LNURL-pay flow with a
+// signed zap request, and the payment of the invoice. Missing profiles and addresses end in a toast;
+// nothing is guessed from a malformed address. The invoice's amount is checked in corvidkit, which
+// refuses an invoice for any other amount than the one asked for.
+import { StringUtil, Zap, type LnurlAddressOptions, type ZapInvoiceRefusal } from 'corvidkit';
+import { S } from '../generated/l10n';
+import { showToast } from '../platform/toast';
+import { metadataProvider, nostr, relayProvider } from '../provider/registry';
+import type { DisplayContext } from './display_context';
+import { LightningUtil } from './lightning_util';
+
+function lnurlOfAddress(lud16: string | null, options: LnurlAddressOptions): string | null {
+  if (StringUtil.isBlank(lud16)) return null;
+  try {
+    return Zap.getLnurlFromLud16(lud16!, options);
+  } catch {
+    return null;
+  }
+}
+
+function linkOfLud06(lud06: string | null): string | null {
+  if (StringUtil.isBlank(lud06) || lud06!.includes('@')) return null;
+  try {
+    return Zap.decodeLud06Link(lud06!);
+  } catch {
+    return null;
+  }
+}
+
+function lnurlNotFound(): null {
+  showToast('Lnurl ' + S.current.not_found);
+  return null;
+}
+
+export class ZapAction {
+  /** Address checks of the LNURL flow; only tests against loopback fakes loosen them. */
+  static lnurlOptions: LnurlAddressOptions = {};
+
+  /** Makes the invoice and pays it; the overlay is closed in every case. */
+  static async handleZap(
+    context: DisplayContext,
+    sats: number,
+    pubkey: string,
+    eventId?: string | null,
+    comment?: string | null,
+    pollOption?: string | null,
+  ): Promise<void> {
+    const closeLoading = context.showLoading();
+    try {
+      const invoice = await ZapAction._doGenInvoiceCode(context, sats, pubkey, comment, eventId, pollOption);
+      if (StringUtil.isBlank(invoice)) {
+        showToast(S.current.Gen_invoice_code_error);
+        return;
+      }
+      await LightningUtil.goToPay(context, invoice!, sats);
+    } finally {
+      closeLoading();
+    }
+  }
+
+  /** The invoice alone (multi-recipient zaps pay each one themselves); null after its toast. */
+  static async genInvoiceCode(context: DisplayContext, sats: number, pubkey: string, comment?: string | null): Promise<string | null> {
+    const closeLoading = context.showLoading();
+    try {
+      return await ZapAction._doGenInvoiceCode(context, sats, pubkey, comment, null, null);
+    } finally {
+      closeLoading();
+    }
+  }
+
+  static async _doGenInvoiceCode(
+    _context: DisplayContext,
+    sats: number,
+    pubkey: string,
+    comment?: string | null,
+    eventId?: string | null,
+    pollOption?: string | null,
+  ): Promise<string | null> {
+    const metadata = metadataProvider?.getMetadata(pubkey) ?? null;
+    if (metadata == null) {
+      showToast(S.current.Metadata_can_not_be_found);
+      return null;
+    }
+    const session = nostr;
+    if (session == null) return null;
+    const relays = [...(relayProvider?.relayAddrs ?? [])];
+    const options = ZapAction.lnurlOptions;
+    const { lud06, lud16 } = metadata;
+
+    let lnurl = StringUtil.isNotBlank(lud06) ? lud06 : lnurlOfAddress(lud16, options);
+    if (StringUtil.isBlank(lnurl)) return lnurlNotFound();
+    // A Lightning address where an LNURL belongs: the LNURL comes from the profile's own lud16, or not at all.
+    if (lnurl!.includes('@')) lnurl = lnurlOfAddress(lud16, options);
+    if (StringUtil.isBlank(lnurl)) return lnurlNotFound();
+
+    let link = StringUtil.isNotBlank(lud16) ? Zap.getLud16LinkFromLud16(lud16!, options) : null;
+    link ??= linkOfLud06(lud06);
+    if (link == null) return lnurlNotFound();
+
+    return Zap.getInvoiceCode(sats, pubkey, lnurl!, link, session, relays, {
+      ...options,
+      eventId,
+      comment,
+      pollOption,
+      onInvoiceRefused: (refusal: ZapInvoiceRefusal) => {
+        if (refusal === 'otherAmount') showToast(S.current.Invoice_amount_differs);
+      },
+    });
+  }
+}
