@@ -10,6 +10,7 @@ import { EventReactions } from '../data/event_reactions';
 import { addAccount, logOut, switchAccount } from './account_session';
 import { CONTACT_LISTS_KEY } from './contact_list_provider';
 import * as registry from './registry';
+import { SettingProvider } from './setting_provider';
 
 let env: SessionEnv;
 useSessionEnv((e) => (env = e));
@@ -80,6 +81,30 @@ describe('switching accounts', () => {
     // switching to the current slot changes nothing
     await switchAccount(0);
     expect(registry.nostr).toBe(sessionB);
+  });
+
+  test('the web of trust (when on) and the wallet connection follow the new account', async () => {
+    const settings = await SettingProvider.load(env.preferences);
+    settings.wotFilter = 1;
+    await settings.saveAndNotifyListeners({ updateUI: false });
+    await startWithTwoAccounts();
+    const trusted: string[] = [];
+    const wot = registry.wotProvider;
+    const init = wot.init.bind(wot);
+    wot.init = (pubkey: string) => {
+      trusted.push(pubkey);
+      return init(pubkey);
+    };
+    let wallets = 0;
+    const nwc = registry.nwcProvider;
+    const nwcInit = nwc.init.bind(nwc);
+    nwc.init = () => {
+      wallets++;
+      return nwcInit();
+    };
+    await switchAccount(0);
+    expect(trusted).toEqual([pubB]);
+    expect(wallets).toBe(1);
   });
 
   test('a relay set of the new account replaces the old one', async () => {

@@ -5,16 +5,12 @@ import { log, Nip19 } from 'corvidkit';
 import { AccountDB } from '../data/account_db';
 import { S } from '../generated/l10n';
 import { showToast } from '../platform/toast';
-import { lookup, nostr, relayProvider, setNostr, settingProvider, type GlobalName } from './registry';
+import type { NWCProvider } from './nwc_provider';
+import { lookup, nostr, nwcProvider, relayProvider, setNostr, settingProvider, wotProvider, type GlobalName } from './registry';
+import type { WotProvider } from './wot_provider';
 
 interface Clearable {
   clear(): unknown;
-}
-interface WotStarter {
-  init(pubkey: string): Promise<unknown>;
-}
-interface WalletStarter {
-  init(): Promise<unknown>;
 }
 
 /**
@@ -81,11 +77,11 @@ async function startCurrentSession(): Promise<void> {
   }
   setNostr(session);
   if (session != null) {
-    const wot = lookup('wotProvider') as WotStarter | undefined;
+    const wot: WotProvider | undefined = wotProvider;
     if (settingProvider.wotFilter === 1 && wot != null) {
       wot.init(session.publicKey).catch((e: unknown) => log('wot init error ', e));
     }
-    const wallet = lookup('nwcProvider') as WalletStarter | undefined;
+    const wallet: NWCProvider | undefined = nwcProvider;
     wallet?.init().catch((e: unknown) => log('nwc init error ', e));
   }
   settingProvider.notifyListeners();

@@ -32,7 +32,24 @@ import { BuildSettings } from '../consts/build_settings';
 import { getClock } from '../platform/clock';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { ChangeNotifier } from './change_notifier';
-import { lookup, nostr, onRegistryReset, relayLocalDB, settingProvider } from './registry';
+import type { ContactListProvider } from './contact_list_provider';
+import type { FollowEventProvider } from './follow_event_provider';
+import type { ListProvider } from './list_provider';
+import type { MentionMeProvider } from './mention_me_provider';
+import type { NoticeProvider } from './notice_provider';
+import {
+  contactListProvider,
+  filterProvider,
+  followEventProvider,
+  listProvider,
+  lookup,
+  mentionMeProvider,
+  noticeProvider,
+  nostr,
+  onRegistryReset,
+  relayLocalDB,
+  settingProvider,
+} from './registry';
 
 /** Most relays taken from one contact list; the rest are left out. */
 export const MAX_USER_RELAYS = 64;
@@ -43,19 +60,8 @@ const KIND_BOOKMARKS = 10003;
 const KIND_EMOJI_LIST = 10030;
 const KIND_GROUP_LIST = 10009;
 
-// What session start-up and the relay set ask of the data providers. Each provider module holds its own
-// class; these name only the calls made from here.
-interface ContactListSession {
-  /** True once the own list is known: a stored copy, an own kind 3, or every remote relay's EOSE without one. */
-  readonly loaded: boolean;
-  /** The relay map text of the own contact list (empty when none is held). */
-  readonly content: string;
-  /** `loaded`, or else a toast telling the user and false. */
-  ensureLoaded(): boolean;
-  reload(nostr: Nostr): unknown;
-  query(nostr: Nostr): unknown;
-  updateRelaysContent(content: string): Promise<unknown>;
-}
+// What session start-up asks of the data providers that do not exist yet; each names only the call
+// made from here.
 interface DMSessions {
   initDMSessions(publicKey: string): unknown;
 }
@@ -63,17 +69,8 @@ interface GiftWrapSession {
   init(): Promise<unknown>;
   query(): unknown;
 }
-interface FeedQuery {
-  doQuery(options: { targetNostr: Nostr; initQuery: boolean }): unknown;
-}
-interface ListLoader {
-  load(publicKey: string, kinds: number[], targetNostr: Nostr): unknown;
-}
 interface BadgeLoader {
   reload(targetNostr: Nostr): unknown;
-}
-interface NoticeSink {
-  onNotice(url: string, text: string): void;
 }
 
 /** An address from outside, cut for the log. */
@@ -193,18 +190,20 @@ export class RelayProvider extends ChangeNotifier {
     }
     if (publicKey == null || !keyIsValid(publicKey)) return null;
 
-    const filter = lookup('filterProvider') as EventFilter | undefined;
-    const session = new Nostr(signer, publicKey, filter == null ? [] : [filter], this.genTempRelay, (url, text) =>
-      (lookup('noticeProvider') as NoticeSink | undefined)?.onNotice(url, text),
-    );
+    // Each provider is used when start-up created it (tests create only some).
+    const filter: EventFilter | undefined = filterProvider;
+    const session = new Nostr(signer, publicKey, filter == null ? [] : [filter], this.genTempRelay, (url, text) => {
+      const notices: NoticeProvider | undefined = noticeProvider;
+      notices?.onNotice(url, text);
+    });
     log('nostr init over');
 
     const dm = lookup('dmProvider') as DMSessions | undefined;
     const giftWrap = lookup('giftWrapProvider') as GiftWrapSession | undefined;
-    const contactList = lookup('contactListProvider') as ContactListSession | undefined;
-    const follow = lookup('followEventProvider') as FeedQuery | undefined;
-    const mention = lookup('mentionMeProvider') as FeedQuery | undefined;
-    const lists = lookup('listProvider') as ListLoader | undefined;
+    const contactList: ContactListProvider | undefined = contactListProvider;
+    const follow: FollowEventProvider | undefined = followEventProvider;
+    const mention: MentionMeProvider | undefined = mentionMeProvider;
+    const lists: ListProvider | undefined = listProvider;
     const badges = lookup('badgeProvider') as BadgeLoader | undefined;
 
     if (dm != null) startStep('dm', () => dm.initDMSessions(publicKey));
@@ -314,7 +313,7 @@ export class RelayProvider extends ChangeNotifier {
    * kind 3 or relay list built before then would replace the user's real ones.
    */
   private editable(): Nostr | null {
-    const contactList = lookup('contactListProvider') as ContactListSession | undefined;
+    const contactList: ContactListProvider | undefined = contactListProvider;
     if (contactList == null || !contactList.ensureLoaded()) {
       log('relay list edit refused, contact list not loaded');
       return null;
@@ -353,7 +352,11 @@ export class RelayProvider extends ChangeNotifier {
     return this.saveRelay();
   }
 
-  /** Publishes the relay list inside the contact list (kind 3) and as a relay list (kind 10002). */
+  /**
+   * Publishes the relay list inside the contact list (kind 3) and as a relay list (kind 10002). True
+   * once the contact list was sent; false when refused or not sent (the contact list then keeps its
+   * previous relay map).
+   */
   async saveRelay(): Promise<boolean> {
     const session = this.editable();
     if (session == null) return false;
@@ -362,17 +365,15 @@ export class RelayProvider extends ChangeNotifier {
       const status = this.relayStatusMap.get(addr);
       if (status != null) statuses.push(status);
     }
-    const contactList = lookup('contactListProvider') as ContactListSession;
-    const saved = contactList.updateRelaysContent(NIP02.relaysToContent(statuses));
+    const saved = contactListProvider.updateRelaysContent(NIP02.relaysToContent(statuses));
     this.notifyListeners();
     NIP65.save(session, statuses);
     try {
-      await saved;
+      return await saved;
     } catch (e) {
       log('relay list save error ', e);
       return false;
     }
-    return true;
   }
 
   // ---- relay objects ----
