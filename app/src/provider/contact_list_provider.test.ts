@@ -1,7 +1,7 @@
 // The own contact list against loopback relays (two test relays and the independent relay) and the real
 // local relay: what is loaded, what each edit publishes, what a refused send leaves, and that nothing is
 // published before the list has loaded.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Contact, ContactList, Event, FollowSet, NIP02, RelayStatus, type Nostr } from 'corvidkit';
 import { makeSignedEvent, type NostrEvent, type TestRelay } from 'test-relay';
 import { S } from '../generated/l10n';
@@ -245,8 +245,9 @@ describe('follow sets', () => {
   const set = (d: string | null, createdAt: number, member: string) =>
     makeSignedEvent({ kind: 30000, createdAt, tags: [...(d === null ? [] : [['d', d]]), ['p', member]], content: '' }, me.privateKey);
 
-  test('the newest set per d tag is kept and decoded; one without d, or older, is ignored', async () => {
+  test('the newest set per d tag is kept and decoded once; one without d, or older, is ignored', async () => {
     const nostr = h.session(me);
+    const decrypt = vi.spyOn(nostr.signer, 'decrypt');
     provider.reload(nostr);
     provider.query(nostr);
     provider._onEvent(Event.fromJson(set('friends', 100, keyOf(1))));
@@ -259,6 +260,23 @@ describe('follow sets', () => {
     expect(provider.followSetMap.size).toBe(0);
     await waitFor(() => provider.followSetMap.size === 1, 'the newer set');
     expect(provider.followSetMap.get('friends')!.list().map((c) => c.publicKey)).toEqual([keyOf(4)]);
+    expect(decrypt).toHaveBeenCalledTimes(0);
+  });
+
+  test('a set whose private part the signer cannot read is decoded once, not on every read', async () => {
+    const nostr = h.session(me);
+    const decrypt = vi.spyOn(nostr.signer, 'decrypt').mockRejectedValue(new Error('refused'));
+    provider.reload(nostr);
+    provider.query(nostr);
+    provider._onEvent(Event.fromJson(makeSignedEvent({ kind: 30000, tags: [['d', 'p'], ['p', keyOf(1)]], content: 'ciphertext?iv=abc' }, me.privateKey)));
+    let notified = 0;
+    provider.addListener(() => notified++);
+    for (let i = 0; i < 5; i++) void provider.followSetMap;
+    await waitFor(() => notified > 0, 'the decoding');
+    for (let i = 0; i < 5; i++) void provider.followSetMap;
+    await settle(50);
+    expect(provider.followSetMap.get('p')?.publicContacts.map((c) => c.publicKey)).toEqual([keyOf(1)]);
+    expect(decrypt).toHaveBeenCalledTimes(1);
   });
 
   test('addFollowSet sends the kind 30000; deleteFollowSet sends a deletion for every stored version', async () => {

@@ -66,6 +66,8 @@ export class ContactListProvider extends ChangeNotifier {
   private _contactList = new ContactList();
   private readonly _followSetEventMap = new Map<string, Event>();
   private readonly _followSetMap = new Map<string, FollowSet>();
+  /** Follow-set events whose decoding has been started. */
+  private readonly _decodeStarted = new WeakSet<Event>();
   private _queryId = StringUtil.rndNameStr(16);
   private _loaded = false;
   /** The session whose list this is (set by `reload`); events and answers for another one are ignored. */
@@ -378,12 +380,16 @@ export class ContactListProvider extends ChangeNotifier {
 
   /**
    * The decoded follow sets. Sets whose events are not decoded yet are decoded (the private part through
-   * the signer) and the listeners told once all are done; the map is returned at once.
+   * the signer) and the listeners told once all are done; the map is returned at once. Each event is
+   * decoded once: a screen that reads the map on every build asks the signer once per set, and a set
+   * that cannot be decoded is not asked for again and again.
    */
   get followSetMap(): ReadonlyMap<string, FollowSet> {
     const session = nostr;
     if (this._followSetMap.size < this._followSetEventMap.size && session != null) {
-      const missing = [...this._followSetEventMap.entries()].filter(([d]) => !this._followSetMap.has(d));
+      const missing = [...this._followSetEventMap.entries()].filter(([d, event]) => !this._followSetMap.has(d) && !this._decodeStarted.has(event));
+      if (missing.length === 0) return this._followSetMap;
+      for (const [, event] of missing) this._decodeStarted.add(event);
       void Promise.all(
         missing.map(([, event]) =>
           FollowSet.genFollowSet(session, event).catch((e: unknown) => {
