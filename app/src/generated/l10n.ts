@@ -1028,6 +1028,27 @@ export class S {
   get Velmora_is_open_elsewhere(): string {
     return message('Velmora_is_open_elsewhere');
   }
+  get Could_not_start(): string {
+    return message('Could_not_start');
+  }
+  get Something_went_wrong(): string {
+    return message('Something_went_wrong');
+  }
+  get Retry(): string {
+    return message('Retry');
+  }
+  get Screen_not_available_yet(): string {
+    return message('Screen_not_available_yet');
+  }
+  get Reload(): string {
+    return message('Reload');
+  }
+  get Connecting_to_remote_signer(): string {
+    return message('Connecting_to_remote_signer');
+  }
+  get No_Recents(): string {
+    return message('No_Recents');
+  }
   get Settings_could_not_be_saved(): string {
     return message('Settings_could_not_be_saved');
   }
@@ -1054,7 +1075,6 @@ export class S {
   }
   get Web_of_trust_could_not_be_saved(): string {
     return message('Web_of_trust_could_not_be_saved');
-  }
   get Wallet_payment_sent(): string {
     return message('Wallet_payment_sent');
   }

@@ -10,6 +10,13 @@
  * leading or trailing blank.
  */
 export const extraEnglishTexts = {
+  Could_not_start: 'Velmora could not start',
+  Something_went_wrong: 'Something went wrong',
+  Retry: 'Retry',
+  Screen_not_available_yet: 'This screen is not available yet',
+  Reload: 'Reload',
+  Connecting_to_remote_signer: 'Connecting to the remote signer',
+  No_Recents: 'No Recents',
   All_account_slots_are_in_use: 'All 20 account slots are in use, log one out first',
   Settings_could_not_be_saved: 'Settings could not be saved',
   Stored_accounts_could_not_be_read: 'Stored accounts could not be read, a copy was kept',

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { ALL_ROUTER_PATHS } from '../consts/router_path';
+import { MemoryHistory } from '../platform/browser_history';
+import { decodeRouteUrl } from '../util/route_url';
+import { NavigatorProvider } from './navigator_provider';
+import { PcRouterFakeProvider } from './pc_router_fake_provider';
+
+const known = new Set(ALL_ROUTER_PATHS);
+const npub = 'npub1424242424242424242424242424242424242424242424242424sfxn9xu';
+const pkOf = (n: number) => String(n).repeat(64).slice(0, 64);
+
+function setup(url = '/', wide = false) {
+  const history = new MemoryHistory(url);
+  const pane = new PcRouterFakeProvider();
+  const nav = new NavigatorProvider(history, pane, (p) => decodeRouteUrl(p, known, null), () => wide);
+  nav.start();
+  return { history, pane, nav };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+const narrow = { tableMode: false, fromPane: false };
+const mainColumn = { tableMode: true, fromPane: false };
+const inPane = { tableMode: true, fromPane: true };
+
+describe('NavigatorProvider on narrow screens', () => {
+  it('gives the opener the page result, one history entry per page, and Back pops with null', async () => {
+    const { history, nav } = setup();
+    const first = nav.open({ path: '/user', args: pkOf(1) }, narrow);
+    const second = nav.open({ path: '/setting', args: null }, narrow);
+    expect(history.entries.map((e) => e.url)).toEqual(['/', expect.stringMatching(/^\/user\/npub1/), '/setting']);
+    nav.closePage(nav.pages[1], 'saved');
+    expect(await second).toBe('saved');
+    await settle();
+    expect(history.index).toBe(1);
+    history.back();
+    await settle();
+    expect(await first).toBeNull();
+    expect(nav.pages).toEqual([]);
+  });
+
+  it('writes an entry opened right after a close only once the step back has landed', async () => {
+    const { history, nav } = setup();
+    void nav.open({ path: '/notices', args: null }, narrow);
+    nav.closePage(nav.pages[0], null);
+    void nav.open({ path: '/relays', args: null }, narrow);
+    await settle();
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/relays']);
+    expect(history.index).toBe(1);
+    history.back();
+    await settle();
+    expect(nav.pages).toEqual([]);
+  });
+
+  it('opens the address of a reload on top of home', async () => {
+    const { history, nav } = setup(`/user/${npub}`);
+    expect(history.entries.map((e) => e.url)).toEqual(['/', `/user/${npub}`]);
+    expect(nav.pages).toHaveLength(1);
+    expect(nav.pages[0].path).toBe('/user');
+    history.back();
+    await settle();
+    expect(nav.pages).toEqual([]);
+  });
+
+  it('closes a dialog with Back before the page under it', async () => {
+    const { history, nav } = setup();
+    void nav.open({ path: '/notices', args: null }, narrow);
+    let closed = 0;
+    nav.openDialog(() => closed++);
+    history.back();
+    await settle();
+    expect(closed).toBe(1);
+    expect(nav.pages).toHaveLength(1);
+  });
+});
+
+describe('NavigatorProvider on wide screens', () => {
+  it('replaces the pane from the main column and stacks from inside it', async () => {
+    const { history, pane, nav } = setup('/', true);
+    const a = nav.open({ path: '/user', args: pkOf(1) }, mainColumn);
+    void nav.open({ path: '/user', args: pkOf(2) }, mainColumn);
+    expect(await a).toBeNull();
+    expect(pane.routerFakeInfos.map((i) => i.arguments)).toEqual([pkOf(2)]);
+    expect(history.entries).toHaveLength(2);
+    void nav.open({ path: '/threadTrace', args: null }, inPane);
+    expect(pane.routerFakeInfos).toHaveLength(2);
+    history.back();
+    await settle();
+    expect(pane.routerFakeInfos.map((i) => i.arguments)).toEqual([pkOf(2)]);
+    history.back();
+    await settle();
+    expect(pane.routerFakeInfos).toEqual([]);
+  });
+
+  it('after a clear, Back leaves an empty pane', async () => {
+    const { history, pane, nav } = setup('/', true);
+    void nav.open({ path: '/user', args: pkOf(1) }, mainColumn);
+    void nav.open({ path: '/notices', args: null }, inPane);
+    void nav.open({ path: '/relays', args: null }, mainColumn);
+    expect(pane.routerFakeInfos.map((i) => i.routerPath)).toEqual(['/relays']);
+    history.back();
+    await settle();
+    expect(pane.routerFakeInfos).toEqual([]);
+  });
+
+  it('a pane page closing itself returns its result and steps history back', async () => {
+    const { history, pane, nav } = setup('/', true);
+    const result = nav.open<string>({ path: '/qrScanner', args: null }, mainColumn);
+    nav.closePanePage(pane.routerFakeInfos[0], 'scanned');
+    expect(await result).toBe('scanned');
+    await settle();
+    expect(history.index).toBe(0);
+  });
+});
