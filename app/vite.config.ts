@@ -10,6 +10,10 @@ const page = (relative: string) => fileURLToPath(new URL(relative, import.meta.u
 // "source" lets the app (and its tests) use corvidkit's TypeScript sources without a build.
 export default defineConfig({
   plugins: [react()],
+  // Test-only fault hooks are compiled in only for the browser tests' build.
+  define: {
+    __VELMORA_E2E__: JSON.stringify(e2e),
+  },
   resolve: {
     conditions: ['source', ...defaultClientConditions],
   },

@@ -29,6 +29,7 @@ import { FollowEventProvider } from './provider/follow_event_provider';
 import { FollowNewEventProvider } from './provider/follow_new_event_provider';
 import { MentionMeNewProvider } from './provider/mention_me_new_provider';
 import { MentionMeProvider } from './provider/mention_me_provider';
+import { PcRouterFakeProvider } from './provider/pc_router_fake_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { WotProvider } from './provider/wot_provider';
 import { BadgeDefinitionProvider } from './provider/badge_definition_provider';
@@ -55,6 +56,8 @@ export interface BootPlatform {
   sqlBackend: SqlBackend;
   /** The plug-in channel to the Android signer app (the web channel in a browser). */
   androidPluginChannel: AndroidPluginChannel;
+  /** Told before step 9 waits for a remote signer to answer, so the splash can say why it stays. */
+  onRemoteSignerWait?: () => void;
 }
 
 /**
@@ -95,6 +98,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 15 imageLocalCacheManager (CacheManagerBuilder.build())
   () => register('imageLocalCacheManager', CacheManagerBuilder.build()),
   // 16 PcRouterFakeProvider
+  () => register('pcRouterFakeProvider', new PcRouterFakeProvider()),
   // 17 WebViewProvider
   () => register('webViewProvider', new WebViewProvider()),
   // 18 CommunityApprovedProvider
@@ -174,6 +178,8 @@ export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
   // 9. The session of the stored account; the web of trust starts with it when the filter is on.
   const loginText = settingProvider.privateKey;
   if (loginText != null && StringUtil.isNotBlank(loginText)) {
+    // A remote-signer login connects to its signer first; the splash says so while that lasts.
+    if (loginText.startsWith('bunker://')) platform.onRemoteSignerWait?.();
     const session = await relayProvider.genNostrWithKey(loginText);
     setNostr(session);
     if (session != null && settingProvider.wotFilter === 1) {

@@ -1,13 +1,38 @@
+// The entry point: the browser's runtime seams, then start-up (the stores, the settings, the providers
+// in their fixed order and the session), then the shell. A failure shows an error screen with Retry.
+import './app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppFrame } from './app_frame';
+import { log, WebAndroidPluginChannel, type SqlBackend } from 'corvidkit';
+import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
+import { bootstrap } from './bootstrap';
+import { SystemTimer } from './system_timer';
+import { ShellComponent } from './shell_component';
+import { StartupComponent } from './startup_component';
+import { acquireTabLock, LockedSqlBackend } from './platform/tab_lock';
+import { e2eSqlBackend } from './platform/e2e_hooks';
 
 const container = document.getElementById('root');
 if (container == null) {
   throw new Error('No #root element in index.html');
 }
+
+// 1. The runtime seams (WebSocket, fetch, relay workers). 2. There is no media library to set up in a
+// browser: <video> and hls.js load with the player. 3. A browser page has no system bars to configure.
+installBrowserPlatform();
+log('start');
+
+const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());
+
 createRoot(container).render(
   <StrictMode>
-    <AppFrame />
+    <StartupComponent
+      bootstrap={bootstrap}
+      acquireLock={() => acquireTabLock()}
+      sqlBackend={sqlBackend}
+      lockedBackend={() => new LockedSqlBackend()}
+      pluginChannel={() => new WebAndroidPluginChannel()}
+      renderApp={(started) => <ShellComponent lock={started.lock} stores={started.result.stores} timer={SystemTimer} />}
+    />
   </StrictMode>,
 );

@@ -24,13 +24,13 @@ interface BoundaryProps {
 
 /** Catches a render failure below it and shows the error screen; Retry mounts the children anew. */
 export class ErrorBoundaryComponent extends Component<BoundaryProps, { failed: boolean; generation: number }> {
-  state = { failed: false, generation: 0 };
+  override state = { failed: false, generation: 0 };
 
   static getDerivedStateFromError(): Partial<{ failed: boolean }> {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown, _info: ErrorInfo): void {
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     log('render error ', error instanceof Error ? error.message : String(error));
   }
 
@@ -39,7 +39,7 @@ export class ErrorBoundaryComponent extends Component<BoundaryProps, { failed: b
     this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
   };
 
-  render(): ReactNode {
+  override render(): ReactNode {
     if (this.state.failed) return <ErrorScreenComponent onRetry={this.retry} />;
     return <ErrorBoundaryGeneration key={this.state.generation}>{this.props.children}</ErrorBoundaryGeneration>;
   }

@@ -7,28 +7,30 @@ import { RoutePageComponent } from './route_page_component';
 import type { RouteScope } from './router_util';
 import styles from './page_stack_component.module.css';
 
-function StackPage({ page, navigator, visible, reload }: { page: NavPage; navigator: NavigatorProvider; visible: boolean; reload: () => void }) {
+const selectPages = (n: NavigatorProvider) => n.pages;
+
+function StackPage({ page, navigator, visible }: { page: NavPage; navigator: NavigatorProvider; visible: boolean }) {
   const scope = useMemo<RouteScope>(
     () => ({ args: page.args, paneInfo: null, close: (result) => navigator.closePage(page, result) }),
     [page, navigator],
   );
   return (
     <div className={styles.page} hidden={!visible} data-testid="stack-page" data-route={page.path ?? ''}>
-      <RoutePageComponent path={page.path} buildContent={page.buildContent} scope={scope} reload={reload} />
+      <RoutePageComponent path={page.path} buildContent={page.buildContent} scope={scope} />
     </div>
   );
 }
 
 /** Home below, then the navigator's pages; `home` is the home screen. */
-export function PageStackComponent({ navigator, home, reload }: { navigator: NavigatorProvider; home: ReactNode; reload: () => void }) {
-  const pages = useProvider(navigator).pages;
+export function PageStackComponent({ navigator, home }: { navigator: NavigatorProvider; home: ReactNode }) {
+  const pages = useProvider(navigator, selectPages);
   return (
     <div className={styles.stack}>
       <div className={styles.page} hidden={pages.length > 0} data-testid="home-layer">
         {home}
       </div>
       {pages.map((page, i) => (
-        <StackPage key={page.key} page={page} navigator={navigator} visible={i === pages.length - 1} reload={reload} />
+        <StackPage key={page.key} page={page} navigator={navigator} visible={i === pages.length - 1} />
       ))}
     </div>
   );

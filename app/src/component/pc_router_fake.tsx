@@ -20,6 +20,8 @@ export function usePcRouterFake(): RouterFakeInfo<any> | null {
   return use(PcRouterFakeContext);
 }
 
+const selectInfos = (p: PcRouterFakeProvider) => p.routerFakeInfos;
+
 function PanePage({ info, navigator, visible }: { info: RouterFakeInfo<any>; navigator: NavigatorProvider; visible: boolean }) {
   const scope = useMemo<RouteScope>(
     () => ({ args: info.arguments, paneInfo: info, close: (result) => navigator.closePanePage(info, result) }),
@@ -37,7 +39,7 @@ function PanePage({ info, navigator, visible }: { info: RouterFakeInfo<any>; nav
 /** The pane: its pages, or the empty-pane message. */
 export function PcRouterFakePaneComponent({ provider }: { provider: PcRouterFakeProvider }) {
   const navigator = use(NavigatorContext);
-  const infos = useProvider(provider).routerFakeInfos;
+  const infos = useProvider(provider, selectInfos);
   const s = S.of();
   if (navigator == null) return null;
   const shown = infos.filter((i) => i.routerPath != null || i.buildContent != null);

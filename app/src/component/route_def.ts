@@ -22,3 +22,6 @@ export const RoutesContext = createContext<RouteTable>(new Map());
 export function isMissingArgument(args: unknown): boolean {
   return args == null || (typeof args === 'string' && args === '');
 }
+
+/** The shell's rebuild, handed to the settings screen. */
+export const ShellReloadContext = createContext<() => void>(() => {});

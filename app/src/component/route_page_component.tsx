@@ -4,7 +4,7 @@
 import { Suspense, lazy, use, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { ErrorBoundaryComponent } from './error_screen_component';
 import { RouteScopeContext, type RouteScope } from './router_util';
-import { isMissingArgument, RoutesContext, type RouteDef, type RouteScreenProps } from './route_def';
+import { isMissingArgument, RoutesContext, ShellReloadContext, type RouteDef, type RouteScreenProps } from './route_def';
 import { RoutePendingComponent } from './route_pending_component';
 
 const lazyScreens = new WeakMap<RouteDef, ComponentType<RouteScreenProps>>();
@@ -20,9 +20,9 @@ function lazyScreen(def: RouteDef): ComponentType<RouteScreenProps> {
 
 export interface RoutePageProps {
   path: string | null;
-  scope: RouteScope;
+  /** Null for home, which no page scope encloses. */
+  scope: RouteScope | null;
   buildContent?: (() => ReactNode) | null;
-  reload?: () => void;
 }
 
 function CloseAtOnce({ scope }: { scope: RouteScope }) {
@@ -32,14 +32,15 @@ function CloseAtOnce({ scope }: { scope: RouteScope }) {
   return null;
 }
 
-export function RoutePageComponent({ path, scope, buildContent, reload }: RoutePageProps) {
+export function RoutePageComponent({ path, scope, buildContent }: RoutePageProps) {
   const routes = use(RoutesContext);
+  const reload = use(ShellReloadContext);
   const def = path != null ? routes.get(path) : undefined;
   const Screen = def != null ? lazyScreen(def) : null;
   const content = useMemo(() => (path == null && buildContent != null ? buildContent() : null), [path, buildContent]);
   let body: ReactNode;
-  if (def != null && def.needsArgument && isMissingArgument(scope.args)) body = <CloseAtOnce scope={scope} />;
-  else if (Screen != null) body = <Screen reload={reload} />;
+  if (scope != null && def != null && def.needsArgument && isMissingArgument(scope.args)) body = <CloseAtOnce scope={scope} />;
+  else if (Screen != null) body = <Screen reload={path === '/setting' ? reload : undefined} />;
   else if (content != null) body = content;
   else body = path != null ? <RoutePendingComponent path={path} /> : null;
   return (

@@ -44,6 +44,4 @@ export const RouterPath = {
 } as const;
 
 /** Every path of the route table, home first. */
-export const ALL_ROUTER_PATHS: readonly string[] = Object.values(RouterPath).filter(
-  (v): v is string => typeof v === 'string',
-);
+export const ALL_ROUTER_PATHS: readonly string[] = Object.values(RouterPath).filter((v) => typeof v === 'string');

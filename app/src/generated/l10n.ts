@@ -1075,6 +1075,7 @@ export class S {
   }
   get Web_of_trust_could_not_be_saved(): string {
     return message('Web_of_trust_could_not_be_saved');
+  }
   get Wallet_payment_sent(): string {
     return message('Wallet_payment_sent');
   }

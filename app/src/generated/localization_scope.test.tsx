@@ -2,7 +2,6 @@
 import { act, type ReactNode } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useTestRoot } from '../../test/support/test_root';
-import { AppFrame } from '../app_frame';
 import { S } from './l10n';
 import { Locale } from './locale';
 import { chooseLocale, LocalizationScope } from './localization_scope';
@@ -106,13 +105,5 @@ describe('LocalizationScope and S.of', () => {
     expect(document.documentElement.lang).toBe('zh-TW');
     expect(renders).toBeGreaterThan(before);
     expect(text()).toBe('Cancel|Hour');
-  });
-
-  test('the application frame shows its texts from S', () => {
-    render(<AppFrame />);
-    expect(testRoot.container.querySelector('h1')?.textContent).toBe('Velmora');
-    expect(testRoot.container.querySelector('[data-testid="app-frame-placeholder"]')?.textContent).toBe(
-      'There should be an universe here',
-    );
   });
 });

@@ -30,6 +30,9 @@ export function chooseLocale(explicit: Locale | null | undefined, preferredTags:
   return resolveLocale(localesFromLanguageTags(preferredTags), supportedLocales);
 }
 
+/** Languages written right to left; the document's direction follows, and logical CSS mirrors with it. */
+const RIGHT_TO_LEFT: ReadonlySet<string> = new Set(['ar']);
+
 export interface LocalizationScopeProps {
   /** The locale chosen in the settings; null or absent lets the browser's languages decide. */
   locale?: Locale | null;
@@ -50,8 +53,11 @@ export function LocalizationScope({ locale, children }: LocalizationScopeProps) 
   // Loading must happen before the children render: their getters read the current locale.
   const s = useMemo(() => S.delegate.load(chosen), [name]);
   const tag = chosen.toLanguageTag();
+  const dir = RIGHT_TO_LEFT.has(chosen.languageCode) ? 'rtl' : 'ltr';
   useEffect(() => {
-    if (typeof document !== 'undefined') document.documentElement.lang = tag;
-  }, [tag]);
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = tag;
+    document.documentElement.dir = dir;
+  }, [tag, dir]);
   return <LocalizationContext value={s}>{children}</LocalizationContext>;
 }

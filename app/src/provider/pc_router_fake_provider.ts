@@ -60,3 +60,9 @@ export class PcRouterFakeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+declare module './registry' {
+  interface RegistryTypes {
+    pcRouterFakeProvider: PcRouterFakeProvider;
+  }
+}

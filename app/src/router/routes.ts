@@ -1,3 +1,14 @@
+// The route table: every path with its screen, each loaded by dynamic import on first use.
+import type { ComponentType } from 'react';
+import type { RouteDef, RouteScreenProps, RouteTable } from '../component/route_def';
+
+function route(path: string, needsArgument: boolean, load: () => Promise<ComponentType<RouteScreenProps>>): [string, RouteDef] {
+  let loading: Promise<ComponentType<RouteScreenProps>> | null = null;
+  return [path, { path, needsArgument, load: () => (loading ??= load()) }];
+}
+
+/** Path to screen. A missing argument closes the routes marked true at once. */
+export const routes: RouteTable = new Map<string, RouteDef>([
   route('/', false, () => import('./index/index_router').then((m) => m.IndexRouter)),
   route('/donate', false, () => import('./donate/donate_router').then((m) => m.DonateRouter)),
   route('/user', true, () => import('./user/user_router').then((m) => m.UserRouter)),
@@ -32,4 +43,4 @@
   route('/groupList', false, () => import('./group/group_list_router').then((m) => m.GroupListRouter)),
   route('/groupDetail', true, () => import('./group/group_detail_router').then((m) => m.GroupDetailRouter)),
   route('/groupEdit', true, () => import('./group/group_edit_router').then((m) => m.GroupEditRouter)),
-  route('/groupMembers', true, () => import('./group/group_members_router').then((m) => m.GroupMembersRouter)),
+  route('/groupMembers', true, () => import('./group/group_members_router').then((m) => m.GroupMembersRouter)),]);

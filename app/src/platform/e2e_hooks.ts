@@ -1,0 +1,31 @@
+// Faults the browser tests can ask for, built only into the test build (dist-e2e).
+import { SqlOpenError, type SqlBackend, type SqlDatabase } from 'corvidkit';
+
+declare const __VELMORA_E2E__: boolean;
+
+/** Session key: when set to "1", the next start-up finds its databases broken (once). */
+export const E2E_FAIL_DB_KEY = 'velmora-e2e-fail-db';
+
+class FailingSqlBackend implements SqlBackend {
+  readonly name = 'failing';
+  constructor(private readonly inner: SqlBackend) {}
+  filePath(fileName: string): string {
+    return this.inner.filePath(fileName);
+  }
+  open(fileName: string): Promise<SqlDatabase> {
+    return Promise.reject(new SqlOpenError('failed', `${fileName} could not be opened`));
+  }
+  fileSize(fileName: string): Promise<number> {
+    return this.inner.fileSize(fileName);
+  }
+  remove(fileName: string): Promise<void> {
+    return this.inner.remove(fileName);
+  }
+}
+
+export function e2eSqlBackend(backend: SqlBackend): SqlBackend {
+  if (typeof __VELMORA_E2E__ === 'undefined' || !__VELMORA_E2E__) return backend;
+  if (sessionStorage.getItem(E2E_FAIL_DB_KEY) !== '1') return backend;
+  sessionStorage.removeItem(E2E_FAIL_DB_KEY);
+  return new FailingSqlBackend(backend);
+}
