@@ -50,6 +50,8 @@ export default defineConfig({
             bootstrap: page('./e2e/pages/bootstrap.html'),
             // Note content: layout, show-more, translation and the junk corpus (app/e2e/content.spec.ts).
             content: page('./e2e/pages/content.html'),
+            // The content benchmark in Chromium (bench/content.bench.ts).
+            content_bench: page('./e2e/pages/content_bench.html'),
           }
         : { main: page('./index.html') },
     },

@@ -13,6 +13,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { EventKind, RelayLocalDB, LOCAL_RELAY_DB_FILE, type EventJson, type EventRowMap } from 'corvidkit';
 import { NodeSqlBackend } from 'corvidkit/node';
+import { seededRandom } from 'test-fixtures/seeded_random';
 
 const EVENTS = 100_000;
 const AUTHORS = 2_000;
@@ -29,20 +30,8 @@ function hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** A deterministic pseudo-random sequence, so every run measures the same corpus. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function corpus(): { events: Ev[]; authors: string[]; popular: string[] } {
-  const random = rng(42);
+  const random = seededRandom(42);
   const authors = Array.from({ length: AUTHORS }, (_, i) => hex(`author ${i}`));
   const feedKinds = EventKind.SUPPORTED_EVENTS;
   const otherKinds = [7, 7, 7, 0, 3, 10002, 5, 9735, 4];
