@@ -125,7 +125,10 @@ test('junk and hostile notes run no script, open nothing and leave the page resp
       onAttributes: all.flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
       badHrefs: all.map((el) => el.getAttribute('href')).filter((h) => h !== null && !/^https?:/i.test(h)),
       badSrcs: all.map((el) => el.getAttribute('src')).filter((s) => s !== null && !imageSrc.test(s)),
-      leaks: [...root.querySelectorAll('[data-content]')].filter((el) => getComputedStyle(el).unicodeBidi !== 'isolate').length,
+      // Every note root and every inline piece in it is isolated, so bidi controls stay inside.
+      leaks: [...root.querySelectorAll('[data-content], [data-content] span, [data-content] a')].filter(
+        (el) => getComputedStyle(el).unicodeBidi !== 'isolate',
+      ).length,
       trap: (window as unknown as { __pwned?: unknown }).__pwned,
     };
   });

@@ -247,6 +247,18 @@ describe('decodeContent options and outputs', () => {
     expect(one.imageStrip).toBe(false);
   });
 
+  it('the pre-scan counts data: images and CRLF lines as the URL rule sees them', () => {
+    const content = 'a data:image/png;base64,AAAA\r\nhttps://x.example/2.png\r\n';
+    const decoded = decode(content, { imageListMode: true });
+    expect(decoded.imageCount).toBe(2);
+    expect(decoded.list).toEqual(['"a"', 'imageIcon#0(data:image/png;base64,AAAA)', 'imageIcon#1(https://x.example/2.png)']);
+    // An svg data URL is no image source: it stays a link span and is not counted.
+    expect(decode('data:image/svg+xml,<svg> https://x.example/2.png', { imageListMode: true }).list).toEqual([
+      'link(data:image/svg+xml,<svg>)',
+      'image#0(https://x.example/2.png)',
+    ]);
+  });
+
   it('showImage false keeps image URLs as link spans after the text before them', () => {
     expect(tokens('a https://x.example/1.png', { showImage: false })).toEqual(['"a "', 'link(https://x.example/1.png)']);
   });
