@@ -139,6 +139,18 @@ describe('group records', () => {
     provider.getMetadata(waiting);
     expect(temp.pendingAuthedMessages.length).toBe(1);
   });
+
+  test('a host that is one of the pool relays is asked through that relay, and no temporary relay is made', async () => {
+    const own = await world.relay({ auth: true, info: { self: hostPubkey } });
+    const session = await world.session({ relays: [poolRelay.url, own.url] });
+    const shared = new GroupIdentifier(own.url, 'G');
+    own.addEvents(records('G', T0));
+    provider.getMetadata(shared);
+    await world.pump(() => provider.getMetadata(shared) !== null, 'the metadata through the pool relay', 100);
+    expect(session.nostr.getTempRelay(own.url)).toBeNull();
+    expect(world.madeTempRelays).toEqual([]);
+    expect(received(poolRelay, 'REQ')).toEqual([]);
+  });
 });
 
 describe('moderation', () => {

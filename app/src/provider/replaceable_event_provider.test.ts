@@ -59,6 +59,18 @@ describe('ReplaceableEventProvider', () => {
     }, 'the second query');
   });
 
+  test('the independent relay answers too', async () => {
+    const independent = await world.independentRelay();
+    const { nostr } = await world.session({ key: author, relays: [independent.url], local: false });
+    const published = await nostr.sendEvent(new Event(pubkey, ARTICLE, [['d', 'elsewhere']], 'written elsewhere'));
+    expect(published).not.toBeNull();
+    const address = new AId(ARTICLE, pubkey, 'elsewhere');
+    await world.pump(() => {
+      provider.getEvent(address);
+      return provider.getEvent(address)?.content === 'written elsewhere';
+    }, 'the article from the independent relay', 200, 8000);
+  }, 15_000);
+
   test('newest wins; an older event still notifies; an event without a "d" tag is ignored', () => {
     const key = new AId(ARTICLE, pubkey, 'x');
     const newer = signed({ kind: ARTICLE, content: 'new', tags: [['d', 'x']], createdAt: 1_700_000_100 }, author);
