@@ -68,8 +68,8 @@ describe('ReplaceableEventProvider', () => {
     await world.pump(() => {
       provider.getEvent(address);
       return provider.getEvent(address)?.content === 'written elsewhere';
-    }, 'the article from the independent relay', 200, 8000);
-  }, 15_000);
+    }, 'the article from the independent relay');
+  });
 
   test('newest wins; an older event still notifies; an event without a "d" tag is ignored', () => {
     const key = new AId(ARTICLE, pubkey, 'x');

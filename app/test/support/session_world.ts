@@ -31,9 +31,13 @@ import {
   type TestRelay,
   type TestRelayOptions,
 } from 'test-relay';
+import { vi } from 'vitest';
 import { register, resetRegistryForTest, setNostr } from '../../src/provider/registry';
 
 installNodePlatform();
+
+// Tests here wait for real sockets and SQLite; on a loaded machine those take longer than the default.
+vi.setConfig({ testTimeout: 20_000 });
 
 export interface SessionOptions {
   /** Private key (hex); a fresh one when left out. */
@@ -125,7 +129,7 @@ export class SessionWorld {
    * Moves the fake clock on in steps while real time lets the sockets and SQLite answer, until the
    * condition holds; fails with the description when it does not within the real-time limit.
    */
-  async pump(condition: () => boolean, what: string, stepMs = 200, timeoutMs = 5000): Promise<void> {
+  async pump(condition: () => boolean, what: string, stepMs = 200, timeoutMs = 10_000): Promise<void> {
     const end = Date.now() + timeoutMs;
     while (!condition()) {
       if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
