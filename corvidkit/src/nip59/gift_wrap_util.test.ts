@@ -4,6 +4,7 @@ import { generatePrivateKey, getPublicKey } from '../client_utils/keys.js';
 import { Event, currentUnixTime, type EventJson } from '../event.js';
 import { NIP44V2 } from '../nip44/nip44_v2.js';
 import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
+import type { NostrSigner } from '../signer/nostr_signer.js';
 import { NIP07Signer } from '../signer/nip07_signer.js';
 import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
 import { collectLogPerTest } from '../../test/support/log_capture.js';
@@ -297,6 +298,11 @@ describe('GiftWrapUtil.getRumorEvent refuses forged layers', () => {
     ],
   ];
 
+  test.each(cases)('%s counts as invalid for openGiftWrap', async (_, _logged, build) => {
+    const wrap = await build();
+    expect(await GiftWrapUtil.openGiftWrap(receiver.session, wrap)).toEqual({ failure: 'invalid' });
+  });
+
   test.each(cases)('%s gives null and a log line without the text', async (_, logged, build) => {
     const wrap = await build();
     logLines.length = 0;
@@ -317,5 +323,66 @@ describe('GiftWrapUtil.getRumorEvent refuses forged layers', () => {
     ))!;
     const readOnly = sessionOf(new PubkeyOnlyNostrSigner(receiver.publicKey), receiver.publicKey);
     expect(await GiftWrapUtil.getRumorEvent(readOnly, wrap)).toBeNull();
+  });
+});
+
+/** A signer that is not the local key: it passes calls on to one, failing the given calls (0 = the wrap, 1 = the seal). */
+function flakySigner(inner: LocalNostrSigner, failing: Map<number, 'null' | 'throw'>): NostrSigner {
+  let calls = 0;
+  return {
+    getPublicKey: () => inner.getPublicKey(),
+    signEvent: (e) => inner.signEvent(e),
+    encrypt: (p, t) => inner.encrypt(p, t),
+    decrypt: (p, t) => inner.decrypt(p, t),
+    nip44Encrypt: (p, t, o) => inner.nip44Encrypt(p, t, o),
+    async nip44Decrypt(p, t, o) {
+      const how = failing.get(calls++);
+      if (how === 'null') return null;
+      if (how === 'throw') throw new Error('signer went away');
+      return inner.nip44Decrypt(p, t, o);
+    },
+  };
+}
+
+describe('GiftWrapUtil.openGiftWrap tells a signer failure from a bad wrap', () => {
+  const sender = localSession();
+  const receiver = localSession();
+
+  async function wrapForReceiver(): Promise<{ wrap: Event; rumor: Event }> {
+    const rumor = new Event(sender.publicKey, 14, [['p', receiver.publicKey]], 'hello');
+    const wrap = (await GiftWrapUtil.getGiftWrapEvent(sender.session, rumor, sender.session, receiver.publicKey))!;
+    return { wrap, rumor };
+  }
+
+  test('a readable wrap gives its rumor', async () => {
+    const { wrap, rumor } = await wrapForReceiver();
+    const opened = await GiftWrapUtil.openGiftWrap(receiver.session, wrap);
+    expect('rumor' in opened && opened.rumor.id).toBe(rumor.id);
+  });
+
+  test.each([
+    ['the wrap layer gives null', new Map([[0, 'null']])],
+    ['the wrap layer throws', new Map([[0, 'throw']])],
+    ['the seal layer gives null', new Map([[1, 'null']])],
+    ['the seal layer throws', new Map([[1, 'throw']])],
+  ] as [string, Map<number, 'null' | 'throw'>][])('%s on a signer that is not the local key: signer', async (_, failing) => {
+    const { wrap } = await wrapForReceiver();
+    const signer = flakySigner(receiver.signer, failing);
+    expect(await GiftWrapUtil.openGiftWrap(sessionOf(signer, receiver.publicKey), wrap)).toEqual({ failure: 'signer' });
+    // The same wrap opens once the signer answers.
+    const again = await GiftWrapUtil.openGiftWrap(sessionOf(flakySigner(receiver.signer, new Map()), receiver.publicKey), wrap);
+    expect('rumor' in again).toBe(true);
+  });
+
+  test('with the local key a payload it cannot read is final: invalid', async () => {
+    const { wrap } = await wrapForReceiver();
+    // Another local key cannot read it: a bad MAC, not a failing signer.
+    expect(await GiftWrapUtil.openGiftWrap(localSession().session, wrap)).toEqual({ failure: 'invalid' });
+  });
+
+  test('a read-only key gives signer (it cannot decrypt at all)', async () => {
+    const { wrap } = await wrapForReceiver();
+    const readOnly = sessionOf(new PubkeyOnlyNostrSigner(receiver.publicKey), receiver.publicKey);
+    expect(await GiftWrapUtil.openGiftWrap(readOnly, wrap)).toEqual({ failure: 'signer' });
   });
 });

@@ -4,7 +4,8 @@ import { randomBytes } from '@noble/hashes/utils.js';
 import { generatePrivateKey, getPublicKey } from '../client_utils/keys.js';
 import { Event, currentUnixTime } from '../event.js';
 import { NIP44V2 } from '../nip44/nip44_v2.js';
-import type { NostrSigner } from '../signer/nostr_signer.js';
+import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
+import type { Nip44Options, NostrSigner } from '../signer/nostr_signer.js';
 import { log } from '../utils/log.js';
 
 /** The part of the signed-in session that gift wraps use; `Nostr` has these members. */
@@ -14,6 +15,11 @@ export interface GiftWrapSession {
   /** Signs through the signer and copies id and signature into the given event; leaves it unsigned on failure. */
   signEvent(event: Event): Promise<void>;
 }
+
+/** Why a wrap could not be opened: the signer gave no text (try again later), or the wrap is bad (final). */
+export type GiftWrapFailure = 'signer' | 'invalid';
+
+export type GiftWrapOpenResult = { rumor: Event } | { failure: GiftWrapFailure };
 
 const SEAL_KIND = 13;
 const GIFT_WRAP_KIND = 1059;
@@ -32,9 +38,19 @@ export function secureRandomBelow(bound: number): number {
   }
 }
 
-function parseEvent(text: string): Event {
-  const map: unknown = JSON.parse(text);
-  return Event.fromJson(map);
+/** The event of a decrypted layer; null for text that is no event. Error texts may quote the decrypted JSON, so none is logged. */
+function parseEventOrNull(text: string): Event | null {
+  try {
+    const map: unknown = JSON.parse(text);
+    return Event.fromJson(map);
+  } catch {
+    return null;
+  }
+}
+
+function unreadable(wrap: Event): GiftWrapOpenResult {
+  log('GiftWrap unwrap fail, id: ', wrap.id, ', from: ', wrap.pubkey);
+  return { failure: 'invalid' };
 }
 
 /** The rumor's JSON form: the event's keys without "sig". */
@@ -96,31 +112,50 @@ export class GiftWrapUtil {
    * signature hold, and the rumor's id matches its fields and its author is the seal's author.
    */
   static async getRumorEvent(session: GiftWrapSession, wrap: Event): Promise<Event | null> {
-    try {
-      const sealText = await session.signer.nip44Decrypt(wrap.pubkey, wrap.content, { oneTimePeer: true });
-      if (sealText === null) return null;
-      const seal = parseEvent(sealText);
-      if (seal.kind !== SEAL_KIND || !seal.isValid() || !seal.isSigned()) {
-        log('GiftWrap rumorEvent sign check result fail, id: ', wrap.id, ', from: ', wrap.pubkey);
-        return null;
-      }
+    const opened = await GiftWrapUtil.openGiftWrap(session, wrap);
+    return 'rumor' in opened ? opened.rumor : null;
+  }
 
-      const rumorText = await session.signer.nip44Decrypt(seal.pubkey, seal.content);
-      if (rumorText === null) return null;
-      const rumor = parseEvent(rumorText);
-      if (!rumor.isValid()) {
-        log('GiftWrap rumor id check fail, id: ', wrap.id, ', from: ', wrap.pubkey);
-        return null;
+  /**
+   * Opens a wrap addressed to the session's key and says why when it cannot: `'signer'` when the signer
+   * gave no plain text or failed (a remote signer that did not answer, a signer app or user that
+   * refused; worth trying again later), `'invalid'` when the wrap itself is bad (a layer that is no
+   * event, a seal whose id or signature fails, a rumor whose id fails or whose author is not the seal's).
+   * A local key reads every payload it can, so its null is final and counts as `'invalid'`.
+   */
+  static async openGiftWrap(session: GiftWrapSession, wrap: Event): Promise<GiftWrapOpenResult> {
+    const definite = session.signer instanceof LocalNostrSigner;
+    const decrypt = async (peer: string, content: string, options?: Nip44Options): Promise<string | GiftWrapFailure> => {
+      try {
+        const text = await session.signer.nip44Decrypt(peer, content, options);
+        if (typeof text === 'string') return text;
+      } catch {
+        // A failed call says nothing about the payload, unless the key is our own.
       }
-      if (rumor.pubkey !== seal.pubkey) {
-        log('GiftWrap rumor author check fail, id: ', wrap.id, ', from: ', wrap.pubkey);
-        return null;
-      }
-      return rumor;
-    } catch {
-      // Error texts may quote the decrypted JSON, so only the wrap is named.
-      log('GiftWrap unwrap fail, id: ', wrap.id, ', from: ', wrap.pubkey);
-      return null;
+      log('GiftWrap decrypt gave no text, id: ', wrap.id, ', from: ', wrap.pubkey);
+      return definite ? 'invalid' : 'signer';
+    };
+    const sealText = await decrypt(wrap.pubkey, wrap.content, { oneTimePeer: true });
+    if (sealText === 'invalid' || sealText === 'signer') return { failure: sealText };
+    const seal = parseEventOrNull(sealText);
+    if (seal === null) return unreadable(wrap);
+    if (seal.kind !== SEAL_KIND || !seal.isValid() || !seal.isSigned()) {
+      log('GiftWrap rumorEvent sign check result fail, id: ', wrap.id, ', from: ', wrap.pubkey);
+      return { failure: 'invalid' };
     }
+
+    const rumorText = await decrypt(seal.pubkey, seal.content);
+    if (rumorText === 'invalid' || rumorText === 'signer') return { failure: rumorText };
+    const rumor = parseEventOrNull(rumorText);
+    if (rumor === null) return unreadable(wrap);
+    if (!rumor.isValid()) {
+      log('GiftWrap rumor id check fail, id: ', wrap.id, ', from: ', wrap.pubkey);
+      return { failure: 'invalid' };
+    }
+    if (rumor.pubkey !== seal.pubkey) {
+      log('GiftWrap rumor author check fail, id: ', wrap.id, ', from: ', wrap.pubkey);
+      return { failure: 'invalid' };
+    }
+    return { rumor };
   }
 }

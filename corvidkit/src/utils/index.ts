@@ -12,3 +12,4 @@ export * from './platform_util.js';
 export * from './public_hosts.js';
 export * from './spider_util.js';
 export * from './bounded_fetch.js';
+export * from './lru_cache.js';
