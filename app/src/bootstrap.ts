@@ -20,7 +20,9 @@ import { EventReactions } from './data/event_reactions';
 import { S } from './generated/l10n';
 import { DataUtil } from './util/data_util';
 import { ContactListProvider } from './provider/contact_list_provider';
+import { DMProvider } from './provider/dm_provider';
 import { FilterProvider } from './provider/filter_provider';
+import { GiftWrapProvider } from './provider/gift_wrap_provider';
 import { MetadataProvider } from './provider/metadata_provider';
 import { EventReactionsProvider } from './provider/event_reactions_provider';
 import { NoticeProvider } from './provider/notice_provider';
@@ -78,6 +80,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   () => register('mentionMeProvider', new MentionMeProvider()),
   () => register('mentionMeNewProvider', new MentionMeNewProvider(new EventMemBox())),
   // 5 DMProvider
+  () => register('dmProvider', new DMProvider()),
   // 6 IndexProvider (initial tab: setting defaultIndex, 0 when unset)
   () => register('indexProvider', new IndexProvider(settingProvider.defaultIndex)),
   // 7 EventReactionsProvider
@@ -114,6 +117,7 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   // 23 BadgeProvider
   () => register('badgeProvider', new BadgeProvider()),
   // 24 GiftWrapProvider
+  () => register('giftWrapProvider', new GiftWrapProvider()),
   // 25 MusicProvider, then its init started (not awaited)
   () => {
     const music = new MusicProvider();

@@ -67,7 +67,7 @@ interface DMSessions {
 }
 interface GiftWrapSession {
   init(): Promise<unknown>;
-  query(): unknown;
+  query(targetNostr?: Nostr): unknown;
 }
 interface BadgeLoader {
   reload(targetNostr: Nostr): unknown;
@@ -207,7 +207,7 @@ export class RelayProvider extends ChangeNotifier {
     const badges = lookup('badgeProvider') as BadgeLoader | undefined;
 
     if (dm != null) startStep('dm', () => dm.initDMSessions(publicKey));
-    if (giftWrap != null) startStep('gift wrap', () => giftWrap.init().then(() => giftWrap.query()));
+    if (giftWrap != null) startStep('gift wrap', () => giftWrap.init().then(() => giftWrap.query(session)));
     if (contactList != null) {
       startStep('contact list', () => {
         contactList.reload(session);

@@ -1,0 +1,225 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { Event } from 'corvidkit';
+import { NodeSqlBackend } from 'corvidkit/node';
+import { describe, expect, test } from 'vitest';
+import { dmWorldPerTest, nip04, nip17, raw, received, settle, waitFor, type DMWorld } from '../../test/support/dm_world';
+import { publishTo } from '../../test/support/feed_world';
+import { newAccount } from '../../test/support/session_harness';
+import { DB } from '../data/db';
+import { DMSessionInfoDB } from '../data/dm_session_info_db';
+import { EventDB } from '../data/event_db';
+
+let world: DMWorld;
+
+/** Closes velmora.db and leaves a back end that cannot open it, as in a second tab. */
+async function closeAppDB(): Promise<void> {
+  await DB.close();
+  const blocked = path.join(world.app.dir(), 'blocked');
+  writeFileSync(blocked, 'not a directory');
+  DB.setBackend(new NodeSqlBackend({ directory: blocked }));
+}
+dmWorldPerTest((w) => {
+  world = w;
+});
+
+const KINDS_4_14 = [4, 14];
+
+/** The "REQ" filters of the DM polls a relay received, newest last. */
+function dmPolls(relayIndex = 0): Record<string, unknown>[][] {
+  return received(world.relays[relayIndex], 'REQ')
+    .map((m) => m.slice(2) as Record<string, unknown>[])
+    .filter((filters) => JSON.stringify(filters[0]?.kinds) === '[4]');
+}
+
+async function pollUntil(condition: () => boolean, what: string, queryAll = false): Promise<void> {
+  world.dm.query(queryAll);
+  await world.pump(condition, what);
+}
+
+describe('NIP-04 conversations', () => {
+  test('a message from A arrives in B\'s unknown list with the unread dot; accepting it stores its read mark', async () => {
+    await world.signIn(world.b);
+    const at = world.seconds() - 60;
+    const message = await nip04(world.a, world.b.pubkey, 'hello B', at);
+    world.relays[0].addEvents([message]);
+    await pollUntil(() => world.dm.unknownList.length === 1, 'the message request');
+
+    const detail = world.dm.unknownList[0];
+    expect(detail.dmSession.pubkey).toBe(world.a.pubkey);
+    expect(detail.dmSession.newestEvent!.id).toBe(message.id);
+    expect(detail.hasNewMessage()).toBe(true);
+    expect(world.dm.knownList).toEqual([]);
+
+    const accepted = await world.dm.addDmSessionToKnown(detail);
+    expect(accepted).toBe(detail);
+    expect(world.dm.unknownList).toEqual([]);
+    expect(world.dm.knownList).toEqual([detail]);
+    expect(detail.info!.readedTime).toBe(at);
+    expect(detail.hasNewMessage()).toBe(false);
+    const [row] = await DMSessionInfoDB.all(world.b.slot);
+    expect(row.toJson()).toMatchObject({ key_index: world.b.slot, pubkey: world.a.pubkey, readed_time: at });
+
+    // A later message sets the dot again; opening the conversation clears it.
+    const later = await nip04(world.a, world.b.pubkey, 'are you there', at + 30);
+    world.relays[1].addEvents([later]);
+    await pollUntil(() => detail.dmSession.length() === 2, 'the second message');
+    expect(detail.hasNewMessage()).toBe(true);
+    world.dm.updateReadedTime(detail);
+    expect(detail.hasNewMessage()).toBe(false);
+    await world.drain();
+    expect((await DMSessionInfoDB.all(world.b.slot))[0].readedTime).toBe(at + 30);
+  });
+
+  test('both directions and a message to self end in one session each; the user\'s own peer is the "p" tag', async () => {
+    await world.signIn(world.a);
+    const at = world.seconds() - 100;
+    const sent = await nip04(world.a, world.b.pubkey, 'to B', at);
+    const answer = await nip04(world.b, world.a.pubkey, 'to A', at + 1);
+    const toSelf = await nip04(world.a, world.a.pubkey, 'note to self', at + 2);
+    world.relays[0].addEvents([sent, toSelf]);
+    await publishTo(world.independent.url, [answer]);
+    await pollUntil(() => world.dm.unknownList.length === 2 && world.dm.getSessionDetail(world.b.pubkey)?.dmSession.length() === 2, 'both sessions');
+    expect(world.dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([world.a.pubkey, world.b.pubkey]);
+    expect(world.dm.getSessionDetail(world.a.pubkey)!.dmSession.newestEvent!.id).toBe(toSelf.id);
+  });
+
+  test('the same message from two relays is stored once, under the account\'s slot; the rows keep the ciphertext', async () => {
+    await world.signIn(world.b);
+    const message = await nip04(world.a, world.b.pubkey, 'once', world.seconds() - 10);
+    world.relays[0].addEvents([message]);
+    await publishTo(world.independent.url, [message]);
+    await pollUntil(() => world.dm.unknownList.length === 1, 'the message');
+    await waitFor(() => dmPolls(1).length > 0, 'the poll on the second relay');
+    await settle(100);
+    await world.drain();
+    const rows = await EventDB.list(world.b.slot, KINDS_4_14, 100);
+    expect(rows.map((e) => [e.id, e.content])).toEqual([[message.id, message.content]]);
+    expect(await EventDB.list(world.a.slot, KINDS_4_14, 100)).toEqual([]);
+  });
+
+  test('messages that do not involve the user, and other kinds, are dropped', async () => {
+    await world.signIn(world.b);
+    world.relays[0].setFaults({ neverEose: true });
+    world.dm.query();
+    await waitFor(() => received(world.relays[0], 'REQ').length > 0, 'the poll');
+    const id = received(world.relays[0], 'REQ')[0][1] as string;
+    const at = world.seconds() - 5;
+    const stranger = await nip04(world.a, newAccount().pubkey, 'not for B', at);
+    const signedNote = new Event(world.a.pubkey, 1, [['p', world.b.pubkey]], 'a note', { createdAt: at });
+    signedNote.sign(world.a.privateKey);
+    const kept = await nip04(world.a, world.b.pubkey, 'for B', at);
+    for (const e of [stranger, raw(signedNote), kept]) world.relays[0].injectRaw(JSON.stringify(['EVENT', id, e]));
+    await world.pump(() => world.dm.unknownList.length === 1, 'the message for B');
+    await settle(100);
+    await world.drain();
+    expect(world.dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([world.a.pubkey]);
+    expect((await EventDB.list(world.b.slot, [1, 4, 14], 10)).map((e) => e.id)).toEqual([kept.id]);
+
+    // A kind 14 handed over directly follows the same rule.
+    world.dm.onEvent(new Event(world.a.pubkey, 14, [['p', newAccount().pubkey]], 'not for B', { createdAt: at }));
+    await settle(50);
+    expect(world.dm.latering).toBe(false);
+  });
+
+  test('query: since 1 with nothing stored (also for queryAll), since newest + 1 with rows, and no since for queryAll', async () => {
+    await world.signIn(world.b);
+    world.dm.query(true);
+    await waitFor(() => dmPolls().length === 1, 'the first poll');
+    const b = world.b.pubkey;
+    expect(dmPolls()[0]).toEqual([
+      { authors: [b], kinds: [4], since: 1 },
+      { kinds: [4], '#p': [b], since: 1 },
+    ]);
+
+    const at = world.seconds() - 30;
+    world.relays[0].addEvents([await nip04(world.a, b, 'stored', at)]);
+    world.dm.query();
+    await world.pump(() => world.dm.unknownList.length === 1, 'the message');
+    await world.drain();
+
+    world.restart();
+    await world.signIn(world.b);
+    expect(world.dm.newestStoredTime).toBe(at);
+    world.dm.query();
+    world.dm.query(true);
+    await waitFor(() => dmPolls().length === 4, 'two more polls');
+    expect(dmPolls()[2]).toEqual([
+      { authors: [b], kinds: [4], since: at + 1 },
+      { kinds: [4], '#p': [b], since: at + 1 },
+    ]);
+    expect(dmPolls()[3]).toEqual([{ authors: [b], kinds: [4] }, { kinds: [4], '#p': [b] }]);
+  });
+
+  test('a new DMProvider on the same file rebuilds the sessions, the lists and the read marks', async () => {
+    await world.signIn(world.b);
+    const at = world.seconds() - 300;
+    const fromA = await nip04(world.a, world.b.pubkey, 'one', at);
+    const fromC = await nip04(newAccount(), world.b.pubkey, 'two', at + 10);
+    world.relays[0].addEvents([fromA, fromC]);
+    await pollUntil(() => world.dm.unknownList.length === 2, 'two requests');
+    await world.dm.addDmSessionToKnown(world.dm.getSessionDetail(world.a.pubkey)!);
+    const rumorFromA = (await nip17(world.a, world.b.pubkey, 'private', at + 20)).rumor;
+    world.dm.onEvent(rumorFromA);
+    await world.pump(() => world.dm.getSessionDetail(world.a.pubkey)!.dmSession.length() === 2, 'the rumor');
+    await world.drain();
+
+    world.restart();
+    await world.signIn(world.b);
+    expect(world.dm.knownList.map((d) => d.dmSession.pubkey)).toEqual([world.a.pubkey]);
+    expect(world.dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([fromC.pubkey]);
+    const known = world.dm.knownList[0];
+    expect(known.info!.readedTime).toBe(at);
+    expect(known.dmSession.box.eventList.map((e) => e.id)).toEqual([rumorFromA.id, fromA.id]);
+    expect(known.hasNewMessage()).toBe(true);
+  });
+});
+
+
+describe('decrypted texts beside the messages', () => {
+  test('setPlaintext keeps the held kind 4 and its row as received; the text is read from the side store and gone after a switch', async () => {
+    await world.signIn(world.b);
+    const message = await nip04(world.a, world.b.pubkey, 'the secret', world.seconds() - 20);
+    world.relays[0].addEvents([message]);
+    await pollUntil(() => world.dm.unknownList.length === 1, 'the message');
+    const held = world.dm.unknownList[0].dmSession.newestEvent!;
+    const text = (await world.nostr!.signer.decrypt(world.a.pubkey, held.content))!;
+    world.dm.setPlaintext(held.id, text);
+
+    expect(world.dm.plaintextOf(held.id)).toBe('the secret');
+    expect(held.content).toBe(message.content);
+    expect(held.isValid()).toBe(true);
+    await world.drain();
+    const [row] = await EventDB.list(world.b.slot, KINDS_4_14, 10);
+    expect(row.content).toBe(message.content);
+    expect(row.isValid()).toBe(true);
+
+    world.switchOut();
+    expect(world.dm.plaintextOf(held.id)).toBeUndefined();
+    expect(world.dm.unknownList).toEqual([]);
+    expect(world.dm.findOrNewADetail(world.a.pubkey).info!.readedTime).toBe(0);
+  });
+});
+
+describe('with velmora.db closed (another tab holds it)', () => {
+  test('the provider starts empty and works in memory', async () => {
+    await world.signIn(world.b);
+    const first = await nip04(world.a, world.b.pubkey, 'stored', world.seconds() - 50);
+    world.relays[0].addEvents([first]);
+    await pollUntil(() => world.dm.unknownList.length === 1, 'the message');
+    await world.drain();
+    await closeAppDB();
+
+    world.restart();
+    await world.signIn(world.b);
+    expect(world.dm.unknownList).toEqual([]);
+    const later = await nip04(world.a, world.b.pubkey, 'in memory', world.seconds() - 10);
+    world.relays[1].addEvents([later]);
+    await pollUntil(() => world.dm.unknownList[0]?.dmSession.length() === 2, 'both messages in memory', true);
+    const detail = await world.dm.addDmSessionToKnown(world.dm.unknownList[0]);
+    expect(world.dm.knownList).toEqual([detail]);
+    world.dm.updateReadedTime(detail);
+    expect(detail.hasNewMessage()).toBe(false);
+    await world.dm.flushWrites();
+  });
+});

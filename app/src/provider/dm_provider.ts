@@ -1,0 +1,291 @@
+// The user's direct-message conversations: NIP-04 messages (kind 4) polled from the relays and NIP-17
+// private messages (kind 14 rumors) handed over by the gift-wrap intake, grouped by peer. Accepted
+// conversations (those with a read mark) form the known list, the others are message requests. Every
+// new message is stored under the account's slot; messages are kept as received, and the plain text a
+// conversation screen decrypts is kept beside them in memory.
+import {
+  DMSession,
+  EventKind,
+  EventMemBox,
+  LruCache,
+  log,
+  StringUtil,
+  type Event,
+  type FilterJson,
+  type Nostr,
+} from 'corvidkit';
+import { DMSessionInfo } from '../data/dm_session_info';
+import { DMSessionInfoDB } from '../data/dm_session_info_db';
+import { EventDB } from '../data/event_db';
+import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
+import { ChangeNotifier } from './change_notifier';
+import { DMSessionDetail } from './dm_session_detail';
+import { nostr, settingProvider } from './registry';
+
+declare module './registry' {
+  interface RegistryTypes {
+    dmProvider: DMProvider;
+  }
+}
+
+/** Most stored messages read at a session start. */
+export const DM_STORED_LIMIT = 10_000_000;
+/** Decrypted texts kept in memory, most recently used first. */
+export const PLAINTEXT_CACHE_SIZE = 2_000;
+
+const DM_KINDS: readonly number[] = [EventKind.ENCRYPTED_DIRECT_MESSAGE, EventKind.PRIVATE_DIRECT_MESSAGE];
+
+/** The peer of a message: its author unless that is the user, else the first "p" tag's key; null when there is none. */
+export function dmPeerOf(localPubkey: string, event: Event): string | null {
+  if (event.pubkey !== localPubkey) return event.pubkey;
+  for (const tag of event.tags) {
+    if (tag.length > 1 && tag[0] === 'p') return tag[1];
+  }
+  return null;
+}
+
+/** A message of the user's: of a message kind, written by the user or naming the user in a "p" tag. */
+export function involvesUser(localPubkey: string, event: Event): boolean {
+  if (!DM_KINDS.includes(event.kind)) return false;
+  if (event.pubkey === localPubkey) return true;
+  return event.tags.some((tag) => tag.length > 1 && tag[0] === 'p' && tag[1] === localPubkey);
+}
+
+function byNewestMessage(a: DMSessionDetail, b: DMSessionDetail): number {
+  return b.dmSession.lastTime() - a.dmSession.lastTime();
+}
+
+export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
+  knownList: DMSessionDetail[] = [];
+  unknownList: DMSessionDetail[] = [];
+  private readonly sessionDetails = new Map<string, DMSessionDetail>();
+  private _localPubkey: string | null = null;
+  /** The account slot the held sessions belong to; null stores nothing. */
+  private keyIndex: number | null = null;
+  private _newestStoredTime = 0;
+  /** Moves with every start and clear: answers and loads begun before are dropped. */
+  private generation = 0;
+  private readonly plaintexts = new LruCache<string, string>(PLAINTEXT_CACHE_SIZE);
+  private writes: Promise<void> = Promise.resolve();
+
+  get localPubkey(): string | null {
+    return this._localPubkey;
+  }
+
+  get newestStoredTime(): number {
+    return this._newestStoredTime;
+  }
+
+  /** Loads the account's conversations and read marks from the store; with the store closed, starts empty. */
+  async initDMSessions(localPubkey: string): Promise<void> {
+    const generation = ++this.generation;
+    this.emptyLists();
+    this.plaintexts.clear();
+    this.penddingEvents = [];
+    this._localPubkey = localPubkey;
+    this._newestStoredTime = 0;
+    const keyIndex = settingProvider?.privateKeyIndex ?? null;
+    this.keyIndex = keyIndex;
+
+    let events: Event[] = [];
+    let infos: DMSessionInfo[] = [];
+    if (keyIndex != null) {
+      try {
+        events = await EventDB.list(keyIndex, DM_KINDS, DM_STORED_LIMIT);
+      } catch (e) {
+        log('dmProvider load messages error ', e instanceof Error ? e.message : String(e));
+      }
+      try {
+        infos = await DMSessionInfoDB.all(keyIndex);
+      } catch (e) {
+        log('dmProvider load read marks error ', e instanceof Error ? e.message : String(e));
+      }
+    }
+    if (generation !== this.generation) return;
+    if (events.length > 0) this._newestStoredTime = events[0].createdAt;
+
+    const byPeer = new Map<string, Event[]>();
+    for (const event of events) {
+      const peer = dmPeerOf(localPubkey, event);
+      if (peer == null || StringUtil.isBlank(peer)) continue;
+      let list = byPeer.get(peer);
+      if (list === undefined) byPeer.set(peer, (list = []));
+      list.push(event);
+    }
+    const infoMap = new Map<string, DMSessionInfo>();
+    for (const info of infos) if (info.pubkey != null) infoMap.set(info.pubkey, info);
+
+    for (const [peer, list] of byPeer) {
+      const box = new EventMemBox({ sortAfterAdd: true });
+      box.addList(list);
+      const detail = new DMSessionDetail(new DMSession(peer, box), infoMap.get(peer) ?? null);
+      (detail.info != null ? this.knownList : this.unknownList).push(detail);
+      this.sessionDetails.set(peer, detail);
+    }
+    this._sortDetailList();
+    this.notifyListeners();
+  }
+
+  /**
+   * One poll for NIP-04 messages from and to the user, since the newest message stored at the session
+   * start; `queryAll` asks for the whole history once something is stored.
+   */
+  query(queryAll = false): void {
+    const session: Nostr | null = nostr;
+    const localPubkey = this._localPubkey;
+    if (session == null || localPubkey == null || session.publicKey !== localPubkey) return;
+    const kinds = [EventKind.ENCRYPTED_DIRECT_MESSAGE];
+    const filters: FilterJson[] = [
+      { authors: [localPubkey], kinds },
+      { kinds, '#p': [localPubkey] },
+    ];
+    if (!(queryAll && this._newestStoredTime !== 0)) {
+      for (const filter of filters) filter.since = this._newestStoredTime + 1;
+    }
+    const generation = this.generation;
+    session.query(filters, (event) => {
+      if (generation === this.generation) this.onEvent(event);
+    });
+  }
+
+  /** A message from the poll or the gift-wrap intake; anything that is not the user's message is dropped. */
+  onEvent(event: Event): void {
+    const localPubkey = this._localPubkey;
+    if (localPubkey == null || !involvesUser(localPubkey, event)) return;
+    this.later(event, this.laterHandle);
+  }
+
+  private readonly laterHandle = (events: Event[]): void => this.eventLaterHandle(events);
+
+  /** Adds a batch of messages; the new ones are stored, and listeners told when `updateUI`. */
+  eventLaterHandle(events: readonly Event[], updateUI = true): void {
+    const localPubkey = this._localPubkey;
+    if (localPubkey == null) return;
+    let updated = false;
+    for (const event of events) {
+      if (!this._addEvent(localPubkey, event)) continue;
+      updated = true;
+      const keyIndex = this.keyIndex;
+      if (keyIndex != null) this.write('EventDB insert', () => EventDB.insert(keyIndex, event));
+    }
+    if (!updated) return;
+    this._sortDetailList();
+    if (updateUI) this.notifyListeners();
+  }
+
+  private _addEvent(localPubkey: string, event: Event): boolean {
+    if (!involvesUser(localPubkey, event)) return false;
+    const peer = dmPeerOf(localPubkey, event);
+    if (peer == null || StringUtil.isBlank(peer)) return false;
+    let detail = this.sessionDetails.get(peer);
+    if (detail === undefined) {
+      detail = new DMSessionDetail(new DMSession(peer, new EventMemBox({ sortAfterAdd: true })));
+      this.sessionDetails.set(peer, detail);
+      this.unknownList.push(detail);
+    }
+    return detail.dmSession.addEvent(event);
+  }
+
+  /** The registered conversation with the peer, or null. */
+  getSessionDetail(pubkey: string): DMSessionDetail | null {
+    return this.sessionDetails.get(pubkey) ?? null;
+  }
+
+  /** The conversation with the peer; a new one in no list, with a read mark at 0, when there is none. */
+  findOrNewADetail(pubkey: string): DMSessionDetail {
+    const found = this.sessionDetails.get(pubkey);
+    if (found !== undefined) return found;
+    const info = new DMSessionInfo();
+    info.pubkey = pubkey;
+    info.readedTime = 0;
+    return new DMSessionDetail(new DMSession(pubkey, new EventMemBox({ sortAfterAdd: true })), info);
+  }
+
+  /** Accepts a message request: its read mark is stored and it moves to the known list. */
+  async addDmSessionToKnown(detail: DMSessionDetail): Promise<DMSessionDetail> {
+    const generation = this.generation;
+    const info = new DMSessionInfo();
+    info.keyIndex = this.keyIndex;
+    info.pubkey = detail.dmSession.pubkey;
+    info.readedTime = detail.dmSession.lastTime();
+    if (this.keyIndex != null) {
+      try {
+        await DMSessionInfoDB.insert(info);
+      } catch (e) {
+        // The store is closed (another tab) or failed: the conversation is accepted for this run.
+        log('dmProvider read mark insert error ', e instanceof Error ? e.message : String(e));
+      }
+    }
+    if (generation !== this.generation) return detail;
+    detail.info = info;
+    const at = this.unknownList.indexOf(detail);
+    if (at >= 0) this.unknownList.splice(at, 1);
+    if (!this.knownList.includes(detail)) this.knownList.push(detail);
+    this._sortDetailList();
+    this.notifyListeners();
+    return detail;
+  }
+
+  /** Marks the conversation read up to its newest message. */
+  updateReadedTime(detail: DMSessionDetail | null | undefined): void {
+    const info = detail?.info;
+    if (detail == null || info == null || detail.dmSession.newestEvent == null) return;
+    info.readedTime = detail.dmSession.lastTime();
+    if (info.keyIndex != null) this.write('DMSessionInfoDB update', () => DMSessionInfoDB.update(info));
+    this.notifyListeners();
+  }
+
+  /** A message the user just sent: handled at once, with the batch still waiting, and the conversation marked read. */
+  addEventAndUpdateReadedTime(detail: DMSessionDetail, event: Event): void {
+    this.penddingEvents.push(event);
+    this.eventLaterHandle(this.penddingEvents, false);
+    this.updateReadedTime(detail);
+  }
+
+  /** The decrypted text of a message, when a screen has set it. */
+  plaintextOf(id: string): string | undefined {
+    return this.plaintexts.get(id);
+  }
+
+  /** Keeps a message's decrypted text in memory (never in the message itself). */
+  setPlaintext(id: string, text: string): void {
+    this.plaintexts.set(id, text);
+  }
+
+  /** Account switch: nothing of the account stays in memory. */
+  clear(): void {
+    this.generation++;
+    this.penddingEvents = [];
+    this.plaintexts.clear();
+    this.emptyLists();
+    this.notifyListeners();
+  }
+
+  /** Resolves once every database write issued so far has run (tests, benchmarks). */
+  flushWrites(): Promise<void> {
+    return this.writes;
+  }
+
+  private emptyLists(): void {
+    this.sessionDetails.clear();
+    this.knownList = [];
+    this.unknownList = [];
+  }
+
+  _sortDetailList(): void {
+    this._doSortDetailList(this.knownList);
+    this._doSortDetailList(this.unknownList);
+  }
+
+  private _doSortDetailList(list: DMSessionDetail[]): void {
+    list.sort(byNewestMessage);
+  }
+
+  /** Issues a database write after the ones before it; a failure is logged, memory stays as set. */
+  private write(what: string, run: () => Promise<unknown>): void {
+    this.writes = this.writes.then(run).then(
+      () => undefined,
+      (e: unknown) => log(what, ' error ', e instanceof Error ? e.message : String(e)),
+    );
+  }
+}

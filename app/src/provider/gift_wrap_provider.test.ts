@@ -1,0 +1,327 @@
+import { Event, GiftWrapUtil, LocalNostrSigner, NIP44V2, NostrRemoteSigner, NostrRemoteSignerInfo, generatePrivateKey, getPublicKey, type NostrSigner } from 'corvidkit';
+import { startLoopbackBunker, type LoopbackBunker } from 'test-bunker';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { dmWorldPerTest, nip04, nip17, raw, received, settle, waitFor, type DMWorld } from '../../test/support/dm_world';
+import { publishTo } from '../../test/support/feed_world';
+import { newAccount } from '../../test/support/session_harness';
+import { EventDB } from '../data/event_db';
+import { MAX_WRAP_RETRIES, WRAP_OPEN_CONCURRENCY, WRAP_TIME_ALLOWANCE } from './gift_wrap_provider';
+
+let world: DMWorld;
+dmWorldPerTest((w) => {
+  world = w;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The "REQ" filters of the wrap polls a relay received. */
+function wrapPolls(relayIndex = 0): Record<string, unknown>[] {
+  return received(world.relays[relayIndex], 'REQ')
+    .map((m) => m[2] as Record<string, unknown>)
+    .filter((f) => JSON.stringify(f?.kinds) === '[1059]');
+}
+
+async function storedWraps(slot: number): Promise<string[]> {
+  return (await EventDB.list(slot, [1059], 100)).map((e) => e.id);
+}
+
+/** Encrypts a seal's JSON into a wrap by hand, as a sender that does not follow the rules could. */
+async function wrapByHand(sealJson: unknown, receiver: string, createdAt: number): Promise<Event> {
+  const key = generatePrivateKey();
+  const content = await NIP44V2.encrypt(JSON.stringify(sealJson), NIP44V2.shareSecret(key, receiver));
+  const wrap = new Event(getPublicKey(key), 1059, [['p', receiver]], content, { createdAt });
+  wrap.sign(key);
+  return wrap;
+}
+
+describe('NIP-17 messages through gift wraps', () => {
+  test('A sends B a message: B gets it in one session with A\'s kind 4, A gets its own copy; each wrap is stored under its account', async () => {
+    const at = world.seconds() - 100;
+    const { rumor, forReceiver, forSender } = await nip17(world.a, world.b.pubkey, 'private hello', at);
+    world.relays[0].addEvents([raw(forReceiver), raw(forSender)]);
+    world.relays[1].addEvents([await nip04(world.a, world.b.pubkey, 'old style', at - 50)]);
+
+    await world.signIn(world.b);
+    world.gift.query();
+    world.dm.query();
+    await world.pump(() => world.dm.getSessionDetail(world.a.pubkey)?.dmSession.length() === 2, 'both messages of A');
+    const session = world.dm.getSessionDetail(world.a.pubkey)!.dmSession;
+    expect(session.newestEvent!.id).toBe(rumor.id);
+    expect(session.newestEvent!.content).toBe('private hello');
+    await world.drain();
+    expect(await storedWraps(world.b.slot)).toEqual([forReceiver.id]);
+    expect((await EventDB.list(world.b.slot, [14], 10)).map((e) => e.id)).toEqual([rumor.id]);
+
+    world.switchOut();
+    await world.signIn(world.a);
+    world.gift.query();
+    await world.pump(() => world.dm.getSessionDetail(world.b.pubkey)?.dmSession.length() === 1, 'A\'s own copy');
+    await world.drain();
+    expect(await storedWraps(world.a.slot)).toEqual([forSender.id]);
+  });
+
+  test('the first poll asks without since; after a restart from two days before the oldest stored wrap', async () => {
+    await world.signIn(world.b);
+    world.gift.query();
+    await waitFor(() => wrapPolls().length === 1, 'the first poll');
+    expect(wrapPolls()[0]).toEqual({ kinds: [1059], '#p': [world.b.pubkey] });
+
+    const now = world.seconds();
+    const older = await nip17(world.a, world.b.pubkey, 'one', now - 1000);
+    const newer = await nip17(world.a, world.b.pubkey, 'two', now - 10);
+    world.relays[0].addEvents([raw(older.forReceiver), raw(newer.forReceiver)]);
+    world.gift.query();
+    await world.pump(() => world.dm.getSessionDetail(world.a.pubkey)?.dmSession.length() === 2, 'both messages');
+    await world.drain();
+
+    world.restart();
+    await world.signIn(world.b);
+    const oldest = Math.min(older.forReceiver.createdAt, newer.forReceiver.createdAt);
+    world.gift.query();
+    await waitFor(() => wrapPolls().length === 3, 'the poll after the restart');
+    expect(wrapPolls()[2]).toEqual({ kinds: [1059], '#p': [world.b.pubkey], since: oldest - WRAP_TIME_ALLOWANCE });
+  });
+
+  test('the same wrap from two relays is opened and stored once; a seen wrap is not opened again', async () => {
+    const open = vi.spyOn(GiftWrapUtil, 'openGiftWrap');
+    const { forReceiver } = await nip17(world.a, world.b.pubkey, 'twice', world.seconds() - 5);
+    world.relays[0].addEvents([raw(forReceiver)]);
+    await publishTo(world.independent.url, [raw(forReceiver)]);
+    await world.signIn(world.b);
+    world.gift.query();
+    await world.pump(() => world.dm.unknownList.length === 1, 'the message');
+    await waitFor(() => wrapPolls(1).length === 1, 'the poll of the second relay');
+    await settle(100);
+    world.gift.query();
+    await waitFor(() => wrapPolls(1).length === 2, 'the second poll');
+    await settle(100);
+    await world.drain();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await storedWraps(world.b.slot)).toEqual([forReceiver.id]);
+  });
+
+  test('a wrap whose rumor is of another kind is stored, and nothing is handed on', async () => {
+    const { forReceiver } = await nip17(world.a, world.b.pubkey, 'not a message', world.seconds() - 5, 1);
+    world.relays[0].addEvents([raw(forReceiver)]);
+    await world.signIn(world.b);
+    world.gift.query();
+    await world.pump(() => world.gift.giftWrapBox.length() === 1, 'the wrap');
+    await world.drain();
+    expect(await storedWraps(world.b.slot)).toEqual([forReceiver.id]);
+    expect(world.dm.unknownList).toEqual([]);
+  });
+
+  test('a rumor from a blocked sender, or with a dirty word, is not handed on; its wrap is stored as seen', async () => {
+    const blocked = newAccount();
+    world.filter.addBlock(blocked.pubkey);
+    world.filter.addDirtyword('casino');
+    const fromBlocked = await nip17(blocked, world.b.pubkey, 'hi', world.seconds() - 5);
+    const dirty = await nip17(world.a, world.b.pubkey, 'win at the casino', world.seconds() - 4);
+    const clean = await nip17(world.a, world.b.pubkey, 'lunch?', world.seconds() - 3);
+    world.relays[0].addEvents([raw(fromBlocked.forReceiver), raw(dirty.forReceiver), raw(clean.forReceiver)]);
+    await world.signIn(world.b);
+    world.gift.query();
+    await world.pump(() => world.gift.giftWrapBox.length() === 3 && world.dm.unknownList.length === 1, 'the wraps');
+    await world.drain();
+    expect(world.dm.unknownList[0].dmSession.box.eventList.map((e) => e.id)).toEqual([clean.rumor.id]);
+    expect((await storedWraps(world.b.slot)).sort()).toEqual([fromBlocked, dirty, clean].map((m) => m.forReceiver.id).sort());
+  });
+});
+
+describe('refused wraps', () => {
+  test('a forged wrap is dropped by the pool; a seal/rumor author mismatch and garbage content are stored and not retried', async () => {
+    const open = vi.spyOn(GiftWrapUtil, 'openGiftWrap');
+    const at = world.seconds() - 60;
+    const good = await nip17(world.a, world.b.pubkey, 'fine', at);
+    const forged = { ...raw(good.forReceiver), content: good.forReceiver.content.slice(0, -4) + 'AAAA' };
+
+    // The seal is A's, the rumor claims the third party wrote it.
+    const third = newAccount();
+    const rumor = new Event(third.pubkey, 14, [['p', world.b.pubkey]], 'in your name', { createdAt: at });
+    const sealContent = await NIP44V2.encrypt(JSON.stringify(rumor.toJson()), NIP44V2.shareSecret(world.a.privateKey, world.b.pubkey));
+    const seal = new Event(world.a.pubkey, 13, [], sealContent, { createdAt: at });
+    seal.sign(world.a.privateKey);
+    const mismatch = await wrapByHand(seal.toJson(), world.b.pubkey, at - 1);
+    const garbageKey = generatePrivateKey();
+    const garbageWrap = new Event(getPublicKey(garbageKey), 1059, [['p', world.b.pubkey]], 'garbage', { createdAt: at - 2 });
+    garbageWrap.sign(garbageKey);
+
+    world.relays[0].addEvents([forged as never, raw(mismatch), raw(garbageWrap)]);
+    await world.signIn(world.b);
+    world.gift.query();
+    await world.pump(() => world.gift.giftWrapBox.length() === 2, 'the two bad wraps');
+    await world.drain();
+    expect((await storedWraps(world.b.slot)).sort()).toEqual([mismatch.id, garbageWrap.id].sort());
+    expect(world.gift.giftWrapBox.getById(good.forReceiver.id)).toBeNull();
+    expect(world.gift.retryCount).toBe(0);
+    expect(world.dm.unknownList).toEqual([]);
+
+    world.gift.query();
+    await waitFor(() => wrapPolls().length === 2, 'the next poll');
+    await settle(100);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  test('a wrap that does not "p"-tag the user is dropped', async () => {
+    await world.signIn(world.b);
+    world.relays[0].setFaults({ neverEose: true });
+    world.gift.query();
+    await waitFor(() => wrapPolls().length === 1, 'the poll');
+    const id = received(world.relays[0], 'REQ')[0][1] as string;
+    const other = await nip17(world.a, newAccount().pubkey, 'not for B', world.seconds() - 5);
+    const mine = await nip17(world.a, world.b.pubkey, 'for B', world.seconds() - 5);
+    for (const w of [other.forReceiver, mine.forReceiver]) world.relays[0].injectRaw(JSON.stringify(['EVENT', id, raw(w)]));
+    await world.pump(() => world.dm.unknownList.length === 1, 'the wrap for B');
+    await world.drain();
+    expect(world.gift.giftWrapBox.eventList.map((e) => e.id)).toEqual([mine.forReceiver.id]);
+  });
+});
+
+describe('a remote signer that does not answer', () => {
+  let bunker: LoopbackBunker;
+
+  async function signInWithBunker(): Promise<NostrRemoteSigner> {
+    bunker = await startLoopbackBunker({ relays: [world.relays[1].url], userPrivateKey: world.b.privateKey });
+    const signer = new NostrRemoteSigner(2, NostrRemoteSignerInfo.parseBunkerUrl(bunker.bunkerUrl())!);
+    expect(await signer.connect()).toBe(true);
+    await world.signIn(world.b, signer);
+    return signer;
+  }
+
+  afterEach(async () => {
+    await bunker?.stop();
+  });
+
+  /** Lets the bunker's request with this index time out on the fake clock. */
+  async function timeOut(index: number): Promise<void> {
+    await bunker.waitForRequest('nip44_decrypt', index, 20_000);
+    world.clock.advance(60_000);
+  }
+
+  test('a wrap whose first open timed out is opened at the next poll', async () => {
+    const { rumor, forReceiver } = await nip17(world.a, world.b.pubkey, 'through the bunker', world.seconds() - 5);
+    world.relays[0].addEvents([raw(forReceiver)]);
+    await signInWithBunker();
+    bunker.setBehaviour('nip44_decrypt', 'silent');
+    world.gift.query();
+    await timeOut(0);
+    await waitFor(() => world.gift.retryCount === 1, 'the wrap in the retry list');
+    await world.drain();
+    expect(await storedWraps(world.b.slot)).toEqual([]);
+
+    bunker.setBehaviour('nip44_decrypt', 'answer');
+    world.gift.query();
+    await world.pump(() => world.dm.unknownList.length === 1, 'the message');
+    expect(world.dm.unknownList[0].dmSession.newestEvent!.id).toBe(rumor.id);
+    await world.drain();
+    expect(await storedWraps(world.b.slot)).toEqual([forReceiver.id]);
+  });
+
+  test(`after ${MAX_WRAP_RETRIES} silent opens the wrap waits for the next start and is not stored`, async () => {
+    const { forReceiver } = await nip17(world.a, world.b.pubkey, 'later', world.seconds() - 5);
+    world.relays[0].addEvents([raw(forReceiver)]);
+    await signInWithBunker();
+    bunker.setBehaviour('nip44_decrypt', 'silent');
+    for (let i = 0; i < MAX_WRAP_RETRIES; i++) {
+      world.gift.query();
+      await timeOut(i);
+      await waitFor(() => world.gift.idle, `open ${i + 1} to end`);
+    }
+    expect(world.gift.retryCount).toBe(0);
+    world.gift.query();
+    await waitFor(() => wrapPolls().length === MAX_WRAP_RETRIES + 1, 'one more poll');
+    await settle(150);
+    expect(bunker.requests.filter((r) => r.method === 'nip44_decrypt')).toHaveLength(MAX_WRAP_RETRIES);
+    await world.drain();
+    expect(await storedWraps(world.b.slot)).toEqual([]);
+
+    // The next start tries again.
+    bunker.setBehaviour('nip44_decrypt', 'answer');
+    await world.gift.init();
+    world.gift.query();
+    await world.pump(() => world.dm.unknownList.length === 1, 'the message after the start');
+  });
+
+  test(`at most ${WRAP_OPEN_CONCURRENCY} opens wait on the signer at once`, async () => {
+    const wraps: Event[] = [];
+    for (let i = 0; i < WRAP_OPEN_CONCURRENCY + 3; i++) wraps.push((await nip17(world.a, world.b.pubkey, `m${i}`, world.seconds() - 10 - i)).forReceiver);
+    world.relays[0].addEvents(wraps.map(raw));
+    await signInWithBunker();
+    bunker.setBehaviour('nip44_decrypt', 'hold');
+    world.gift.query();
+    await bunker.waitForRequest('nip44_decrypt', WRAP_OPEN_CONCURRENCY - 1, 20_000);
+    await settle(200);
+    const decrypts = () => bunker.requests.filter((r) => r.method === 'nip44_decrypt');
+    expect(decrypts()).toHaveLength(WRAP_OPEN_CONCURRENCY);
+    bunker.setBehaviour('nip44_decrypt', 'answer');
+    for (const request of decrypts()) await bunker.release(request.id);
+    await world.pump(() => world.dm.unknownList[0]?.dmSession.length() === wraps.length, 'every message');
+  });
+});
+
+/** A signer app that holds every decryption until the test lets it through. */
+function gatedSigner(privateKey: string): { signer: NostrSigner; waiting: () => number; releaseAll: () => void } {
+  const inner = new LocalNostrSigner(privateKey);
+  const held: (() => void)[] = [];
+  const signer: NostrSigner = {
+    getPublicKey: () => inner.getPublicKey(),
+    signEvent: (e) => inner.signEvent(e),
+    encrypt: (p, t) => inner.encrypt(p, t),
+    decrypt: (p, t) => inner.decrypt(p, t),
+    nip44Encrypt: (p, t, o) => inner.nip44Encrypt(p, t, o),
+    nip44Decrypt: (p, t, o) => new Promise((resolve) => held.push(() => resolve(inner.nip44Decrypt(p, t, o)))),
+  };
+  return { signer, waiting: () => held.length, releaseAll: () => held.splice(0).forEach((go) => go()) };
+}
+
+describe('account switch', () => {
+  test('an open that finishes after an account switch is dropped', async () => {
+    const { forReceiver } = await nip17(world.a, world.b.pubkey, 'for B only', world.seconds() - 5);
+    world.relays[0].addEvents([raw(forReceiver)]);
+    const gate = gatedSigner(world.b.privateKey);
+    await world.signIn(world.b, gate.signer);
+    world.gift.query();
+    await waitFor(() => gate.waiting() === 1, 'the open to begin');
+
+    world.switchOut();
+    await world.signIn(world.a);
+    for (let i = 0; i < 2; i++) {
+      gate.releaseAll();
+      await settle(50);
+    }
+    await world.drain();
+    expect(world.gift.giftWrapBox.length()).toBe(0);
+    expect(world.gift.retryCount).toBe(0);
+    expect(world.dm.unknownList).toEqual([]);
+    expect(await storedWraps(world.a.slot)).toEqual([]);
+    expect(await storedWraps(world.b.slot)).toEqual([]);
+  });
+
+  test('the second account\'s box and since come only from its own wraps', async () => {
+    const at = world.seconds();
+    const toB = await nip17(world.a, world.b.pubkey, 'for B', at - 50_000);
+    const toA = await nip17(world.b, world.a.pubkey, 'for A', at - 10);
+    world.relays[0].addEvents([raw(toB.forReceiver), raw(toA.forReceiver)]);
+    await world.signIn(world.b);
+    world.gift.query();
+    await world.pump(() => world.gift.giftWrapBox.length() === 1, 'B\'s wrap');
+    await world.drain();
+
+    world.switchOut();
+    await world.signIn(world.a);
+    expect(world.gift.giftWrapBox.length()).toBe(0);
+    world.gift.query();
+    await world.pump(() => world.gift.giftWrapBox.length() === 1, 'A\'s wrap');
+    await world.drain();
+    expect(world.gift.giftWrapBox.eventList.map((e) => e.id)).toEqual([toA.forReceiver.id]);
+
+    world.restart();
+    await world.signIn(world.a);
+    world.gift.query(world.nostr);
+    await waitFor(() => wrapPolls().length === 3, 'A\'s poll after the restart');
+    expect(wrapPolls()[2].since).toBe(toA.forReceiver.createdAt - WRAP_TIME_ALLOWANCE);
+    expect(world.gift.giftWrapBox.eventList.map((e) => e.id)).toEqual([toA.forReceiver.id]);
+  });
+});
+

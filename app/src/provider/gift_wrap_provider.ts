@@ -1,0 +1,195 @@
+// The intake of NIP-59 gift wraps (kind 1059) addressed to the user: each new wrap is opened with the
+// session's signer, a private message (kind 14) inside goes to the direct messages, and the wrap is
+// stored under the account's slot as seen, so that it is opened only once. A wrap the signer could not
+// open (a remote signer that did not answer, a refusal) is not stored: it is tried again at the next
+// polls, a few times per session start.
+import { EventKind, EventMemBox, GiftWrapUtil, log, type Event, type FilterJson, type Nostr } from 'corvidkit';
+import { EventDB } from '../data/event_db';
+import { ChangeNotifier } from './change_notifier';
+import { dmProvider, filterProvider, nostr, settingProvider } from './registry';
+
+declare module './registry' {
+  interface RegistryTypes {
+    giftWrapProvider: GiftWrapProvider;
+  }
+}
+
+/** Wraps are dated up to two days before their message, so a poll reaches back that far. */
+export const WRAP_TIME_ALLOWANCE = 172_800;
+/** Most stored wraps read at a session start. */
+export const WRAP_STORED_LIMIT = 10_000_000;
+/** Opens of one wrap that the signer failed, before it waits for the next session start. */
+export const MAX_WRAP_RETRIES = 5;
+/** Wraps being opened at once, so a remote signer or signer app is not flooded with requests. */
+export const WRAP_OPEN_CONCURRENCY = 4;
+
+/** A gift wrap naming the user in a "p" tag. */
+export function isWrapFor(event: Event, pubkey: string): boolean {
+  return event.kind === EventKind.GIFT_WRAP && event.tags.some((tag) => tag.length > 1 && tag[0] === 'p' && tag[1] === pubkey);
+}
+
+interface OpenJob {
+  wrap: Event;
+  session: Nostr;
+  generation: number;
+}
+
+export class GiftWrapProvider extends ChangeNotifier {
+  /** Every wrap of the account seen so far: stored ones newest first, later ones in arrival order. */
+  readonly giftWrapBox = new EventMemBox({ sortAfterAdd: false });
+  /** The account slot of the box; null stores nothing. */
+  private keyIndex: number | null = null;
+  /** Moves at every start and clear: opens begun before are dropped. */
+  private generation = 0;
+  /** Wraps waiting for or under an open. */
+  private readonly opening = new Set<string>();
+  /** Wraps whose open the signer failed, opened again at the next poll. */
+  private readonly retries = new Map<string, Event>();
+  /** Failed opens per wrap since the session start. */
+  private readonly failures = new Map<string, number>();
+  /** Wraps that failed `MAX_WRAP_RETRIES` times; tried again after the next session start. */
+  private readonly givenUp = new Set<string>();
+  private readonly queue: (() => Promise<void>)[] = [];
+  private running = 0;
+  private writes: Promise<void> = Promise.resolve();
+
+  /** Wraps waiting to be opened again. */
+  get retryCount(): number {
+    return this.retries.size;
+  }
+
+  /** True while no open is queued or running (tests, benchmarks). */
+  get idle(): boolean {
+    return this.opening.size === 0;
+  }
+
+  /** Loads the account's stored wraps into the (emptied) box; with the store closed, starts empty. */
+  async init(): Promise<void> {
+    this.reset();
+    const generation = this.generation;
+    const keyIndex = settingProvider?.privateKeyIndex ?? null;
+    this.keyIndex = keyIndex;
+    if (keyIndex == null) return;
+    let stored: Event[] = [];
+    try {
+      stored = await EventDB.list(keyIndex, [EventKind.GIFT_WRAP], WRAP_STORED_LIMIT);
+    } catch (e) {
+      log('giftWrapProvider load error ', e instanceof Error ? e.message : String(e));
+    }
+    if (generation !== this.generation) return;
+    this.giftWrapBox.addList(stored);
+    this.giftWrapBox.sort();
+  }
+
+  /**
+   * One poll for wraps to the user, from two days before the box's last wrap (no since while the box is
+   * empty); the wraps the signer failed before are opened again first.
+   */
+  query(targetNostr?: Nostr | null): void {
+    const session = targetNostr ?? nostr;
+    if (session == null) return;
+    const generation = this.generation;
+    const retries = [...this.retries.values()];
+    this.retries.clear();
+    for (const wrap of retries) void this.open({ wrap, session, generation });
+    const filter: FilterJson = { kinds: [EventKind.GIFT_WRAP], '#p': [session.publicKey] };
+    const last = this.giftWrapBox.eventList[this.giftWrapBox.length() - 1];
+    if (last !== undefined) filter.since = last.createdAt - WRAP_TIME_ALLOWANCE;
+    session.query([filter], (event) => {
+      if (generation === this.generation) void this.onEvent(event, session);
+    });
+  }
+
+  /** A wrap from the poll, or one the user just sent; opened unless it was seen before. */
+  async onEvent(wrap: Event, targetNostr?: Nostr | null): Promise<void> {
+    const session = targetNostr ?? nostr;
+    if (session == null || !isWrapFor(wrap, session.publicKey)) return;
+    const id = wrap.id;
+    if (this.giftWrapBox.getById(id) != null || this.opening.has(id) || this.retries.has(id) || this.givenUp.has(id)) return;
+    await this.open({ wrap, session, generation: this.generation });
+  }
+
+  /** Account switch: nothing of the account stays, and opens still under way are dropped. */
+  clear(): void {
+    this.reset();
+    this.keyIndex = null;
+  }
+
+  /** Resolves once every database write issued so far has run (tests, benchmarks). */
+  flushWrites(): Promise<void> {
+    return this.writes;
+  }
+
+  private reset(): void {
+    this.generation++;
+    this.giftWrapBox.clear();
+    this.opening.clear();
+    this.retries.clear();
+    this.failures.clear();
+    this.givenUp.clear();
+  }
+
+  /** Queues the open; it runs once fewer than `WRAP_OPEN_CONCURRENCY` others do. Resolves when it is done. */
+  private open(job: OpenJob): Promise<void> {
+    this.opening.add(job.wrap.id);
+    return new Promise<void>((resolve) => {
+      this.queue.push(async () => {
+        try {
+          await this.openNow(job);
+        } catch (e) {
+          log('giftWrapProvider open error ', e instanceof Error ? e.message : String(e));
+        } finally {
+          if (job.generation === this.generation) this.opening.delete(job.wrap.id);
+          resolve();
+        }
+      });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < WRAP_OPEN_CONCURRENCY && this.queue.length > 0) {
+      const run = this.queue.shift()!;
+      this.running++;
+      void run().finally(() => {
+        this.running--;
+        this.next();
+      });
+    }
+  }
+
+  private async openNow(job: OpenJob): Promise<void> {
+    if (job.generation !== this.generation) return;
+    const { wrap } = job;
+    const opened = await GiftWrapUtil.openGiftWrap(job.session, wrap);
+    // The account changed while the signer worked: the result is not this account's.
+    if (job.generation !== this.generation) return;
+    if ('failure' in opened && opened.failure === 'signer') {
+      const failures = (this.failures.get(wrap.id) ?? 0) + 1;
+      this.failures.set(wrap.id, failures);
+      if (failures >= MAX_WRAP_RETRIES) this.givenUp.add(wrap.id);
+      else this.retries.set(wrap.id, wrap);
+      return;
+    }
+    this.failures.delete(wrap.id);
+    this.giftWrapBox.add(wrap);
+    const keyIndex = this.keyIndex;
+    if (keyIndex != null) this.write(() => EventDB.insert(keyIndex, wrap));
+    if ('rumor' in opened) this.handOn(opened.rumor);
+  }
+
+  /** A private message goes to the direct messages, unless its sender is blocked or its text holds a dirty word. */
+  private handOn(rumor: Event): void {
+    if (rumor.kind !== EventKind.PRIVATE_DIRECT_MESSAGE) return;
+    const filter = filterProvider;
+    if (filter != null && (filter.checkBlock(rumor.pubkey) || filter.checkDirtyword(rumor.content))) return;
+    dmProvider?.onEvent(rumor);
+  }
+
+  private write(run: () => Promise<unknown>): void {
+    this.writes = this.writes.then(run).then(
+      () => undefined,
+      (e: unknown) => log('giftWrapProvider store error ', e instanceof Error ? e.message : String(e)),
+    );
+  }
+}
