@@ -33,14 +33,18 @@ import { getClock } from '../platform/clock';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { ChangeNotifier } from './change_notifier';
 import type { ContactListProvider } from './contact_list_provider';
+import type { DMProvider } from './dm_provider';
 import type { FollowEventProvider } from './follow_event_provider';
+import type { GiftWrapProvider } from './gift_wrap_provider';
 import type { ListProvider } from './list_provider';
 import type { MentionMeProvider } from './mention_me_provider';
 import type { NoticeProvider } from './notice_provider';
 import {
   contactListProvider,
+  dmProvider,
   filterProvider,
   followEventProvider,
+  giftWrapProvider,
   listProvider,
   lookup,
   mentionMeProvider,
@@ -62,13 +66,6 @@ const KIND_GROUP_LIST = 10009;
 
 // What session start-up asks of the data providers that do not exist yet; each names only the call
 // made from here.
-interface DMSessions {
-  initDMSessions(publicKey: string): unknown;
-}
-interface GiftWrapSession {
-  init(): Promise<unknown>;
-  query(targetNostr?: Nostr): unknown;
-}
 interface BadgeLoader {
   reload(targetNostr: Nostr): unknown;
 }
@@ -198,8 +195,8 @@ export class RelayProvider extends ChangeNotifier {
     });
     log('nostr init over');
 
-    const dm = lookup('dmProvider') as DMSessions | undefined;
-    const giftWrap = lookup('giftWrapProvider') as GiftWrapSession | undefined;
+    const dm: DMProvider | undefined = dmProvider;
+    const giftWrap: GiftWrapProvider | undefined = giftWrapProvider;
     const contactList: ContactListProvider | undefined = contactListProvider;
     const follow: FollowEventProvider | undefined = followEventProvider;
     const mention: MentionMeProvider | undefined = mentionMeProvider;
