@@ -46,6 +46,8 @@ export default defineConfig({
             local_relay: page('./e2e/pages/local_relay.html'),
             // The application database and the load-more measure in the browser (app/e2e/app_db.spec.ts).
             app_db: page('./e2e/pages/app_db.html'),
+            // Picking and compressing a picture in the browser (app/e2e/uploader.spec.ts).
+            uploader: page('./e2e/pages/uploader.html'),
             // Start-up with both stores, a stored account and a second tab (app/e2e/bootstrap.spec.ts).
             bootstrap: page('./e2e/pages/bootstrap.html'),
             // Note content: layout, show-more, translation and the junk corpus (app/e2e/content.spec.ts).

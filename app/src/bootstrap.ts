@@ -51,6 +51,7 @@ import { IndexProvider } from './provider/index_provider';
 import { LinkPreviewDataProvider } from './provider/link_preview_data_provider';
 import { MusicProvider } from './provider/music_provider';
 import { NWCProvider } from './provider/nwc_provider';
+import { Uploader } from './provider/uploader';
 import { WebViewProvider } from './provider/web_view_provider';
 
 export interface BootPlatform {
@@ -149,6 +150,8 @@ export function storesNotice(stores: StoresState): string | null {
 export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
   let stores: StoresState = 'open';
   setAndroidPluginChannel(platform.androidPluginChannel);
+  // The fixed upload services' addresses, as the build gives them.
+  Uploader.applyHostSettings();
   EventReactions.signedInPubkey = () => nostr?.publicKey ?? null;
 
   // 4. Both SQLite files and the preferences, together.

@@ -11,26 +11,34 @@ export function fitWithin(width: number, height: number, max = MAX_IMAGE_SIDE): 
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/**
+ * Draws the first frame of an image (address or data) on a canvas, scaled within `MAX_IMAGE_SIDE`, and
+ * encodes it in the type; null when no canvas context or no blob could be had. Raises when it does not decode.
+ */
+export async function encodeOnCanvas(source: string | Blob, type: string, quality?: number): Promise<Uint8Array | null> {
+  const url = typeof source === 'string' ? source : URL.createObjectURL(source);
+  try {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.src = url;
+    await img.decode();
+    const { width, height } = fitWithin(img.naturalWidth, img.naturalHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (ctx == null) return null;
+    ctx.drawImage(img, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
+    return blob == null ? null : new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    if (typeof source !== 'string') URL.revokeObjectURL(url);
+  }
+}
+
 class CanvasImageEncoder implements ImageEncoder {
-  async toPng(source: string | Blob): Promise<Uint8Array | null> {
-    const url = typeof source === 'string' ? source : URL.createObjectURL(source);
-    try {
-      const img = new Image();
-      img.crossOrigin = 'anonymous';
-      img.src = url;
-      await img.decode();
-      const { width, height } = fitWithin(img.naturalWidth, img.naturalHeight);
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d');
-      if (ctx == null) return null;
-      ctx.drawImage(img, 0, 0, width, height);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-      return blob == null ? null : new Uint8Array(await blob.arrayBuffer());
-    } finally {
-      if (typeof source !== 'string') URL.revokeObjectURL(url);
-    }
+  toPng(source: string | Blob): Promise<Uint8Array | null> {
+    return encodeOnCanvas(source, 'image/png');
   }
 }
 
