@@ -7,6 +7,9 @@ import { makeSignedEvent, type NostrEvent, type TestRelay } from 'test-relay';
 import { S } from '../generated/l10n';
 import { AppHarness, newAccount, received, settle, waitFor, type Account } from '../../test/support/session_harness';
 import { CONTACT_LISTS_KEY, ContactListProvider } from './contact_list_provider';
+import type { FollowEventProvider } from './follow_event_provider';
+import { register } from './registry';
+import type { RelayProvider } from './relay_provider';
 
 let h: AppHarness;
 let provider: ContactListProvider;
@@ -93,7 +96,11 @@ describe('loading the stored list', () => {
 });
 
 describe('the start-up query', () => {
-  test('asks each relay for the own kind 3 and follow sets after it connects, and takes a newer list', async () => {
+  test('asks each relay for the own kind 3 and follow sets after it connects, takes a newer list and hands it on', async () => {
+    const relaySet = { relayUpdateByContactListEvent: vi.fn() };
+    const timeline = { metadataUpdatedCallback: vi.fn() };
+    register('relayProvider', relaySet as unknown as RelayProvider);
+    register('followEventProvider', timeline as unknown as FollowEventProvider);
     const a = await h.startRelay({ events: [kind3(me, 2000, [['p', keyOf(5)], ['t', 'art']], relayMap(['wss://r.example']))] });
     const nostr = h.session(me);
     provider.reload(nostr);
@@ -112,6 +119,8 @@ describe('the start-up query', () => {
     expect(provider.loaded).toBe(true);
     expect(notified).toBeGreaterThan(0);
     expect(storedFor(me.pubkey)?.created_at).toBe(2000);
+    expect(relaySet.relayUpdateByContactListEvent.mock.calls.map((c) => (c[0] as Event).createdAt)).toEqual([2000]);
+    expect(timeline.metadataUpdatedCallback).toHaveBeenCalledWith(provider.contactList);
   });
 
   test.each([
@@ -153,8 +162,10 @@ describe('edits', () => {
     expect(await h.localDB!.queryById(lastKind3(a)!.id)).not.toBeNull();
   });
 
-  test('updateRelaysContent publishes the new content with the same tags and tells no listener', async () => {
+  test('updateRelaysContent publishes the new content with the same tags, tells no listener and does not query the timeline again', async () => {
     const { a } = await loadedSession(start());
+    const timeline = { metadataUpdatedCallback: vi.fn() };
+    register('followEventProvider', timeline as unknown as FollowEventProvider);
     let notified = 0;
     provider.addListener(() => notified++);
     expect(await provider.updateRelaysContent(relayMap(['wss://new.example']))).toBe(true);
@@ -162,6 +173,7 @@ describe('edits', () => {
     expect(lastKind3(a)!.tags).toEqual(start().tags.map((t) => (t[0] === 'p' ? [...t, '', ''].slice(0, 4) : t)));
     expect(storedFor(me.pubkey)?.content).toBe(relayMap(['wss://new.example']));
     expect(notified).toBe(0);
+    expect(timeline.metadataUpdatedCallback).not.toHaveBeenCalled();
   });
 
   test('a list every relay refuses ("OK" false) is rolled back: the unfollowed contact comes back whole', async () => {

@@ -22,6 +22,8 @@ import type { Preferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { TopicMap } from '../util/topic_map';
 import { ChangeNotifier } from './change_notifier';
+import type { FollowEventProvider } from './follow_event_provider';
+import type { RelayProvider } from './relay_provider';
 import { followEventProvider, nostr, onRegistryReset, relayProvider, sharedPreferences } from './registry';
 
 declare module './registry' {
@@ -35,16 +37,6 @@ export const CONTACT_LISTS_KEY = 'contactLists';
 
 /** How many follow sets the start-up query asks for. */
 const FOLLOW_SET_LIMIT = 100;
-
-/** What the relay set is told of a newer own list. */
-interface ContactListRelaySet {
-  relayUpdateByContactListEvent(event: Event): void;
-}
-
-/** What the home timeline is told after the list changed. */
-interface ContactListFollower {
-  metadataUpdatedCallback(contactList: ContactList): void;
-}
 
 /** Reads the stored object; a blank text or one that is not a JSON object gives null. */
 function readStoredLists(text: string | null): Record<string, unknown> | null {
@@ -204,7 +196,8 @@ export class ContactListProvider extends ChangeNotifier {
       this._contactList = ContactList.fromJson(event.tags, event.createdAt);
       this._content = event.content;
       this._saveAndNotify();
-      (relayProvider as ContactListRelaySet | undefined)?.relayUpdateByContactListEvent(event);
+      // Unset only before start-up has made them (tests of this provider alone).
+      (relayProvider as RelayProvider | undefined)?.relayUpdateByContactListEvent(event);
     } else if (event.kind === EventKind.FOLLOW_SETS) {
       const dTag = FollowSet.getDTag(event);
       if (dTag === null) return;
@@ -227,7 +220,7 @@ export class ContactListProvider extends ChangeNotifier {
     }
     if (notify) {
       this.notifyListeners();
-      (followEventProvider as ContactListFollower | undefined)?.metadataUpdatedCallback(this._contactList);
+      (followEventProvider as FollowEventProvider | undefined)?.metadataUpdatedCallback(this._contactList);
     }
   }
 
