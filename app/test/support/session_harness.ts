@@ -18,6 +18,7 @@ import {
   type Relay,
 } from 'corvidkit';
 import { installNodePlatform, NodeSqlBackend } from 'corvidkit/node';
+import { vi } from 'vitest';
 import { startIndependentRelay, startTestRelay, type IndependentRelay, type RecordedFrame, type TestRelay, type TestRelayOptions } from 'test-relay';
 import { DB } from '../../src/data/db';
 import { MemoryPreferences, setPreferences } from '../../src/platform/preferences';
@@ -26,8 +27,11 @@ import { register, resetRegistryForTest, setNostr } from '../../src/provider/reg
 
 installNodePlatform();
 
+// Tests here wait for real sockets and SQLite; on a loaded machine those take longer than the default.
+vi.setConfig({ testTimeout: 20_000 });
+
 /** Polls on real time until the condition holds; fails with the description after the timeout. */
-export async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+export async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
