@@ -223,3 +223,26 @@ describe('with velmora.db closed (another tab holds it)', () => {
     await world.dm.flushWrites();
   });
 });
+
+describe('opening and answering a conversation', () => {
+  test('findOrNewADetail of a new peer is in no list; a sent message is held at once, stored, and marks the conversation read', async () => {
+    await world.signIn(world.a);
+    const fresh = world.dm.findOrNewADetail(world.b.pubkey);
+    expect(fresh.info!.readedTime).toBe(0);
+    expect(fresh.info!.keyIndex).toBeNull();
+    expect(world.dm.getSessionDetail(world.b.pubkey)).toBeNull();
+
+    const answer = await nip04(world.b, world.a.pubkey, 'hi A', world.seconds() - 20);
+    world.relays[0].addEvents([answer]);
+    await pollUntil(() => world.dm.unknownList.length === 1, 'the request');
+    const detail = await world.dm.addDmSessionToKnown(world.dm.findOrNewADetail(world.b.pubkey));
+    const sent = Event.fromJson(await nip04(world.a, world.b.pubkey, 'hi B', world.seconds() - 10) as never);
+    world.dm.addEventAndUpdateReadedTime(detail, sent);
+    expect(detail.dmSession.newestEvent!.id).toBe(sent.id);
+    expect(detail.info!.readedTime).toBe(sent.createdAt);
+    expect(detail.hasNewMessage()).toBe(false);
+    await world.drain();
+    expect((await EventDB.list(world.a.slot, KINDS_4_14, 10)).map((e) => e.id)).toEqual([sent.id, answer.id]);
+    expect((await DMSessionInfoDB.all(world.a.slot))[0].readedTime).toBe(sent.createdAt);
+  });
+});
