@@ -1,6 +1,8 @@
 // The root of the screen tree: chooses the locale and the theme from the settings, hands down the
-// navigator and the route table, and runs the system timer while it is mounted.
+// navigator, the route table and the display context of payments (overlay and notices), and runs the
+// system timer while it is mounted.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DisplayContextHost } from './component/display_context_host';
 import { PageStackComponent } from './component/page_stack_component';
 import { RoutePageComponent } from './component/route_page_component';
 import { RoutesContext, ShellReloadContext, type RouteTable } from './component/route_def';
@@ -120,13 +122,15 @@ export function MyApp({ navigator, routes, timer, banner, webViewLayer }: MyAppP
       <NavigatorContext value={navigator}>
         <RoutesContext value={routes}>
           <ShellReloadContext value={reload}>
-            {banner}
-            <HomeComponent
-              child={<PageStackComponent navigator={navigator} home={home} />}
-              webViewLayer={webViewLayer}
-              tableModeSetting={settings.tableMode}
-              hasBackgroundImage={theme.vars['--background-image'] !== 'none'}
-            />
+            <DisplayContextHost>
+              {banner}
+              <HomeComponent
+                child={<PageStackComponent navigator={navigator} home={home} />}
+                webViewLayer={webViewLayer}
+                tableModeSetting={settings.tableMode}
+                hasBackgroundImage={theme.vars['--background-image'] !== 'none'}
+              />
+            </DisplayContextHost>
           </ShellReloadContext>
         </RoutesContext>
       </NavigatorContext>
