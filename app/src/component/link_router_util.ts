@@ -1,0 +1,162 @@
+// Where a tapped link of note content leads: web pages to the browser, "nostr:" codes to the screen of the
+// user or the event they name. `routeLink` decides; `LinkRouterUtil.router` acts.
+import { AId, EventKind, Nip19, NIP19Tlv, type Event } from 'corvidkit';
+import { RouterPath } from '../consts/router_path';
+import { getClock } from '../platform/clock';
+import type { ReplaceableEventProvider } from '../provider/replaceable_event_provider';
+import type { SingleEventProvider } from '../provider/single_event_provider';
+import type { ChangeNotifier } from '../provider/change_notifier';
+import * as registry from '../provider/registry';
+import { RouterUtil, type RouterContext } from './router_util';
+import { currentOrigin, openableWebUrl, WebViewRouter } from './webview_router';
+
+export type LinkAction =
+  | { type: 'none' }
+  | { type: 'web'; url: string }
+  | { type: 'route'; path: string; args: string }
+  | { type: 'eventId'; id: string; relay: string | null }
+  | { type: 'address'; aId: AId; relay: string | null };
+
+export interface LinkRouteSettings {
+  /** Our own origin: web links to it are refused. */
+  ownOrigin: string | null;
+}
+
+const NONE: LinkAction = { type: 'none' };
+const HEX64 = /^[0-9a-f]{64}$/;
+const BECH32_CODE_LIMIT = 63;
+
+/** A TLV code cut at the first character after its separator that is not bech32. */
+function cutAtBech32End(code: string): string {
+  const end = Nip19.checkBech32End(code);
+  return end === null ? code : code.slice(0, end);
+}
+
+/** The action for a link as it stood in the content; prefix tests are case-sensitive. */
+export function routeLink(link: string, settings: LinkRouteSettings): LinkAction {
+  if (/^https?:/i.test(link.trim())) {
+    const url = openableWebUrl(link, settings.ownOrigin);
+    return url === null ? NONE : { type: 'web', url };
+  }
+  const code = link.replace('nostr:', '');
+  if (code.startsWith('npub')) {
+    const pubkey = Nip19.decode(code.slice(0, BECH32_CODE_LIMIT));
+    return HEX64.test(pubkey) ? { type: 'route', path: RouterPath.USER, args: pubkey } : NONE;
+  }
+  if (code.startsWith('note')) {
+    const id = Nip19.decode(code.slice(0, BECH32_CODE_LIMIT));
+    return HEX64.test(id) ? { type: 'route', path: RouterPath.THREAD_TRACE, args: id } : NONE;
+  }
+  if (code.startsWith('nprofile')) {
+    const nprofile = NIP19Tlv.decodeNprofile(cutAtBech32End(code));
+    return nprofile !== null && HEX64.test(nprofile.pubkey) ? { type: 'route', path: RouterPath.USER, args: nprofile.pubkey } : NONE;
+  }
+  if (code.startsWith('nevent')) {
+    const nevent = NIP19Tlv.decodeNevent(cutAtBech32End(code));
+    if (nevent === null || !HEX64.test(nevent.id)) return NONE;
+    return { type: 'eventId', id: nevent.id, relay: nevent.relays[0] ?? null };
+  }
+  if (code.startsWith('naddr')) {
+    const naddr = NIP19Tlv.decodeNaddr(cutAtBech32End(code));
+    if (naddr === null || naddr.author === '') return NONE;
+    const relay = naddr.relays[0] ?? null;
+    if (naddr.kind === EventKind.METADATA) return HEX64.test(naddr.author) ? { type: 'route', path: RouterPath.USER, args: naddr.author } : NONE;
+    // Older clients wrote a note's id as the identifier of a kind 1 address; a short identifier is never an id.
+    if (naddr.kind === EventKind.TEXT_NOTE) return HEX64.test(naddr.id) ? { type: 'eventId', id: naddr.id, relay } : NONE;
+    if (!EventKind.SUPPORTED_EVENTS.includes(naddr.kind)) return NONE;
+    return { type: 'address', aId: new AId(naddr.kind, naddr.author, naddr.id), relay };
+  }
+  return NONE;
+}
+
+/** Loads the event a link names and opens its thread. */
+export interface LinkEventLoader {
+  openById(context: RouterContext, id: string, relay: string | null): Promise<void>;
+  openByAddress(context: RouterContext, aId: AId, relay: string | null): Promise<void>;
+}
+
+/** How long a link waits for the event it names before it gives up. */
+export const LINK_EVENT_WAIT_MS = 15_000;
+
+/** Resolves with the provider's entry once it is there, or null after the wait. */
+export function waitForEntry<P extends ChangeNotifier, T>(provider: P, get: (p: P) => T | null, ms = LINK_EVENT_WAIT_MS): Promise<T | null> {
+  const first = get(provider);
+  if (first !== null) return Promise.resolve(first);
+  return new Promise((resolve) => {
+    const clock = getClock();
+    let done = false;
+    const finish = (value: T | null) => {
+      if (done) return;
+      done = true;
+      unsubscribe();
+      clock.clearTimeout(timer);
+      resolve(value);
+    };
+    const unsubscribe = provider.subscribe(() => {
+      const value = get(provider);
+      if (value !== null) finish(value);
+    });
+    const timer = clock.setTimeout(() => finish(null), ms);
+  });
+}
+
+/** The loader over the event providers: by id through the single-event cache, by address through the replaceable one. */
+export function providerEventLoader(
+  providers: () => { singleEventProvider: SingleEventProvider; replaceableEventProvider: ReplaceableEventProvider },
+  threadMode: () => number | null,
+): LinkEventLoader {
+  const open = (context: RouterContext, event: Event | null) => {
+    if (event !== null) void RouterUtil.router(context, RouterPath.getThreadDetailPath(threadMode()), event);
+  };
+  return {
+    async openById(context, id, relay) {
+      const { singleEventProvider } = providers();
+      open(context, await waitForEntry(singleEventProvider, (p) => p.getEvent(id, { eventRelayAddr: relay })));
+    },
+    // The replaceable-event provider asks the session's relays; the code's relay hint is not used.
+    async openByAddress(context, aId) {
+      const { replaceableEventProvider } = providers();
+      open(context, await waitForEntry(replaceableEventProvider, (p) => p.getEvent(aId)));
+    },
+  };
+}
+
+let eventLoader: LinkEventLoader | null = null;
+
+function liveEventLoader(): LinkEventLoader {
+  eventLoader ??= providerEventLoader(
+    () => ({ singleEventProvider: registry.singleEventProvider, replaceableEventProvider: registry.replaceableEventProvider }),
+    () => registry.settingProvider.threadMode,
+  );
+  return eventLoader;
+}
+
+/** Sets the loader that opens events named by links (start-up sets the live one; tests a recording one). */
+export function setLinkEventLoader(loader: LinkEventLoader | null): LinkEventLoader | null {
+  const previous = eventLoader;
+  eventLoader = loader;
+  return previous;
+}
+
+export const LinkRouterUtil = {
+  /** Acts on a tapped link; a link that names nothing this router opens leaves the screen as it is. */
+  async router(context: RouterContext, link: string): Promise<void> {
+    const action = routeLink(link, { ownOrigin: currentOrigin() });
+    switch (action.type) {
+      case 'none':
+        return;
+      case 'web':
+        await WebViewRouter.open(action.url);
+        return;
+      case 'route':
+        void RouterUtil.router(context, action.path, action.args);
+        return;
+      case 'eventId':
+        await liveEventLoader().openById(context, action.id, action.relay);
+        return;
+      case 'address':
+        await liveEventLoader().openByAddress(context, action.aId, action.relay);
+        return;
+    }
+  },
+};

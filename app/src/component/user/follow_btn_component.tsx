@@ -1,0 +1,45 @@
+// Follow or unfollow a user in the own contact list; a long press opens the follow-set sheet.
+import { useState } from 'react';
+import { Contact } from 'corvidkit';
+import type { ContactListProvider } from '../../provider/contact_list_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { MetadataTextBtn } from './metadata_component';
+
+/** Opens the follow-set sheet for a user; set by the module of that sheet. */
+let followSetSheetOpener: ((pubkey: string) => void) | null = null;
+
+export function setFollowSetSheetOpener(open: ((pubkey: string) => void) | null): void {
+  followSetSheetOpener = open;
+}
+
+export interface FollowBtnComponentProps {
+  pubkey: string;
+  followedBorderColor?: string;
+}
+
+export function FollowBtnComponent({ pubkey, followedBorderColor = 'var(--color-primary)' }: FollowBtnComponentProps) {
+  const { contactListProvider } = useProviders();
+  const provider = contactListProvider as ContactListProvider;
+  const followed = useProvider(provider, (p) => p.getContact(pubkey) !== null);
+  // While the new list is being published the button takes no tap, so a double tap publishes once.
+  const [busy, setBusy] = useState(false);
+  const run = (edit: () => Promise<boolean>) => {
+    if (busy) return;
+    setBusy(true);
+    void edit().finally(() => setBusy(false));
+  };
+  const onFollowPress = () => followSetSheetOpener?.(pubkey);
+  if (followed) {
+    return (
+      <MetadataTextBtn
+        text="Unfollow"
+        borderColor={followedBorderColor}
+        disabled={busy}
+        onTap={() => run(() => provider.removeContact(pubkey))}
+        onLongTap={onFollowPress}
+      />
+    );
+  }
+  return <MetadataTextBtn text="Follow" disabled={busy} onTap={() => run(() => provider.addContact(new Contact(pubkey)))} onLongTap={onFollowPress} />;
+}

@@ -1,0 +1,85 @@
+// The profile header's small building blocks: the round icon button, the outlined text button and the
+// icon-and-text line.
+import type { MouseEvent, ReactNode } from 'react';
+import styles from './user_component.module.css';
+
+export function MetadataIconBtn({ onTap, iconData, label }: { onTap: () => void; iconData: ReactNode; label?: string }) {
+  return (
+    <button type="button" className={styles.iconBtn} onClick={onTap} aria-label={label}>
+      {iconData}
+    </button>
+  );
+}
+
+export interface MetadataTextBtnProps {
+  onTap: () => void;
+  /** A long press (a touch held, or the context-menu click); ignored when absent. */
+  onLongTap?: () => void;
+  text: string;
+  borderColor?: string;
+  disabled?: boolean;
+}
+
+export function MetadataTextBtn({ onTap, onLongTap, text, borderColor, disabled = false }: MetadataTextBtnProps) {
+  const onContextMenu =
+    onLongTap !== undefined
+      ? (e: MouseEvent) => {
+          e.preventDefault();
+          if (!disabled) onLongTap();
+        }
+      : undefined;
+  return (
+    <button
+      type="button"
+      className={styles.textBtn}
+      style={borderColor !== undefined ? { borderColor, color: borderColor } : undefined}
+      onClick={onTap}
+      onContextMenu={onContextMenu}
+      disabled={disabled}
+    >
+      {text}
+    </button>
+  );
+}
+
+export interface MetadataIconDataCompProps {
+  text: string;
+  iconData?: ReactNode;
+  iconColor?: string;
+  showBackground?: boolean;
+  onTap?: () => void;
+  leftComponent?: ReactNode;
+}
+
+const CIRCLE = (
+  <svg viewBox="0 0 24 24" aria-hidden="true">
+    <circle cx="12" cy="12" r="10" fill="currentColor" />
+  </svg>
+);
+
+export function MetadataIconDataComp({ text, iconData, iconColor, showBackground = false, onTap, leftComponent }: MetadataIconDataCompProps) {
+  return (
+    <div className={styles.iconData} onClick={onTap} role={onTap !== undefined ? 'button' : undefined}>
+      {leftComponent ?? <span style={{ color: iconColor, display: 'inline-flex' }}>{iconData ?? CIRCLE}</span>}
+      <span
+        dir="auto"
+        className={`${styles.iconDataText} ${showBackground ? styles.iconDataBackground : ''}`}
+        style={showBackground ? { background: cardOrGrey() } : undefined}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The theme's card colour, or light grey E0E0E0 when the card is pure white. */
+export function cardOrGrey(cardColor: string | null = readCardColor()): string {
+  if (cardColor === null || cardColor === '') return '#e0e0e0';
+  const normal = cardColor.trim().toLowerCase();
+  return normal === '#fff' || normal === '#ffffff' || normal === 'white' || normal === 'rgb(255, 255, 255)' ? '#e0e0e0' : cardColor.trim();
+}
+
+function readCardColor(): string | null {
+  if (typeof document === 'undefined') return null;
+  return getComputedStyle(document.documentElement).getPropertyValue('--color-card') || null;
+}

@@ -1,0 +1,33 @@
+// Opens a web page for the user. Only http(s) pages of other origins are opened; the in-app browser is not
+// part of the app yet, so a page opens in a new tab without opener or referrer.
+import { log } from 'corvidkit';
+import { getUrlLauncher } from '../platform/url_launcher';
+
+/** The page's URL when it may be opened: it parses as http(s) and is not of our own origin; else null. */
+export function openableWebUrl(link: string, ownOrigin: string | null = currentOrigin()): string | null {
+  let url: URL;
+  try {
+    url = new URL(link.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (ownOrigin !== null && url.origin === ownOrigin) return null;
+  return url.href;
+}
+
+export function currentOrigin(): string | null {
+  return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : null;
+}
+
+export const WebViewRouter = {
+  /** Opens `link` when it is an http(s) page of another origin; true when it was handed on. */
+  open(link: string): Promise<boolean> {
+    const url = openableWebUrl(link);
+    if (url === null) {
+      log('web link refused');
+      return Promise.resolve(false);
+    }
+    return getUrlLauncher().launch(url);
+  },
+};
