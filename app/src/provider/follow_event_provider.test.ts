@@ -233,6 +233,40 @@ describe('eventIsPost', () => {
   });
 });
 
+describe('refresh', () => {
+  test('a new top and the first page again: answers of an older page being gathered stay out, init queries still count', async () => {
+    const nostr = await world.signIn({ connect: false });
+    const friend = newAuthor();
+    world.followAll([friend.pubkey]);
+    world.follow.doQuery({ initQuery: true, targetNostr: nostr });
+    const top = world.follow.initTime;
+    relays[0].addEvents([note(friend, top - 5)]);
+    relays[2].addEvents([note(friend, top - 7)]);
+    await world.app.connect(nostr, [relays[0].url]);
+    await world.pump(() => world.follow.eventBox.length() === 1, 'the first page');
+
+    // An older page is being gathered when the user refreshes (no local relay keeps a copy of it).
+    nostr.removeRelay('Local Relay');
+    await world.app.connect(nostr, [relays[1].url], { init: false });
+    nostr.removeRelay('Local Relay');
+    relays[1].setFaults({ neverEose: true });
+    world.follow.doQuery();
+    const [[pageId]] = await waitForReqs(relays[1], 1);
+    relays[1].injectRaw(JSON.stringify(['EVENT', pageId, note(friend, top - 3600)]));
+    await waitFor(() => world.follow.penddingEvents.some((e) => e.createdAt === top - 3600), 'the old page answer');
+
+    world.follow.refresh();
+    expect(world.follow.initTime).toBe(world.seconds());
+    expect(world.follow.eventBox.length()).toBe(0);
+    // A relay that connects only now still runs the first page's init query.
+    await world.app.connect(nostr, [relays[2].url]);
+    await world.pump(() => world.follow.eventBox.length() >= 2, 'the new first page');
+    await settle(50);
+    await world.pump(() => !world.follow.latering, 'the last batch');
+    expect(world.follow.eventBox.eventList.map((e) => e.createdAt)).toEqual([top - 5, top - 7]);
+  });
+});
+
 describe('answers outside the filter', () => {
   test('only followed authors, the user, and followed hashtags or communities enter the timeline', async () => {
     await world.signIn({ urls: [relays[0].url] });
@@ -296,8 +330,8 @@ describe('metadataUpdatedCallback', () => {
   });
 });
 
-describe('an account switch between two local accounts', () => {
-  test("the second account's REQs carry its key, and its timeline and polls have no gap", async () => {
+describe('clear at an account switch', () => {
+  test("answers for the old account, also those being gathered, stay out; the new one's REQs carry its key and start now", async () => {
     const independent = await world.app.startIndependent();
     const alice = newAuthor();
     const bob = newAuthor();

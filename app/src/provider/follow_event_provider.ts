@@ -110,6 +110,24 @@ export class FollowedMatcher {
   }
 }
 
+/**
+ * Which answers a feed still takes: those of queries made for the signed-in account. An account switch
+ * moves it on, so nothing asked for the previous account reaches the next one's boxes.
+ */
+export class AccountGate {
+  private account = 0;
+
+  /** The test for the answers of a query issued now. */
+  current(): () => boolean {
+    const account = this.account;
+    return () => account === this.account;
+  }
+
+  next(): void {
+    this.account++;
+  }
+}
+
 /** Paging window below a relay's oldest event u, by where u lies against the average A of all relays. */
 function pageWindow(u: number, average: number): number {
   if (u < average - 18 * HOUR) return 12 * HOUR;
@@ -135,8 +153,7 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   readonly postsBox = new EventMemBox({ sortAfterAdd: false });
   /** Ids of the one-shot queries of the last `doQuery` that was not an init query. */
   private queryIds: string[] = [];
-  /** Moves at `clear` and `refresh`: answers to queries made before are dropped. */
-  private generation = 0;
+  private readonly gate = new AccountGate();
 
   get initTime(): number {
     return this._initTime;
@@ -235,9 +252,9 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
 
   /** The callback of one query: it checks the answer against what was asked and drops stale answers. */
   private callbackFor(matcher: FollowedMatcher): (event: Event) => void {
-    const generation = this.generation;
+    const current = this.gate.current();
     return (event) => {
-      if (generation !== this.generation || !matcher.accepts(event)) return;
+      if (!current() || !matcher.accepts(event)) return;
       this.onEvent(event);
     };
   }
@@ -297,7 +314,8 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   /** A new top: now. The screen sees the new timeline with its first batch. */
   refresh(): void {
     this._initTime = nowSeconds();
-    this.dropAnswers();
+    // Answers of older pages still being gathered would put old events into the new timeline.
+    this.penddingEvents = [];
     this.eventBox.clear();
     this.postsBox.clear();
     this.doQuery();
@@ -315,18 +333,13 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
    */
   clear(): void {
     this._initTime = nowSeconds();
-    this.dropAnswers();
+    this.gate.next();
+    this.penddingEvents = [];
     this.eventBox.clear();
     this.postsBox.clear();
     if (nostr != null) this.doUnscribe(nostr);
     else this.queryIds = [];
     this.notifyListeners();
-  }
-
-  /** Answers of earlier queries, also those waiting in the batch, no longer reach the boxes. */
-  private dropAnswers(): void {
-    this.generation++;
-    this.penddingEvents = [];
   }
 
   eventsByPubkey(pubkey: string): Event[] {

@@ -3,7 +3,7 @@
 import { EventKind, EventMemBox, StringUtil, type Event, type FilterJson } from 'corvidkit';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
-import { closeQuery, FollowEventProvider, FollowedMatcher, followedLists, nowSeconds } from './follow_event_provider';
+import { AccountGate, closeQuery, FollowEventProvider, FollowedMatcher, followedLists, nowSeconds } from './follow_event_provider';
 import { followEventProvider, nostr } from './registry';
 
 declare module './registry' {
@@ -23,8 +23,7 @@ export class FollowNewEventProvider extends PenddingEventsLaterFunction(ChangeNo
   /** The next poll asks for events after this time (seconds); null until the first poll. */
   private pollStartTime: number | null = null;
   private queryIds: string[] = [];
-  /** Moves at `clear`: answers to earlier polls are dropped. */
-  private generation = 0;
+  private readonly gate = new AccountGate();
 
   get pollStart(): number | null {
     return this.pollStartTime;
@@ -43,9 +42,9 @@ export class FollowNewEventProvider extends PenddingEventsLaterFunction(ChangeNo
     const filter: FilterJson = { kinds: [...EventKind.SUPPORTED_EVENTS], since: t + 1 };
     const lists = followedLists();
     const matcher = new FollowedMatcher(session.publicKey, lists);
-    const generation = this.generation;
+    const current = this.gate.current();
     const onEvent = (event: Event) => {
-      if (generation !== this.generation || !matcher.accepts(event)) return;
+      if (!current() || !matcher.accepts(event)) return;
       this.later(event, this.handleEvents);
     };
     const ids: string[] = [];
@@ -81,7 +80,7 @@ export class FollowNewEventProvider extends PenddingEventsLaterFunction(ChangeNo
 
   /** Account switch: the next poll starts from the next account's timeline top. */
   clear(): void {
-    this.generation++;
+    this.gate.next();
     this.penddingEvents = [];
     this.closeQueries();
     this.pollStartTime = null;

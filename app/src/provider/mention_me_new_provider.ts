@@ -3,7 +3,7 @@
 import { EventMemBox, StringUtil, type Event } from 'corvidkit';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
-import { closeQuery } from './follow_event_provider';
+import { AccountGate, closeQuery } from './follow_event_provider';
 import { pollStartAfter } from './follow_new_event_provider';
 import { isMentionOf, MentionMeProvider } from './mention_me_provider';
 import { mentionMeProvider, nostr } from './registry';
@@ -20,8 +20,7 @@ export class MentionMeNewProvider extends PenddingEventsLaterFunction(ChangeNoti
   /** The next poll asks for events after this time (seconds); null until the first poll. */
   private pollStartTime: number | null = null;
   private mentionQueryId: string | null = null;
-  /** Moves at `clear`: answers to earlier polls are dropped. */
-  private generation = 0;
+  private readonly gate = new AccountGate();
 
   constructor(box: EventMemBox = new EventMemBox({ sortAfterAdd: true })) {
     super();
@@ -47,13 +46,13 @@ export class MentionMeNewProvider extends PenddingEventsLaterFunction(ChangeNoti
     this.pollStartTime = t;
 
     const pubkey = session.publicKey;
-    const generation = this.generation;
+    const current = this.gate.current();
     const id = StringUtil.rndNameStr(12);
     this.mentionQueryId = id;
     session.query(
       [{ kinds: MentionMeProvider.queryEventKinds(), '#p': [pubkey], since: t + 1 }],
       (event) => {
-        if (generation !== this.generation || !isMentionOf(event, pubkey)) return;
+        if (!current() || !isMentionOf(event, pubkey)) return;
         this.later(event, this.handleEvents);
       },
       { id },
@@ -74,7 +73,7 @@ export class MentionMeNewProvider extends PenddingEventsLaterFunction(ChangeNoti
 
   /** Account switch: the next poll starts from the next account's feed top. */
   clear(): void {
-    this.generation++;
+    this.gate.next();
     this.penddingEvents = [];
     this.closeQuery();
     this.pollStartTime = null;

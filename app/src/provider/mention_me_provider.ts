@@ -4,7 +4,7 @@
 import { EventKind, EventMemBox, StringUtil, type Event, type FilterJson, type Nostr } from 'corvidkit';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
-import { closeQuery, nowSeconds } from './follow_event_provider';
+import { AccountGate, closeQuery, nowSeconds } from './follow_event_provider';
 import { mentionMeNewProvider, nostr } from './registry';
 
 declare module './registry' {
@@ -60,8 +60,7 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
   readonly eventBox = new EventMemBox({ sortAfterAdd: true });
   /** The id of the last query (init queries too); one is open at a time. */
   private mentionQueryId: string | null = null;
-  /** Moves at `clear` and `refresh`: answers to queries made before are dropped. */
-  private generation = 0;
+  private readonly gate = new AccountGate();
 
   get initTime(): number {
     return this._initTime;
@@ -87,9 +86,9 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
       limit: MENTION_PAGE_LIMIT,
     };
     if (this.mentionQueryId != null) closeQuery(session, this.mentionQueryId);
-    const generation = this.generation;
+    const current = this.gate.current();
     const onEvent = (event: Event) => {
-      if (generation !== this.generation || !isMentionOf(event, pubkey)) return;
+      if (!current() || !isMentionOf(event, pubkey)) return;
       this.onEvent(event, pubkey);
     };
     this.mentionQueryId = this.doQueryFunc(session, filter, options.initQuery ?? false, onEvent);
@@ -139,7 +138,8 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
   /** A new top: now. The screen sees the new feed with its first batch. */
   refresh(): void {
     this._initTime = nowSeconds();
-    this.dropAnswers();
+    // Answers of older pages still being gathered would put old events into the new feed.
+    this.penddingEvents = [];
     this.eventBox.clear();
     this.doQuery();
     mentionMeNewProvider.clearEvents();
@@ -152,16 +152,12 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
   /** Account switch: nothing of the old account stays, and the next account's feed starts at now. */
   clear(): void {
     this._initTime = nowSeconds();
-    this.dropAnswers();
+    this.gate.next();
+    this.penddingEvents = [];
     if (this.mentionQueryId != null) closeQuery(nostr, this.mentionQueryId);
     this.mentionQueryId = null;
     this.eventBox.clear();
     this.notifyListeners();
   }
 
-  /** Answers of earlier queries, also those waiting in the batch, no longer reach the feed. */
-  private dropAnswers(): void {
-    this.generation++;
-    this.penddingEvents = [];
-  }
 }

@@ -19,6 +19,7 @@ import { FollowNewEventProvider } from '../../src/provider/follow_new_event_prov
 import { MentionMeNewProvider } from '../../src/provider/mention_me_new_provider';
 import { MentionMeProvider } from '../../src/provider/mention_me_provider';
 import { register } from '../../src/provider/registry';
+import type { PenddingEventsLaterFunctionMixin } from '../../src/util/peddingevents_later_function';
 import { AppHarness, newAccount, received, waitFor as harnessWaitFor, type Account } from './session_harness';
 
 export { settle } from './session_harness';
@@ -105,20 +106,9 @@ export class FeedWorld {
     this.contacts.reload(this.nostr!);
   }
 
-  /**
-   * Waits on real time while the sockets and SQLite answer, and lets a provider's batch delay pass on
-   * the fake clock whenever one is gathering, until the condition holds. The clock moves only for
-   * batches, so the pool's idle release of a query never overtakes a slow relay.
-   */
-  async pump(condition: () => boolean, what: string, timeoutMs = WAIT_MS): Promise<void> {
-    const end = Date.now() + timeoutMs;
-    const feeds = [this.follow, this.followNew, this.mention, this.mentionNew];
-    while (!condition()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      const gathering = feeds.filter((f) => f.latering);
-      if (gathering.length > 0) this.clock.advance(Math.max(...gathering.map((f) => f.laterTimeMS)));
-      else await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  /** Lets the relays answer and the feeds' batches run until the condition holds (`pumpBatches`). */
+  pump(condition: () => boolean, what: string, timeoutMs = WAIT_MS): Promise<void> {
+    return pumpBatches(this.clock, [this.follow, this.followNew, this.mention, this.mentionNew], condition, what, timeoutMs);
   }
 
   seconds(): number {
@@ -128,6 +118,27 @@ export class FeedWorld {
   async stop(): Promise<void> {
     await this.app.stop();
     setClock(this.previousClock);
+  }
+}
+
+/**
+ * Waits on real time while the sockets and SQLite answer, and lets a feed's batch delay pass on the fake
+ * clock whenever one is gathering, until the condition holds. The clock moves only for batches, so the
+ * pool's idle release of a query never overtakes a slow relay.
+ */
+export async function pumpBatches(
+  clock: FakeClock,
+  feeds: readonly PenddingEventsLaterFunctionMixin[],
+  condition: () => boolean,
+  what: string,
+  timeoutMs = WAIT_MS,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    const gathering = feeds.filter((f) => f.latering);
+    if (gathering.length > 0) clock.advance(Math.max(...gathering.map((f) => f.laterTimeMS)));
+    else await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
