@@ -207,8 +207,11 @@ function TokenView({ token, imageList, onLinkTap, onToggle }: TokenViewProps): R
           <LongText text={token.text} />
         </span>
       );
-    case 'link':
+    case 'link': {
+      const Link = contentElementComponents.link;
+      if (Link !== undefined) return <Link token={token} imageList={imageList} />;
       return <LinkSpan url={token.url} text={token.url} onLinkTap={onLinkTap} />;
+    }
     case 'quoteBar':
       return <span className={styles.quoteBar} aria-hidden="true" />;
     case 'rule':

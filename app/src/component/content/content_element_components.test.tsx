@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { Nip19 } from 'corvidkit';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTestRoot } from '../../../test/support/test_root';
+import { Metadata } from '../../data/metadata';
+import { LocalizationScope } from '../../generated/localization_scope';
+import { Locale } from '../../generated/locale';
+import { MemoryPreferences } from '../../platform/preferences';
+import { RecordingUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
+import { ChangeNotifier } from '../../provider/change_notifier';
+import { ProvidersContext, withProviders } from '../../provider/registry';
+import { SettingProvider } from '../../provider/setting_provider';
+import { ContentComponent } from './content_component';
+import { hashtagArg, registerContentElements } from './content_element_components';
+
+const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
+
+class FakeMetadataProvider extends ChangeNotifier {
+  readonly records = new Map<string, Metadata>();
+  getMetadata(pubkey: string): Metadata | null {
+    return this.records.get(pubkey) ?? null;
+  }
+  getNip05Status(): number {
+    return -2;
+  }
+}
+
+const testRoot = useTestRoot();
+let settings: SettingProvider;
+let metadata: FakeMetadataProvider;
+let launcher: RecordingUrlLauncher;
+
+beforeAll(() => registerContentElements());
+afterAll(() => setUrlLauncher(null));
+beforeEach(async () => {
+  settings = await SettingProvider.load(new MemoryPreferences());
+  metadata = new FakeMetadataProvider();
+  launcher = new RecordingUrlLauncher();
+  setUrlLauncher(launcher);
+});
+
+function render(node: ReactNode) {
+  testRoot.render(
+    <LocalizationScope locale={new Locale('en')}>
+      <ProvidersContext.Provider value={withProviders({ settingProvider: settings, metadataProvider: metadata as never })}>{node}</ProvidersContext.Provider>
+    </LocalizationScope>,
+  );
+}
+
+const amountText = () => testRoot.container.querySelector('[data-amount]')?.textContent;
+
+describe('ContentLnbcComponent', () => {
+  it.each<[string, string, string]>([
+    ['2500u', 'lnbc2500u1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypq', '250000 sats'],
+    ['100n', 'lnbc100n1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypq', '10 sats'],
+    ['no amount', 'lnbc1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypq', 'Any sats'],
+  ])('%s', (_, invoice, expected) => {
+    render(<ContentComponent content={invoice} />);
+    expect(testRoot.container.querySelector('[data-lnbc]')).not.toBeNull();
+    expect(amountText()).toBe(expected);
+  });
+});
+
+describe('ContentCashuComponent', () => {
+  const token = (memo?: string) => {
+    const json = {
+      token: [
+        { mint: 'https://mint.example', proofs: [{ id: 'k', amount: 8, secret: 'a', C: 'c' }, { id: 'k', amount: 2, secret: 'b', C: 'c' }] },
+        { mint: 'https://mint.example', proofs: [{ id: 'k', amount: 16, secret: 'd', C: 'c' }] },
+      ],
+      ...(memo !== undefined ? { memo } : {}),
+    };
+    const bytes = new TextEncoder().encode(JSON.stringify(json));
+    return 'cashuA' + btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  };
+
+  it('shows the total of every proof and the memo; Claim hands the token on as "cashu:"', async () => {
+    const text = token('for you');
+    render(<ContentComponent content={`tip ${text}`} />);
+    expect(amountText()).toBe('26 sats');
+    expect(testRoot.container.querySelector('[data-cashu]')?.textContent).toContain('for you');
+    await act(async () => (testRoot.container.querySelector('[data-cashu] button') as HTMLButtonElement).click());
+    expect(launcher.launched).toEqual(['cashu:' + text]);
+  });
+
+  it('a token without a memo shows an empty memo line', () => {
+    render(<ContentComponent content={token()} />);
+    expect(amountText()).toBe('26 sats');
+    expect(testRoot.container.querySelector('[data-cashu] span[dir]')?.textContent).toBe('');
+  });
+});
+
+describe('mentions, hashtags and links', () => {
+  it('a mention shows the short key, then the name once the profile arrives', () => {
+    render(<ContentComponent content={`hi nostr:${Nip19.encodePubKey(PK)}`} />);
+    expect(testRoot.container.textContent).toBe('hi @' + Nip19.encodeSimplePubKey(PK));
+    metadata.records.set(PK, Object.assign(new Metadata(), { pubkey: PK, name: 'dee' }));
+    act(() => metadata.notifyListeners());
+    expect(testRoot.container.textContent).toBe('hi @dee');
+  });
+
+  it.each([
+    ['#nostr', 'nostr'],
+    ['##a', '#a'],
+  ])('hashtag %s opens its page with %s', (tag, arg) => expect(hashtagArg(tag)).toBe(arg));
+
+  it('plain links are text, never an href', () => {
+    render(<ContentComponent content="see https://x.example/a and javascript:alert(1)" showLinkPreview={false} />);
+    expect(testRoot.container.querySelector('[href]')).toBeNull();
+    expect(testRoot.container.textContent).toBe('see https://x.example/a and javascript:alert(1)');
+  });
+});

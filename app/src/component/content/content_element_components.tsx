@@ -1,0 +1,160 @@
+// The elements of note content that act on a tap or show a provider's entry: plain links, hashtags,
+// mentions, Lightning invoices, cashu tokens and custom emoji. `registerContentElements` hands them to
+// the content component.
+import { use, type MouseEvent } from 'react';
+import { ZapInfoUtil } from 'corvidkit';
+import { RouterPath } from '../../consts/router_path';
+import { S } from '../../generated/l10n';
+import type { MetadataProvider } from '../../provider/metadata_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { CashuUtil } from '../../util/cashu_util';
+import type { DisplayContext } from '../../util/display_context';
+import { LightningUtil } from '../../util/lightning_util';
+import { SafeUrlUtil } from '../../util/safe_url_util';
+import { useDisplayContext } from '../display_context_host';
+import { LinkRouterUtil } from '../link_router_util';
+import { NavigatorContext, RouterUtil, RouteScopeContext, type RouterContext } from '../router_util';
+import { SimpleNameComponent } from '../user/simple_name_component';
+import { contentElementComponents, type ContentElementProps } from './content_component';
+import styles from './content_element_components.module.css';
+
+/** The caller's router context, or null outside the navigator (then taps that navigate do nothing). */
+export function useOptionalRouterContext(): RouterContext | null {
+  const navigator = use(NavigatorContext);
+  const scope = use(RouteScopeContext);
+  return navigator == null ? null : { navigator, scope };
+}
+
+function useOptionalDisplayContext(): DisplayContext | null {
+  try {
+    return useDisplayContext();
+  } catch {
+    return null;
+  }
+}
+
+/** Coloured inline text that runs `onTap`. */
+export function ContentStrLinkComponent({ str, showUnderline = true, onTap }: { str: string; showUnderline?: boolean; onTap: () => void }) {
+  const onClick = (e: MouseEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    onTap();
+  };
+  return (
+    <span dir="auto" role="link" tabIndex={0} className={`${styles.strLink} ${showUnderline ? styles.underline : ''}`} onClick={onClick}>
+      {str}
+    </span>
+  );
+}
+
+/** A link shown as its title or its text; a tap goes through the link router. */
+export function ContentLinkComponent({ link, title }: { link: string; title?: string | null }) {
+  const router = useOptionalRouterContext();
+  return <ContentStrLinkComponent str={title ?? link} onTap={() => router !== null && void LinkRouterUtil.router(router, link)} />;
+}
+
+/** The hashtag's route argument: the tag less its first "#". */
+export function hashtagArg(tag: string): string {
+  return tag.startsWith('#') ? tag.slice(1) : tag;
+}
+
+export function ContentTagComponent({ tag }: { tag: string }) {
+  const router = useOptionalRouterContext();
+  return <ContentStrLinkComponent str={tag} onTap={() => router !== null && void RouterUtil.router(router, RouterPath.TAG_DETAIL, hashtagArg(tag))} />;
+}
+
+export function ContentMentionUserComponent({ pubkey }: { pubkey: string }) {
+  const { metadataProvider } = useProviders();
+  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  const router = useOptionalRouterContext();
+  return (
+    <ContentStrLinkComponent
+      str={'@' + SimpleNameComponent.getSimpleName(pubkey, metadata)}
+      showUnderline={false}
+      onTap={() => router !== null && void RouterUtil.router(router, RouterPath.USER, pubkey)}
+    />
+  );
+}
+
+const BOLT = (
+  <svg className={styles.bolt} viewBox="0 0 24 24" aria-hidden="true">
+    <path fill="currentColor" d="M7 2v11h3v9l7-12h-4l4-8z" />
+  </svg>
+);
+
+export function ContentLnbcComponent({ lnbc }: { lnbc: string }) {
+  const display = useOptionalDisplayContext();
+  const amount = ZapInfoUtil.getNumFromStr(lnbc);
+  const s = S.of();
+  const pay = () => {
+    if (amount > 0 && display !== null) void LightningUtil.goToPay(display, lnbc, amount);
+  };
+  return (
+    <span className={styles.card} data-lnbc="">
+      <span className={styles.cardTitle}>
+        {BOLT}
+        {s.Lightning_Invoice}
+      </span>
+      <span className={styles.amount} data-amount="">
+        {amount > 0 ? String(amount) : s.Any} sats
+      </span>
+      <button type="button" className={styles.payBtn} onClick={stop(pay)}>
+        {s.Pay}
+      </button>
+    </span>
+  );
+}
+
+export function ContentCashuComponent({ cashuStr, total, memo }: { cashuStr: string; total: number; memo: string | null | undefined }) {
+  return (
+    <span className={styles.card} data-cashu="">
+      <span className={styles.cashuRow}>
+        <span className={styles.cashuLogo} aria-hidden="true" />
+        <span>
+          <span className={styles.cashuAmount} data-amount="">
+            {total} sats
+          </span>
+          <span className={styles.memo} dir="auto">
+            {memo ?? ''}
+          </span>
+        </span>
+      </span>
+      <button type="button" className={styles.claimBtn} onClick={stop(() => void CashuUtil.goTo(cashuStr))}>
+        Claim
+      </button>
+    </span>
+  );
+}
+
+/** A custom emoji picture, at most 80 by 80; a source that is not a safe image shows the emoji's name. */
+export function ContentCustomEmojiComponent({ imagePath, name }: { imagePath: string; name: string }) {
+  if (!SafeUrlUtil.isImageSrc(imagePath)) return <span>{`:${name}:`}</span>;
+  return <img className={styles.emoji} src={imagePath} alt={`:${name}:`} loading="lazy" referrerPolicy="no-referrer" />;
+}
+
+function stop(action: () => void) {
+  return (e: MouseEvent) => {
+    e.stopPropagation();
+    action();
+  };
+}
+
+const LinkElement = ({ token }: ContentElementProps<'link'>) => <ContentLinkComponent link={token.url} />;
+const HashtagElement = ({ token }: ContentElementProps<'hashtag'>) => <ContentTagComponent tag={token.tag} />;
+const MentionElement = ({ token }: ContentElementProps<'mention'>) => <ContentMentionUserComponent pubkey={token.pubkey} />;
+const LnbcElement = ({ token }: ContentElementProps<'lnbc'>) => <ContentLnbcComponent lnbc={token.lnbc} />;
+const CashuElement = ({ token }: ContentElementProps<'cashu'>) => (
+  <ContentCashuComponent cashuStr={token.cashuStr} total={token.tokens.totalAmount() ?? 0} memo={token.tokens.memo} />
+);
+const EmojiElement = ({ token }: ContentElementProps<'emoji'>) => <ContentCustomEmojiComponent imagePath={token.url} name={token.name} />;
+
+/** Hands the element components to the content component; run once at start-up. */
+export function registerContentElements(): void {
+  contentElementComponents.link = LinkElement;
+  contentElementComponents.hashtag = HashtagElement;
+  contentElementComponents.mention = MentionElement;
+  contentElementComponents.lnbc = LnbcElement;
+  contentElementComponents.cashu = CashuElement;
+  contentElementComponents.emoji = EmojiElement;
+}
