@@ -90,6 +90,18 @@ describe('SystemTimer', () => {
     expect(logged).toEqual(['Error']);
   });
 
+  test('a poll whose provider was not created is skipped: the tick still counts and the parity moves on', () => {
+    setNostr({} as never);
+    register('giftWrapProvider', undefined as never);
+    register('dmProvider', undefined as never);
+    SystemTimer.counter = 9;
+    SystemTimer.run();
+    tick();
+    tick();
+    expect(calls).toEqual(['follow', 'mention', 'clean']);
+    expect(SystemTimer.counter).toBe(11);
+  });
+
   test('run twice leaves one timer that restarts its period and keeps the counter; stopTask stops it', () => {
     SystemTimer.run();
     tick();

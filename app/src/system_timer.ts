@@ -51,17 +51,19 @@ export class SystemTimer {
   static runTask(): void {
     const counter = SystemTimer.counter;
     if (lookup('nostr') != null && counter > WARM_UP_TICKS) {
+      // A provider that start-up did not create is skipped, so the other poll of the pair still runs
+      // and the tick is counted.
       if (counter % 2 === 1) {
-        (lookup('followNewEventProvider') as NewEventPoller).queryNew();
-        (lookup('giftWrapProvider') as Querier).query();
+        (lookup('followNewEventProvider') as NewEventPoller | undefined)?.queryNew();
+        (lookup('giftWrapProvider') as Querier | undefined)?.query();
       } else {
-        (lookup('mentionMeNewProvider') as NewEventPoller).queryNew();
-        (lookup('dmProvider') as Querier).query();
+        (lookup('mentionMeNewProvider') as NewEventPoller | undefined)?.queryNew();
+        (lookup('dmProvider') as Querier | undefined)?.query();
       }
     }
     if (counter % 10 === 0) {
       try {
-        (lookup('relayProvider') as TempRelayCleaner).cleanTempRelays();
+        (lookup('relayProvider') as TempRelayCleaner | undefined)?.cleanTempRelays();
       } catch (e) {
         log(e);
       }

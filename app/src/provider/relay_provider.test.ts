@@ -30,6 +30,7 @@ import { ContactListProvider } from './contact_list_provider';
 import * as registry from './registry';
 import { register, setNostr } from './registry';
 import { SettingProvider } from './setting_provider';
+import { RecordingUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 
 let env: SessionEnv;
 useSessionEnv((e) => (env = e));
@@ -134,6 +135,22 @@ describe('bunker login', () => {
     expect(NostrRemoteSignerInfo.parseBunkerUrl(storedText)!.userPubkey).toBe(bunker.userPubkey);
     // the other account is untouched
     expect(s.privateKeyMap.get(String(slot + 1))).toBe(priv2);
+  });
+
+  test("the remote signer's approval page is opened with the URL launcher, and the login goes on once approved", async () => {
+    const launcher = new RecordingUrlLauncher();
+    const previous = setUrlLauncher(launcher);
+    env.cleanup(() => setUrlLauncher(previous));
+    bunker.setBehaviour('connect', { authUrl: 'https://signer.example/approve?id=1' });
+    const p = await providers({ relayMode: 2 });
+    const signing = p.genSigner(bunker.bunkerUrl());
+    const request = await bunker.waitForRequest('connect');
+    await waitFor(() => launcher.launched.length === 1, 'the approval page');
+    expect(launcher.launched).toEqual(['https://signer.example/approve?id=1']);
+    await bunker.release(request.id);
+    const signer = await signing;
+    env.cleanup(() => signer?.close?.());
+    expect(signer).toBeInstanceOf(NostrRemoteSigner);
   });
 
   test('a refused connect gives no session', async () => {
