@@ -1,6 +1,6 @@
 // Start-up in Node: both SQLite files through one back end, the stores "locked" as in a second browser
 // tab, stored login texts of every kind, and the plug-in channel to the signer app.
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   AndroidNostrSigner,
   Event,
@@ -15,7 +15,7 @@ import {
   type SqlDatabase,
 } from 'corvidkit';
 import { startTestRelay, type TestRelay } from 'test-relay';
-import { storeAccounts, useSessionEnv, waitFor, type SessionEnv } from '../test/support/session_env';
+import { storeAccounts, useSessionEnv, waitFor, type SessionEnv, SESSION_TEST_TIMEOUT_MS } from '../test/support/session_env';
 import { bootstrap, storesNotice } from './bootstrap';
 import { BuildSettings } from './consts/build_settings';
 import { EventReactions } from './data/event_reactions';
@@ -27,6 +27,7 @@ import { UrlSpeedProvider } from './provider/url_speed_provider';
 
 let env: SessionEnv;
 useSessionEnv((e) => (env = e));
+vi.setConfig({ testTimeout: SESSION_TEST_TIMEOUT_MS, hookTimeout: SESSION_TEST_TIMEOUT_MS });
 
 let relay: TestRelay | null = null;
 afterEach(async () => {

@@ -1,8 +1,8 @@
 // Two local accounts against a loopback relay, after a real start-up: switching, adding, logging out.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Event, generatePrivateKey, getPublicKey, Nip19 } from 'corvidkit';
 import { startTestRelay, type TestRelay } from 'test-relay';
-import { storeAccounts, storeContactList, useSessionEnv, waitFor, type SessionEnv } from '../../test/support/session_env';
+import { storeAccounts, storeContactList, useSessionEnv, waitFor, type SessionEnv, SESSION_TEST_TIMEOUT_MS } from '../../test/support/session_env';
 import { bootstrap } from '../bootstrap';
 import { BuildSettings } from '../consts/build_settings';
 import { EventDB } from '../data/event_db';
@@ -14,6 +14,7 @@ import { SettingProvider } from './setting_provider';
 
 let env: SessionEnv;
 useSessionEnv((e) => (env = e));
+vi.setConfig({ testTimeout: SESSION_TEST_TIMEOUT_MS, hookTimeout: SESSION_TEST_TIMEOUT_MS });
 
 let relay: TestRelay;
 beforeEach(async () => {

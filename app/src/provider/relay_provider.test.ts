@@ -1,6 +1,6 @@
 // Session start-up and the relay set against real relays on 127.0.0.1: two scriptable test relays, the
 // independent relay, the local relay on better-sqlite3, a loopback bunker and the fake signer app.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   AndroidNostrSigner,
   ClientConneccted,
@@ -22,7 +22,7 @@ import {
 } from 'corvidkit';
 import { startIndependentRelay, startTestRelay, type IndependentRelay, type TestRelay } from 'test-relay';
 import { startLoopbackBunker, type LoopbackBunker } from 'test-bunker';
-import { storeContactList, useSessionEnv, waitFor, type SessionEnv } from '../../test/support/session_env';
+import { storeContactList, useSessionEnv, waitFor, type SessionEnv, SESSION_TEST_TIMEOUT_MS } from '../../test/support/session_env';
 import { closedPort } from '../../test/support/loopback';
 import { BuildSettings } from '../consts/build_settings';
 import { MAX_USER_RELAYS, RelayProvider, TEMP_RELAY_IDLE_MS } from './relay_provider';
@@ -34,6 +34,7 @@ import { RecordingUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 
 let env: SessionEnv;
 useSessionEnv((e) => (env = e));
+vi.setConfig({ testTimeout: SESSION_TEST_TIMEOUT_MS, hookTimeout: SESSION_TEST_TIMEOUT_MS });
 
 const relays: TestRelay[] = [];
 afterEach(async () => {

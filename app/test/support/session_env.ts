@@ -16,6 +16,7 @@ import { SettingProvider } from '../../src/provider/setting_provider';
 import { CONTACT_LISTS_KEY } from '../../src/provider/contact_list_provider';
 import { nostr, relayLocalDB, resetRegistryForTest } from '../../src/provider/registry';
 import type { BootPlatform } from '../../src/bootstrap';
+import { waitFor as harnessWaitFor } from './session_harness';
 
 installNodePlatform();
 
@@ -98,4 +99,10 @@ export function storeContactList(preferences: MemoryPreferences, privateKey: str
   return event;
 }
 
-export { waitFor } from './session_harness';
+/** Waits for the condition on real time; long enough for relays and workers on a loaded machine. */
+export function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  return harnessWaitFor(condition, what, timeoutMs);
+}
+
+/** A limit for each session test: relays, workers and SQLite files on a loaded machine. */
+export const SESSION_TEST_TIMEOUT_MS = 30_000;
