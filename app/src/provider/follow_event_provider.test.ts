@@ -7,6 +7,7 @@ import {
   newAuthor,
   note,
   publishTo,
+  toEvent,
   feedWorldPerTest,
   type FeedWorld,
   settle,
@@ -138,6 +139,15 @@ describe('paging', () => {
       const [, [filter]] = (await waitForReqs(relay, 2))[1];
       expect(filter).toEqual({ kinds: KINDS, until: untils[i], limit: 20, authors: expect.any(Array) });
     }
+  });
+
+  test('with no relay connected a page asks nobody and does not throw', async () => {
+    await world.signIn({ connect: false });
+    world.followAll(followedKeys(2));
+    world.follow.onEvent(toEvent(note(newAuthor(), world.follow.initTime - 60)));
+    world.clock.advance(200);
+    expect(() => world.follow.doQuery()).not.toThrow();
+    expect(world.follow.openQueryIds).toEqual([]);
   });
 
   test('a new page closes the queries of the previous one', async () => {

@@ -159,7 +159,7 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
     return this._initTime;
   }
 
-  /** The ids of the open one-shot queries (for the screens' tests and the benchmark). */
+  /** The ids of the one-shot queries of the last page. */
   get openQueryIds(): readonly string[] {
     return this.queryIds;
   }
