@@ -52,6 +52,8 @@ export default defineConfig({
             bootstrap: page('./e2e/pages/bootstrap.html'),
             // Note content: layout, show-more, translation and the junk corpus (app/e2e/content.spec.ts).
             content: page('./e2e/pages/content.html'),
+            // People and note elements under the real start-up (app/e2e/people.spec.ts).
+            people: page('./e2e/pages/people.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }

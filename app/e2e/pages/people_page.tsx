@@ -1,0 +1,65 @@
+// People and note elements in Chromium under the app's real start-up: a stored account signs in with a
+// loopback relay, and the page shows a user strip with its follow button and a note of the test's choice
+// through the real providers. Links handed to other apps are recorded, not opened.
+import { WebAndroidPluginChannel } from 'corvidkit';
+import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
+import { createRoot } from 'react-dom/client';
+import { bootstrap } from '../../src/bootstrap';
+import { registerContentElements } from '../../src/component/content/content_element_components';
+import { ContentComponent } from '../../src/component/content/content_component';
+import { DisplayContextHost } from '../../src/component/display_context_host';
+import { SimpleMetadataComponent } from '../../src/component/user/simple_metadata_component';
+import { BuildSettings } from '../../src/consts/build_settings';
+import { LocalizationScope } from '../../src/generated/localization_scope';
+import { Locale } from '../../src/generated/locale';
+import { LocalStoragePreferences } from '../../src/platform/preferences';
+import { RecordingUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
+import { contactListProvider, nostr } from '../../src/provider/registry';
+import { SettingProvider } from '../../src/provider/setting_provider';
+
+installBrowserPlatform();
+registerContentElements();
+const launcher = new RecordingUrlLauncher();
+setUrlLauncher(launcher);
+
+function show(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el != null) el.textContent = text;
+}
+
+const root = createRoot(document.getElementById('root')!);
+
+const api = {
+  async seedAccount(loginText: string): Promise<void> {
+    const settings = await SettingProvider.load(new LocalStoragePreferences(localStorage));
+    settings.addAndChangePrivateKey(loginText);
+    await settings.saveAndNotifyListeners({ updateUI: false });
+  },
+
+  /** Starts the app with the relays, then shows the strip of `pubkey` with its follow button and the note. */
+  async start(relays: string[], pubkey: string, note: string): Promise<void> {
+    BuildSettings.setDefaultRelays(relays);
+    await bootstrap({ sqlBackend: getBrowserSqlBackend(), androidPluginChannel: new WebAndroidPluginChannel() });
+    show('pubkey', nostr?.publicKey ?? 'no session');
+    const loaded = () => show('loaded', contactListProvider.loaded ? 'loaded' : 'loading');
+    contactListProvider.addListener(loaded);
+    loaded();
+    root.render(
+      <LocalizationScope locale={new Locale('en')}>
+        <DisplayContextHost>
+          <SimpleMetadataComponent pubkey={pubkey} showFollow />
+          <div id="note">
+            <ContentComponent content={note} />
+          </div>
+        </DisplayContextHost>
+      </LocalizationScope>,
+    );
+  },
+
+  launched(): string[] {
+    return [...launcher.launched];
+  },
+};
+
+(window as unknown as { peoplePage: typeof api }).peoplePage = api;
+show('state', 'ready');
