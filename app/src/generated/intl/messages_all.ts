@@ -9,6 +9,8 @@ import {
   type MessageLookupByLibrary,
 } from '../message_lookup_library';
 import { messages as messages_en } from './messages_en';
+import { messages as messages_ko } from './messages_ko';
+import { messages as messages_ru } from './messages_ru';
 
 /** The 26 locale names of the system, in the order the registry tries them. */
 export const localeNames = [
@@ -37,12 +39,12 @@ const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | n
   hu: null,
   it: null,
   ja: null,
-  ko: null,
+  ko: messages_ko,
   nl: null,
   pl: null,
   pt: null,
   ro: null,
-  ru: null,
+  ru: messages_ru,
   sl: null,
   sv: null,
   th: null,
