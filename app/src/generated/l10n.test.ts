@@ -141,11 +141,13 @@ describe('catalogue registry', () => {
     expect(f.registry._findGeneratedMessagesFor('en_GB')).toBe(f.english.messages());
   });
 
-  test('a locale whose catalogue file does not exist yet finds nothing', () => {
-    for (const name of f.registry.localeNames.filter((n) => n !== 'en')) {
-      expect(f.registry._findExact(name), name).toBeNull();
+  test('a locale finds a catalogue exactly when its catalogue file exists', () => {
+    const files = Object.keys(import.meta.glob('./intl/messages_*.ts'));
+    const built = new Set(files.map((file) => /messages_(\w+)\.ts$/.exec(file)?.[1]));
+    for (const name of f.registry.localeNames) {
+      expect(f.registry._findExact(name)?.localeName ?? null, name).toBe(built.has(name) ? name : null);
     }
-    expect(f.registry._findGeneratedMessagesFor('de')).toBeNull();
+    expect(f.registry._findGeneratedMessagesFor('xx_YY')).toBeNull();
   });
 
   // [name, names the English catalogue is registered under, names left without a catalogue]

@@ -28,6 +28,8 @@ interface CatalogueModule {
 
 const ROWS: [locale: string, load: () => Promise<CatalogueModule>][] = [
   ['ko', () => import('./messages_ko')],
+  ['nl', () => import('./messages_nl')],
+  ['pl', () => import('./messages_pl')],
   ['ru', () => import('./messages_ru')],
 ];
 

@@ -10,6 +10,8 @@ import {
 } from '../message_lookup_library';
 import { messages as messages_en } from './messages_en';
 import { messages as messages_ko } from './messages_ko';
+import { messages as messages_nl } from './messages_nl';
+import { messages as messages_pl } from './messages_pl';
 import { messages as messages_ru } from './messages_ru';
 
 /** The 26 locale names of the system, in the order the registry tries them. */
@@ -40,8 +42,8 @@ const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | n
   it: null,
   ja: null,
   ko: messages_ko,
-  nl: null,
-  pl: null,
+  nl: messages_nl,
+  pl: messages_pl,
   pt: null,
   ro: null,
   ru: messages_ru,

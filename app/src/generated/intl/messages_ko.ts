@@ -136,7 +136,7 @@ const texts: Readonly<Record<string, string>> = {
   Notes: '동적',
   Notice: '알림 사항',
   Notices: '알림',
-  Notify: '알림',
+  Notify: '통지',
   Number_parse_error: '숫자 구문 분석 오류',
   Open_Event_from_cache: '캐시에서 이벤트 열기',
   Open_Note_detail: '동적 상세 정보 열기',
