@@ -3,22 +3,24 @@
 // turns once a short warm-up has passed. Every tenth tick also drops temporary relays left idle.
 import { log } from 'corvidkit';
 import { getClock, type TimerHandle } from './platform/clock';
-import { lookup } from './provider/registry';
+import type { DMProvider } from './provider/dm_provider';
+import type { FollowNewEventProvider } from './provider/follow_new_event_provider';
+import type { GiftWrapProvider } from './provider/gift_wrap_provider';
+import type { MentionMeNewProvider } from './provider/mention_me_new_provider';
+import {
+  dmProvider,
+  followNewEventProvider,
+  giftWrapProvider,
+  mentionMeNewProvider,
+  nostr,
+  relayProvider,
+} from './provider/registry';
+import type { RelayProvider } from './provider/relay_provider';
 
 /** The period of the timer. */
 export const SYSTEM_TIMER_PERIOD_MS = 15_000;
 /** Ticks counted before the first poll. */
 const WARM_UP_TICKS = 8;
-
-interface NewEventPoller {
-  queryNew(): unknown;
-}
-interface Querier {
-  query(): unknown;
-}
-interface TempRelayCleaner {
-  cleanTempRelays(): unknown;
-}
 
 export class SystemTimer {
   /** Ticks whose task ran without an escaping error; never reset while the app runs. */
@@ -50,20 +52,25 @@ export class SystemTimer {
   /** The work of one tick. */
   static runTask(): void {
     const counter = SystemTimer.counter;
-    if (lookup('nostr') != null && counter > WARM_UP_TICKS) {
+    if (nostr != null && counter > WARM_UP_TICKS) {
       // A provider that start-up did not create is skipped, so the other poll of the pair still runs
       // and the tick is counted.
       if (counter % 2 === 1) {
-        (lookup('followNewEventProvider') as NewEventPoller | undefined)?.queryNew();
-        (lookup('giftWrapProvider') as Querier | undefined)?.query();
+        const follow: FollowNewEventProvider | undefined = followNewEventProvider;
+        const giftWrap: GiftWrapProvider | undefined = giftWrapProvider;
+        follow?.queryNew();
+        giftWrap?.query();
       } else {
-        (lookup('mentionMeNewProvider') as NewEventPoller | undefined)?.queryNew();
-        (lookup('dmProvider') as Querier | undefined)?.query();
+        const mention: MentionMeNewProvider | undefined = mentionMeNewProvider;
+        const dm: DMProvider | undefined = dmProvider;
+        mention?.queryNew();
+        dm?.query();
       }
     }
     if (counter % 10 === 0) {
       try {
-        (lookup('relayProvider') as TempRelayCleaner | undefined)?.cleanTempRelays();
+        const relays: RelayProvider | undefined = relayProvider;
+        relays?.cleanTempRelays();
       } catch (e) {
         log(e);
       }

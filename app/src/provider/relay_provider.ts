@@ -33,6 +33,7 @@ import { getClock } from '../platform/clock';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { ChangeNotifier } from './change_notifier';
 import type { ContactListProvider } from './contact_list_provider';
+import type { BadgeProvider } from './badge_provider';
 import type { DMProvider } from './dm_provider';
 import type { FollowEventProvider } from './follow_event_provider';
 import type { GiftWrapProvider } from './gift_wrap_provider';
@@ -40,13 +41,13 @@ import type { ListProvider } from './list_provider';
 import type { MentionMeProvider } from './mention_me_provider';
 import type { NoticeProvider } from './notice_provider';
 import {
+  badgeProvider,
   contactListProvider,
   dmProvider,
   filterProvider,
   followEventProvider,
   giftWrapProvider,
   listProvider,
-  lookup,
   mentionMeProvider,
   noticeProvider,
   nostr,
@@ -63,12 +64,6 @@ export const TEMP_RELAY_IDLE_MS = 600_000;
 const KIND_BOOKMARKS = 10003;
 const KIND_EMOJI_LIST = 10030;
 const KIND_GROUP_LIST = 10009;
-
-// What session start-up asks of the data providers that do not exist yet; each names only the call
-// made from here.
-interface BadgeLoader {
-  reload(targetNostr: Nostr): unknown;
-}
 
 /** An address from outside, cut for the log. */
 function clip(text: unknown): string {
@@ -201,7 +196,7 @@ export class RelayProvider extends ChangeNotifier {
     const follow: FollowEventProvider | undefined = followEventProvider;
     const mention: MentionMeProvider | undefined = mentionMeProvider;
     const lists: ListProvider | undefined = listProvider;
-    const badges = lookup('badgeProvider') as BadgeLoader | undefined;
+    const badges: BadgeProvider | undefined = badgeProvider;
 
     if (dm != null) startStep('dm', () => dm.initDMSessions(publicKey));
     if (giftWrap != null) startStep('gift wrap', () => giftWrap.init().then(() => giftWrap.query(session)));
