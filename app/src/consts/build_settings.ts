@@ -52,6 +52,8 @@ export const OPTIONAL_SETTING_NAMES = [
   'VITE_UPLOAD_FILE_URL',
   'VITE_UPLOAD_IMAGE_NAME',
   'VITE_UPLOAD_IMAGE_URL',
+  'VITE_MUSIC_WEB_HOST',
+  'VITE_MUSIC_API_BASE',
 ] as const;
 
 export type OptionalSettingName = (typeof OPTIONAL_SETTING_NAMES)[number];
@@ -147,6 +149,17 @@ export const BuildSettings = {
   sendBoxBase(): string | null {
     const base = optional('VITE_SEND_BOX_BASE');
     return base != null && isHttpUrl(base) ? base : null;
+  },
+
+  /**
+   * The music service: its web host (a bare host name, as its track links carry it) and its catalogue
+   * API's http(s) base address; null unless the build was given both.
+   */
+  musicService(): { webHost: string; apiBase: string } | null {
+    const webHost = optional('VITE_MUSIC_WEB_HOST');
+    const apiBase = optional('VITE_MUSIC_API_BASE');
+    if (webHost == null || apiBase == null || !/^[a-z0-9.-]+(:[0-9]+)?$/i.test(webHost) || !isHttpUrl(apiBase)) return null;
+    return { webHost, apiBase: apiBase.replace(/\/+$/, '') };
   },
 
   uploadHosts(): UploadHostSettings {

@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_PROXY_BASE?: string;
   readonly VITE_IMAGE_PROXY_SIGN?: string;
   readonly VITE_SEND_BOX_BASE?: string;
+  readonly VITE_MUSIC_WEB_HOST?: string;
+  readonly VITE_MUSIC_API_BASE?: string;
   readonly VITE_UPLOAD_POMF_NAME?: string;
   readonly VITE_UPLOAD_POMF_URL?: string;
   readonly VITE_UPLOAD_NIP96_NAME?: string;

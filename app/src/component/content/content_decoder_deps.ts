@@ -3,6 +3,7 @@
 // exists, and the shared matcher made at start-up.
 import { Nip19, NIP19Tlv, PathTypeUtil, Tokens } from 'corvidkit';
 import { defaultTrieTextMatcher, metadataProvider, nostr } from '../../provider/registry';
+import { wavlakeAlbumMusicInfoBuilder, wavlakeTrackMusicInfoBuilder } from '../music/wavlake/wavlake_music_info_builder';
 import type { ContentDecoderDeps } from './content_decoder';
 import { TrieTextMatcherBuilder, type TrieTextMatcher } from './trie_text_matcher/trie_text_matcher';
 
@@ -17,8 +18,7 @@ export const contentDecoderDeps: ContentDecoderDeps = {
   decodeNrelay: (code) => NIP19Tlv.decodeNrelay(code),
   loadTokens: (text) => Tokens.load(text),
   getPathType: (url) => PathTypeUtil.getPathType(url),
-  // The music cards' builders are not part of the app yet: no link is taken for a music card.
-  musicCheck: { wavlakeTrack: () => false, wavlakeAlbum: () => false },
+  musicCheck: { wavlakeTrack: (url) => wavlakeTrackMusicInfoBuilder.check(url), wavlakeAlbum: (url) => wavlakeAlbumMusicInfoBuilder.check(url) },
   extraRelays: (pubkey) => (nostr != null && metadataProvider != null ? metadataProvider.getExtralRelays(pubkey, false) : []),
   defaultMatcher: () => defaultTrieTextMatcher ?? (fallbackMatcher ??= TrieTextMatcherBuilder.build()),
 };

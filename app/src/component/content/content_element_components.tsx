@@ -15,6 +15,9 @@ import { SafeUrlUtil } from '../../util/safe_url_util';
 import { useDisplayContext } from '../display_context_host';
 import { LinkRouterUtil } from '../link_router_util';
 import { NavigatorContext, RouterUtil, RouteScopeContext, type RouterContext } from '../router_util';
+import { blankLinkMusicInfoBuilder } from '../music/blank_link_music_info_builder';
+import { ContentMusicComponent } from '../music/music_component';
+import { wavlakeAlbumMusicInfoBuilder, wavlakeTrackMusicInfoBuilder } from '../music/wavlake/wavlake_music_info_builder';
 import { SimpleNameComponent } from '../user/simple_name_component';
 import { contentElementComponents, type ContentElementProps } from './content_component';
 import styles from './content_element_components.module.css';
@@ -147,6 +150,10 @@ const LnbcElement = ({ token }: ContentElementProps<'lnbc'>) => <ContentLnbcComp
 const CashuElement = ({ token }: ContentElementProps<'cashu'>) => (
   <ContentCashuComponent cashuStr={token.cashuStr} total={token.tokens.totalAmount() ?? 0} memo={token.tokens.memo} />
 );
+const MUSIC_BUILDERS = { wavlakeTrack: wavlakeTrackMusicInfoBuilder, wavlakeAlbum: wavlakeAlbumMusicInfoBuilder, blankLink: blankLinkMusicInfoBuilder };
+const MusicElement = ({ token }: ContentElementProps<'music'>) => (
+  <ContentMusicComponent eventId={token.eventId} link={token.url} musicInfoBuilder={MUSIC_BUILDERS[token.builder]} />
+);
 const EmojiElement = ({ token }: ContentElementProps<'emoji'>) => <ContentCustomEmojiComponent imagePath={token.url} name={token.name} />;
 
 /** Hands the element components to the content component; run once at start-up. */
@@ -157,4 +164,5 @@ export function registerContentElements(): void {
   contentElementComponents.lnbc = LnbcElement;
   contentElementComponents.cashu = CashuElement;
   contentElementComponents.emoji = EmojiElement;
+  contentElementComponents.music = MusicElement;
 }
