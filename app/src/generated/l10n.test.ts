@@ -155,7 +155,6 @@ describe('catalogue registry', () => {
     ['en', ['en'], []],
     ['en_GB', ['en'], ['en_GB']],
     ['en-us', ['en'], ['en-us', 'en_US']],
-    ['pt_BR', [], ['pt', 'pt_BR']], // a locale of the system whose catalogue is not built yet
     ['zh_TW', [], ['zh_TW', 'zh']],
   ])('initializeMessages(%j) yields true', (name, registered, unregistered) => {
     expect(f.registry.initializeMessages(name)).toBe(true);
@@ -163,6 +162,13 @@ describe('catalogue registry', () => {
     const lookup = f.library.initializeInternalMessageLookup();
     for (const n of registered) expect(lookup.catalogueFor(n), n).toBe(f.english.messages());
     for (const n of unregistered) expect(lookup.catalogueFor(n), n).toBeNull();
+  });
+
+  test('initializeMessages("pt_BR") registers the Portuguese catalogue under "pt" only', () => {
+    expect(f.registry.initializeMessages('pt_BR')).toBe(true);
+    const lookup = f.library.initializeInternalMessageLookup();
+    expect(lookup.catalogueFor('pt')?.localeName).toBe('pt');
+    expect(lookup.catalogueFor('pt_BR')).toBeNull();
   });
 
   test('initializeMessages of a name that fits no locale yields false and changes nothing', () => {
@@ -206,7 +212,8 @@ describe('S.load and the delegate', () => {
     expect(s).toBeInstanceOf(f.S);
     expect(f.S.current).toBe(s);
     expect(f.library.getCurrentLocale()).toBe(name);
-    expect(s.Cancel).toBe('Cancel');
+    // the catalogue the name resolves to, where one is built; English otherwise
+    expect(s.Cancel).toBe(f.registry._findGeneratedMessagesFor(name)?.lookupMessage('Cancel') ?? 'Cancel');
   });
 
   test('loading English registers it under "en"; an unknown language registers nothing', () => {

@@ -30,7 +30,13 @@ const ROWS: [locale: string, load: () => Promise<CatalogueModule>][] = [
   ['ko', () => import('./messages_ko')],
   ['nl', () => import('./messages_nl')],
   ['pl', () => import('./messages_pl')],
+  ['pt', () => import('./messages_pt')],
+  ['ro', () => import('./messages_ro')],
   ['ru', () => import('./messages_ru')],
+  ['sl', () => import('./messages_sl')],
+  ['sv', () => import('./messages_sv')],
+  ['th', () => import('./messages_th')],
+  ['vi', () => import('./messages_vi')],
 ];
 
 const english = englishTexts as Readonly<Record<string, string>>;
@@ -128,5 +134,46 @@ describe('locale rules', () => {
       expect(text, key).not.toMatch(/\S-|-\S/);
     }
     expect([...texts.values()].filter((text) => text.endsWith('.') && !text.endsWith('...'))).toHaveLength(33);
+  });
+});
+
+describe('locale rules, further', () => {
+  test('ro: comma-below ș and ț in 66 texts, the cedilla forms in exactly seven, never both in one text', async () => {
+    const texts = await textsOf(() => import('./messages_ro'));
+    const commaBelow = /[\u0218-\u021b]/;
+    const cedilla = /[\u015e\u015f\u0162\u0163]/;
+    expect([...texts.values()].filter((text) => commaBelow.test(text))).toHaveLength(66);
+    const withCedilla = [...texts].filter(([, text]) => cedilla.test(text)).map(([key]) => key);
+    expect(withCedilla).toEqual([
+      'Add_account_and_login', 'Buy_me_a_coffee', 'Close_at', 'Input_relay_address',
+      'Lnurl_and_Lud16_can_t_found', 'Pay', 'You_had_voted_with',
+    ]);
+    for (const [key, text] of texts) expect(commaBelow.test(text) && cedilla.test(text), key).toBe(false);
+  });
+
+  test('th: no full stop, comma or ellipsis; a question mark on three texts only', async () => {
+    const texts = await textsOf(() => import('./messages_th'));
+    expect([...texts].filter(([, text]) => /[.,…]/.test(text)).map(([key]) => key)).toEqual([]);
+    expect([...texts].filter(([, text]) => text.includes('?')).map(([key]) => key)).toEqual([
+      'Add_account_and_login', 'Add_this_relay_to_local', 'Find_clouded_relay_list_do_you_want_to_download',
+    ]);
+  });
+
+  test('vi: every letter precomposed', async () => {
+    for (const [key, text] of await textsOf(() => import('./messages_vi'))) {
+      expect(text.normalize('NFC'), key).toBe(text);
+      expect(text, key).not.toMatch(/[\u0300-\u036f]/);
+    }
+  });
+
+  test.each([
+    ['pt_BR', 'pt', 'Cancel'],
+    ['nl_BE', 'nl', 'Relays'],
+  ])('through S: %s reaches the %s catalogue', async (name, locale, key) => {
+    const { S } = await import('../l10n');
+    const { Locale } = await import('../locale');
+    const [language, country] = name.split('_');
+    const texts = await textsOf(() => import(`./messages_${locale}.ts`) as Promise<CatalogueModule>);
+    expect((S.load(new Locale(language, country)) as unknown as Record<string, string>)[key]).toBe(texts.get(key));
   });
 });

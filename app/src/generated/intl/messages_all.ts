@@ -12,7 +12,13 @@ import { messages as messages_en } from './messages_en';
 import { messages as messages_ko } from './messages_ko';
 import { messages as messages_nl } from './messages_nl';
 import { messages as messages_pl } from './messages_pl';
+import { messages as messages_pt } from './messages_pt';
+import { messages as messages_ro } from './messages_ro';
 import { messages as messages_ru } from './messages_ru';
+import { messages as messages_sl } from './messages_sl';
+import { messages as messages_sv } from './messages_sv';
+import { messages as messages_th } from './messages_th';
+import { messages as messages_vi } from './messages_vi';
 
 /** The 26 locale names of the system, in the order the registry tries them. */
 export const localeNames = [
@@ -44,13 +50,13 @@ const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | n
   ko: messages_ko,
   nl: messages_nl,
   pl: messages_pl,
-  pt: null,
-  ro: null,
+  pt: messages_pt,
+  ro: messages_ro,
   ru: messages_ru,
-  sl: null,
-  sv: null,
-  th: null,
-  vi: null,
+  sl: messages_sl,
+  sv: messages_sv,
+  th: messages_th,
+  vi: messages_vi,
   zh: null,
   zh_TW: null,
 };
