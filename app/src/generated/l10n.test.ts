@@ -155,7 +155,6 @@ describe('catalogue registry', () => {
     ['en', ['en'], []],
     ['en_GB', ['en'], ['en_GB']],
     ['en-us', ['en'], ['en-us', 'en_US']],
-    ['zh_TW', [], ['zh_TW', 'zh']],
   ])('initializeMessages(%j) yields true', (name, registered, unregistered) => {
     expect(f.registry.initializeMessages(name)).toBe(true);
     expect(f.library.isMessageLookupInstalled()).toBe(true);
@@ -169,6 +168,13 @@ describe('catalogue registry', () => {
     const lookup = f.library.initializeInternalMessageLookup();
     expect(lookup.catalogueFor('pt')?.localeName).toBe('pt');
     expect(lookup.catalogueFor('pt_BR')).toBeNull();
+  });
+
+  test('initializeMessages("zh_TW") registers the Taiwan catalogue under "zh_TW", not the Chinese one', () => {
+    expect(f.registry.initializeMessages('zh_TW')).toBe(true);
+    const lookup = f.library.initializeInternalMessageLookup();
+    expect(lookup.catalogueFor('zh_TW')?.localeName).toBe('zh_TW');
+    expect(lookup.catalogueFor('zh')).toBeNull();
   });
 
   test('initializeMessages of a name that fits no locale yields false and changes nothing', () => {

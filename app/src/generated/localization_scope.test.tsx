@@ -104,6 +104,7 @@ describe('LocalizationScope and S.of', () => {
     expect(getCurrentLocale()).toBe('zh_TW');
     expect(document.documentElement.lang).toBe('zh-TW');
     expect(renders).toBeGreaterThan(before);
-    expect(text()).toBe('Cancel|Hour');
+    // the Taiwan catalogue's text; a key it lacks stays English
+    expect(text()).toBe('取消|Hour');
   });
 });

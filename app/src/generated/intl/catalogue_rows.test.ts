@@ -37,6 +37,8 @@ const ROWS: [locale: string, load: () => Promise<CatalogueModule>][] = [
   ['sv', () => import('./messages_sv')],
   ['th', () => import('./messages_th')],
   ['vi', () => import('./messages_vi')],
+  ['zh', () => import('./messages_zh')],
+  ['zh_TW', () => import('./messages_zh_TW')],
 ];
 
 const english = englishTexts as Readonly<Record<string, string>>;
@@ -73,9 +75,9 @@ describe.each(ROWS)('catalogue %s', (locale, load) => {
     expect(keys).toHaveLength(want.entries);
     expect([...keys].sort(byCodeUnits)).toEqual(keys);
     for (const key of keys) expect(english[key], key).toBeDefined();
-    for (const key of [...chineseOnly, ...englishOnly, ...Object.keys(extraEnglishTexts)]) {
-      expect(texts.has(key), key).toBe(false);
-    }
+    const lacking = locale === 'zh' ? englishOnly : [...chineseOnly, ...englishOnly];
+    for (const key of [...lacking, ...Object.keys(extraEnglishTexts)]) expect(texts.has(key), key).toBe(false);
+    if (locale === 'zh') for (const key of chineseOnly) expect(texts.has(key), key).toBe(true);
     for (const [key, text] of texts) {
       expect(text.length, key).toBeGreaterThan(0);
       expect(text.trim(), key).toBe(text);
@@ -104,12 +106,13 @@ describe.each(ROWS)('catalogue %s', (locale, load) => {
     const { Locale } = await import('../locale');
     const texts = await textsOf(load);
     const read = (s: object, key: string) => (s as Record<string, string>)[key];
-    for (const s of [S.load(new Locale(locale)), S.load(new Locale(locale, 'XX'))]) {
+    const locales = locale === 'zh_TW' ? [new Locale('zh', 'TW')] : [new Locale(locale), new Locale(locale, 'XX')];
+    for (const s of locales.map((l) => S.load(l))) {
       expect(read(s, 'Relays')).toBe(texts.get('Relays'));
       expect(read(s, 'Public')).toBe(texts.get('Public'));
       expect(read(s, 'public')).toBe('public');
-      expect(read(s, 'Relay')).toBe('Relay');
-      expect(read(s, 'Group')).toBe('Group');
+      expect(read(s, 'Relay')).toBe(locale === 'zh' ? texts.get('Relay') : 'Relay');
+      expect(read(s, 'Group')).toBe(locale === 'zh' ? texts.get('Group') : 'Group');
       expect(read(s, 'Hour')).toBe('Hour');
     }
   });
@@ -175,5 +178,70 @@ describe('locale rules, further', () => {
     const [language, country] = name.split('_');
     const texts = await textsOf(() => import(`./messages_${locale}.ts`) as Promise<CatalogueModule>);
     expect((S.load(new Locale(language, country)) as unknown as Record<string, string>)[key]).toBe(texts.get(key));
+  });
+});
+
+describe('the Chinese catalogues', () => {
+  const forms = JSON.parse(
+    readFileSync(new URL('./testdata/zh_hant_forms.json', import.meta.url), 'utf8'),
+  ) as Record<string, string>;
+  /** Taiwan words that stand where the Chinese catalogue has other words. */
+  const taiwanWords = [
+    '金鑰', '資訊', '清單', '蒐索', '登入', '連結', '連絡人', '私訊', '資料', '預設', '檔案', '設定',
+    '用戶端', '支援', '字串', '許可權', '巡覽列', '數位', '使用者協定', '共亯',
+  ];
+
+  test('zh_TW against zh: 34 texts identical, 173 differ in character forms only, 43 in wording', async () => {
+    const zh = await textsOf(() => import('./messages_zh'));
+    const tw = await textsOf(() => import('./messages_zh_TW'));
+    const formsOnly = (a: string, b: string) => {
+      const [x, y] = [[...a.replace(/ /g, '')], [...b.replace(/ /g, '')]];
+      return x.length === y.length && x.every((c, i) => c === y[i] || (forms[c] ?? '').includes(y[i]));
+    };
+    let identical = 0;
+    let formOnly = 0;
+    const wording: string[] = [];
+    for (const [key, text] of tw) {
+      const simplified = zh.get(key) ?? '';
+      if (text === simplified) identical++;
+      else if (formsOnly(simplified, text)) formOnly++;
+      else wording.push(key);
+    }
+    expect([identical, formOnly, wording.length]).toEqual([34, 173, 43]);
+    for (const key of wording) {
+      const text = tw.get(key) ?? '';
+      expect(taiwanWords.some((word) => text.includes(word)) || key === 'boosted', key).toBe(true);
+    }
+  });
+
+  test('zh_TW keeps 删 and 亯 and has a blank only after the inner full stops; zh keeps blanks only beside Latin words it lists', async () => {
+    const tw = await textsOf(() => import('./messages_zh_TW'));
+    expect([...tw].filter(([, t]) => t.includes('\u5220')).map(([k]) => k)).toEqual(['Delete', 'Delete_Account', 'Delete_Account_Tips']);
+    expect([...tw].filter(([, t]) => t.includes('\u4eaf')).map(([k]) => k)).toEqual(['Please_do_not_disclose_or_share_the_key_to_anyone']);
+    expect([...tw].filter(([, t]) => t.includes(' ')).map(([k]) => k)).toEqual([
+      'Delete_Account_Tips', 'The_key_is_a_random_string_that_resembles_',
+    ]);
+    for (const [key, text] of tw) expect(text.replace(/。 /g, '。'), key).not.toContain(' ');
+    const zh = await textsOf(() => import('./messages_zh'));
+    expect([...zh].filter(([, t]) => / /.test(t.replace(' & ', ''))).map(([k]) => k)).toEqual([
+      'Input_Sats_num', 'Input_Sats_num_to_gen_lightning_invoice', 'Lnurl_and_Lud16_can_t_found',
+      'Login_With_NIP07_Extension', 'NWC_TIP1', 'NWC_TIP2', 'Note_Id', 'Split_Zap_Tip', 'User_Pubkey',
+    ]);
+  });
+
+  test.each([
+    ['zh', 'TW', 'zh_TW'],
+    ['zh', 'CN', 'zh'],
+    ['zh', '', 'zh'],
+  ])('through S: zh with country %j reads the %s catalogue', async (language, country, locale) => {
+    const { S } = await import('../l10n');
+    const { Locale } = await import('../locale');
+    const texts = await textsOf(() => import(`./messages_${locale}.ts`) as Promise<CatalogueModule>);
+    const s = S.load(new Locale(language, country)) as unknown as Record<string, string>;
+    expect(s.Relays).toBe(texts.get('Relays'));
+    expect(s.Group).toBe(locale === 'zh' ? '群组' : 'Group');
+    expect(s.Relay).toBe(locale === 'zh' ? '中继' : 'Relay');
+    expect(s.Hide_Relay_Notices).toBe(locale === 'zh' ? texts.get('Hide_Relay_Notices') : 'Hide Relay Notices');
+    expect(s.Public === s.public).toBe(false);
   });
 });

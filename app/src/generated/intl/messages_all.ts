@@ -19,6 +19,8 @@ import { messages as messages_sl } from './messages_sl';
 import { messages as messages_sv } from './messages_sv';
 import { messages as messages_th } from './messages_th';
 import { messages as messages_vi } from './messages_vi';
+import { messages as messages_zh } from './messages_zh';
+import { messages as messages_zh_TW } from './messages_zh_TW';
 
 /** The 26 locale names of the system, in the order the registry tries them. */
 export const localeNames = [
@@ -57,8 +59,8 @@ const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | n
   sv: messages_sv,
   th: messages_th,
   vi: messages_vi,
-  zh: null,
-  zh_TW: null,
+  zh: messages_zh,
+  zh_TW: messages_zh_TW,
 };
 
 /** All catalogues are part of the program: loading one fetches nothing. */
