@@ -137,3 +137,46 @@ test('the invoice card shows 250000 sats and Pay hands it to the payer; the cash
   await cashu.getByRole('button', { name: 'Claim' }).click();
   await expect.poll(() => call(page, 'launched')).toEqual(['lightning:' + INVOICE, 'cashu:' + token]);
 });
+
+/** A silent mono WAV of `seconds` at 8 kHz, 8 bits. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const data = rate * seconds;
+  const b = Buffer.alloc(44 + data, 128);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + data, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate, 28);
+  b.writeUInt16LE(1, 32);
+  b.writeUInt16LE(8, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(data, 40);
+  return b;
+}
+
+test('the music card plays and pauses the real audio; a tap at 1/4 of a 200 s track seeks to 50 s, and none while paused', async ({ page }) => {
+  await routeNip05(page, true);
+  const wav = silentWav(200);
+  await page.route('https://audio.test/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'audio/wav', headers: { 'accept-ranges': 'bytes', 'content-length': String(wav.length) }, body: wav }),
+  );
+  const link = 'https://audio.test/track.wav';
+  await startPage(page, `listen ${link}`);
+  const card = page.locator(`[data-music="${link}"]`);
+  await expect(card).toContainText(link);
+  await card.getByRole('button', { name: 'Play' }).click();
+  await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
+  const bar = card.locator('[data-music-bar]');
+  await expect(bar).toBeVisible();
+  await expect(card.locator('[data-music-sub]')).toContainText('/ 03:20');
+  const box = (await bar.boundingBox())!;
+  await bar.click({ position: { x: box.width / 4, y: 2 } });
+  await expect(card.locator('[data-music-sub]')).toContainText(/00:5\d \/ 03:20/);
+  await card.getByRole('button', { name: 'Pause' }).click();
+  await expect(card.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(bar).toHaveCount(0);
+});
