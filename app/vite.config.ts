@@ -48,6 +48,8 @@ export default defineConfig({
             app_db: page('./e2e/pages/app_db.html'),
             // Picking and compressing a picture in the browser (app/e2e/uploader.spec.ts).
             uploader: page('./e2e/pages/uploader.html'),
+            // The shell with fixture screens, its pages and dialogs (app/e2e/dialogs.spec.ts).
+            shell_fixture: page('./e2e/pages/shell_fixture.html'),
             // Start-up with both stores, a stored account and a second tab (app/e2e/bootstrap.spec.ts).
             bootstrap: page('./e2e/pages/bootstrap.html'),
             // Note content: layout, show-more, translation and the junk corpus (app/e2e/content.spec.ts).

@@ -3,6 +3,7 @@
 // system timer while it is mounted.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DisplayContextHost } from './component/display_context_host';
+import { DialogLayerComponent } from './component/dialog_util';
 import { PageStackComponent } from './component/page_stack_component';
 import { RoutePageComponent } from './component/route_page_component';
 import { RoutesContext, ShellReloadContext, type RouteTable } from './component/route_def';
@@ -130,6 +131,7 @@ export function MyApp({ navigator, routes, timer, banner, webViewLayer }: MyAppP
                 tableModeSetting={settings.tableMode}
                 hasBackgroundImage={theme.vars['--background-image'] !== 'none'}
               />
+              <DialogLayerComponent />
             </DisplayContextHost>
           </ShellReloadContext>
         </RoutesContext>

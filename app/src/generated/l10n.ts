@@ -1049,6 +1049,12 @@ export class S {
   get No_Recents(): string {
     return message('No_Recents');
   }
+  get Select(): string {
+    return message('Select');
+  }
+  get Date_and_time(): string {
+    return message('Date_and_time');
+  }
   get Settings_could_not_be_saved(): string {
     return message('Settings_could_not_be_saved');
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ALL_ROUTER_PATHS } from '../consts/router_path';
 import { MemoryHistory } from '../platform/browser_history';
 import { decodeRouteUrl } from '../util/route_url';
-import { NavigatorProvider } from './navigator_provider';
+import { DialogEntry, NavigatorProvider } from './navigator_provider';
 import { PcRouterFakeProvider } from './pc_router_fake_provider';
 
 const known = new Set(ALL_ROUTER_PATHS);
@@ -64,11 +64,12 @@ describe('NavigatorProvider on narrow screens', () => {
   it('closes a dialog with Back before the page under it', async () => {
     const { history, nav } = setup();
     void nav.open({ path: '/notices', args: null }, narrow);
-    let closed = 0;
-    nav.openDialog(() => closed++);
+    const answer = nav.showDialog(new DialogEntry(() => null, null, null));
+    expect(history.entries).toHaveLength(3);
     history.back();
     await settle();
-    expect(closed).toBe(1);
+    expect(await answer).toBeNull();
+    expect(nav.dialogs).toEqual([]);
     expect(nav.pages).toHaveLength(1);
   });
 });

@@ -36,13 +36,26 @@ export interface OpenPlace {
   fromPane: boolean;
 }
 
-/** A dialog's hold on history: closing it from code hands it back through `release`. */
-export interface DialogEntry {
-  readonly item: HistoryItem;
+let nextDialogId = 0;
+
+/** An open dialog: what it shows, where it was opened from, and the result it owes. */
+export class DialogEntry {
+  readonly key = `dialog${++nextDialogId}`;
+  readonly completer = new Completer<unknown>();
+  historyItem: HistoryItem | null = null;
+
+  constructor(
+    /** Builds the dialog; `close` ends it with an answer (null: no answer). */
+    readonly build: (close: (result: unknown) => void) => ReactNode,
+    /** The argument and pane entry of the page it was opened from, which code inside it still sees. */
+    readonly openerArgs: unknown,
+    readonly openerPane: RouterFakeInfo<any> | null,
+  ) {}
 }
 
 export class NavigatorProvider extends ChangeNotifier {
   private _pages: readonly NavPage[] = [];
+  private _dialogs: readonly DialogEntry[] = [];
   private readonly paneItems = new Map<RouterFakeInfo<any>, HistoryItem>();
   private knownPane: readonly RouterFakeInfo<any>[] = [];
   private readonly mirror: HistoryMirror;
@@ -123,14 +136,33 @@ export class NavigatorProvider extends ChangeNotifier {
     if (item != null) this.mirror.release(item);
   }
 
-  /** A dialog takes an entry at the current address; `close` shuts it when Back is pressed. */
-  openDialog(close: () => void): DialogEntry {
-    return { item: this.mirror.push(this.currentUrl(), close) };
+  /** The open dialogs, oldest first; each is drawn over everything opened before it. */
+  get dialogs(): readonly DialogEntry[] {
+    return this._dialogs;
   }
 
-  /** The dialog closed itself (an answer, Escape, a tap outside): its entry is stepped back over. */
-  releaseDialog(entry: DialogEntry): void {
-    this.mirror.release(entry.item);
+  /**
+   * Opens a dialog with a history entry of its own at the current address (Back closes it with null);
+   * completes with its answer.
+   */
+  showDialog<T>(entry: DialogEntry): Promise<T | null> {
+    entry.historyItem = this.mirror.push(this.currentUrl(), () => this.dropDialog(entry, null));
+    this._dialogs = [...this._dialogs, entry];
+    this.notifyListeners();
+    return entry.completer.future as Promise<T | null>;
+  }
+
+  /** The dialog closed itself (an answer, Escape, a tap outside): its history entry is stepped back over. */
+  closeDialog(entry: DialogEntry, result: unknown): void {
+    if (!this._dialogs.includes(entry)) return;
+    this.dropDialog(entry, result);
+    if (entry.historyItem != null) this.mirror.release(entry.historyItem);
+  }
+
+  private dropDialog(entry: DialogEntry, result: unknown): void {
+    this._dialogs = this._dialogs.filter((d) => d !== entry);
+    entry.completer.complete(result ?? null);
+    this.notifyListeners();
   }
 
   private currentUrl(): string {
@@ -177,8 +209,11 @@ export class NavigatorProvider extends ChangeNotifier {
 
   private closeAll(): void {
     const pages = this._pages;
+    const dialogs = this._dialogs;
     this._pages = [];
+    this._dialogs = [];
     for (const page of pages) page.completer.complete(null);
+    for (const dialog of dialogs) dialog.completer.complete(null);
     this.paneItems.clear();
     while (this.pane.routerFakeInfos.length > 0) this.pane.removeLast();
     this.notifyListeners();
