@@ -2,6 +2,8 @@
 // user strip fill in once the profile arrives, the NIP-05 mark follows the answer of nostr.json, the follow
 // button turns only when the relay takes the new contact list, and the invoice and cashu cards hand their
 // links on.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
 import { Nip19 } from 'corvidkit';
@@ -179,4 +181,29 @@ test('the music card plays and pauses the real audio; a tap at 1/4 of a 200 s tr
   await card.getByRole('button', { name: 'Pause' }).click();
   await expect(card.getByRole('button', { name: 'Play' })).toBeVisible();
   await expect(bar).toHaveCount(0);
+});
+
+test('a preview card from a page that allows us; an image-only page shows as the image; a page without CORS shows the link alone', async ({ page }) => {
+  await routeNip05(page, true);
+  const server = createServer((req, res) => {
+    const cors = { 'access-control-allow-origin': '*', 'content-type': 'text/html' };
+    if (req.url === '/card') res.writeHead(200, cors).end('<title>Card title</title><meta property="og:description" content="Card text">');
+    else if (req.url === '/pic') res.writeHead(200, cors).end(`<meta property="og:image" content="http://127.0.0.1:${port}/i.png">`);
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Hidden</title>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await startPage(page, `${base}/card\n${base}/pic\n${base}/closed`);
+    await expect(page.locator(`[data-preview="${base}/card"]`)).toContainText('Card titleCard text');
+    await expect(page.locator('[data-preview-image]')).toHaveAttribute('src', `${base}/pic`);
+    const closed = page.locator(`[data-preview="${base}/closed"]`);
+    await expect(closed).toHaveText(`${base}/closed`);
+    await page.getByText(`${base}/card`).click();
+    await expect.poll(() => call(page, 'launched')).toEqual([`${base}/card`]);
+    await expect(closed).toHaveText(`${base}/closed`);
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
 });

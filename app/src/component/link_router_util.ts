@@ -139,14 +139,19 @@ export function setLinkEventLoader(loader: LinkEventLoader | null): LinkEventLoa
 }
 
 export const LinkRouterUtil = {
-  /** Acts on a tapped link; a link that names nothing this router opens leaves the screen as it is. */
-  async router(context: RouterContext, link: string): Promise<void> {
+  /**
+   * Acts on a tapped link; a link that names nothing this router opens leaves the screen as it is. Without
+   * a router context (outside the navigator) only web links open.
+   */
+  async router(context: RouterContext | null, link: string): Promise<void> {
     const action = routeLink(link, { ownOrigin: currentOrigin() });
+    if (action.type === 'web') {
+      await WebViewRouter.open(action.url);
+      return;
+    }
+    if (context === null) return;
     switch (action.type) {
       case 'none':
-        return;
-      case 'web':
-        await WebViewRouter.open(action.url);
         return;
       case 'route':
         void RouterUtil.router(context, action.path, action.args);

@@ -54,6 +54,7 @@ export const OPTIONAL_SETTING_NAMES = [
   'VITE_UPLOAD_IMAGE_URL',
   'VITE_MUSIC_WEB_HOST',
   'VITE_MUSIC_API_BASE',
+  'VITE_LINK_PREVIEW_BASE',
 ] as const;
 
 export type OptionalSettingName = (typeof OPTIONAL_SETTING_NAMES)[number];
@@ -160,6 +161,12 @@ export const BuildSettings = {
     const apiBase = optional('VITE_MUSIC_API_BASE');
     if (webHost == null || apiBase == null || !/^[a-z0-9.-]+(:[0-9]+)?$/i.test(webHost) || !isHttpUrl(apiBase)) return null;
     return { webHost, apiBase: apiBase.replace(/\/+$/, '') };
+  },
+
+  /** The link-preview service's http(s) base (the encoded page address is appended), or null to fetch pages directly. */
+  linkPreviewBase(): string | null {
+    const base = optional('VITE_LINK_PREVIEW_BASE');
+    return base != null && isHttpUrl(base) ? base : null;
   },
 
   uploadHosts(): UploadHostSettings {

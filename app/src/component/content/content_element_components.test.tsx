@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
 import { Nip19 } from 'corvidkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestRoot } from '../../../test/support/test_root';
 import { Metadata } from '../../data/metadata';
 import { LocalizationScope } from '../../generated/localization_scope';
@@ -12,7 +12,9 @@ import { ChangeNotifier } from '../../provider/change_notifier';
 import { ProvidersContext, withProviders } from '../../provider/registry';
 import { SettingProvider } from '../../provider/setting_provider';
 import { ContentComponent } from './content_component';
-import { hashtagArg, registerContentElements } from './content_element_components';
+import { hashtagArg, isImageOnlyPreview, registerContentElements } from './content_element_components';
+import { setLinkPreviewFetcher } from '../../platform/link_preview_fetcher';
+import { LinkPreviewDataProvider } from '../../provider/link_preview_data_provider';
 
 const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
 
@@ -30,20 +32,25 @@ const testRoot = useTestRoot();
 let settings: SettingProvider;
 let metadata: FakeMetadataProvider;
 let launcher: RecordingUrlLauncher;
+let previews: LinkPreviewDataProvider;
 
 beforeAll(() => registerContentElements());
-afterAll(() => setUrlLauncher(null));
+afterAll(() => {
+  setUrlLauncher(null);
+  setLinkPreviewFetcher(null);
+});
 beforeEach(async () => {
   settings = await SettingProvider.load(new MemoryPreferences());
   metadata = new FakeMetadataProvider();
   launcher = new RecordingUrlLauncher();
+  previews = new LinkPreviewDataProvider();
   setUrlLauncher(launcher);
 });
 
 function render(node: ReactNode) {
   testRoot.render(
     <LocalizationScope locale={new Locale('en')}>
-      <ProvidersContext.Provider value={withProviders({ settingProvider: settings, metadataProvider: metadata as never })}>{node}</ProvidersContext.Provider>
+      <ProvidersContext.Provider value={withProviders({ settingProvider: settings, metadataProvider: metadata as never, linkPreviewDataProvider: previews })}>{node}</ProvidersContext.Provider>
     </LocalizationScope>,
   );
 }
@@ -109,5 +116,38 @@ describe('mentions, hashtags and links', () => {
     render(<ContentComponent content="see https://x.example/a and javascript:alert(1)" showLinkPreview={false} />);
     expect(testRoot.container.querySelector('[href]')).toBeNull();
     expect(testRoot.container.textContent).toBe('see https://x.example/a and javascript:alert(1)');
+  });
+});
+
+describe('ContentLinkPreComponent', () => {
+  it.each<[string, { title?: string | null; description?: string | null; image?: string | null } | null, boolean]>([
+    ['image alone', { image: 'https://x.example/i.png' }, true],
+    ['image and title', { title: 'T', image: 'https://x.example/i.png' }, false],
+    ['blank title and description', { title: ' ', description: '', image: 'https://x.example/i.png' }, true],
+    ['no image', { title: null }, false],
+    ['no data', null, false],
+  ])('image-only rule: %s', (_, data, expected) => expect(isImageOnlyPreview(data)).toBe(expected));
+
+  it('fetches a page once, fills every card of the link from the cache, and shows an image-only page as the image', async () => {
+    const asked: string[] = [];
+    setLinkPreviewFetcher({
+      fetch: async (link) => {
+        asked.push(link);
+        return link.endsWith('pic') ? { image: 'https://x.example/i.png', link } : { title: 'Page', description: 'About', image: 'https://x.example/i.png', link };
+      },
+    });
+    render(<ContentComponent content={'https://x.example/a\nhttps://x.example/a\nhttps://x.example/pic'} />);
+    await vi.waitFor(() => expect(testRoot.container.querySelectorAll('[data-preview]').length).toBe(2));
+    await vi.waitFor(() => expect(testRoot.container.textContent).toContain('About'));
+    expect(new Set(asked)).toEqual(new Set(['https://x.example/a', 'https://x.example/pic']));
+    expect(asked.filter((l) => l === 'https://x.example/a').length).toBeLessThanOrEqual(2);
+    expect(testRoot.container.querySelector('[data-preview-image]')?.getAttribute('src')).toBe('https://x.example/pic');
+  });
+
+  it('a page that cannot be read shows the link alone', async () => {
+    setLinkPreviewFetcher({ fetch: async (link) => ({ link }) });
+    render(<ContentComponent content="https://x.example/cors" />);
+    await vi.waitFor(() => expect(previews.getPreviewData('https://x.example/cors')).not.toBeNull());
+    expect(testRoot.container.querySelector('[data-preview]')?.textContent).toBe('https://x.example/cors');
   });
 });

@@ -1,13 +1,15 @@
 // The elements of note content that act on a tap or show a provider's entry: plain links, hashtags,
 // mentions, Lightning invoices, cashu tokens and custom emoji. `registerContentElements` hands them to
 // the content component.
-import { use, type MouseEvent } from 'react';
+import { use, useEffect, type MouseEvent } from 'react';
 import { ZapInfoUtil } from 'corvidkit';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
+import { getLinkPreviewFetcher } from '../../platform/link_preview_fetcher';
+import type { LinkPreviewData, LinkPreviewDataProvider } from '../../provider/link_preview_data_provider';
 import { CashuUtil } from '../../util/cashu_util';
 import type { DisplayContext } from '../../util/display_context';
 import { LightningUtil } from '../../util/lightning_util';
@@ -54,7 +56,7 @@ export function ContentStrLinkComponent({ str, showUnderline = true, onTap }: { 
 /** A link shown as its title or its text; a tap goes through the link router. */
 export function ContentLinkComponent({ link, title }: { link: string; title?: string | null }) {
   const router = useOptionalRouterContext();
-  return <ContentStrLinkComponent str={title ?? link} onTap={() => router !== null && void LinkRouterUtil.router(router, link)} />;
+  return <ContentStrLinkComponent str={title ?? link} onTap={() => void LinkRouterUtil.router(router, link)} />;
 }
 
 /** The hashtag's route argument: the tag less its first "#". */
@@ -136,6 +138,52 @@ export function ContentCustomEmojiComponent({ imagePath, name }: { imagePath: st
   return <img className={styles.emoji} src={imagePath} alt={`:${name}:`} loading="lazy" referrerPolicy="no-referrer" />;
 }
 
+/** True when a page's preview has an image but neither a title nor a description: the link is that image. */
+export function isImageOnlyPreview(data: LinkPreviewData | null): boolean {
+  const blank = (t: string | null | undefined) => t == null || t.trim() === '';
+  return data !== null && blank(data.title) && blank(data.description) && !blank(data.image);
+}
+
+/** A link with its page's title, description and image, fetched once and shared through the preview cache. */
+export function ContentLinkPreComponent({ link }: { link: string }) {
+  const { linkPreviewDataProvider } = useProviders();
+  const provider = linkPreviewDataProvider as LinkPreviewDataProvider;
+  const data = useProvider(provider, (p) => p.getPreviewData(link));
+  const known = data !== null;
+  useEffect(() => {
+    if (known) return;
+    let alive = true;
+    void getLinkPreviewFetcher()
+      .fetch(link)
+      .then((fetched) => {
+        if (alive) provider.set(link, fetched);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [known, link, provider]);
+  if (isImageOnlyPreview(data) && SafeUrlUtil.isImageSrc(link)) {
+    return <img className={styles.previewImageOnly} src={link} alt="" loading="lazy" referrerPolicy="no-referrer" data-preview-image="" />;
+  }
+  const image = data?.image != null && SafeUrlUtil.isImageSrc(data.image) ? data.image : null;
+  return (
+    <span className={styles.card} data-preview={link}>
+      <ContentLinkComponent link={link} />
+      {data?.title != null && data.title !== '' && (
+        <span className={styles.previewTitle} dir="auto">
+          {data.title}
+        </span>
+      )}
+      {data?.description != null && data.description !== '' && (
+        <span className={styles.previewText} dir="auto">
+          {data.description}
+        </span>
+      )}
+      {image !== null && <img className={styles.previewImage} src={image} alt="" loading="lazy" referrerPolicy="no-referrer" />}
+    </span>
+  );
+}
+
 function stop(action: () => void) {
   return (e: MouseEvent) => {
     e.stopPropagation();
@@ -154,6 +202,7 @@ const MUSIC_BUILDERS = { wavlakeTrack: wavlakeTrackMusicInfoBuilder, wavlakeAlbu
 const MusicElement = ({ token }: ContentElementProps<'music'>) => (
   <ContentMusicComponent eventId={token.eventId} link={token.url} musicInfoBuilder={MUSIC_BUILDERS[token.builder]} />
 );
+const LinkPreviewElement = ({ token }: ContentElementProps<'linkPreview'>) => <ContentLinkPreComponent link={token.url} />;
 const EmojiElement = ({ token }: ContentElementProps<'emoji'>) => <ContentCustomEmojiComponent imagePath={token.url} name={token.name} />;
 
 /** Hands the element components to the content component; run once at start-up. */
@@ -165,4 +214,5 @@ export function registerContentElements(): void {
   contentElementComponents.cashu = CashuElement;
   contentElementComponents.emoji = EmojiElement;
   contentElementComponents.music = MusicElement;
+  contentElementComponents.linkPreview = LinkPreviewElement;
 }
