@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
+import { act, StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestRoot } from '../../../test/support/test_root';
 import { LocalizationScope } from '../../generated/localization_scope';
@@ -125,7 +125,12 @@ describe('ContentComponent rendering', () => {
     settings.translateTarget = 'en';
     settings.translateSourceArgs = 'es';
     setTranslationPlatform(new TableTranslationPlatform(new Map([['hola mundo', 'hello world']]), () => [{ languageTag: 'es', confidence: 0.9 }]));
-    show('hola mundo');
+    // Under StrictMode effects run, are cleaned up and run again: the pass must survive that.
+    render(
+      <StrictMode>
+        <ContentComponent content="hola mundo" />
+      </StrictMode>,
+    );
     await vi.waitFor(() => expect(testRoot.container.textContent).toBe('hello world'));
     await act(async () => {
       (testRoot.container.querySelector('button') as HTMLButtonElement).click();

@@ -89,7 +89,10 @@ export function ContentComponent({
   const translation = useRef<ContentTranslation | null>(null);
   translation.current ??= new ContentTranslation(rebuild);
   const state = translation.current;
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
 
   const tagInfos = useMemo(() => (event != null ? ContentEventTagInfos.fromEvent(event) : null), [event]);
   const decoded = useMemo(

@@ -47,6 +47,11 @@ export class ContentTranslation {
     this.disposed = true;
   }
 
+  /** The component is shown (again, after a remount of the same state). */
+  attach(): void {
+    this.disposed = false;
+  }
+
   private clearTranslations(): void {
     this.lastCompleted = null;
     if (this.translations.size === 0) return;
