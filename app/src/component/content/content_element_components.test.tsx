@@ -12,7 +12,8 @@ import { ChangeNotifier } from '../../provider/change_notifier';
 import { ProvidersContext, withProviders } from '../../provider/registry';
 import { SettingProvider } from '../../provider/setting_provider';
 import { ContentComponent } from './content_component';
-import { hashtagArg, isImageOnlyPreview, registerContentElements } from './content_element_components';
+import { ContentRelayComponent, hashtagArg, isImageOnlyPreview, registerContentElements } from './content_element_components';
+import { NavigatorContext } from '../router_util';
 import { setLinkPreviewFetcher } from '../../platform/link_preview_fetcher';
 import { LinkPreviewDataProvider } from '../../provider/link_preview_data_provider';
 
@@ -149,5 +150,64 @@ describe('ContentLinkPreComponent', () => {
     render(<ContentComponent content="https://x.example/cors" />);
     await vi.waitFor(() => expect(previews.getPreviewData('https://x.example/cors')).not.toBeNull());
     expect(testRoot.container.querySelector('[data-preview]')?.textContent).toBe('https://x.example/cors');
+  });
+});
+
+describe('ContentRelayComponent', () => {
+  /** The user's relays, and the addresses added. */
+  class FakeRelayProvider extends ChangeNotifier {
+    readonly relays = new Set(['wss://mine.example']);
+    getRelayStatus(addr: string) {
+      return this.relays.has(addr) ? {} : null;
+    }
+    async addRelay(addr: string) {
+      this.relays.add(addr);
+      this.notifyListeners();
+      return true;
+    }
+  }
+
+  function showChip(addr: string, answer: boolean) {
+    const relays = new FakeRelayProvider();
+    const asked: unknown[] = [];
+    const navigator = { isTableMode: () => false, showDialog: async (entry: unknown) => (asked.push(entry), answer) };
+    testRoot.render(
+      <LocalizationScope locale={new Locale('en')}>
+        <ProvidersContext.Provider value={withProviders({ settingProvider: settings, relayProvider: relays as never })}>
+          <NavigatorContext value={navigator as never}>
+            <ContentRelayComponent addr={addr} />
+          </NavigatorContext>
+        </ProvidersContext.Provider>
+      </LocalizationScope>,
+    );
+    return { relays, asked };
+  }
+  const chip = () => testRoot.container.querySelector('[data-relay]') as HTMLElement;
+  const addIcon = () => testRoot.container.querySelector('[data-relay-add]');
+
+  it('Confirm adds the relay and the add icon goes', async () => {
+    const { relays, asked } = showChip('wss://new.example', true);
+    expect(addIcon()).not.toBeNull();
+    await act(async () => chip().click());
+    expect(asked.length).toBe(1);
+    expect(relays.relays.has('wss://new.example')).toBe(true);
+    expect(addIcon()).toBeNull();
+  });
+
+  it('Cancel adds nothing', async () => {
+    const { relays } = showChip('wss://new.example', false);
+    await act(async () => chip().click());
+    expect(relays.relays.has('wss://new.example')).toBe(false);
+    expect(addIcon()).not.toBeNull();
+  });
+
+  it.each([
+    ['a relay already in the set', 'wss://mine.example'],
+    ['an address that is not ws(s)', 'https://not-a-relay.example'],
+  ])('%s offers no add and ignores taps', async (_, addr) => {
+    const { asked } = showChip(addr, true);
+    expect(addIcon()).toBeNull();
+    await act(async () => chip().click());
+    expect(asked.length).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // mentions, Lightning invoices, cashu tokens and custom emoji. `registerContentElements` hands them to
 // the content component.
 import { use, useEffect, type MouseEvent } from 'react';
-import { ZapInfoUtil } from 'corvidkit';
+import { isRelayAddress, ZapInfoUtil } from 'corvidkit';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import type { MetadataProvider } from '../../provider/metadata_provider';
@@ -14,7 +14,10 @@ import { CashuUtil } from '../../util/cashu_util';
 import type { DisplayContext } from '../../util/display_context';
 import { LightningUtil } from '../../util/lightning_util';
 import { SafeUrlUtil } from '../../util/safe_url_util';
+import { ConfirmDialog } from '../confirm_dialog';
 import { useDisplayContext } from '../display_context_host';
+import type { RelayProvider } from '../../provider/relay_provider';
+import { cardOrGrey } from '../user/metadata_component';
 import { LinkRouterUtil } from '../link_router_util';
 import { NavigatorContext, RouterUtil, RouteScopeContext, type RouterContext } from '../router_util';
 import { blankLinkMusicInfoBuilder } from '../music/blank_link_music_info_builder';
@@ -184,6 +187,41 @@ export function ContentLinkPreComponent({ link }: { link: string }) {
   );
 }
 
+const CLOUD = 'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96z';
+const ADD = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
+
+/** A relay address as a chip; one outside the user's relays (a ws(s) address only) offers to add it. */
+export function ContentRelayComponent({ addr }: { addr: string }) {
+  const { relayProvider } = useProviders();
+  const provider = relayProvider as RelayProvider;
+  const known = useProvider(provider, (p) => p.getRelayStatus(addr) !== null);
+  const router = useOptionalRouterContext();
+  const addable = !known && isRelayAddress(addr);
+  const onTap = async () => {
+    if (!addable || router === null) return;
+    if ((await ConfirmDialog.show(router, S.current.Add_this_relay_to_local)) === true) await provider.addRelay(addr);
+  };
+  return (
+    <span
+      className={styles.relayChip}
+      style={{ background: cardOrGrey() }}
+      role={addable ? 'button' : undefined}
+      data-relay={addr}
+      onClick={stop(() => void onTap())}
+    >
+      <svg className={styles.relayIcon} viewBox="0 0 24 24" aria-hidden="true">
+        <path fill="currentColor" d={CLOUD} />
+      </svg>
+      <span dir="auto">{addr}</span>
+      {addable && (
+        <svg className={styles.relayIcon} viewBox="0 0 24 24" data-relay-add="" aria-hidden="true">
+          <path fill="currentColor" d={ADD} />
+        </svg>
+      )}
+    </span>
+  );
+}
+
 function stop(action: () => void) {
   return (e: MouseEvent) => {
     e.stopPropagation();
@@ -203,6 +241,7 @@ const MusicElement = ({ token }: ContentElementProps<'music'>) => (
   <ContentMusicComponent eventId={token.eventId} link={token.url} musicInfoBuilder={MUSIC_BUILDERS[token.builder]} />
 );
 const LinkPreviewElement = ({ token }: ContentElementProps<'linkPreview'>) => <ContentLinkPreComponent link={token.url} />;
+const RelayElement = ({ token }: ContentElementProps<'relay'>) => <ContentRelayComponent addr={token.addr} />;
 const EmojiElement = ({ token }: ContentElementProps<'emoji'>) => <ContentCustomEmojiComponent imagePath={token.url} name={token.name} />;
 
 /** Hands the element components to the content component; run once at start-up. */
@@ -215,4 +254,5 @@ export function registerContentElements(): void {
   contentElementComponents.emoji = EmojiElement;
   contentElementComponents.music = MusicElement;
   contentElementComponents.linkPreview = LinkPreviewElement;
+  contentElementComponents.relay = RelayElement;
 }
