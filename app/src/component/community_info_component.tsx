@@ -2,6 +2,7 @@ import type { CommunityInfo } from 'corvidkit';
 import { StringUtil } from 'corvidkit';
 import { useProviders } from '../provider/registry';
 import { useProvider } from '../provider/use_provider';
+import { ContentComponent } from './content/content_component';
 import { FollowStarComponent } from './follow_star_component';
 import { ImageComponent } from './image_component';
 import styles from './shell_components.module.css';
@@ -24,7 +25,9 @@ export function CommunityInfoComponent({ info }: { info: CommunityInfo }) {
           toggle={(follow) => (follow ? contactListProvider.addCommunity(address) : contactListProvider.removeCommunity(address))}
         />
       </div>
-      <p className={styles.communityDescription}>{info.description}</p>
+      <div className={styles.communityDescription}>
+        <ContentComponent content={info.description} event={info.event} />
+      </div>
     </div>
   );
 }

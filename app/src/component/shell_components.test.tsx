@@ -9,7 +9,9 @@ import { MemoryHistory } from '../platform/browser_history';
 import { ChangeNotifier } from '../provider/change_notifier';
 import { NavigatorProvider } from '../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../provider/pc_router_fake_provider';
+import { MemoryPreferences } from '../platform/preferences';
 import { ProvidersContext, withProviders } from '../provider/registry';
+import { SettingProvider } from '../provider/setting_provider';
 import { Appbar4Stack } from './appbar4stack';
 import { CommunityInfoComponent } from './community_info_component';
 import { isAllowedImageSrc } from './image_component';
@@ -45,12 +47,13 @@ class FakeContactList extends ChangeNotifier {
   removeCommunity = (a: string) => this.edit(this.communities, a, false);
 }
 
-function mount(node: ReactNode, contacts = new FakeContactList()) {
+async function mount(node: ReactNode, contacts = new FakeContactList()) {
+  const settingProvider = await SettingProvider.load(new MemoryPreferences());
   const history = new MemoryHistory('/');
   const navigator = new NavigatorProvider(history, new PcRouterFakeProvider(), () => null, () => false);
   navigator.start();
   render(
-    <ProvidersContext value={withProviders({ contactListProvider: contacts as never })}>
+    <ProvidersContext value={withProviders({ contactListProvider: contacts as never, settingProvider })}>
       <LocalizationScope>
         <NavigatorContext value={navigator}>{node}</NavigatorContext>
       </LocalizationScope>
@@ -60,14 +63,14 @@ function mount(node: ReactNode, contacts = new FakeContactList()) {
 }
 
 describe('shared shell components', () => {
-  it('Appbar4Stack without title and action keeps the back arrow and a 46 px spacer', () => {
-    mount(<Appbar4Stack />);
+  it('Appbar4Stack without title and action keeps the back arrow and a 46 px spacer', async () => {
+    await mount(<Appbar4Stack />);
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(screen.getByTestId('appbar-spacer')).toBeTruthy();
   });
 
   it('a jumpable tag opens the tag page with the text unchanged; a plain one is no button', async () => {
-    const { navigator } = mount(
+    const { navigator } = await mount(
       <>
         <TagComponent tag="Nostr Café" jumpable />
         <TagComponent tag="plain" jumpable={false} />
@@ -78,14 +81,14 @@ describe('shared shell components', () => {
     expect(navigator.pages.map((p) => [p.path, p.args])).toEqual([['/tagDetail', 'Nostr Café']]);
   });
 
-  it('NewNotesUpdatedComponent joins the count and the text', () => {
-    mount(<NewNotesUpdatedComponent num={3} onTap={() => {}} />);
+  it('NewNotesUpdatedComponent joins the count and the text', async () => {
+    await mount(<NewNotesUpdatedComponent num={3} onTap={() => {}} />);
     expect(screen.getByTestId('new-notes').textContent).toBe('3 notes updated');
   });
 
   it('TagInfoComponent shows "#" and the tag and flips its star with the contact list; a refusal leaves it', async () => {
     const contacts = new FakeContactList();
-    mount(<TagInfoComponent tag="nostr" jumpable={false} />, contacts);
+    await mount(<TagInfoComponent tag="nostr" jumpable={false} />, contacts);
     expect(screen.getByText('#nostr')).toBeTruthy();
     const star = screen.getByTestId('follow-star');
     expect(star.getAttribute('aria-pressed')).toBe('false');
@@ -101,10 +104,10 @@ describe('shared shell components', () => {
     expect(star.getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('CommunityInfoComponent with a blank image shows the image box empty', () => {
+  it('CommunityInfoComponent with a blank image shows the image box empty', async () => {
     const pk = 'a'.repeat(64);
     const event = new Event(pk, 34550, [['d', 'club']], '');
-    mount(<CommunityInfoComponent info={new CommunityInfo(1, new AId(34550, pk, 'club'), 'About us', '', event)} />);
+    await mount(<CommunityInfoComponent info={new CommunityInfo(1, new AId(34550, pk, 'club'), 'About us', '', event)} />);
     expect(screen.getByTestId('community-image').childElementCount).toBe(0);
     expect(screen.getByText('club')).toBeTruthy();
     expect(screen.getByText('About us')).toBeTruthy();
