@@ -176,3 +176,17 @@ export function messageMapOf(texts: Readonly<Record<string, string>>): ReadonlyM
     return [key, () => text];
   }));
 }
+
+/**
+ * The `messages` map of a catalogue from its flat slot list: the key of entry
+ * i at slot 2i and its text at slot 2i + 1, entries in catalogue order.
+ */
+export function messageMapOfSlots(slots: readonly string[]): ReadonlyMap<string, MessageFunction> {
+  if (slots.length % 2 !== 0) throw new Error(`catalogue slot list of odd length ${slots.length}`);
+  const map = new Map<string, MessageFunction>();
+  for (let i = 0; i < slots.length; i += 2) {
+    const text = slots[i + 1];
+    map.set(slots[i], () => text);
+  }
+  return map;
+}
