@@ -35,6 +35,24 @@ interface CatalogueExpectation {
   endings: Ending[];
   /** The number of texts ending in a blank and a full stop, where no text ends in a full stop without one. */
   finalStopWithBlank: number | null;
+  /** The number of texts whose first code point is a lower-case letter. */
+  lowerCaseFirst?: number;
+  /**
+   * Terms kept in Latin letters: wherever a word begins with a term's letters in any case, it has
+   * them in the case shown, endings allowed; the texts equal to English and `except` are left out.
+   */
+  latinTerms?: { term: string; except?: string[] }[];
+  /** Texts in which at least one of these scripts shows a letter, but for `scriptExempt`. */
+  anyScript?: string[];
+  /** The number of texts carrying a reading between two full-width number signs, the only ones holding one. */
+  fullWidthReadings?: number;
+  /** The keys whose text is hiragana alone, and no others. */
+  hiraganaOnly?: string[];
+  /** Latin words allowed anywhere; `latinWordKeys` are the only texts holding any other Latin word. */
+  latinWords?: string[];
+  latinWordKeys?: string[];
+  /** The keys whose text holds a blank, and no others. */
+  blankKeys?: string[];
 }
 
 const expectations = JSON.parse(
@@ -47,7 +65,12 @@ interface CatalogueModule {
 }
 
 /** One row per translated catalogue. */
-const CATALOGUES: [locale: string, load: () => Promise<CatalogueModule>][] = [];
+const CATALOGUES: [locale: string, load: () => Promise<CatalogueModule>][] = [
+  ['es', () => import('./messages_es')],
+  ['fr', () => import('./messages_fr')],
+  ['it', () => import('./messages_it')],
+  ['ja', () => import('./messages_ja')],
+];
 
 const english = englishTexts as Readonly<Record<string, string>>;
 const extraKeys = Object.keys(extraEnglishTexts);
@@ -165,6 +188,39 @@ describe.each(CATALOGUES)('catalogue %s', (locale, load) => {
       const without = [...texts].filter(([key, text]) => !letter.test(text) && !want.scriptExempt.includes(key));
       expect(without.map(([key]) => key)).toEqual([]);
     }
+  });
+
+  test('case of the first letter, Latin terms, readings and blanks follow the locale', async () => {
+    const texts = textsOf((await load()).messages());
+    const keysWhere = (ok: (text: string) => boolean) => [...texts].filter(([, text]) => ok(text)).map(([key]) => key);
+    if (want.lowerCaseFirst != null) {
+      expect(keysWhere((text) => /^\p{Ll}/u.test(text))).toHaveLength(want.lowerCaseFirst);
+    }
+    for (const { term, except = [] } of want.latinTerms ?? []) {
+      const wordStart = new RegExp(`(?<!\\p{L})${term}`, 'giu');
+      for (const [key, text] of texts) {
+        if (except.includes(key) || want.equalToEnglish.includes(key)) continue;
+        for (const found of text.match(wordStart) ?? []) expect(found, `${key}: ${text}`).toBe(term);
+      }
+    }
+    if (want.anyScript != null) {
+      const letter = new RegExp(want.anyScript.map((script) => `\\p{Script=${script}}`).join('|'), 'u');
+      expect(keysWhere((text) => !letter.test(text)).filter((key) => !want.scriptExempt.includes(key))).toEqual([]);
+    }
+    if (want.fullWidthReadings != null) {
+      expect(keysWhere((text) => /^[^\uFF03]+\uFF03[^\uFF03]+\uFF03$/u.test(text))).toHaveLength(want.fullWidthReadings);
+      expect(keysWhere((text) => text.includes('\uFF03'))).toHaveLength(want.fullWidthReadings);
+      expect(keysWhere((text) => text.includes('#'))).toEqual([]);
+    }
+    if (want.hiraganaOnly != null) {
+      expect(keysWhere((text) => /^\p{Script=Hiragana}+$/u.test(text)).sort()).toEqual([...want.hiraganaOnly].sort());
+    }
+    if (want.latinWords != null) {
+      const allowed = new Set(want.latinWords);
+      const other = keysWhere((text) => (text.match(/\p{Script=Latin}+/gu) ?? []).some((word) => !allowed.has(word)));
+      expect(other.filter((key) => !want.equalToEnglish.includes(key)).sort()).toEqual([...(want.latinWordKeys ?? [])].sort());
+    }
+    if (want.blankKeys != null) expect(keysWhere((text) => text.includes(' ')).sort()).toEqual([...want.blankKeys].sort());
   });
 
   test('through S: shared keys in the catalogue, other keys in English, a country part, an unknown locale', async () => {

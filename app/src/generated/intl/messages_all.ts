@@ -9,6 +9,10 @@ import {
   type MessageLookupByLibrary,
 } from '../message_lookup_library';
 import { messages as messages_en } from './messages_en';
+import { messages as messages_es } from './messages_es';
+import { messages as messages_fr } from './messages_fr';
+import { messages as messages_it } from './messages_it';
+import { messages as messages_ja } from './messages_ja';
 import { messages as messages_ko } from './messages_ko';
 import { messages as messages_nl } from './messages_nl';
 import { messages as messages_pl } from './messages_pl';
@@ -42,13 +46,13 @@ const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | n
   de: null,
   el: null,
   en: messages_en,
-  es: null,
+  es: messages_es,
   et: null,
   fi: null,
-  fr: null,
+  fr: messages_fr,
   hu: null,
-  it: null,
-  ja: null,
+  it: messages_it,
+  ja: messages_ja,
   ko: messages_ko,
   nl: messages_nl,
   pl: messages_pl,
