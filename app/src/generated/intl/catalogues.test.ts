@@ -67,7 +67,10 @@ interface CatalogueModule {
 /** One row per translated catalogue. */
 const CATALOGUES: [locale: string, load: () => Promise<CatalogueModule>][] = [
   ['es', () => import('./messages_es')],
+  ['et', () => import('./messages_et')],
+  ['fi', () => import('./messages_fi')],
   ['fr', () => import('./messages_fr')],
+  ['hu', () => import('./messages_hu')],
   ['it', () => import('./messages_it')],
   ['ja', () => import('./messages_ja')],
 ];

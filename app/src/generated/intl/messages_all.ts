@@ -10,7 +10,10 @@ import {
 } from '../message_lookup_library';
 import { messages as messages_en } from './messages_en';
 import { messages as messages_es } from './messages_es';
+import { messages as messages_et } from './messages_et';
+import { messages as messages_fi } from './messages_fi';
 import { messages as messages_fr } from './messages_fr';
+import { messages as messages_hu } from './messages_hu';
 import { messages as messages_it } from './messages_it';
 import { messages as messages_ja } from './messages_ja';
 import { messages as messages_ko } from './messages_ko';
@@ -47,10 +50,10 @@ const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | n
   el: null,
   en: messages_en,
   es: messages_es,
-  et: null,
-  fi: null,
+  et: messages_et,
+  fi: messages_fi,
   fr: messages_fr,
-  hu: null,
+  hu: messages_hu,
   it: messages_it,
   ja: messages_ja,
   ko: messages_ko,
