@@ -238,7 +238,7 @@ export class MessageLookup extends MessageLookupByLibrary {
       'Write', 'kirjoitus',
       'Write_a_message', 'Kirjoita viesti',
       'Wrong_Private_Key_format', 'Väärä yksityisen avaimen muoto',
-      'You_had_voted_with', 'Olet äänestänyt',
+      'You_had_voted_with', 'Olet äänestänyt määrällä',
       'Zap_Goals', 'Zap-tavoitteet',
       'Zap_num_can_not_bigger_then', 'Zapien määrä ei voi olla suurempi kuin',
       'Zap_num_can_not_smaller_then', 'Zapien määrä ei voi olla pienempi kuin',

@@ -247,7 +247,7 @@ export class MessageLookup extends MessageLookupByLibrary {
       'boosted', 'promuovere',
       'close', 'chiudi',
       'key_has_been_copy', 'Chiave copiata!',
-      'liked', 'mi piace',
+      'liked', 'ha messo mi piace',
       'loading', 'caricamento',
       'max_zap_num', 'Numero massimo di zap',
       'min_zap_num', 'Numero minimo di zap',
