@@ -102,7 +102,11 @@ describe('the expectations file', () => {
   });
 
   test('every catalogue registered beside English has a row, and every row is registered', () => {
-    const registered = localeNames.filter((name) => name !== 'en' && _findExact(name) != null);
+    // Catalogues described by the second expectations file have their rows in catalogue_rows.test.ts.
+    const elsewhere = Object.keys(
+      JSON.parse(readFileSync(new URL('./testdata/second_catalogue_expectations.json', import.meta.url), 'utf8')) as object,
+    );
+    const registered = localeNames.filter((name) => name !== 'en' && _findExact(name) != null && !elsewhere.includes(name));
     expect(CATALOGUES.map(([locale]) => locale).sort()).toEqual([...registered].sort());
     for (const [locale] of CATALOGUES) expect(expectations.catalogues[locale], locale).toBeDefined();
   });
