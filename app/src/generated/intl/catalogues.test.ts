@@ -66,6 +66,9 @@ interface CatalogueModule {
 
 /** One row per translated catalogue. */
 const CATALOGUES: [locale: string, load: () => Promise<CatalogueModule>][] = [
+  ['ar', () => import('./messages_ar')],
+  ['bg', () => import('./messages_bg')],
+  ['cs', () => import('./messages_cs')],
   ['es', () => import('./messages_es')],
   ['et', () => import('./messages_et')],
   ['fi', () => import('./messages_fi')],

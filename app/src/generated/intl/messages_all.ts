@@ -8,6 +8,9 @@ import {
   verifiedLocale,
   type MessageLookupByLibrary,
 } from '../message_lookup_library';
+import { messages as messages_ar } from './messages_ar';
+import { messages as messages_bg } from './messages_bg';
+import { messages as messages_cs } from './messages_cs';
 import { messages as messages_en } from './messages_en';
 import { messages as messages_es } from './messages_es';
 import { messages as messages_et } from './messages_et';
@@ -42,9 +45,9 @@ export type LocaleName = (typeof localeNames)[number];
  * does not exist yet has none: its lookups show the English texts.
  */
 const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | null>> = {
-  ar: null,
-  bg: null,
-  cs: null,
+  ar: messages_ar,
+  bg: messages_bg,
+  cs: messages_cs,
   da: null,
   de: null,
   el: null,
