@@ -11,6 +11,9 @@ import {
 import { messages as messages_ar } from './messages_ar';
 import { messages as messages_bg } from './messages_bg';
 import { messages as messages_cs } from './messages_cs';
+import { messages as messages_da } from './messages_da';
+import { messages as messages_de } from './messages_de';
+import { messages as messages_el } from './messages_el';
 import { messages as messages_en } from './messages_en';
 import { messages as messages_es } from './messages_es';
 import { messages as messages_et } from './messages_et';
@@ -48,9 +51,9 @@ const catalogues: Readonly<Record<LocaleName, (() => MessageLookupByLibrary) | n
   ar: messages_ar,
   bg: messages_bg,
   cs: messages_cs,
-  da: null,
-  de: null,
-  el: null,
+  da: messages_da,
+  de: messages_de,
+  el: messages_el,
   en: messages_en,
   es: messages_es,
   et: messages_et,
