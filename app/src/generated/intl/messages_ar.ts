@@ -238,7 +238,7 @@ export class MessageLookup extends MessageLookupByLibrary {
       'Write', 'كتابة',
       'Write_a_message', 'اكتب رسالة',
       'Wrong_Private_Key_format', 'تنسيق المفتاح الخاص غير صحيح',
-      'You_had_voted_with', 'لقد صوتّ بـ',
+      'You_had_voted_with', 'لقد صوتت بـ',
       'Zap_Goals', 'زاب الهدف',
       'Zap_num_can_not_bigger_then', 'لا يمكن أن يكون عدد الزابات أكبر من',
       'Zap_num_can_not_smaller_then', 'لا يمكن أن يكون عدد الزابات أصغر من',
