@@ -1,6 +1,7 @@
 // The translated catalogues, one row per locale, each checked against the committed expectations:
 // its name, its key set and order, the form of its texts, the texts fixed for it, and the lookups
-// through `S`. A new catalogue adds its row to CATALOGUES and its entry to the expectations file.
+// through `S`; then each locale's own rules of punctuation, letters and wording. A new catalogue adds
+// its row to CATALOGUES and its entry to the expectations file.
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { MessageFunction, MessageLookupByLibrary } from '../message_lookup_library';
@@ -24,6 +25,8 @@ interface Ending {
 interface CatalogueExpectation {
   localeName: string;
   entries: number;
+  /** Keys this catalogue holds beyond the shared ones (all of them English keys the others lack). */
+  extraKeys?: string[];
   pairs: Record<string, string>;
   equalToEnglish: string[];
   sharedTextGroups: TextGroup[];
@@ -79,6 +82,18 @@ const CATALOGUES: [locale: string, load: () => Promise<CatalogueModule>][] = [
   ['hu', () => import('./messages_hu')],
   ['it', () => import('./messages_it')],
   ['ja', () => import('./messages_ja')],
+  ['ko', () => import('./messages_ko')],
+  ['nl', () => import('./messages_nl')],
+  ['pl', () => import('./messages_pl')],
+  ['pt', () => import('./messages_pt')],
+  ['ro', () => import('./messages_ro')],
+  ['ru', () => import('./messages_ru')],
+  ['sl', () => import('./messages_sl')],
+  ['sv', () => import('./messages_sv')],
+  ['th', () => import('./messages_th')],
+  ['vi', () => import('./messages_vi')],
+  ['zh', () => import('./messages_zh')],
+  ['zh_TW', () => import('./messages_zh_TW')],
 ];
 
 const english = englishTexts as Readonly<Record<string, string>>;
@@ -86,6 +101,10 @@ const extraKeys = Object.keys(extraEnglishTexts);
 
 function textsOf(catalogue: MessageLookupByLibrary): Map<string, string> {
   return new Map([...catalogue.messages].map(([key, message]) => [key, message()]));
+}
+
+async function textsOfModule(load: () => Promise<CatalogueModule>): Promise<Map<string, string>> {
+  return textsOf((await load()).messages());
 }
 
 /** Ascending by UTF-16 code units, unit by unit, a prefix first. */
@@ -108,11 +127,7 @@ describe('the expectations file', () => {
   });
 
   test('every catalogue registered beside English has a row, and every row is registered', () => {
-    // Catalogues described by the second expectations file have their rows in catalogue_rows.test.ts.
-    const elsewhere = Object.keys(
-      JSON.parse(readFileSync(new URL('./testdata/second_catalogue_expectations.json', import.meta.url), 'utf8')) as object,
-    );
-    const registered = localeNames.filter((name) => name !== 'en' && _findExact(name) != null && !elsewhere.includes(name));
+    const registered = localeNames.filter((name) => name !== 'en' && _findExact(name) != null);
     expect(CATALOGUES.map(([locale]) => locale).sort()).toEqual([...registered].sort());
     for (const [locale] of CATALOGUES) expect(expectations.catalogues[locale], locale).toBeDefined();
   });
@@ -138,11 +153,15 @@ describe.each(CATALOGUES)('catalogue %s', (locale, load) => {
     expect(_findExact(locale)?.localeName).toBe(locale);
   });
 
-  test('holds the shared keys in their order, and none of the lacking or extra keys', async () => {
+  test('holds the shared keys and its own extra ones in code-unit order, and none of the other keys', async () => {
     const keys = [...(await load()).messages().messages.keys()];
+    const own = want.extraKeys ?? [];
     expect(keys).toHaveLength(want.entries);
-    expect(keys).toEqual(expectations.sharedKeys);
-    for (const key of [...expectations.lackingKeys, ...extraKeys]) expect(keys, key).not.toContain(key);
+    expect(keys).toEqual([...expectations.sharedKeys, ...own].sort(byCodeUnits));
+    for (const key of own) expect(expectations.lackingKeys, key).toContain(key);
+    for (const key of [...expectations.lackingKeys, ...extraKeys]) {
+      if (!own.includes(key)) expect(keys, key).not.toContain(key);
+    }
   });
 
   test('texts are single-line, trimmed, without placeholder marks, and the same on every call', async () => {
@@ -241,16 +260,148 @@ describe.each(CATALOGUES)('catalogue %s', (locale, load) => {
     const { Locale } = await import('../locale');
     const texts = textsOf((await load()).messages());
     const read = (s: object, key: string) => (s as Record<string, string>)[key];
-    const s = S.load(new Locale(locale));
-    expect(read(s, 'Cancel')).toBe(texts.get('Cancel'));
-    expect(read(s, 'Setting')).toBe(texts.get('Setting'));
-    expect(read(s, 'Login_fail')).toBe('Login fail');
-    expect(read(s, 'Hide_Relay_Notices')).toBe('Hide Relay Notices');
-    expect(read(s, 'Retry')).toBe('Retry');
-    const withCountry = S.load(new Locale(locale, 'XX'));
-    expect(read(withCountry, 'Cancel')).toBe(texts.get('Cancel'));
+    const [language, country = null] = locale.split('_');
+    // A key the catalogue lacks reads in English; one of its extra keys reads in its own language.
+    const expected = (key: string, englishText: string) => (texts.has(key) ? texts.get(key) : englishText);
+    const locales = country != null ? [new Locale(language, country)] : [new Locale(language), new Locale(language, 'XX')];
+    for (const s of locales.map((l) => S.load(l))) {
+      expect(read(s, 'Cancel')).toBe(texts.get('Cancel'));
+      expect(read(s, 'Setting')).toBe(texts.get('Setting'));
+      expect(read(s, 'Login_fail')).toBe(expected('Login_fail', 'Login fail'));
+      expect(read(s, 'Hide_Relay_Notices')).toBe(expected('Hide_Relay_Notices', 'Hide Relay Notices'));
+      expect(read(s, 'Retry')).toBe(expected('Retry', 'Retry'));
+      expect(read(s, 'public')).toBe('public');
+    }
     const unknown = S.load(new Locale('xx'));
     expect(read(unknown, 'Cancel')).toBe('Cancel');
     expect(read(unknown, 'Setting')).toBe(english.Setting);
+  });
+});
+
+describe('locale rules', () => {
+  test('ko: 34 texts end in the formal polite style, every request in "십시오."', async () => {
+    const texts = await textsOfModule(() => import('./messages_ko'));
+    const formal = [...texts.values()].filter((text) => /(니다|니까|십시오)[.?]$/.test(text));
+    expect(formal).toHaveLength(34);
+    const requests = [...texts].filter(([key]) => key.startsWith('Please_'));
+    expect(requests).toHaveLength(14);
+    for (const [key, text] of requests) expect(text.endsWith('십시오.'), key).toBe(true);
+    expect([...texts.values()].filter((text) => /[,…]/.test(text))).toEqual([]);
+  });
+
+  test('ru: no ё, every text begins with a capital, hyphens only with a blank on each side', async () => {
+    const texts = await textsOfModule(() => import('./messages_ru'));
+    for (const [key, text] of texts) {
+      expect(text, key).not.toMatch(/[ёЁ]/);
+      expect(text, key).toMatch(/^[A-ZА-Я]/);
+      expect(text, key).not.toMatch(/\S-|-\S/);
+    }
+    expect([...texts.values()].filter((text) => text.endsWith('.') && !text.endsWith('...'))).toHaveLength(33);
+  });
+});
+
+describe('locale rules, further', () => {
+  test('ro: comma-below ș and ț in 66 texts, the cedilla forms in exactly seven, never both in one text', async () => {
+    const texts = await textsOfModule(() => import('./messages_ro'));
+    const commaBelow = /[\u0218-\u021b]/;
+    const cedilla = /[\u015e\u015f\u0162\u0163]/;
+    expect([...texts.values()].filter((text) => commaBelow.test(text))).toHaveLength(66);
+    const withCedilla = [...texts].filter(([, text]) => cedilla.test(text)).map(([key]) => key);
+    expect(withCedilla).toEqual([
+      'Add_account_and_login', 'Buy_me_a_coffee', 'Close_at', 'Input_relay_address',
+      'Lnurl_and_Lud16_can_t_found', 'Pay', 'You_had_voted_with',
+    ]);
+    for (const [key, text] of texts) expect(commaBelow.test(text) && cedilla.test(text), key).toBe(false);
+  });
+
+  test('th: no full stop, comma or ellipsis; a question mark on three texts only', async () => {
+    const texts = await textsOfModule(() => import('./messages_th'));
+    expect([...texts].filter(([, text]) => /[.,…]/.test(text)).map(([key]) => key)).toEqual([]);
+    expect([...texts].filter(([, text]) => text.includes('?')).map(([key]) => key)).toEqual([
+      'Add_account_and_login', 'Add_this_relay_to_local', 'Find_clouded_relay_list_do_you_want_to_download',
+    ]);
+  });
+
+  test('vi: every letter precomposed', async () => {
+    for (const [key, text] of await textsOfModule(() => import('./messages_vi'))) {
+      expect(text.normalize('NFC'), key).toBe(text);
+      expect(text, key).not.toMatch(/[\u0300-\u036f]/);
+    }
+  });
+
+  test.each([
+    ['pt_BR', 'pt', 'Cancel'],
+    ['nl_BE', 'nl', 'Relays'],
+  ])('through S: %s reaches the %s catalogue', async (name, locale, key) => {
+    const { S } = await import('../l10n');
+    const { Locale } = await import('../locale');
+    const [language, country] = name.split('_');
+    const texts = await textsOfModule(() => import(`./messages_${locale}.ts`) as Promise<CatalogueModule>);
+    expect((S.load(new Locale(language, country)) as unknown as Record<string, string>)[key]).toBe(texts.get(key));
+  });
+});
+
+describe('the Chinese catalogues', () => {
+  const forms = JSON.parse(
+    readFileSync(new URL('./testdata/zh_hant_forms.json', import.meta.url), 'utf8'),
+  ) as Record<string, string>;
+  /** Taiwan words that stand where the Chinese catalogue has other words. */
+  const taiwanWords = [
+    '金鑰', '資訊', '清單', '蒐索', '登入', '連結', '連絡人', '私訊', '資料', '預設', '檔案', '設定',
+    '用戶端', '支援', '字串', '許可權', '巡覽列', '數位', '使用者協定', '共亯',
+  ];
+
+  test('zh_TW against zh: 34 texts identical, 173 differ in character forms only, 43 in wording', async () => {
+    const zh = await textsOfModule(() => import('./messages_zh'));
+    const tw = await textsOfModule(() => import('./messages_zh_TW'));
+    const formsOnly = (a: string, b: string) => {
+      const [x, y] = [[...a.replace(/ /g, '')], [...b.replace(/ /g, '')]];
+      return x.length === y.length && x.every((c, i) => c === y[i] || (forms[c] ?? '').includes(y[i]));
+    };
+    let identical = 0;
+    let formOnly = 0;
+    const wording: string[] = [];
+    for (const [key, text] of tw) {
+      const simplified = zh.get(key) ?? '';
+      if (text === simplified) identical++;
+      else if (formsOnly(simplified, text)) formOnly++;
+      else wording.push(key);
+    }
+    expect([identical, formOnly, wording.length]).toEqual([34, 173, 43]);
+    for (const key of wording) {
+      const text = tw.get(key) ?? '';
+      expect(taiwanWords.some((word) => text.includes(word)) || key === 'boosted', key).toBe(true);
+    }
+  });
+
+  test('zh_TW keeps 删 and 亯 and has a blank only after the inner full stops; zh keeps blanks only beside Latin words it lists', async () => {
+    const tw = await textsOfModule(() => import('./messages_zh_TW'));
+    expect([...tw].filter(([, t]) => t.includes('\u5220')).map(([k]) => k)).toEqual(['Delete', 'Delete_Account', 'Delete_Account_Tips']);
+    expect([...tw].filter(([, t]) => t.includes('\u4eaf')).map(([k]) => k)).toEqual(['Please_do_not_disclose_or_share_the_key_to_anyone']);
+    expect([...tw].filter(([, t]) => t.includes(' ')).map(([k]) => k)).toEqual([
+      'Delete_Account_Tips', 'The_key_is_a_random_string_that_resembles_',
+    ]);
+    for (const [key, text] of tw) expect(text.replace(/。 /g, '。'), key).not.toContain(' ');
+    const zh = await textsOfModule(() => import('./messages_zh'));
+    expect([...zh].filter(([, t]) => / /.test(t.replace(' & ', ''))).map(([k]) => k)).toEqual([
+      'Input_Sats_num', 'Input_Sats_num_to_gen_lightning_invoice', 'Lnurl_and_Lud16_can_t_found',
+      'Login_With_NIP07_Extension', 'NWC_TIP1', 'NWC_TIP2', 'Note_Id', 'Split_Zap_Tip', 'User_Pubkey',
+    ]);
+  });
+
+  test.each([
+    ['zh', 'TW', 'zh_TW'],
+    ['zh', 'CN', 'zh'],
+    ['zh', '', 'zh'],
+  ])('through S: zh with country %j reads the %s catalogue', async (language, country, locale) => {
+    const { S } = await import('../l10n');
+    const { Locale } = await import('../locale');
+    const texts = await textsOfModule(() => import(`./messages_${locale}.ts`) as Promise<CatalogueModule>);
+    const s = S.load(new Locale(language, country)) as unknown as Record<string, string>;
+    expect(s.Relays).toBe(texts.get('Relays'));
+    expect(s.Group).toBe(locale === 'zh' ? '群组' : 'Group');
+    expect(s.Relay).toBe(locale === 'zh' ? '中继' : 'Relay');
+    expect(s.Hide_Relay_Notices).toBe(locale === 'zh' ? texts.get('Hide_Relay_Notices') : 'Hide Relay Notices');
+    expect(s.Public === s.public).toBe(false);
   });
 });
