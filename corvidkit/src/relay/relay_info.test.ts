@@ -83,10 +83,11 @@ describe('RelayInfoUtil', () => {
     try {
       expect(await RelayInfoUtil.get(`http://127.0.0.1:${port}/`)).toBeNull();
       expect(requests).toBe(0);
-      http.close();
+      // Wait until the port is really closed, or the server may still answer the next request.
+      await new Promise<void>((resolve) => http.close(() => resolve()));
       expect(await RelayInfoUtil.get(`ws://127.0.0.1:${port}/`)).toBeNull();
     } finally {
-      http.close();
+      if (http.listening) http.close();
     }
   });
 
