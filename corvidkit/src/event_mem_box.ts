@@ -109,6 +109,8 @@ export class EventMemBox implements FindEventInterface {
   clear(): void {
     this.eventList = [];
     this.idMap.clear();
+    // An empty list is sorted; this also lets go of the old list.
+    this.markSorted();
   }
 
   delete(id: string): boolean {

@@ -1,5 +1,6 @@
 // Starts a relay on 127.0.0.1 for trying the app by hand:
-//   npm run relay -w testing/relay -- [--port 7777] [--auth | --require-auth] [--independent [--db file]]
+//   npm run relay -w testing/relay -- [--port 7777] [--auth | --require-auth] [--groups] [--independent [--db file]]
+// With --groups the test relay hosts relay-based groups (made by kind 9007 from an authenticated user).
 // With --db the independent relay keeps its events in that SQLite file, so they survive a restart.
 import { parseArgs } from 'node:util';
 import { startIndependentRelay } from './independent_relay.js';
@@ -11,6 +12,7 @@ const { values } = parseArgs({
     auth: { type: 'boolean', default: false },
     'require-auth': { type: 'boolean', default: false },
     independent: { type: 'boolean', default: false },
+    groups: { type: 'boolean', default: false },
     db: { type: 'string' },
   },
 });
@@ -23,7 +25,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const requireAuth = values['require-auth'];
 const relay = values.independent
   ? await startIndependentRelay({ port, auth: requireAuth ? 'required' : values.auth, databaseFile: values.db })
-  : await startTestRelay({ port, auth: requireAuth ? { required: true } : values.auth });
+  : await startTestRelay({ port, auth: requireAuth ? { required: true } : values.auth, groups: values.groups });
 
 console.log(`${values.independent ? 'Independent' : 'Test'} relay listening on ${relay.url}`);
 

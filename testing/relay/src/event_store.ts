@@ -146,6 +146,11 @@ export class MemoryEventStore {
     return { accepted: true, fresh: true, message: '' };
   }
 
+  /** Removes a stored event; true when it was there. */
+  remove(id: string): boolean {
+    return this.byId.delete(id);
+  }
+
   /** Matches for a REQ: per filter newest first with its limit, then the union without repeats. */
   query(filters: Filter[]): NostrEvent[] {
     const sorted = this.all();

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { filterProblem, matchFilters, MemoryEventStore, type Filter } from './event_store.js';
+import { GroupState, type TestRelayGroups } from './groups.js';
 import {
   eventShapeProblem,
   nowSeconds,
@@ -75,6 +76,11 @@ export interface TestRelayOptions {
   events?: NostrEvent[];
   /** Fields of the NIP-11 document, merged over the defaults. */
   info?: Record<string, unknown>;
+  /**
+   * Relay-based groups: every event must belong to a group the relay holds and pass its rules, and
+   * the relay signs the group records with its own key (a fresh one unless given). Turns AUTH on.
+   */
+  groups?: boolean | { secretKey?: string };
 }
 
 export interface RecordedFrame {
@@ -127,6 +133,8 @@ export interface TestRelay {
   /** Upgrades refused while refuseConnections was on. */
   readonly refusedConnections: number;
   readonly faults: Readonly<TestRelayFaults>;
+  /** The group state and its script API when the relay runs with groups, else null. */
+  readonly groups: TestRelayGroups | null;
   /** Merge fault settings into the current ones. */
   setFaults(faults: TestRelayFaults): void;
   clearFaults(): void;
@@ -279,6 +287,7 @@ class TestRelayServer implements TestRelay {
   private readonly frameWaiters = new Set<Waiter<RecordedFrame>>();
   private readonly connWaiters = new Set<Waiter<number>>();
   private readonly auth: TestRelayAuthOptions | null;
+  private readonly groupState: GroupState | null;
   private readonly http = createServer((req, res) => this.onHttp(req, res));
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly info: Record<string, unknown>;
@@ -289,7 +298,14 @@ class TestRelayServer implements TestRelay {
 
   constructor(private readonly options: TestRelayOptions) {
     this.faults = { ...options.faults };
-    this.auth = options.auth === true ? {} : options.auth ? options.auth : null;
+    this.auth = options.auth === true || (!options.auth && options.groups) ? {} : options.auth ? options.auth : null;
+    this.groupState = options.groups
+      ? new GroupState(
+          (events) => this.addEvents(events, { broadcast: true }),
+          (id) => this.store.remove(id),
+          typeof options.groups === 'object' ? options.groups.secretKey : undefined,
+        )
+      : null;
     this.info = options.info ?? {};
     for (const event of options.events ?? []) this.store.add(event);
     this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
@@ -317,6 +333,10 @@ class TestRelayServer implements TestRelay {
 
   get connections(): readonly TestRelayConnection[] {
     return this.conns;
+  }
+
+  get groups(): TestRelayGroups | null {
+    return this.groupState;
   }
 
   setFaults(faults: TestRelayFaults): void {
@@ -444,10 +464,11 @@ class TestRelayServer implements TestRelay {
         : JSON.stringify({
             name: 'test relay',
             description: 'Loopback relay for tests',
-            supported_nips: this.auth ? [1, 9, 11, 42, 45, 50] : [1, 9, 11, 45, 50],
+            supported_nips: [1, 9, 11, ...(this.groupState ? [29] : []), ...(this.auth ? [42] : []), 45, 50],
             software: 'test-relay',
             version: '0.1.0',
             limitation: { auth_required: this.auth?.required === true },
+            ...(this.groupState ? { self: this.groupState.relayPubkey } : {}),
             ...this.info,
           });
     res.writeHead(200, { 'Content-Type': 'application/nostr+json' }).end(body);
@@ -559,9 +580,23 @@ class TestRelayServer implements TestRelay {
     const invalid = verifyEvent(event);
     if (invalid) return conn.sendJson(['OK', event.id, false, invalid]);
     if (event.kind === 22242) return conn.sendJson(['OK', event.id, true, '']);
+    if (this.groupState) return this.onGroupEvent(conn, event, this.groupState);
     const result = this.store.add(event);
     conn.sendJson(['OK', event.id, result.accepted, result.message]);
     if (result.fresh) this.broadcast(event);
+  }
+
+  private onGroupEvent(conn: Connection, event: NostrEvent, groups: GroupState): void {
+    const verdict = groups.judge(event, conn.authed);
+    if (verdict.kind === 'refuse') {
+      if (verdict.message.startsWith('auth-required:') && conn.challenge === null) this.sendChallenge(conn);
+      return conn.sendJson(['OK', event.id, false, verdict.message]);
+    }
+    const result = this.store.add(event);
+    conn.sendJson(['OK', event.id, result.accepted, result.message]);
+    if (!result.fresh) return;
+    this.broadcast(event);
+    verdict.apply();
   }
 
   private onReq(conn: Connection, type: 'REQ' | 'COUNT', subId: unknown, rawFilters: unknown[]): void {
@@ -576,12 +611,22 @@ class TestRelayServer implements TestRelay {
     const filters = rawFilters as Filter[];
     const denied = this.authProblem(conn, { type, filters });
     if (denied) return conn.sendJson(['CLOSED', subId, denied]);
+    if (this.groupState && filters.some((f) => this.groupState!.closedToReader(f, conn.authed))) {
+      if (conn.authed.size === 0) {
+        if (conn.challenge === null) this.sendChallenge(conn);
+        return conn.sendJson(['CLOSED', subId, 'auth-required: this group is private']);
+      }
+      return conn.sendJson(['CLOSED', subId, 'restricted: this group is for its members']);
+    }
     if (type === 'COUNT') return conn.sendJson(['COUNT', subId, { count: this.store.count(filters) }]);
     conn.subs.set(subId, filters);
     if (this.faults.junkOnReq === 'text') conn.send(JUNK_TEXT);
     if (this.faults.junkOnReq === 'binary') conn.send(JUNK_BINARY);
     const asked = this.faults.ignoreLimit ? filters.map(({ limit: _limit, ...rest }) => rest) : filters;
-    for (const event of this.store.query(asked)) conn.sendJson(['EVENT', subId, this.tampered(event)]);
+    for (const event of this.store.query(asked)) {
+      if (this.groupState && !this.groupState.visible(event, conn.authed)) continue;
+      conn.sendJson(['EVENT', subId, this.tampered(event)]);
+    }
     if (!this.faults.neverEose) conn.sendJson(['EOSE', subId]);
   }
 
@@ -616,6 +661,7 @@ class TestRelayServer implements TestRelay {
     const out = this.tampered(event, tamper ?? this.faults.tamperEvents);
     for (const conn of this.conns) {
       if (!conn.open) continue;
+      if (this.groupState && !this.groupState.visible(event, conn.authed)) continue;
       for (const [subId, filters] of conn.subs) {
         if (!matchFilters(filters, event)) continue;
         conn.sendJson(['EVENT', subId, out]);

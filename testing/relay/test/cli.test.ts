@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
+import { generateSecretKey, makeSignedEvent } from '../src/index.js';
 import { afterTest, clientOf } from './harness.js';
 
 const packageDir = fileURLToPath(new URL('..', import.meta.url));
@@ -42,6 +43,15 @@ describe('relay command line', () => {
     child.kill('SIGTERM');
     const [code] = await once(child, 'exit');
     expect(code).toBe(0);
+  }, 20_000);
+
+  test('with --groups it hosts groups: an event outside any group is refused', async () => {
+    const { child, url } = launch(['--port', '0', '--groups']);
+    const client = await clientOf({ url: await url });
+    const [ok, message] = await client.publish(makeSignedEvent({ kind: 1, content: 'loose' }, generateSecretKey()));
+    expect([ok, message]).toEqual([false, 'invalid: group events need an "h" tag']);
+    child.kill('SIGTERM');
+    expect((await once(child, 'exit'))[0]).toBe(0);
   }, 20_000);
 
   test('refuses a port that is no number', async () => {
