@@ -56,13 +56,7 @@ export type GroupVerdict =
   | { kind: 'refuse'; message: string }
   | { kind: 'accept'; apply: () => NostrEvent[] };
 
-interface GroupRecord {
-  id: string;
-  name: string;
-  picture: string;
-  about: string;
-  public: boolean;
-  open: boolean;
+interface GroupRecord extends Omit<GroupSnapshot, 'admins' | 'members'> {
   admins: Set<string>;
   members: Set<string>;
 }
