@@ -2,6 +2,7 @@
 // browser locale with or without a country part reaches its catalogue, the layout stays left to right,
 // a text outside the catalogue shows in English, and a stored language choice wins until it is cleared.
 import { expect, test, type Page } from '@playwright/test';
+import { englishOnlyLoginToast } from './login_screen';
 
 const WIDE = { width: 1280, height: 800 };
 
@@ -30,7 +31,7 @@ for (const [browserLocale, lang, paneText] of LOCALES) {
     test('shows the catalogue text left to right, and English for a text outside it', async ({ page }) => {
       await page.goto('/');
       await expectHome(page, lang, paneText);
-      await expect(page.getByTestId('route-pending')).toContainText('This screen is not available yet');
+      await expect(await englishOnlyLoginToast(page)).toHaveText('Pubkey not found');
     });
   });
 }

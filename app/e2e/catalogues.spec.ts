@@ -1,6 +1,7 @@
 // The translated catalogues in Chromium: the shell under a browser locale or a chosen language shows the
 // catalogue's texts, the texts a catalogue lacks stay English, and long Thai texts wrap inside their box.
 import { expect, test, type Page } from '@playwright/test';
+import { englishOnlyLoginToast } from './login_screen';
 
 const WIDE = { width: 1280, height: 800 };
 
@@ -18,9 +19,7 @@ test.describe('browser locale zh-TW', () => {
     await page.goto('/');
     await expect(await emptyPaneText(page)).toHaveText('這裡應該有一個宇宙');
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-TW');
-    await expect(page.getByTestId('main-column').getByTestId('route-pending')).toContainText(
-      'This screen is not available yet',
-    );
+    await expect(await englishOnlyLoginToast(page)).toHaveText('Pubkey not found');
   });
 });
 

@@ -1,6 +1,7 @@
 // The interface language in Chromium, chosen by the browser's locale: the document direction, the home
 // frame laid out from the reading side, catalogue texts, and English for a text the catalogue lacks.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { englishOnlyLoginToast } from './login_screen';
 
 const WIDE = { width: 1280, height: 800 };
 
@@ -27,10 +28,11 @@ test.describe('browser locale ar', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.getByTestId('pane')).toHaveText('ينبغي أن يكون هنا كون كامل');
     expect(await columnsFromLeft(page)).toEqual(['pane', 'main-column', 'side-panel']);
-    // The pending-screen text is not in the shared catalogue keys: it shows in English.
-    await expect(page.getByTestId('route-pending')).toContainText('This screen is not available yet');
-    const text = page.getByTestId('route-pending').locator('p');
-    await expect(text).toHaveCSS('direction', 'rtl');
+    // The login screen reads from the right; its "Pubkey not found" is not in the shared catalogue keys: it shows in English.
+    await expect(page.getByTestId('login-screen')).toHaveCSS('direction', 'rtl');
+    const toast = await englishOnlyLoginToast(page);
+    await expect(toast).toHaveText('Pubkey not found');
+    await expect(toast).toHaveCSS('direction', 'rtl');
   });
 });
 

@@ -67,11 +67,11 @@ async function expectHome(page: Page, wide: boolean) {
   else await expect(page.getByTestId('stack-page')).toHaveCount(0);
 }
 
-test('a fresh profile starts into the home frame without a session', async ({ page }) => {
+test('a fresh profile starts into the home frame with the login screen', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Velmora');
   await expect(page.getByTestId('home-frame')).toBeVisible();
-  await expect(page.getByTestId('main-column').getByTestId('route-pending')).toHaveAttribute('data-route', '/');
+  await expect(page.getByTestId('main-column').getByTestId('login-screen')).toBeVisible();
   await expect(page.getByTestId('local-cache-banner')).toHaveCount(0);
 });
 

@@ -55,6 +55,7 @@ export const OPTIONAL_SETTING_NAMES = [
   'VITE_MUSIC_WEB_HOST',
   'VITE_MUSIC_API_BASE',
   'VITE_LINK_PREVIEW_BASE',
+  'VITE_WEB_BASE',
 ] as const;
 
 export type OptionalSettingName = (typeof OPTIONAL_SETTING_NAMES)[number];
@@ -167,6 +168,15 @@ export const BuildSettings = {
   linkPreviewBase(): string | null {
     const base = optional('VITE_LINK_PREVIEW_BASE');
     return base != null && isHttpUrl(base) ? base : null;
+  },
+
+  /**
+   * The http(s) base of the maker's web site (the terms page and the curated lists under "/indexs/"),
+   * without a trailing "/"; null when the build was given none.
+   */
+  webBase(): string | null {
+    const base = optional('VITE_WEB_BASE');
+    return base != null && isHttpUrl(base) ? base.replace(/\/+$/, '') : null;
   },
 
   uploadHosts(): UploadHostSettings {

@@ -1112,4 +1112,7 @@ export class S {
   get List_could_not_be_sent(): string {
     return message('List_could_not_be_sent');
   }
+  get Account_list_is_full(): string {
+    return message('Account_list_is_full');
+  }
 }

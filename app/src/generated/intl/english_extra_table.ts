@@ -40,4 +40,5 @@ export const extraEnglishTexts = {
   List_not_loaded_yet: 'This list has not loaded yet, try again in a moment',
   Private_bookmarks_unreadable: 'Private bookmarks could not be read, they cannot be changed now',
   List_could_not_be_sent: 'The list could not be sent to any relay',
+  Account_list_is_full: 'At most 20 accounts can be stored. Remove one first.',
 } as const satisfies Record<string, string>;
