@@ -7,6 +7,7 @@ import { log, WebAndroidPluginChannel, type SqlBackend } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import { bootstrap } from './bootstrap';
 import { registerContentElements } from './component/content/content_element_components';
+import { registerEventElements } from './component/event/event_elements';
 import { SystemTimer } from './system_timer';
 import { ShellComponent } from './shell_component';
 import { StartupComponent } from './startup_component';
@@ -22,6 +23,7 @@ if (container == null) {
 // browser: <video> and hls.js load with the player. 3. A browser page has no system bars to configure.
 installBrowserPlatform();
 registerContentElements();
+registerEventElements();
 log('start');
 
 const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());

@@ -1,0 +1,85 @@
+// The feed list item: one framed card with its own screenshot handle, the bitcoin badge over zap
+// receipts, hidden while a community post waits for its approval, and a tap that opens the thread.
+import { EventKind, EventRelation, type Event } from 'corvidkit';
+import { useMemo, useState } from 'react';
+import type { CommunityApprovedProvider } from '../../provider/community_approved_provider';
+import { useProviders } from '../../provider/registry';
+import type { SingleEventProvider } from '../../provider/single_event_provider';
+import { useProvider } from '../../provider/use_provider';
+import { parseEmbeddedEvent, relayHint } from './event_card_layout';
+import styles from './event_component.module.css';
+import { EventMainComponent } from './event_main_component';
+import { useOpenThread } from './event_quote_component';
+import { EventBitcionIconComponent } from './event_top_component';
+import { ScreenshotController } from './screenshot_controller';
+
+export interface EventListComponentProps {
+  event: Event;
+  /** A tap on the item opens the thread. */
+  jumpable?: boolean;
+  showVideo?: boolean;
+  imageListMode?: boolean;
+  showDetailBtn?: boolean;
+  showLongContent?: boolean;
+  showCommunity?: boolean;
+}
+
+/**
+ * The event whose thread a tap on the item opens: for a kind 6 repost the embedded event when it
+ * verifies, else its root when that is cached; otherwise the item's own event (a kind 16 repost always).
+ */
+export function listItemThreadTarget(event: Event, relation: EventRelation, cachedEvent: (id: string, relayAddr: string | null) => Event | null): Event {
+  if (event.kind !== EventKind.REPOST) return event;
+  const embedded = parseEmbeddedEvent(event.content);
+  if (embedded !== null && embedded.isValid() && embedded.isSigned()) return embedded;
+  if (relation.rootId != null && relation.rootId !== '') {
+    const root = cachedEvent(relation.rootId, relayHint(relation.rootRelayAddr));
+    if (root !== null) return root;
+  }
+  return event;
+}
+
+export function EventListComponent({
+  event,
+  jumpable = true,
+  showVideo = false,
+  imageListMode = true,
+  showDetailBtn = true,
+  showLongContent = false,
+  showCommunity = true,
+}: EventListComponentProps) {
+  const [controller] = useState(() => new ScreenshotController());
+  const { communityApprovedProvider, singleEventProvider } = useProviders();
+  const relation = useMemo(() => EventRelation.fromEvent(event), [event]);
+  const approved = useProvider(communityApprovedProvider as CommunityApprovedProvider, (p) => p.check(event.pubkey, event.id, relation.aId));
+  const openThread = useOpenThread();
+  if (!approved) return <div data-event-hidden={event.id} />;
+
+  const jump = () => {
+    const provider = singleEventProvider as SingleEventProvider;
+    openThread(listItemThreadTarget(event, relation, (id, relayAddr) => provider.getEvent(id, { eventRelayAddr: relayAddr })));
+  };
+  let item = (
+    <div ref={controller.bind} className={styles.screenshotBoundary}>
+      <div className={styles.listFrame}>
+        {/* A tap on the text reaches the item, which opens the thread once. */}
+        <EventMainComponent
+          event={event}
+          screenshotController={controller}
+          showVideo={showVideo}
+          imageListMode={imageListMode}
+          showDetailBtn={showDetailBtn}
+          showLongContent={showLongContent}
+          showCommunity={showCommunity}
+          eventRelation={relation}
+        />
+      </div>
+    </div>
+  );
+  if (event.kind === EventKind.ZAP) item = <>{EventBitcionIconComponent.wrapper(item)}</>;
+  return (
+    <div className={styles.listItem} data-list-item={event.id} onClick={jumpable ? jump : undefined}>
+      {item}
+    </div>
+  );
+}
