@@ -24,6 +24,11 @@ export interface BroadcastOptions {
   tempRelays?: string[];
 }
 
+export interface BroadcastAwaitOptions extends BroadcastOptions {
+  /** Wait for the relays' "OK" answers as `SendEventOptions.awaitOk` describes. */
+  awaitOk: number;
+}
+
 export interface RepostOptions extends SendEventOptions {
   /** Relay hint of the reposted event; left out of the tag when blank. */
   relayAddr?: string;
@@ -99,10 +104,18 @@ export class Nostr implements SessionPort, GiftWrapSession {
     event.sig = signed.sig;
   }
 
-  /** Sends an event that is already signed, without signing it again; the event when sent, else null. */
-  broadcase(event: Event, options: BroadcastOptions = {}): Event | null {
-    if (StringUtil.isBlank(event.sig)) return null;
-    return this.pool.send(['EVENT', event.toJson()], { tempRelays: options.tempRelays }) ? event : null;
+  /**
+   * Sends an event that is already signed, without signing it again; the event when sent, else null.
+   * With `awaitOk` it waits for the relays' answers and gives null when every relay refused it.
+   */
+  broadcase(event: Event, options?: BroadcastOptions): Event | null;
+  broadcase(event: Event, options: BroadcastAwaitOptions): Promise<Event | null>;
+  broadcase(event: Event, options: BroadcastOptions | BroadcastAwaitOptions = {}): Event | null | Promise<Event | null> {
+    const awaitOk = 'awaitOk' in options ? options.awaitOk : undefined;
+    if (StringUtil.isBlank(event.sig)) return awaitOk === undefined ? null : Promise.resolve(null);
+    const message = ['EVENT', event.toJson()];
+    if (awaitOk === undefined) return this.pool.send(message, { tempRelays: options.tempRelays }) ? event : null;
+    return this.pool.sendAwaitOk(message, { tempRelays: options.tempRelays }, awaitOk).then((ok) => (ok ? event : null));
   }
 
   /** A kind 6 repost of the event id. */

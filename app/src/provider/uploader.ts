@@ -41,8 +41,8 @@ function isStorePath(path: string): boolean {
 }
 
 /** A path of the app's file store as a file the uploaders read; other sources as they are. */
-async function sourceOf(path: string): Promise<UploadSource> {
-  if (BASE64.check(path) || !isStorePath(path)) return path;
+async function sourceOf(path: string | File): Promise<UploadSource> {
+  if (typeof path !== 'string' || BASE64.check(path) || !isStorePath(path)) return path;
   const bytes = await getFileStore().read(path);
   return { name: path.slice(path.lastIndexOf('/') + 1), arrayBuffer: async () => bytes.slice().buffer };
 }
@@ -60,8 +60,11 @@ export class Uploader {
     NostrBuildUploader.setHost(hosts.image?.url ?? null);
   }
 
-  /** Uploads with the service the name chooses; the text for the note, or null when the upload failed. */
-  static async upload(path: string, imageService: string | null): Promise<string | null> {
+  /**
+   * Uploads a file (a path of the file store, a "data:image/" text, or a picked file) with the service the
+   * name chooses; the text for the note, or null when the upload failed.
+   */
+  static async upload(path: string | File, imageService: string | null): Promise<string | null> {
     try {
       return await Uploader.dispatch(await sourceOf(path), imageService);
     } catch (e) {

@@ -25,12 +25,13 @@ export class SendBox {
   }
 
   /**
-   * Posts the signed event's JSON; completes when the service answered. Rejects when the build has no
-   * send-box address, on network errors and on answers outside 200 to 299.
+   * Posts the signed event's JSON; completes with the text of the service's answer. Rejects when the
+   * build has no send-box address, on network errors and on answers outside 200 to 299.
    */
-  static async submit(event: Event, relays: readonly string[]): Promise<void> {
+  static async submit(event: Event, relays: readonly string[]): Promise<string> {
     const base = BuildSettings.sendBoxBase();
     if (base == null) throw new SendBoxNotConfiguredError();
-    await HttpUtil.getClient().send({ method: 'POST', url: SendBox.submitUrl(base, relays), json: event.toJson() });
+    const response = await HttpUtil.getClient().send({ method: 'POST', url: SendBox.submitUrl(base, relays), json: event.toJson() });
+    return response.text;
   }
 }
