@@ -8,6 +8,7 @@ import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser'
 import { bootstrap } from './bootstrap';
 import { registerContentElements } from './component/content/content_element_components';
 import { registerEventElements } from './component/event/event_elements';
+import { registerFollowSetSheet } from './component/follow_set_follow_bottom_sheet';
 import { SystemTimer } from './system_timer';
 import { ShellComponent } from './shell_component';
 import { StartupComponent } from './startup_component';
@@ -24,6 +25,7 @@ if (container == null) {
 installBrowserPlatform();
 registerContentElements();
 registerEventElements();
+registerFollowSetSheet();
 log('start');
 
 const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());

@@ -1114,5 +1114,13 @@ export class S {
   }
   get Account_list_is_full(): string {
     return message('Account_list_is_full');
+  get Scan_QR_code(): string {
+    return message('Scan_QR_code');
+  }
+  get Show_QR_code(): string {
+    return message('Show_QR_code');
+  }
+  get Send_message(): string {
+    return message('Send_message');
   }
 }

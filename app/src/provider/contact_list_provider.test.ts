@@ -308,6 +308,18 @@ describe('follow sets', () => {
     await waitFor(() => new Set(deleted().map((e) => e.tags[0][1])).size === 2, 'both deletions');
     expect(new Set(deleted().map((e) => e.tags[0][1]))).toEqual(new Set([older.id, newer.id]));
   });
+  test('addFollowSet keeps a set only once a relay took it; refused by every relay it answers false and holds nothing', async () => {
+    const { a, b } = await loadedSession(kind3(me, 10, []));
+    a.setFaults({ rejectEvents: 'blocked: no' });
+    b.setFaults({ rejectEvents: 'blocked: no' });
+    const fresh = new FollowSet('Fresh');
+    fresh.addPublic(new Contact(keyOf(5)));
+    expect(await provider.addFollowSet(fresh)).toBe(false);
+    expect(provider.followSetMap.has(fresh.dTag)).toBe(false);
+    a.clearFaults();
+    expect(await provider.addFollowSet(fresh)).toBe(true);
+    expect(provider.followSetMap.get(fresh.dTag)).toBe(fresh);
+  });
 });
 
 describe('clearing and storing', () => {

@@ -403,16 +403,22 @@ export class ContactListProvider extends ChangeNotifier {
     return this._followSetMap;
   }
 
-  /** Sends the set as a kind 30000 event (signed on the way) and keeps it; nothing changes when it cannot be built. */
-  async addFollowSet(followSet: FollowSet): Promise<void> {
+  /**
+   * Publishes the set as a kind 30000 event (signed on the way) and keeps it only once a relay took it:
+   * true then. When the event cannot be built (a read-only signer), signed or sent, nothing changes and
+   * the answer is false, so callers edit a copy of a held set and hand it over.
+   */
+  async addFollowSet(followSet: FollowSet): Promise<boolean> {
     const session = nostr;
-    if (session == null) return;
+    if (session == null) return false;
     const event = await followSet.toEventMap(session, session.publicKey);
-    if (event === null) return;
+    if (event === null) return false;
+    const sent = await session.sendEvent(event, { awaitOk: SEND_OK_TIMEOUT_MS });
+    if (sent === null || nostr !== session) return false;
     this._followSetMap.set(followSet.dTag, followSet);
-    this._followSetEventMap.set(followSet.dTag, event);
-    void session.sendEvent(event);
+    this._followSetEventMap.set(followSet.dTag, sent);
     this.notifyListeners();
+    return true;
   }
 
   /** Forgets the set and sends a deletion for every stored version of it that a relay returns. */

@@ -77,6 +77,31 @@ export class FollowSet extends ContactList {
     return new Event(pubkey, EventKind.FOLLOW_SETS, tags, content);
   }
 
+  /** An independent copy: edits of the copy leave this set as it is (an edit is published before it is kept). */
+  copy(): FollowSet {
+    const set = new FollowSet(this.title, this.dTag);
+    for (const [from, to] of [
+      [this._publicContacts, set._publicContacts],
+      [this._privateContacts, set._privateContacts],
+      [this._contacts, set._contacts],
+    ] as const) {
+      for (const [key, contact] of from) to.set(key, contact);
+    }
+    for (const [from, to] of [
+      [this._publicFollowedTags, set._publicFollowedTags],
+      [this._publicFollowedCommunitys, set._publicFollowedCommunitys],
+      [this._privateFollowedTags, set._privateFollowedTags],
+      [this._privateFollowedCommunitys, set._privateFollowedCommunitys],
+      [this._followedTags, set._followedTags],
+      [this._followedCommunitys, set._followedCommunitys],
+    ] as const) {
+      for (const key of from.keys()) to.set(key, 1);
+    }
+    set._privatePart = this._privatePart;
+    set._createdAt = this._createdAt;
+    return set;
+  }
+
   /** False when the private part could not be read: private edits are then refused. */
   get privateReadable(): boolean {
     return this._privatePart.readable;

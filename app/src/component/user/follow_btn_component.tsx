@@ -1,15 +1,17 @@
 // Follow or unfollow a user in the own contact list; a long press opens the follow-set sheet.
-import { useState } from 'react';
+import { use, useState } from 'react';
 import { Contact } from 'corvidkit';
 import type { ContactListProvider } from '../../provider/contact_list_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
+import { NavigatorContext, RouteScopeContext, type RouterContext } from '../router_util';
 import { MetadataTextBtn } from './metadata_component';
 
-/** Opens the follow-set sheet for a user; set by the module of that sheet. */
-let followSetSheetOpener: ((pubkey: string) => void) | null = null;
+/** Opens the follow-set sheet for a user from where the button stands (null outside the navigator); set by the module of that sheet. */
+type FollowSetSheetOpener = (pubkey: string, context: RouterContext | null) => void;
+let followSetSheetOpener: FollowSetSheetOpener | null = null;
 
-export function setFollowSetSheetOpener(open: ((pubkey: string) => void) | null): void {
+export function setFollowSetSheetOpener(open: FollowSetSheetOpener | null): void {
   followSetSheetOpener = open;
 }
 
@@ -29,7 +31,9 @@ export function FollowBtnComponent({ pubkey, followedBorderColor = 'var(--color-
     setBusy(true);
     void edit().finally(() => setBusy(false));
   };
-  const onFollowPress = () => followSetSheetOpener?.(pubkey);
+  const navigator = use(NavigatorContext);
+  const scope = use(RouteScopeContext);
+  const onFollowPress = () => followSetSheetOpener?.(pubkey, navigator != null ? { navigator, scope } : null);
   if (followed) {
     return (
       <MetadataTextBtn

@@ -1,7 +1,35 @@
-// The profile header's small building blocks: the round icon button, the outlined text button and the
-// icon-and-text line.
+// The profile card (header, worn badges and about text) and the header's small building blocks: the
+// round icon button, the outlined text button and the icon-and-text line.
 import type { MouseEvent, ReactNode } from 'react';
+import type { Metadata } from '../../data/metadata';
+import { UserBadgesComponent } from '../badge/user_badges_component';
+import { ContentComponent } from '../content/content_component';
+import { MetadataTopComponent } from './metadata_top_component';
 import styles from './user_component.module.css';
+
+export interface MetadataComponentProps {
+  pubkey: string;
+  metadata?: Metadata | null;
+  openProfileOnTap?: boolean;
+  showBadges?: boolean;
+  previewPictureOnTap?: boolean;
+}
+
+/** The profile card: the header, the badges row when asked for, and the about text. */
+export function MetadataComponent({ pubkey, metadata = null, openProfileOnTap = false, showBadges = false, previewPictureOnTap = false }: MetadataComponentProps) {
+  const about = metadata?.about;
+  return (
+    <div className={styles.profileCard} data-profile-card={pubkey}>
+      <MetadataTopComponent pubkey={pubkey} metadata={metadata} openProfileOnTap={openProfileOnTap} previewPictureOnTap={previewPictureOnTap} />
+      {showBadges && <UserBadgesComponent key={'ubc_' + pubkey} pubkey={pubkey} />}
+      {about != null && about !== '' && (
+        <div className={styles.profileAbout} data-testid="profile-about">
+          <ContentComponent content={about} showLinkPreview={false} />
+        </div>
+      )}
+    </div>
+  );
+}
 
 export function MetadataIconBtn({ onTap, iconData, label }: { onTap: () => void; iconData: ReactNode; label?: string }) {
   return (

@@ -41,4 +41,7 @@ export const extraEnglishTexts = {
   Private_bookmarks_unreadable: 'Private bookmarks could not be read, they cannot be changed now',
   List_could_not_be_sent: 'The list could not be sent to any relay',
   Account_list_is_full: 'At most 20 accounts can be stored. Remove one first.',
+  Scan_QR_code: 'Scan a QR code',
+  Show_QR_code: 'Show QR code',
+  Send_message: 'Send a message',
 } as const satisfies Record<string, string>;
