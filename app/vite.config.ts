@@ -56,6 +56,8 @@ export default defineConfig({
             content: page('./e2e/pages/content.html'),
             // People and note elements under the real start-up (app/e2e/people.spec.ts).
             people: page('./e2e/pages/people.html'),
+            // The profile card, badges, follow-set sheet and QR code dialog (app/e2e/profile.spec.ts).
+            profile: page('./e2e/pages/profile.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }
