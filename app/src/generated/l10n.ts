@@ -1114,6 +1114,7 @@ export class S {
   }
   get Account_list_is_full(): string {
     return message('Account_list_is_full');
+  }
   get Scan_QR_code(): string {
     return message('Scan_QR_code');
   }
