@@ -29,10 +29,12 @@ export interface DialogFrameProps {
   cardClassName?: string;
   children: ReactNode;
   testId?: string;
+  /** Called when the dialog opens and would focus its first control; `preventDefault` keeps the focus where it was. */
+  onOpenAutoFocus?: (event: Event) => void;
 }
 
 /** The veil and the centred card of a dialog; used inside a dialog's `build`. */
-export function DialogFrame({ title, hideTitle, veil, cardClassName, children, testId }: DialogFrameProps) {
+export function DialogFrame({ title, hideTitle, veil, cardClassName, children, testId, onOpenAutoFocus }: DialogFrameProps) {
   return (
     <Dialog.Portal>
       <Dialog.Overlay className={styles.veil} style={veil != null ? { background: veil } : undefined} data-testid="dialog-veil" />
@@ -40,6 +42,7 @@ export function DialogFrame({ title, hideTitle, veil, cardClassName, children, t
         className={`${styles.centred} ${cardClassName ?? styles.card}`}
         aria-describedby={undefined}
         data-testid={testId}
+        onOpenAutoFocus={onOpenAutoFocus}
         onInteractOutside={(e) => {
           // Parts of the dialog drawn beside its card (a done button) are inside it for this purpose.
           if ((e.target as Element | null)?.closest?.('[data-dialog-part]') != null) e.preventDefault();

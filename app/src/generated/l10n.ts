@@ -1124,4 +1124,19 @@ export class S {
   get Send_message(): string {
     return message('Send_message');
   }
+  get Logout(): string {
+    return message('Logout');
+  }
+  get Logout_account_confirm(): string {
+    return message('Logout_account_confirm');
+  }
+  get Logout_private_key_confirm(): string {
+    return message('Logout_private_key_confirm');
+  }
+  get Cached_data_removed_later(): string {
+    return message('Cached_data_removed_later');
+  }
+  get Unlock(): string {
+    return message('Unlock');
+  }
 }

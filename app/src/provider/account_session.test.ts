@@ -7,7 +7,8 @@ import { bootstrap } from '../bootstrap';
 import { BuildSettings } from '../consts/build_settings';
 import { EventDB } from '../data/event_db';
 import { EventReactions } from '../data/event_reactions';
-import { addAccount, logOut, switchAccount } from './account_session';
+import { AccountDB } from '../data/account_db';
+import { ACCOUNT_SCOPED, addAccount, logOut, switchAccount } from './account_session';
 import { CONTACT_LISTS_KEY } from './contact_list_provider';
 import * as registry from './registry';
 import { SettingProvider } from './setting_provider';
@@ -191,5 +192,69 @@ describe('logging out', () => {
     expect(registry.nostr).toBeNull();
     expect(registry.settingProvider.privateKeyIndex).toBeNull();
     await waitFor(() => relay.connections.every((c) => !c.open), 'every socket to close');
+  });
+});
+
+describe('the order of a switch, and accounts without a session', () => {
+  test('providers are cleared while the old session stands, then the browser closes, then the session', async () => {
+    await startWithTwoAccounts();
+    const sessionA = registry.nostr!;
+    const steps: string[] = [];
+    for (const name of ACCOUNT_SCOPED) {
+      const provider = registry.lookup(name) as { clear?: () => unknown };
+      if (typeof provider?.clear !== 'function') continue;
+      const clear = provider.clear.bind(provider);
+      provider.clear = () => {
+        steps.push(`${name}${registry.nostr === sessionA ? '' : ' without session'}`);
+        return clear();
+      };
+    }
+    registry.webViewProvider.open('https://page.example/');
+    const close = registry.webViewProvider.close.bind(registry.webViewProvider);
+    registry.webViewProvider.close = () => {
+      steps.push(`browser${registry.nostr === sessionA ? '' : ' without session'}`);
+      close();
+    };
+    const closeSession = sessionA.close.bind(sessionA);
+    sessionA.close = () => {
+      steps.push('session');
+      closeSession();
+    };
+    await switchAccount(0);
+    expect(steps).toEqual([...ACCOUNT_SCOPED, 'browser', 'session']);
+    expect(registry.webViewProvider.url).toBeNull();
+    expect(ACCOUNT_SCOPED.slice(11)).toEqual(['giftWrapProvider', 'badgeProvider', 'listSetProvider', 'nwcProvider', 'wotProvider', 'groupProvider']);
+  });
+
+  test('a login text that gives no session shows "Login fail"; switching and logging out still work', async () => {
+    const bad = 'bunker://nothing-here';
+    await storeAccounts(env.preferences, bad, privA);
+    await bootstrap(env.platform);
+    await waitFor(() => reqsFor(pubA).length > 0, "A's first queries");
+
+    await switchAccount(0);
+    expect(registry.nostr).toBeNull();
+    expect(registry.settingProvider.privateKeyIndex).toBe(0);
+    expect(env.toaster.shown).toContain('Login fail');
+
+    // from no session back to A, then logging the broken account out while it is not current
+    await switchAccount(1);
+    expect(registry.nostr?.publicKey).toBe(pubA);
+    await switchAccount(0);
+    expect(registry.nostr).toBeNull();
+    expect(await logOut(0)).toBe(true);
+    expect(registry.settingProvider.privateKeyIndex).toBe(1);
+    expect(registry.nostr?.publicKey).toBe(pubA);
+  });
+
+  test('a deletion that fails is reported, and the slot is still freed', async () => {
+    await startWithTwoAccounts();
+    const deleteRows = AccountDB.deleteRows;
+    AccountDB.deleteRows = async () => false;
+    env.cleanup(() => {
+      AccountDB.deleteRows = deleteRows;
+    });
+    expect(await logOut(0)).toBe(false);
+    expect([...registry.settingProvider.privateKeyMap.keys()]).toEqual(['1']);
   });
 });

@@ -6,7 +6,7 @@ import { AccountDB } from '../data/account_db';
 import { S } from '../generated/l10n';
 import { showToast } from '../platform/toast';
 import type { NWCProvider } from './nwc_provider';
-import { lookup, nostr, nwcProvider, relayProvider, setNostr, settingProvider, wotProvider, type GlobalName } from './registry';
+import { lookup, nostr, nwcProvider, relayProvider, setNostr, settingProvider, webViewProvider, wotProvider, type GlobalName } from './registry';
 import type { WotProvider } from './wot_provider';
 
 interface Clearable {
@@ -14,10 +14,10 @@ interface Clearable {
 }
 
 /**
- * The providers whose memory belongs to one account, in the order they are cleared: first those of the
- * account manager (the following feed cancels its queries through the old session, the contact list
- * removes the old account's stored copy), then the further per-account state (web of trust and its
- * timers, gift wraps, wallet connection, own badges and groups).
+ * The providers whose memory belongs to one account, in the order they are cleared: first the eleven of
+ * the account manager (the following feed cancels its queries through the old session, the contact list
+ * removes the old account's stored copy), then the further per-account state (gift wraps, own badges,
+ * list sets, wallet connection, web of trust and its timers, groups).
  */
 export const ACCOUNT_SCOPED: readonly GlobalName[] = [
   'mentionMeProvider',
@@ -31,18 +31,23 @@ export const ACCOUNT_SCOPED: readonly GlobalName[] = [
   'linkPreviewDataProvider',
   'relayProvider',
   'listProvider',
-  'wotProvider',
   'giftWrapProvider',
-  'nwcProvider',
   'badgeProvider',
+  'listSetProvider',
+  'nwcProvider',
+  'wotProvider',
   'groupProvider',
 ];
 
 /** Counts session starts, so that a start overtaken by a later switch drops its session. */
 let generation = 0;
 
-/** Empties the account-scoped state of every provider that exists; one that fails does not stop the rest. */
-function clearCurrentMemInfo(): void {
+/**
+ * Empties the account-scoped state of every provider that exists (one that fails does not stop the rest),
+ * then closes the in-app browser, so no page it holds signs as the next account. Runs while the old
+ * session still stands; works as well without one.
+ */
+export function clearCurrentMemInfo(): void {
   for (const name of ACCOUNT_SCOPED) {
     const provider = lookup(name) as Partial<Clearable> | undefined;
     if (typeof provider?.clear !== 'function') continue;
@@ -51,6 +56,11 @@ function clearCurrentMemInfo(): void {
     } catch (e) {
       log('account clear error ', name, ' ', e);
     }
+  }
+  try {
+    webViewProvider?.close();
+  } catch (e) {
+    log('account clear error webViewProvider ', e);
   }
 }
 
@@ -61,7 +71,10 @@ function closeSession(): void {
   session?.close();
 }
 
-/** Signs in the current account, if any; the web of trust and the wallet follow the new session. */
+/**
+ * Signs in the current account, if any; the web of trust and the wallet follow the new session. A login
+ * text that gives no session leaves the account current without one and tells the user.
+ */
 async function startCurrentSession(): Promise<void> {
   const started = ++generation;
   const loginText = settingProvider.privateKey;
@@ -76,6 +89,7 @@ async function startCurrentSession(): Promise<void> {
     return;
   }
   setNostr(session);
+  if (session == null) showToast(S.current.Login_fail);
   if (session != null) {
     const wot: WotProvider | undefined = wotProvider;
     if (settingProvider.wotFilter === 1 && wot != null) {
@@ -125,16 +139,18 @@ export async function switchAccount(slot: number): Promise<void> {
 /**
  * Logs the account of the slot out: its rows in velmora.db are deleted before the slot is freed, so a
  * later account in the same slot never sees them. When it was the current account, the next stored one
- * (if any) is signed in.
+ * (if any) is signed in. Gives whether the rows were deleted; when not, the database deletes them before
+ * the slot's next use.
  */
-export async function logOut(slot: number): Promise<void> {
+export async function logOut(slot: number): Promise<boolean> {
   const wasCurrent = slot === settingProvider.privateKeyIndex;
   if (wasCurrent) {
     clearCurrentMemInfo();
     closeSession();
   }
-  await AccountDB.deleteRows(slot);
+  const deleted = await AccountDB.deleteRows(slot);
   settingProvider.removeKey(slot);
   if (wasCurrent) await startCurrentSession();
   else settingProvider.notifyListeners();
+  return deleted;
 }

@@ -51,6 +51,21 @@ export class GroupProvider extends ChangeNotifier {
   /** Hosts already logged as stating no key. */
   private readonly loggedHosts = new Set<string>();
 
+  /**
+   * Forgets every group record and query time (account switch): a relay may show another account other
+   * records after its authentication. What is known of the relays' own keys stays.
+   */
+  clear(): void {
+    this.metadatas.clear();
+    this.admins.clear();
+    this.members.clear();
+    this.metadataQueryTimes.clear();
+    this.adminsQueryTimes.clear();
+    this.membersQueryTimes.clear();
+    this.querying.clear();
+    this.notifyListeners();
+  }
+
   getMetadata(identifier: GroupIdentifier): GroupMetadata | null {
     return this.lookup(this.metadatas, this.metadataQueryTimes, identifier);
   }

@@ -57,6 +57,13 @@ export class ListSetProvider extends LaterFunction(ChangeNotifier) {
     return null;
   }
 
+  /** Forgets every cached and queued address (account switch). */
+  clear(): void {
+    this.cache.clear();
+    this.pending = [];
+    this.asked.clear();
+  }
+
   readonly onEvent = (event: Event): void => {
     const key = listEventKey(event);
     if (!storeNewer(this.cache, key, event, (e) => e.createdAt)) return;

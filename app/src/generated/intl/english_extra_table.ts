@@ -44,4 +44,9 @@ export const extraEnglishTexts = {
   Scan_QR_code: 'Scan a QR code',
   Show_QR_code: 'Show QR code',
   Send_message: 'Send a message',
+  Logout: 'Log out',
+  Logout_account_confirm: 'Log out this account? Its cached notes and messages on this device are removed',
+  Logout_private_key_confirm: 'Log out this account? Without a copy of its private key it cannot sign in again, save it first under Key Backup',
+  Cached_data_removed_later: 'The cached data of the account could not be removed now, it is removed before its slot is used again',
+  Unlock: 'Unlock',
 } as const satisfies Record<string, string>;
