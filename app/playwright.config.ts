@@ -25,8 +25,9 @@ export default defineConfig({
   webServer: {
     // Builds the app with its test pages into dist-e2e, then serves that build.
     command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    // The built-in relay list is one loopback relay, which app/e2e/session.spec.ts runs on this port.
-    env: { VELMORA_E2E: '1', VITE_DEFAULT_RELAYS: `ws://127.0.0.1:${port + 10000}` },
+    // The built-in relay list is one loopback relay, which app/e2e/session.spec.ts runs on this port; the
+    // maker's web site is a host the tests intercept.
+    env: { VELMORA_E2E: '1', VITE_DEFAULT_RELAYS: `ws://127.0.0.1:${port + 10000}`, VITE_WEB_BASE: 'https://web.velmora.test' },
     cwd: import.meta.dirname,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,

@@ -49,6 +49,8 @@ const ROUTES: [path: string, url: string, needsArgument: boolean][] = [
 
 /** Pages without an address form for their argument: opened cold they have none, and close at once. */
 const BARE_WITH_ARGUMENT = new Set(ROUTES.filter(([path, url, needs]) => needs && path === url).map(([p]) => p));
+// The relay information of an address that is not a relay of the session has no document to show: it closes too.
+BARE_WITH_ARGUMENT.add('/relayInfo');
 
 const WIDTHS = [
   ['narrow', { width: 390, height: 844 }],
@@ -81,6 +83,8 @@ for (const [name, viewport] of WIDTHS) {
     const wide = name === 'wide';
 
     test('every route address opens its page, and Back returns home', async ({ page }) => {
+      // Some seventy page loads in one test.
+      test.setTimeout(180_000);
       for (const [path, url] of ROUTES) {
         await page.goto(url);
         if (BARE_WITH_ARGUMENT.has(path)) {

@@ -1139,4 +1139,10 @@ export class S {
   get Unlock(): string {
     return message('Unlock');
   }
+  get NIPs(): string {
+    return message('NIPs');
+  }
+  get Relayhub(): string {
+    return message('Relayhub');
+  }
 }

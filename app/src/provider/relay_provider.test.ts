@@ -280,7 +280,7 @@ describe('relay addresses from a contact list', () => {
 });
 
 describe('editing the relay set', () => {
-  test('saveRelay publishes the relay map in a kind 3 and a kind 10002; before the list has loaded every edit is refused', async () => {
+  test('saveRelay publishes the relay map in a kind 3 and a kind 10002; before the list has loaded only the kind 10002', async () => {
     // A relay that never ends the start-up query: the list of a new account stays unloaded.
     const relay = await startTestRelay({ faults: { neverEose: true } });
     relays.push(relay);
@@ -293,12 +293,21 @@ describe('editing the relay set', () => {
     await waitFor(() => reqsFor(relay, session.publicKey).length > 0, 'the start-up query');
 
     const other = 'wss://other.example';
-    expect(await p.addRelay(other)).toBe(false);
-    expect(await p.removeRelay(relay.url)).toBe(false);
-    expect(await p.saveRelay()).toBe(false);
-    expect(p.relayAddrs).toEqual([relay.url]);
-    expect(env.toaster.shown).toEqual(Array(3).fill('Your contact list has not loaded yet, try again in a moment'));
-    expect(relay.frames.some((f) => (f.message as unknown[])[0] === 'EVENT')).toBe(false);
+    expect(await p.addRelay(other)).toBe(true);
+    expect(p.relayAddrs).toEqual([relay.url, other]);
+    // Sent frames, not stored events: two lists in the same second replace each other by id.
+    const relayListsSent = () =>
+      relay.frames
+        .map((f) => f.message as unknown[])
+        .filter((m) => m[0] === 'EVENT' && (m[1] as { kind: number }).kind === 10002)
+        .map((m) => (m[1] as { tags: string[][] }).tags);
+    await waitFor(() => relayListsSent().length === 1, 'the relay list');
+    expect(relayListsSent()[0]).toEqual([['r', relay.url], ['r', other]]);
+    expect(await p.removeRelay(other)).toBe(true);
+    await waitFor(() => relayListsSent().length === 2, 'the shorter relay list');
+    expect(relayListsSent()[1]).toEqual([['r', relay.url]]);
+    expect(env.toaster.shown).toEqual([]);
+    expect(relay.events.some((e) => e.kind === 3)).toBe(false);
 
     // the user's own list arrives: it has loaded, and its relay map is the relay set
     const own = new Event(session.publicKey, 3, [['p', getPublicKey(priv2)]], relayMap({ [relay.url]: rw }));
@@ -307,12 +316,13 @@ describe('editing the relay set', () => {
     await waitFor(() => (registry.contactListProvider).loaded, 'the own list');
     relay.clearFaults();
     expect(await p.saveRelay()).toBe(true);
-    await waitFor(() => relay.events.length === 2, 'the kind 3 and the kind 10002');
+    await waitFor(() => relay.events.some((e) => e.kind === 3), 'the kind 3');
+    await waitFor(() => relayListsSent().length === 3, 'the kind 10002');
     const byKind = new Map(relay.events.map((e) => [e.kind, e]));
     // the follows of the list are kept
     expect(byKind.get(3)!.tags.map((t) => t.slice(0, 2))).toEqual([['p', getPublicKey(priv2)]]);
     expect(JSON.parse(byKind.get(3)!.content)).toEqual({ [relay.url]: rw });
-    expect(byKind.get(10002)!.tags).toEqual([['r', relay.url]]);
+    expect(relayListsSent()[2]).toEqual([['r', relay.url]]);
   });
 
   test('adding a listed relay or removing an unknown one changes and publishes nothing', async () => {

@@ -300,16 +300,8 @@ export class RelayProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * Edits wait until the own contact list has loaded: the relay map travels inside the kind 3, and a
-   * kind 3 or relay list built before then would replace the user's real ones.
-   */
+  /** The session the relay set is edited for; null (logged) without one. */
   private editable(): Nostr | null {
-    const contactList: ContactListProvider | undefined = contactListProvider;
-    if (contactList == null || !contactList.ensureLoaded()) {
-      log('relay list edit refused, contact list not loaded');
-      return null;
-    }
     if (nostr == null) {
       log('relay list edit refused, no session');
       return null;
@@ -345,9 +337,10 @@ export class RelayProvider extends ChangeNotifier {
   }
 
   /**
-   * Publishes the relay list inside the contact list (kind 3) and as a relay list (kind 10002). True
-   * once the contact list was sent; false when refused or not sent (the contact list then keeps its
-   * previous relay map).
+   * Publishes the relay list (kind 10002) and, once the own contact list has loaded, the relay map inside
+   * the contact list (kind 3): a kind 3 built before then would replace the user's real follows. True when
+   * the contact list was sent or is not due yet; false when refused or not sent (the contact list then
+   * keeps its previous relay map).
    */
   async saveRelay(): Promise<boolean> {
     const session = this.editable();
@@ -357,9 +350,12 @@ export class RelayProvider extends ChangeNotifier {
       const status = this.relayStatusMap.get(addr);
       if (status != null) statuses.push(status);
     }
-    const saved = contactListProvider.updateRelaysContent(NIP02.relaysToContent(statuses));
+    const contactList: ContactListProvider | undefined = contactListProvider;
+    const saved = contactList?.loaded === true ? contactList.updateRelaysContent(NIP02.relaysToContent(statuses)) : null;
+    if (saved == null) log('relay list saved without the contact list, which has not loaded');
     this.notifyListeners();
     NIP65.save(session, statuses);
+    if (saved == null) return true;
     try {
       return await saved;
     } catch (e) {

@@ -49,4 +49,6 @@ export const extraEnglishTexts = {
   Logout_private_key_confirm: 'Log out this account? Without a copy of its private key it cannot sign in again, save it first under Key Backup',
   Cached_data_removed_later: 'The cached data of the account could not be removed now, it is removed before its slot is used again',
   Unlock: 'Unlock',
+  NIPs: 'NIPs',
+  Relayhub: 'Relayhub',
 } as const satisfies Record<string, string>;

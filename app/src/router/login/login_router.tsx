@@ -4,6 +4,7 @@
 import { AndroidPlugin, log } from 'corvidkit';
 import { useEffect, useState } from 'react';
 import { useDisplayContext } from '../../component/display_context_host';
+import { MainBtnComponent } from '../../component/main_btn_component';
 import { useTableMode } from '../../component/table_mode_context';
 import { WebViewRouter } from '../../component/webview_router';
 import { BuildSettings } from '../../consts/build_settings';
@@ -109,22 +110,18 @@ export function LoginRouter() {
               if (e.key === 'Enter') run(() => doLogin(text, ui));
             }}
           />
-          <button type="button" className={styles.eye} aria-label={hidden ? 'Show' : 'Hide'} aria-pressed={!hidden} onClick={() => setHidden((h) => !h)}>
+          <button type="button" className={styles.eye} aria-label={hidden ? s.Show : s.Hide} aria-pressed={!hidden} onClick={() => setHidden((h) => !h)}>
             <EyeIcon open={hidden} />
           </button>
         </div>
-        <button type="button" className={styles.btn} data-testid="login-button" onClick={() => run(() => doLogin(text, ui))}>
-          {s.Login}
-        </button>
+        <MainBtnComponent text={s.Login} height={36} testId="login-button" onTap={() => run(() => doLogin(text, ui))} />
         <button type="button" className={styles.link} onClick={() => setText(generatePK())}>
           {s.Generate_a_new_private_key}
         </button>
         {signerAppExists && (
           <>
             <span className={styles.or}>{s.or}</span>
-            <button type="button" className={styles.btn} onClick={() => run(() => loginByAndroidSigner(ui))}>
-              {s.Login_With_Android_Signer}
-            </button>
+            <MainBtnComponent text={s.Login_With_Android_Signer} height={36} onTap={() => run(() => loginByAndroidSigner(ui))} />
           </>
         )}
       </div>
