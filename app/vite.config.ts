@@ -58,6 +58,8 @@ export default defineConfig({
             people: page('./e2e/pages/people.html'),
             // The profile card, badges, follow-set sheet and QR code dialog (app/e2e/profile.spec.ts).
             profile: page('./e2e/pages/profile.html'),
+            // The note composer under the real start-up (app/e2e/editor.spec.ts).
+            editor: page('./e2e/pages/editor.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }

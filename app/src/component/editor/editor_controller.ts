@@ -16,6 +16,7 @@ export interface QuillLike {
   getLength(): number;
   updateContents(delta: Delta, source: 'user' | 'api' | 'silent'): unknown;
   hasFocus(): boolean;
+  getSelection(): EditorRange | null;
   setSelection(index: number, length: number, source: 'user' | 'api' | 'silent'): void;
   focus(): void;
   blur(): void;
@@ -40,11 +41,18 @@ export class EditorController {
   private readonly focusListeners = new Set<() => void>();
 
   private readonly onTextChange = (): void => {
+    // Typing moves the cursor without a selection event of its own.
+    const quill = this.quill;
+    if (quill !== null && quill.hasFocus()) {
+      const range = quill.getSelection();
+      if (range !== null) this.range = { index: range.index, length: range.length };
+    }
     this.clampRange();
     for (const listener of [...this.changeListeners]) listener();
   };
 
-  private readonly onSelectionChange = (range: EditorRange | null, oldRange: EditorRange | null): void => {
+  private readonly onEditorChange = (name: string, range: EditorRange | null, oldRange: EditorRange | null): void => {
+    if (name !== 'selection-change') return;
     if (range !== null) {
       this.range = { index: range.index, length: range.length };
       if (oldRange === null) for (const listener of [...this.focusListeners]) listener();
@@ -57,7 +65,7 @@ export class EditorController {
     quill.updateContents(new Delta().delete(quill.getLength()).concat(this.delta), 'silent');
     this.quill = quill;
     quill.on('text-change', this.onTextChange);
-    quill.on('selection-change', this.onSelectionChange);
+    quill.on('editor-change', this.onEditorChange);
     this.clampRange();
     quill.selection.savedRange = { ...this.range };
   }
@@ -68,7 +76,7 @@ export class EditorController {
     if (quill === null) return;
     this.delta = new Delta(quill.getContents().ops as never);
     quill.off('text-change', this.onTextChange);
-    quill.off('selection-change', this.onSelectionChange);
+    quill.off('editor-change', this.onEditorChange);
     this.quill = null;
   }
 
