@@ -1145,4 +1145,13 @@ export class S {
   get Relayhub(): string {
     return message('Relayhub');
   }
+  get Group_already_listed(): string {
+    return message('Group_already_listed');
+  }
+  get Relay_address_must_be_ws(): string {
+    return message('Relay_address_must_be_ws');
+  }
+  get User_pubkey_not_valid(): string {
+    return message('User_pubkey_not_valid');
+  }
 }

@@ -174,12 +174,29 @@ describe('moderation', () => {
       ['about', 'About'],
     ]);
     expect(received(poolRelay, 'EVENT')).toEqual([]);
-    // The member re-queries: 39002 alone, to the host.
+    // The member re-queries: 39002 alone, to the host; after the two edits, the whole group once.
+    await world.pump(() => reqFilters(host).length === 4, 'the re-query after the edits', 50);
     expect(reqFilters(host).slice(1)).toEqual([
       [{ kinds: [39002], limit: 1, '#d': ['G'] }],
       [{ kinds: [39002], limit: 1, '#d': ['G'] }],
+      [39000, 39001, 39002].map((kind) => ({ kinds: [kind], limit: 1, '#d': ['G'] })),
     ]);
     expect(received(poolRelay, 'REQ')).toEqual([]);
+  });
+
+  test('a metadata edit sends a cleared field empty, goes before a status edit made after it, and the new records show', async () => {
+    host = await world.relay({ groups: true });
+    group = new GroupIdentifier(host.url, 'G');
+    host.groups!.create({ id: 'G', name: 'Old', about: 'Old about', admins: [nostr.publicKey] });
+    await world.pump(loaded, 'the records', 100);
+    void provider.udpateMetadata(group, new GroupMetadata('G', 0, { name: 'New', picture: '', about: '' }), ['about']);
+    void provider.editStatus(group, false, false);
+    await world.pump(() => provider.getMetadata(group)?.open === false, 'the re-issued metadata', 100);
+    const sent = received(host, 'EVENT').map((m) => m[1] as { kind: number; tags: string[][] });
+    expect(sent.map((e) => e.kind)).toEqual([9002, 9006]);
+    expect(sent[0].tags).toEqual([['h', 'G'], ['name', 'New'], ['about', '']]);
+    expect(provider.getMetadata(group)).toMatchObject({ name: 'New', public: false, open: false });
+    expect(provider.getMetadata(group)?.about ?? '').toBe('');
   });
 
   test('addMember on a group whose members never loaded sends the event and the re-query, and changes no list', async () => {

@@ -29,6 +29,9 @@ declare module './registry' {
 /** A group whose records never arrive is asked again at most once in this many seconds per lookup kind. */
 export const GROUP_QUERY_INTERVAL_S = 301;
 
+export type GroupMetadataField = 'name' | 'picture' | 'about';
+const GROUP_METADATA_FIELDS: readonly GroupMetadataField[] = ['name', 'picture', 'about'];
+
 const GROUP_RECORD_KINDS = [EventKind.GROUP_METADATA, EventKind.GROUP_ADMINS, EventKind.GROUP_MEMBERS] as const;
 
 function nowSeconds(): number {
@@ -50,6 +53,10 @@ export class GroupProvider extends ChangeNotifier {
   private readonly failedHosts = new Set<string>();
   /** Hosts already logged as stating no key. */
   private readonly loggedHosts = new Set<string>();
+  /** Groups whose host has answered a query (with records or without). */
+  private readonly answered = new Set<string>();
+  /** The last edit of each group still on its way. */
+  private readonly edits = new Map<string, Promise<void>>();
 
   /**
    * Forgets every group record and query time (account switch): a relay may show another account other
@@ -92,6 +99,12 @@ export class GroupProvider extends ChangeNotifier {
     return null;
   }
 
+  /** Whether the group's metadata is known: loaded, or the host answered without any. */
+  metadataAnswered(identifier: GroupIdentifier): boolean {
+    const key = identifier.toString();
+    return this.metadatas.has(key) || this.answered.has(key);
+  }
+
   /** Asks the host relay alone for the group's metadata, admins and members, after authentication. */
   query(identifier: GroupIdentifier): void {
     const session = nostr;
@@ -106,7 +119,15 @@ export class GroupProvider extends ChangeNotifier {
         onlyTempRelays: true,
         queryLocal: false,
         sendAfterAuth: true,
-        onComplete: () => this.querying.delete(key),
+        // Records wait for the host's key; once it is known, every record of this answer has been taken.
+        onComplete: () =>
+          void this.hostKey(identifier.host).then(() => {
+            this.querying.delete(key);
+            if (!this.answered.has(key)) {
+              this.answered.add(key);
+              this.notifyListeners();
+            }
+          }),
       });
     } catch (e) {
       this.querying.delete(key);
@@ -178,20 +199,45 @@ export class GroupProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Publishes a metadata edit (kind 9002) to the host relay alone. */
-  async udpateMetadata(identifier: GroupIdentifier, metadata: GroupMetadata): Promise<void> {
+  /**
+   * Publishes a metadata edit (kind 9002) to the host relay alone: each non-empty value, and an empty
+   * value for each field named in `cleared`, so the relay clears it. The group is asked again after it.
+   */
+  udpateMetadata(identifier: GroupIdentifier, metadata: GroupMetadata, cleared: readonly GroupMetadataField[] = []): Promise<void> {
     const session = nostr;
-    if (session === null) return;
+    if (session === null) return Promise.resolve();
     const tags: string[][] = [['h', identifier.groupId]];
-    if (StringUtil.isNotBlank(metadata.name)) tags.push(['name', metadata.name as string]);
-    if (StringUtil.isNotBlank(metadata.picture)) tags.push(['picture', metadata.picture as string]);
-    if (StringUtil.isNotBlank(metadata.about)) tags.push(['about', metadata.about as string]);
+    for (const field of GROUP_METADATA_FIELDS) {
+      const value = metadata[field];
+      if (StringUtil.isNotBlank(value)) tags.push([field, value as string]);
+      else if (cleared.includes(field)) tags.push([field, '']);
+    }
     const event = new Event(session.publicKey, EventKind.GROUP_EDIT_METADATA, tags, '');
-    await session.sendEvent(event, { tempRelays: [identifier.host], targetRelays: [identifier.host] });
+    return this.edit(identifier, async () => {
+      await session.sendEvent(event, { tempRelays: [identifier.host], targetRelays: [identifier.host] });
+    });
   }
 
-  editStatus(identifier: GroupIdentifier, isPublic: boolean, open: boolean): void {
-    if (nostr !== null) NIP29.editStatus(nostr, identifier, isPublic, open);
+  /** Publishes a status edit (kind 9006) to the host relay alone, after any edit still on its way; then asks the group again. */
+  editStatus(identifier: GroupIdentifier, isPublic: boolean, open: boolean): Promise<void> {
+    const session = nostr;
+    if (session === null) return Promise.resolve();
+    return this.edit(identifier, () => NIP29.editStatus(session, identifier, isPublic, open));
+  }
+
+  /**
+   * Runs a group's edits one after the other, so the relay applies them in the order made, and asks the
+   * group again once the last of them is through: the relay's new records replace the cached ones.
+   */
+  private edit(identifier: GroupIdentifier, send: () => Promise<void>): Promise<void> {
+    const key = identifier.toString();
+    const run = (this.edits.get(key) ?? Promise.resolve()).then(send).catch((e: unknown) => log('group edit error ', errorText(e)));
+    this.edits.set(key, run);
+    return run.then(() => {
+      if (this.edits.get(key) !== run) return;
+      this.edits.delete(key);
+      this.query(identifier);
+    });
   }
 
   addMember(identifier: GroupIdentifier, pubkey: string): void {

@@ -11,9 +11,9 @@ export class NIP29 {
     void NIP29.send(nostr, group, EventKind.GROUP_DELETE_EVENT, [['e', eventId]]);
   }
 
-  /** Sets the group public or private and open or closed; the send is started, not awaited. */
-  static editStatus(nostr: SessionPort, group: GroupIdentifier, isPublic: boolean, open: boolean): void {
-    void NIP29.send(nostr, group, EventKind.GROUP_EDIT_STATUS, [[isPublic ? 'public' : 'private'], [open ? 'open' : 'closed']]);
+  /** Sets the group public or private and open or closed; completes once sent (failures are logged). */
+  static editStatus(nostr: SessionPort, group: GroupIdentifier, isPublic: boolean, open: boolean): Promise<void> {
+    return NIP29.send(nostr, group, EventKind.GROUP_EDIT_STATUS, [[isPublic ? 'public' : 'private'], [open ? 'open' : 'closed']]);
   }
 
   static async addMember(nostr: SessionPort, group: GroupIdentifier, pubkey: string): Promise<void> {

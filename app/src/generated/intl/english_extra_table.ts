@@ -51,4 +51,7 @@ export const extraEnglishTexts = {
   Unlock: 'Unlock',
   NIPs: 'NIPs',
   Relayhub: 'Relayhub',
+  Group_already_listed: 'This group is already in your list',
+  Relay_address_must_be_ws: 'A relay address starts with ws:// or wss://',
+  User_pubkey_not_valid: 'This is not a public key (npub or hex)',
 } as const satisfies Record<string, string>;

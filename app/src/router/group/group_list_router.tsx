@@ -1,6 +1,111 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// The relay-based groups the user has joined (the groups list, kind 10009): add, remove, open a group,
+// its members, and its edit form for the group's admins.
+import type { GroupIdentifier } from 'corvidkit';
+import type { ReactNode } from 'react';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { RouterPath } from '../../consts/router_path';
+import { S } from '../../generated/l10n';
+import type { GroupProvider } from '../../provider/group_provider';
+import type { ListProvider } from '../../provider/list_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { GroupAddDailog } from './group_add_dialog';
+import { GroupAppBar } from './group_app_bar';
+import { DeleteIcon, EditIcon, PeopleIcon } from './group_icons';
+import styles from './group.module.css';
 
-/** The screen of "/groupList"; its own issue builds it, until then the route shows that it is pending. */
+const sameGroups = (a: readonly GroupIdentifier[], b: readonly GroupIdentifier[]) =>
+  a.length === b.length && a.every((g, i) => g === b[i]);
+
+/** Admins and members together, each key once. */
+export function groupMemberCount(groupProvider: GroupProvider, group: GroupIdentifier): number {
+  const keys = new Set<string>();
+  for (const user of groupProvider.getAdmins(group)?.users ?? []) keys.add(user.pubkey);
+  for (const member of groupProvider.getMembers(group)?.members ?? []) keys.add(member);
+  return keys.size;
+}
+
+/** An icon of a row; its tap does not open the group. */
+function RowIconBtn({ testId, label, onTap, children }: { testId: string; label: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={styles.iconBtn}
+      data-testid={testId}
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function GroupListItemComponent({ group }: { group: GroupIdentifier }) {
+  const s = S.of();
+  const ctx = useRouterContext();
+  const { groupProvider, listProvider, nostr } = useProviders();
+  const groups = groupProvider as GroupProvider;
+  const name = useProvider(groups, (p) => p.getMetadata(group)?.name);
+  const count = useProvider(groups, (p) => groupMemberCount(p, group));
+  const own = nostr?.publicKey ?? null;
+  const isAdmin = useProvider(groups, (p) => own != null && p.getAdmins(group)?.contains(own) != null);
+  return (
+    <div
+      className={styles.row}
+      role="listitem"
+      data-testid="group-row"
+      onClick={() => void RouterUtil.router(ctx, RouterPath.GROUP_DETAIL, group)}
+    >
+      <span className={styles.rowName}>{name != null && name !== '' ? name : group.groupId}</span>
+      {count > 0 && (
+        <RowIconBtn testId="group-members" label={s.Members} onTap={() => void RouterUtil.router(ctx, RouterPath.GROUP_MEMBERS, group)}>
+          <PeopleIcon /> {count}
+        </RowIconBtn>
+      )}
+      {isAdmin && (
+        <RowIconBtn testId="group-edit" label={s.Edit} onTap={() => void RouterUtil.router(ctx, RouterPath.GROUP_EDIT, group)}>
+          <EditIcon />
+        </RowIconBtn>
+      )}
+      <button
+        type="button"
+        className={styles.deleteBtn}
+        data-testid="group-delete"
+        aria-label={s.Delete}
+        onClick={(e) => {
+          e.stopPropagation();
+          void (listProvider as ListProvider).removeGroup(group);
+        }}
+      >
+        <DeleteIcon />
+      </button>
+    </div>
+  );
+}
+
 export function GroupListRouter() {
-  return <RoutePendingComponent path="/groupList" />;
+  const s = S.of();
+  const ctx = useRouterContext();
+  const listProvider = useProviders().listProvider as ListProvider;
+  const groups = useProvider(listProvider, (p) => [...p.groups], sameGroups);
+  return (
+    <div className={styles.page} data-testid="group-list">
+      <GroupAppBar
+        title={s.Groups}
+        actions={
+          <button type="button" className={styles.plusAction} aria-label={`${s.Add} ${s.Group}`} onClick={() => void GroupAddDailog.show(ctx)}>
+            +
+          </button>
+        }
+      />
+      <div className={styles.list} role="list">
+        {groups.map((group, i) => (
+          <GroupListItemComponent key={`${i}:${group.toString()}`} group={group} />
+        ))}
+      </div>
+    </div>
+  );
 }

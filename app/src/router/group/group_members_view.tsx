@@ -1,0 +1,133 @@
+// The admins and members of a relay-based group as its relay publishes them. An admin adds members by
+// key and removes them; every row opens the user's page.
+import { Nip19, NIP19Tlv, type GroupAdminUser, type GroupIdentifier } from 'corvidkit';
+import type { ReactNode } from 'react';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { NameComponent } from '../../component/user/name_component';
+import { UserPicComponent } from '../../component/user/user_pic_component';
+import { RouterPath } from '../../consts/router_path';
+import { S } from '../../generated/l10n';
+import { showToast } from '../../platform/toast';
+import type { GroupProvider } from '../../provider/group_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { GroupAppBar } from './group_app_bar';
+import { AddIcon, DeleteIcon } from './group_icons';
+import styles from './group.module.css';
+
+const HEX64 = /^[0-9a-fA-F]{64}$/;
+
+/** A typed member key as the 64 lower-case hex digits the relay expects (from hex, npub or nprofile, "nostr:" allowed), or null. */
+export function memberPubkeyOf(text: string): string | null {
+  const trimmed = text.trim().replace(/^nostr:/i, '');
+  if (HEX64.test(trimmed)) return trimmed.toLowerCase();
+  if (Nip19.isPubkey(trimmed)) return Nip19.decodePubKey(trimmed) || null;
+  if (NIP19Tlv.isNprofile(trimmed)) {
+    const pubkey = NIP19Tlv.decodeNprofile(trimmed)?.pubkey ?? '';
+    return HEX64.test(pubkey) ? pubkey.toLowerCase() : null;
+  }
+  return null;
+}
+
+/** Adds a typed or picked key; anything that is no public key is refused with a toast and nothing is sent. */
+export function addGroupMember(groupProvider: GroupProvider, group: GroupIdentifier, result: string | null): void {
+  if (result == null || result === '') return;
+  const pubkey = memberPubkeyOf(result);
+  if (pubkey == null) {
+    showToast(S.current.User_pubkey_not_valid);
+    return;
+  }
+  groupProvider.addMember(group, pubkey);
+}
+
+export interface GroupMemberItemProps {
+  group: GroupIdentifier;
+  pubkey: string;
+  isAdmin: boolean;
+  /** Set on the rows of the admins section. */
+  groupAdminUser?: GroupAdminUser;
+}
+
+export function GroupMemberItemComponent({ group, pubkey, isAdmin, groupAdminUser }: GroupMemberItemProps) {
+  const ctx = useRouterContext();
+  const groupProvider = useProviders().groupProvider as GroupProvider;
+  const roles = groupAdminUser?.roles ?? [];
+  return (
+    <div className={styles.member} role="listitem" data-testid="group-member" onClick={() => void RouterUtil.router(ctx, RouterPath.USER, pubkey)}>
+      <UserPicComponent pubkey={pubkey} width={30} />
+      <span className={styles.memberName}>
+        <NameComponent pubkey={pubkey} />
+      </span>
+      <span className={styles.roles}>{roles.length > 0 ? roles.join(',') : null}</span>
+      {isAdmin && groupAdminUser == null && (
+        <button
+          type="button"
+          className={styles.deleteBtn}
+          data-testid="group-member-delete"
+          aria-label={S.current.Delete}
+          onClick={(e) => {
+            e.stopPropagation();
+            void groupProvider.removeMember(group, pubkey);
+          }}
+        >
+          <DeleteIcon />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function buildHeader(title: string, addAction: (() => void) | null, label: string): ReactNode {
+  return (
+    <div className={styles.header} role="heading" aria-level={2}>
+      {title}
+      {addAction != null && (
+        <button type="button" className={styles.iconBtn} aria-label={label} data-testid="group-member-add" onClick={addAction}>
+          <AddIcon />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface GroupMembersViewProps {
+  group: GroupIdentifier;
+  /** Asks the user for a key (typed or picked); the screen passes the input-and-search dialog. */
+  askMember: () => Promise<string | null>;
+}
+
+export function GroupMembersView({ group, askMember }: GroupMembersViewProps) {
+  const s = S.of();
+  const { groupProvider, nostr } = useProviders();
+  const groups = groupProvider as GroupProvider;
+  const admins = useProvider(groups, (p) => p.getAdmins(group));
+  const members = useProvider(groups, (p) => p.getMembers(group));
+  // The provider changes the cached member list in place; its length keeps the rows current.
+  useProvider(groups, (p) => p.getMembers(group)?.members.length ?? -1);
+  const own = nostr?.publicKey ?? null;
+  const isAdmin = own != null && admins?.contains(own) != null;
+  const addMember = () => void askMember().then((result) => addGroupMember(groups, group, result));
+  return (
+    <div className={styles.page} data-testid="group-members">
+      <GroupAppBar title={s.Members} />
+      <div className={styles.list} role="list">
+        {admins != null && (
+          <>
+            {buildHeader(s.Admins, null, s.Add)}
+            {admins.users.map((user, i) => (
+              <GroupMemberItemComponent key={`a${i}:${user.pubkey}`} group={group} pubkey={user.pubkey} isAdmin={isAdmin} groupAdminUser={user} />
+            ))}
+          </>
+        )}
+        {members != null && (
+          <>
+            {buildHeader(s.Members, isAdmin ? addMember : null, s.Add_User)}
+            {members.members.map((pubkey, i) => (
+              <GroupMemberItemComponent key={`m${i}:${pubkey}`} group={group} pubkey={pubkey} isAdmin={isAdmin} />
+            ))}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
