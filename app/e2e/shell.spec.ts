@@ -82,23 +82,21 @@ for (const [name, viewport] of WIDTHS) {
     test.use({ viewport });
     const wide = name === 'wide';
 
-    test('every route address opens its page, and Back returns home', async ({ page }) => {
-      // Some seventy page loads in one test.
-      test.setTimeout(180_000);
-      for (const [path, url] of ROUTES) {
+    for (const [path, url] of ROUTES) {
+      test(`the address ${url} opens its page, and Back returns home`, async ({ page }) => {
         await page.goto(url);
         if (BARE_WITH_ARGUMENT.has(path)) {
           // No argument: the page closes at once and home shows.
           await expectHome(page, wide);
           await expect(page).toHaveURL('/');
-          continue;
+          return;
         }
         await expect(openPage(page, wide, path)).toBeVisible();
         await page.goBack();
         await expectHome(page, wide);
         await expect(page).toHaveURL('/');
-      }
-    });
+      });
+    }
 
     test('reloading a profile address reopens it, with home under it', async ({ page }) => {
       await page.goto(`/user/${NPUB}`);
