@@ -21,6 +21,8 @@ import { log } from './utils/log.js';
 import { StringUtil } from './utils/string_util.js';
 
 export interface BroadcastOptions {
+  /** Relays to send to instead of the pool's writable ones. */
+  targetRelays?: string[];
   tempRelays?: string[];
 }
 
@@ -114,8 +116,8 @@ export class Nostr implements SessionPort, GiftWrapSession {
     const awaitOk = 'awaitOk' in options ? options.awaitOk : undefined;
     if (StringUtil.isBlank(event.sig)) return awaitOk === undefined ? null : Promise.resolve(null);
     const message = ['EVENT', event.toJson()];
-    if (awaitOk === undefined) return this.pool.send(message, { tempRelays: options.tempRelays }) ? event : null;
-    return this.pool.sendAwaitOk(message, { tempRelays: options.tempRelays }, awaitOk).then((ok) => (ok ? event : null));
+    if (awaitOk === undefined) return this.pool.send(message, { targetRelays: options.targetRelays, tempRelays: options.tempRelays }) ? event : null;
+    return this.pool.sendAwaitOk(message, { targetRelays: options.targetRelays, tempRelays: options.tempRelays }, awaitOk).then((ok) => (ok ? event : null));
   }
 
   /** A kind 6 repost of the event id. */

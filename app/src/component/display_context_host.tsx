@@ -21,6 +21,7 @@ export function useDisplayContext(): DisplayContext {
 export function DisplayContextHost({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(0);
   const [notices, setNotices] = useState<ShownNotice[]>([]);
+  const [progress, setProgress] = useState<string | null>(null);
   const nextId = useRef(0);
 
   const context = useMemo<DisplayContext>(
@@ -39,6 +40,9 @@ export function DisplayContextHost({ children }: { children: ReactNode }) {
         setNotices((list) => [...list, { ...notice, id }]);
         return { close: () => setNotices((list) => list.filter((n) => n.id !== id)) };
       },
+      showProgress(done, total) {
+        setProgress(done === null || total === null ? null : `${done} / ${total}`);
+      },
     }),
     [],
   );
@@ -49,7 +53,7 @@ export function DisplayContextHost({ children }: { children: ReactNode }) {
       {notices.map((notice) => (
         <PayNoticeComponent key={notice.id} title={notice.title} cancelText={notice.cancelText} onCancel={notice.onCancel} />
       ))}
-      {loading > 0 && <LoadingOverlayComponent />}
+      {loading > 0 && <LoadingOverlayComponent progress={progress} />}
     </DisplayContextContext.Provider>
   );
 }

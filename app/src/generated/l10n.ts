@@ -1100,6 +1100,21 @@ export class S {
   get Invoice_amount_differs(): string {
     return message('Invoice_amount_differs');
   }
+  get Zap_split_has_no_weight(): string {
+    return message('Zap_split_has_no_weight');
+  }
+  get Handed_over(): string {
+    return message('Handed_over');
+  }
+  get Delete_this_note(): string {
+    return message('Delete_this_note');
+  }
+  get Reply(): string {
+    return message('Reply');
+  }
+  get React(): string {
+    return message('React');
+  }
   get Bookmark_encrypt_error(): string {
     return message('Bookmark_encrypt_error');
   }

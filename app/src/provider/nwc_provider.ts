@@ -33,7 +33,12 @@ const ANSWER_KIND = 23195;
 interface PendingRequest {
   subscriptionId: string;
   timer: TimerHandle;
+  /** Told how the request ended. */
+  done: (outcome: WalletAnswer) => void;
 }
+
+/** How a pay request ended: paid, refused with the wallet's text (cut), or no answer in time. */
+export type WalletAnswer = { kind: 'paid' } | { kind: 'failed'; message: string } | { kind: 'noAnswer' };
 
 function tagValues(tags: unknown, name: string): string[] {
   if (!Array.isArray(tags)) return [];
@@ -94,12 +99,15 @@ export class NWCProvider extends ChangeNotifier {
     void relay.connect();
   }
 
-  /** Sends one "pay_invoice" request and listens for its answer. */
-  async sendZap(invoice: string): Promise<void> {
+  /** Sends one "pay_invoice" request and listens for its answer; `onAnswer` is told how it ended. */
+  async sendZap(invoice: string, onAnswer: (answer: WalletAnswer) => void = () => {}): Promise<void> {
     const info = this.info;
     const relay = this.relay;
     const agreement = this.agreement;
-    if (info === null || relay === null || agreement === null) return;
+    if (info === null || relay === null || agreement === null) {
+      onAnswer({ kind: 'failed', message: '' });
+      return;
+    }
     const plaintext = JSON.stringify({ method: 'pay_invoice', params: { invoice } });
     const content = NIP04.encrypt(plaintext, agreement, info.pubkey);
     const event = new Event(info.senderPubkey(), REQUEST_KIND, [['p', info.pubkey]], content);
@@ -109,9 +117,9 @@ export class NWCProvider extends ChangeNotifier {
     const subscriptionId = StringUtil.rndNameStr(14);
     relay.send(['REQ', subscriptionId, { '#e': [event.id], kinds: [ANSWER_KIND] }]);
     const timer = getClock().setTimeout(() => {
-      if (this.finish(event.id)) showToast(S.current.Wallet_did_not_answer);
+      if (this.finish(event.id, { kind: 'noAnswer' })) showToast(S.current.Wallet_did_not_answer);
     }, NWC_ANSWER_TIMEOUT_MS);
-    this.pending.set(event.id, { subscriptionId, timer });
+    this.pending.set(event.id, { subscriptionId, timer, done: onAnswer });
   }
 
   onMessage(relay: Relay, message: unknown[]): void {
@@ -145,24 +153,25 @@ export class NWCProvider extends ChangeNotifier {
       return;
     }
     if (result === null || typeof result !== 'object') return;
-    if (!this.finish(requestId)) return;
     const error = (result as { error?: unknown }).error;
     if (error === undefined || error === null) {
-      showToast(S.current.Wallet_payment_sent);
+      if (this.finish(requestId, { kind: 'paid' })) showToast(S.current.Wallet_payment_sent);
       return;
     }
-    log('NWC zap fail ', requestId);
     const text = Zap.cutComment(errorText(error), NWC_MESSAGE_MAX);
+    if (!this.finish(requestId, { kind: 'failed', message: text })) return;
+    log('NWC zap fail ', requestId);
     showToast(text === '' ? S.current.Wallet_payment_failed : S.current.Wallet_payment_failed + ' ' + text);
   }
 
   /** Ends a pending request (its timer and its subscription); false when it was no longer pending. */
-  private finish(requestId: string): boolean {
+  private finish(requestId: string, outcome: WalletAnswer): boolean {
     const request = this.pending.get(requestId);
     if (request === undefined) return false;
     this.pending.delete(requestId);
     getClock().clearTimeout(request.timer);
     this.relay?.send(['CLOSE', request.subscriptionId]);
+    request.done(outcome);
     return true;
   }
 
@@ -170,8 +179,12 @@ export class NWCProvider extends ChangeNotifier {
   clear(): void {
     this.info = null;
     this.agreement = null;
-    for (const request of this.pending.values()) getClock().clearTimeout(request.timer);
+    const pending = [...this.pending.values()];
     this.pending.clear();
+    for (const request of pending) {
+      getClock().clearTimeout(request.timer);
+      request.done({ kind: 'noAnswer' });
+    }
     this.dropRelay();
     this.notifyListeners();
   }

@@ -19,4 +19,6 @@ export interface DisplayContext {
   showLoading(): () => void;
   /** Shows the payment notice at the top of the screen until its handle closes it. */
   showPayNotice(notice: PayNotice): PayNoticeHandle;
+  /** How far long work under the overlay has got (items done of the total); nulls take the figure away. */
+  showProgress?(done: number | null, total: number | null): void;
 }

@@ -15,7 +15,7 @@ import type { RelayProvider } from '../provider/relay_provider';
 import { AppHarness, newAccount, received, settle, waitFor } from '../../test/support/session_harness';
 import { FakeWallet } from '../../test/support/fake_wallet';
 import { RecordingDisplay } from '../../test/support/recording_display';
-import { PAY_NOTICE_MS } from './lightning_util';
+import { LightningUtil, PAY_NOTICE_MS } from './lightning_util';
 import { ZapAction } from './zap_action';
 
 const me = newAccount();
@@ -172,5 +172,26 @@ describe('the payment', () => {
     await ZapAction.handleZap(display, 21, recipient.pubkey);
     expect(launcher.launched).toEqual(['lightning:' + lnurl.invoices[0]]);
     expect(display.notices).toHaveLength(0);
+  });
+
+  test('goToPay reports the outcome: paid, the wallet\'s refusal, cancelled, or handed over as a link', async () => {
+    await connectWallet();
+    const pay = () => LightningUtil.goToPay(display, lnurl.invoices[0] ?? 'lnbc210n1p0', 21);
+    const answerWith = async (body: unknown) => {
+      const outcome = pay();
+      clock.advance(PAY_NOTICE_MS);
+      const request = await wallet.nextRequest();
+      await wallet.subscriptionFor(request);
+      wallet.answer(request, body);
+      return outcome;
+    };
+    expect(await answerWith({ result_type: 'pay_invoice', result: { preimage: '00' } })).toEqual({ kind: 'paid' });
+    expect(await answerWith({ result_type: 'pay_invoice', error: { code: 'INSUFFICIENT_BALANCE', message: 'no funds' } })).toEqual({ kind: 'failed', message: 'no funds' });
+    const cancelled = pay();
+    display.notices.at(-1)!.onCancel();
+    expect(await cancelled).toEqual({ kind: 'cancelled' });
+    await wallet.relay.stop();
+    await waitFor(() => !nwc.isConnected, 'the wallet relay to drop');
+    expect(await pay()).toEqual({ kind: 'handedOver' });
   });
 });

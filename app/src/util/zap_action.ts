@@ -2,10 +2,11 @@
 // signed zap request, and the payment of the invoice. Missing profiles and addresses end in a toast;
 // nothing is guessed from a malformed address. The invoice's amount is checked in corvidkit, which
 // refuses an invoice for any other amount than the one asked for.
-import { StringUtil, Zap, type LnurlAddressOptions, type ZapInvoiceRefusal } from 'corvidkit';
+import { log, StringUtil, Zap, type LnurlAddressOptions, type ZapInvoiceRefusal } from 'corvidkit';
 import { S } from '../generated/l10n';
 import { showToast } from '../platform/toast';
 import { metadataProvider, nostr, relayProvider } from '../provider/registry';
+import type { Metadata } from '../data/metadata';
 import type { DisplayContext } from './display_context';
 import { LightningUtil } from './lightning_util';
 
@@ -47,12 +48,16 @@ export class ZapAction {
   ): Promise<void> {
     const closeLoading = context.showLoading();
     try {
-      const invoice = await ZapAction._doGenInvoiceCode(context, sats, pubkey, comment, eventId, pollOption);
+      const invoice = await ZapAction._doGenInvoiceCode(context, sats, pubkey, comment, eventId, pollOption).catch((e: unknown) => {
+        log('zap invoice error ', e instanceof Error ? e.message : String(e));
+        return null;
+      });
       if (StringUtil.isBlank(invoice)) {
         showToast(S.current.Gen_invoice_code_error);
         return;
       }
-      await LightningUtil.goToPay(context, invoice!, sats);
+      // Handed on: the notice, the wallet's answer and its toasts follow without the overlay.
+      void LightningUtil.goToPay(context, invoice!, sats);
     } finally {
       closeLoading();
     }
@@ -63,9 +68,36 @@ export class ZapAction {
     const closeLoading = context.showLoading();
     try {
       return await ZapAction._doGenInvoiceCode(context, sats, pubkey, comment, null, null);
+    } catch (e) {
+      log('zap invoice error ', e instanceof Error ? e.message : String(e));
+      return null;
     } finally {
       closeLoading();
     }
+  }
+
+  /** The LNURL and the pay description's address of a profile; null when it has no usable pay address. */
+  static payLinks(metadata: Metadata): { lnurl: string; link: string } | null {
+    const options = ZapAction.lnurlOptions;
+    const { lud06, lud16 } = metadata;
+    let lnurl = StringUtil.isNotBlank(lud06) ? lud06 : lnurlOfAddress(lud16, options);
+    if (StringUtil.isBlank(lnurl)) return null;
+    // A Lightning address where an LNURL belongs: the LNURL comes from the profile's own lud16, or not at all.
+    if (lnurl!.includes('@')) lnurl = lnurlOfAddress(lud16, options);
+    if (StringUtil.isBlank(lnurl)) return null;
+    let link = StringUtil.isNotBlank(lud16) ? Zap.getLud16LinkFromLud16(lud16!, options) : null;
+    link ??= linkOfLud06(lud06);
+    if (link == null) return null;
+    return { lnurl: lnurl!, link };
+  }
+
+  /** The key the recipient's pay service signs zap receipts with; null when it has none that can be read. */
+  static async getNostrPubkey(_pubkey: string, metadata: Metadata): Promise<string | null> {
+    const links = ZapAction.payLinks(metadata);
+    if (links === null) return null;
+    const response = await Zap.getLnurlResponse(links.link, ZapAction.lnurlOptions);
+    const key = response?.nostrPubkey ?? null;
+    return key !== null && /^[0-9a-f]{64}$/.test(key) ? key : null;
   }
 
   static async _doGenInvoiceCode(
@@ -85,19 +117,11 @@ export class ZapAction {
     if (session == null) return null;
     const relays = [...(relayProvider?.relayAddrs ?? [])];
     const options = ZapAction.lnurlOptions;
-    const { lud06, lud16 } = metadata;
+    const links = ZapAction.payLinks(metadata);
+    if (links === null) return lnurlNotFound();
+    const { lnurl, link } = links;
 
-    let lnurl = StringUtil.isNotBlank(lud06) ? lud06 : lnurlOfAddress(lud16, options);
-    if (StringUtil.isBlank(lnurl)) return lnurlNotFound();
-    // A Lightning address where an LNURL belongs: the LNURL comes from the profile's own lud16, or not at all.
-    if (lnurl!.includes('@')) lnurl = lnurlOfAddress(lud16, options);
-    if (StringUtil.isBlank(lnurl)) return lnurlNotFound();
-
-    let link = StringUtil.isNotBlank(lud16) ? Zap.getLud16LinkFromLud16(lud16!, options) : null;
-    link ??= linkOfLud06(lud06);
-    if (link == null) return lnurlNotFound();
-
-    return Zap.getInvoiceCode(sats, pubkey, lnurl!, link, session, relays, {
+    return Zap.getInvoiceCode(sats, pubkey, lnurl, link, session, relays, {
       ...options,
       eventId,
       comment,

@@ -1,0 +1,90 @@
+// List rows of reactions and zaps (a note's detail, a user's zaps, mentions): who, with what, how long
+// ago; a tap opens the thread of the listed event. A zap row names the sender of a receipt that passed
+// the receipt check, and nothing for one that did not.
+import { type Event } from 'corvidkit';
+import { useEffect, useState } from 'react';
+import { RouterPath } from '../../consts/router_path';
+import { getClock } from '../../platform/clock';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { getZapCheckProvider } from '../../provider/zap_check_provider';
+import { NumberFormatUtil } from '../../util/number_format_util';
+import { useOptionalRouterContext } from '../content/content_element_components';
+import { RouterUtil, type RouterContext } from '../router_util';
+import { SimpleNameComponent, WithMetadata } from '../user/simple_name_component';
+import { UserPicComponent } from '../user/user_pic_component';
+import { reactionAgeText } from './reaction_age_util';
+import styles from './reactions.module.css';
+
+function useJumpToThread(): (router: RouterContext | null, event: Event) => void {
+  const { settingProvider } = useProviders();
+  const threadMode = useProvider(settingProvider as SettingProvider, (p) => p.threadMode);
+  return (router, event) => {
+    if (router !== null) void RouterUtil.router(router, RouterPath.getThreadDetailPath(threadMode), event);
+  };
+}
+
+export function ReactionEventListComponent({ event, text }: { event: Event; text: string }) {
+  const router = useOptionalRouterContext();
+  const jump = useJumpToThread();
+  return (
+    <div role="button" tabIndex={0} className={styles.strip} onClick={() => jump(router, event)} data-reaction-row={event.id}>
+      <ReactionEventItemComponent pubkey={event.pubkey} text={text} createdAt={event.createdAt} />
+    </div>
+  );
+}
+
+export function ReactionEventItemComponent({ pubkey, text, createdAt }: { pubkey: string; text: string; createdAt: number }) {
+  const [now, setNow] = useState(() => Math.floor(getClock().now() / 1000));
+  useEffect(() => {
+    const timer = getClock().setTimeout(() => setNow(Math.floor(getClock().now() / 1000)), 60_000);
+    return () => getClock().clearTimeout(timer);
+  }, [now]);
+  const locale = typeof document !== 'undefined' && document.documentElement.lang !== '' ? document.documentElement.lang : 'en';
+  return (
+    <div className={styles.itemLine}>
+      <ReactionEventMetadataComponent pubkey={pubkey} />
+      <span>{' ' + text + ' '}</span>
+      <span className={styles.age}>{reactionAgeText(createdAt, now, locale)}</span>
+    </div>
+  );
+}
+
+export function ReactionEventMetadataComponent({ pubkey }: { pubkey: string }) {
+  const router = useOptionalRouterContext();
+  return (
+    <WithMetadata pubkey={pubkey} metadata={null}>
+      {(metadata) => (
+        <span
+          className={styles.reactor}
+          onClick={(e) => {
+            e.stopPropagation();
+            if (router !== null) void RouterUtil.router(router, '/user', pubkey);
+          }}
+        >
+          <UserPicComponent pubkey={pubkey} width={20} metadata={metadata} />
+          <span>{SimpleNameComponent.getSimpleName(pubkey, metadata)}</span>
+        </span>
+      )}
+    </WithMetadata>
+  );
+}
+
+export function ZapEventListComponent({ zapEvent }: { zapEvent: Event }) {
+  const router = useOptionalRouterContext();
+  const jump = useJumpToThread();
+  return (
+    <div role="button" tabIndex={0} className={styles.strip} onClick={() => jump(router, zapEvent)} data-zap-row={zapEvent.id}>
+      <ZapEventMainComponent zapEvent={zapEvent} />
+    </div>
+  );
+}
+
+export function ZapEventMainComponent({ zapEvent }: { zapEvent: Event }) {
+  const checker = getZapCheckProvider();
+  const checked = useProvider(checker, (p) => p.checked([zapEvent])[0] ?? null);
+  // An unchecked receipt and one that failed the check name no sender.
+  if (checked == null) return null;
+  return <ReactionEventItemComponent pubkey={checked.sender} text={'zaped ' + NumberFormatUtil.format(checked.sats) + ' sats'} createdAt={zapEvent.createdAt} />;
+}

@@ -1,0 +1,148 @@
+// Which zap receipts count: a table of forged and damaged receipts against a good one, and the poll,
+// goal and bar figures built from the checked receipts.
+import { describe, expect, test } from 'vitest';
+import { Event, generatePrivateKey, getPublicKey } from 'corvidkit';
+import { encodeBolt11 } from 'test-fakes';
+import {
+  bolt11Msat,
+  checkZapReceipt,
+  goalTotal,
+  pollTally,
+  zapTotal,
+  ZapCheckCache,
+  ZAP_DESCRIPTION_MAX,
+  type CheckedZap,
+} from './zap_receipt_check';
+
+const service = generatePrivateKey();
+const servicePub = getPublicKey(service);
+const recipient = getPublicKey(generatePrivateKey());
+const poll = 'aa'.repeat(32);
+
+interface ReceiptOptions {
+  sender?: string;
+  sats?: number;
+  /** The invoice's millisats when it differs from the request's amount. */
+  invoiceMsat?: number;
+  amountTag?: string | null;
+  option?: string | null;
+  eventId?: string;
+  requestP?: string;
+  issuer?: string;
+  createdAt?: number;
+  requestKind?: number;
+  /** Changes the request after signing. */
+  tamper?: boolean;
+  unsigned?: boolean;
+  description?: string;
+}
+
+function receipt(o: ReceiptOptions = {}): Event {
+  const sender = o.sender ?? generatePrivateKey();
+  const sats = o.sats ?? 21;
+  const tags = [['p', o.requestP ?? recipient], ['e', o.eventId ?? poll]];
+  if (o.amountTag !== null) tags.push(['amount', o.amountTag ?? String(sats * 1000)]);
+  if (o.option != null) tags.push(['poll_option', o.option]);
+  const request = new Event(getPublicKey(sender), o.requestKind ?? 9734, tags, '');
+  if (!o.unsigned) request.sign(sender);
+  if (o.tamper) request.content = 'changed';
+  const bolt11 = encodeBolt11({ msat: o.invoiceMsat ?? sats * 1000 });
+  const description = o.description ?? JSON.stringify(request.toJson());
+  const r = new Event(getPublicKey(o.issuer ?? service), 9735, [['p', recipient], ['e', o.eventId ?? poll], ['bolt11', bolt11], ['description', description]], '', { createdAt: o.createdAt });
+  r.sign(o.issuer ?? service);
+  return r;
+}
+
+describe('checkZapReceipt', () => {
+  test('a good receipt counts with its sender, sats and option', () => {
+    const sender = generatePrivateKey();
+    const zap = checkZapReceipt(receipt({ sender, sats: 50, option: '1' }))!;
+    expect(zap).toMatchObject({ sender: getPublicKey(sender), sats: 50, pollOption: '1', recipient, issuer: servicePub, eventIds: [poll] });
+  });
+
+  const forged = (): Event => {
+    const r = receipt();
+    r.sig = r.sig.slice(0, -2) + (r.sig.endsWith('00') ? '11' : '00');
+    return r;
+  };
+  test.each<[string, () => Event]>([
+    ['a bad receipt signature', forged],
+    ['an unsigned request', () => receipt({ unsigned: true })],
+    ['a tampered request', () => receipt({ tamper: true })],
+    ['a request of another kind', () => receipt({ requestKind: 1 })],
+    ['a request for another recipient', () => receipt({ requestP: getPublicKey(generatePrivateKey()) })],
+    ['an invoice other than the amount tag', () => receipt({ sats: 21, invoiceMsat: 500_000 })],
+    ['a description that is not JSON', () => receipt({ description: '{"kind":' })],
+    ['a description over 64 KiB', () => receipt({ description: ' '.repeat(ZAP_DESCRIPTION_MAX + 1) })],
+    ['an invoice below one sat', () => receipt({ amountTag: null, invoiceMsat: 400 })],
+  ])('%s does not count', (_name, make) => {
+    expect(checkZapReceipt(make())).toBeNull();
+  });
+
+  test('a request without an amount tag counts by its invoice', () => {
+    expect(checkZapReceipt(receipt({ amountTag: null, invoiceMsat: 7000 }))?.sats).toBe(7);
+  });
+
+  test('bolt11 amounts in every multiplier', () => {
+    expect([
+      bolt11Msat(encodeBolt11({ msat: 21_000 })),
+      bolt11Msat(encodeBolt11({ msat: 100_000_000 })),
+      bolt11Msat(encodeBolt11({ msat: 1_234 })),
+      bolt11Msat('lnbc1pvjluez'),
+      bolt11Msat('lntb10u1p0'),
+    ]).toEqual([21_000n, 100_000_000n, 1_234n, null, null]);
+  });
+
+  test('the cache checks each receipt once and tells a changed copy apart', () => {
+    const cache = new ZapCheckCache(10);
+    const r = receipt();
+    cache.check(r);
+    cache.check(Event.fromJson(r.toJson()));
+    expect(cache.checks).toBe(1);
+    const changed = Event.fromJson({ ...r.toJson(), content: 'x' });
+    expect(cache.check(changed)).toBeNull();
+    expect(cache.checks).toBe(2);
+  });
+});
+
+describe('figures from checked receipts', () => {
+  const all = (list: Event[]): (CheckedZap | null)[] => list.map(checkZapReceipt);
+  const anyIssuer = () => null;
+
+  test('a poll counts one vote per sender, the newest, the lower id on a tie', () => {
+    const alice = generatePrivateKey();
+    const bob = generatePrivateKey();
+    const older = receipt({ sender: alice, sats: 100, option: '0', createdAt: 100 });
+    const newer = receipt({ sender: alice, sats: 30, option: '1', createdAt: 200 });
+    const tieA = receipt({ sender: bob, sats: 5, option: '0', createdAt: 300 });
+    const tieB = receipt({ sender: bob, sats: 7, option: '0', createdAt: 300 });
+    const lower = tieA.id < tieB.id ? tieA : tieB;
+    const tally = pollTally(all([older, newer, tieA, tieB, forged()]), poll, anyIssuer, getPublicKey(alice));
+    expect(tally.votes.get('1')).toBe(30);
+    expect(tally.votes.get('0')).toBe(lower === tieA ? 5 : 7);
+    expect(tally.total).toBe(30 + (lower === tieA ? 5 : 7));
+    expect(tally.mine).toBe(30);
+
+    function forged() {
+      const r = receipt({ sender: bob, sats: 1000, option: '0', createdAt: 999 });
+      r.sig = '0'.repeat(128);
+      return r;
+    }
+  });
+
+  test('the issuer check: another key, a key still being fetched, a recipient without pay description', () => {
+    const fake = generatePrivateKey();
+    const list = all([receipt({ sats: 10, option: '0' }), receipt({ sats: 20, option: '0', issuer: fake })]);
+    expect(pollTally(list, poll, () => servicePub, null).total).toBe(10);
+    expect(pollTally(list, poll, () => undefined, null).total).toBe(0);
+    expect(pollTally(list, poll, () => null, null).total).toBe(30);
+    expect(goalTotal(list, poll, () => servicePub)).toBe(10);
+  });
+
+  test('receipts whose request names another event count for neither goal nor bar', () => {
+    const list = all([receipt({ sats: 7 }), receipt({ sats: 9, eventId: 'bb'.repeat(32) })]);
+    expect(goalTotal(list, poll, anyIssuer)).toBe(7);
+    expect(zapTotal(list, poll)).toBe(7);
+    expect(pollTally(list, poll, anyIssuer, null).total).toBe(0);
+  });
+});
