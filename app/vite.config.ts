@@ -60,6 +60,8 @@ export default defineConfig({
             profile: page('./e2e/pages/profile.html'),
             // The note composer under the real start-up (app/e2e/editor.spec.ts).
             editor: page('./e2e/pages/editor.html'),
+            // Pictures, videos and the image preview of notes (app/e2e/media.spec.ts).
+            media: page('./e2e/pages/media.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }

@@ -197,7 +197,7 @@ test('a preview card from a page that allows us; an image-only page shows as the
   try {
     await startPage(page, `${base}/card\n${base}/pic\n${base}/closed`);
     await expect(page.locator(`[data-preview="${base}/card"]`)).toContainText('Card titleCard text');
-    await expect(page.locator('[data-preview-image]')).toHaveAttribute('src', `${base}/pic`);
+    await expect(page.locator('[data-preview-image] img')).toHaveAttribute('src', `${base}/pic`);
     const closed = page.locator(`[data-preview="${base}/closed"]`);
     await expect(closed).toHaveText(`${base}/closed`);
     await page.getByText(`${base}/card`).click();

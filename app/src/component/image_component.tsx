@@ -31,9 +31,11 @@ export interface ImageComponentProps {
   fit?: ImageFit;
   /** Shown while the picture loads. */
   placeholder?: ReactNode;
+  /** Added to the picture's box (and to the error icon). */
+  className?: string;
 }
 
-export function ImageComponent({ imageUrl, width, height, fit = 'cover', placeholder }: ImageComponentProps) {
+export function ImageComponent({ imageUrl, width, height, fit = 'cover', placeholder, className }: ImageComponentProps) {
   const { imageLocalCacheManager } = useProviders();
   const allowed = isAllowedImageSrc(imageUrl);
   const url = imageUrl.trim();
@@ -104,7 +106,7 @@ export function ImageComponent({ imageUrl, width, height, fit = 'cover', placeho
   const size = { inlineSize: width ?? undefined, blockSize: height ?? undefined };
   if (!allowed || state === 'failed') {
     return (
-      <span className={styles.imageError} style={size} role="img" aria-label="!" data-testid="image-error">
+      <span className={className != null ? `${styles.imageError} ${className}` : styles.imageError} style={size} role="img" aria-label="!" data-testid="image-error">
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path fill="currentColor" d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2m-3 6.42 3 3.01V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-6.58l3 2.99 4-4 4 4z" />
         </svg>
@@ -112,7 +114,7 @@ export function ImageComponent({ imageUrl, width, height, fit = 'cover', placeho
     );
   }
   return (
-    <span ref={box} className={styles.imageBox} style={size}>
+    <span ref={box} className={className != null ? `${styles.imageBox} ${className}` : styles.imageBox} style={size}>
       {state === 'loading' && placeholder}
       {src != null && (
         <img

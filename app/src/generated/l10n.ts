@@ -1169,4 +1169,7 @@ export class S {
   get User_pubkey_not_valid(): string {
     return message('User_pubkey_not_valid');
   }
+  get Image_save_failed(): string {
+    return message('Image_save_failed');
+  }
 }

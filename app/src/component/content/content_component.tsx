@@ -13,6 +13,7 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import type { EventRelation, FileMetadata } from 'corvidkit';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
@@ -38,6 +39,8 @@ type TokenOf<K extends ContentToken['type']> = Extract<ContentToken, { type: K }
 export interface ContentElementProps<K extends ContentToken['type']> {
   token: TokenOf<K>;
   imageList: readonly string[];
+  /** A square box of this side for the element (the thumbnails of the image strip). */
+  size?: number;
 }
 
 /**
@@ -130,6 +133,7 @@ export function ContentComponent({
   const body = (
     <ContentBody
       decoded={decoded}
+      eventRelation={eventRelation}
       smallest={smallest}
       textOnTap={textOnTap}
       onToggle={() => state.toggleShowSource()}
@@ -141,13 +145,15 @@ export function ContentComponent({
 
 interface ContentBodyProps {
   decoded: ContentDecoded;
+  /** Gives the strip's thumbnails their file metadata. */
+  eventRelation?: EventRelation | null;
   smallest: boolean;
   textOnTap?: () => void;
   onToggle: () => void;
 }
 
 /** The decoded tokens as one selectable text, with the image strip below it in list mode. */
-export function ContentBody({ decoded, smallest, textOnTap, onToggle }: ContentBodyProps) {
+export function ContentBody({ decoded, eventRelation = null, smallest, textOnTap, onToggle }: ContentBodyProps) {
   const onLinkTap = useContext(ContentLinkTapContext);
   const text = (
     <div
@@ -167,16 +173,25 @@ export function ContentBody({ decoded, smallest, textOnTap, onToggle }: ContentB
       {text}
       <div className={styles.strip}>
         {decoded.imageList.map((url, index) => (
-          <StripImage key={index} url={url} index={index} imageList={decoded.imageList} />
+          <StripImage
+            key={index}
+            url={url}
+            index={index}
+            imageList={decoded.imageList}
+            fileMetadata={eventRelation?.fileMetadatas.get(url) ?? null}
+          />
         ))}
       </div>
     </div>
   );
 }
 
-function StripImage({ url, index, imageList }: { url: string; index: number; imageList: readonly string[] }) {
+/** The side of a thumbnail in the image strip. */
+const STRIP_SIDE = 90;
+
+function StripImage({ url, index, imageList, fileMetadata }: { url: string; index: number; imageList: readonly string[]; fileMetadata: FileMetadata | null }) {
   const Image = contentElementComponents.image;
-  if (Image !== undefined) return <Image token={{ type: 'image', url, index, fileMetadata: null }} imageList={imageList} />;
+  if (Image !== undefined) return <Image token={{ type: 'image', url, index, fileMetadata }} imageList={imageList} size={STRIP_SIDE} />;
   // The sources in the list are checked by the decoder (http(s), blob: and raster data: images).
   return SafeUrlUtil.isImageSrc(url) ? <img className={styles.stripImage} src={url} alt="" loading="lazy" /> : null;
 }

@@ -142,7 +142,8 @@ describe('ContentLinkPreComponent', () => {
     await vi.waitFor(() => expect(testRoot.container.textContent).toContain('About'));
     expect(new Set(asked)).toEqual(new Set(['https://x.example/a', 'https://x.example/pic']));
     expect(asked.filter((l) => l === 'https://x.example/a').length).toBeLessThanOrEqual(2);
-    expect(testRoot.container.querySelector('[data-preview-image]')?.getAttribute('src')).toBe('https://x.example/pic');
+    expect(testRoot.container.querySelector('[data-preview-image]')?.getAttribute('data-preview-image')).toBe('https://x.example/pic');
+    expect(testRoot.container.querySelector('[data-preview-image] [data-content-image]')).not.toBeNull();
   });
 
   it('a page that cannot be read shows the link alone', async () => {

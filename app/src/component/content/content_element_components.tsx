@@ -1,5 +1,5 @@
-// The elements of note content that act on a tap or show a provider's entry: plain links, hashtags,
-// mentions, Lightning invoices, cashu tokens and custom emoji. `registerContentElements` hands them to
+// The elements of note content that act on a tap or show a provider's entry: pictures, videos, plain
+// links, hashtags, mentions, Lightning invoices, cashu tokens and custom emoji. `registerContentElements` hands them to
 // the content component.
 import { use, useEffect, type MouseEvent } from 'react';
 import { isRelayAddress, ZapInfoUtil } from 'corvidkit';
@@ -25,6 +25,8 @@ import { ContentMusicComponent } from '../music/music_component';
 import { wavlakeAlbumMusicInfoBuilder, wavlakeTrackMusicInfoBuilder } from '../music/wavlake/wavlake_music_info_builder';
 import { SimpleNameComponent } from '../user/simple_name_component';
 import { contentElementComponents, type ContentElementProps } from './content_component';
+import { ContentImageComponent } from './content_image_component';
+import { ContentVideoComponent } from './content_video_component';
 import styles from './content_element_components.module.css';
 
 /** The caller's router context, or null outside the navigator (then taps that navigate do nothing). */
@@ -166,7 +168,11 @@ export function ContentLinkPreComponent({ link }: { link: string }) {
     };
   }, [known, link, provider]);
   if (isImageOnlyPreview(data) && SafeUrlUtil.isImageSrc(link)) {
-    return <img className={styles.previewImageOnly} src={link} alt="" loading="lazy" referrerPolicy="no-referrer" data-preview-image="" />;
+    return (
+      <span className={styles.previewImageOnly} data-preview-image={link}>
+        <ContentImageComponent imageUrl={link} />
+      </span>
+    );
   }
   const image = data?.image != null && SafeUrlUtil.isImageSrc(data.image) ? data.image : null;
   return (
@@ -240,6 +246,10 @@ const MUSIC_BUILDERS = { wavlakeTrack: wavlakeTrackMusicInfoBuilder, wavlakeAlbu
 const MusicElement = ({ token }: ContentElementProps<'music'>) => (
   <ContentMusicComponent eventId={token.eventId} link={token.url} musicInfoBuilder={MUSIC_BUILDERS[token.builder]} />
 );
+const ImageElement = ({ token, imageList, size }: ContentElementProps<'image'>) => (
+  <ContentImageComponent imageUrl={token.url} imageList={imageList} imageIndex={token.index} width={size} height={size} fileMetadata={token.fileMetadata} />
+);
+const VideoElement = ({ token }: ContentElementProps<'video'>) => <ContentVideoComponent url={token.url} />;
 const LinkPreviewElement = ({ token }: ContentElementProps<'linkPreview'>) => <ContentLinkPreComponent link={token.url} />;
 const RelayElement = ({ token }: ContentElementProps<'relay'>) => <ContentRelayComponent addr={token.addr} />;
 const EmojiElement = ({ token }: ContentElementProps<'emoji'>) => <ContentCustomEmojiComponent imagePath={token.url} name={token.name} />;
@@ -247,6 +257,8 @@ const EmojiElement = ({ token }: ContentElementProps<'emoji'>) => <ContentCustom
 /** Hands the element components to the content component; run once at start-up. */
 export function registerContentElements(): void {
   contentElementComponents.link = LinkElement;
+  contentElementComponents.image = ImageElement;
+  contentElementComponents.video = VideoElement;
   contentElementComponents.hashtag = HashtagElement;
   contentElementComponents.mention = MentionElement;
   contentElementComponents.lnbc = LnbcElement;

@@ -59,4 +59,5 @@ export const extraEnglishTexts = {
   Group_already_listed: 'This group is already in your list',
   Relay_address_must_be_ws: 'A relay address starts with ws:// or wss://',
   User_pubkey_not_valid: 'This is not a public key (npub or hex)',
+  Image_save_failed: 'The image could not be saved',
 } as const satisfies Record<string, string>;
