@@ -140,6 +140,9 @@ test('the invoice card shows 250000 sats and Pay hands it to the payer; the cash
   await expect.poll(() => call(page, 'launched')).toEqual(['lightning:' + INVOICE, 'cashu:' + token]);
 });
 
+/** A picture of one red pixel. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
 /** A silent mono WAV of `seconds` at 8 kHz, 8 bits. */
 function silentWav(seconds: number): Buffer {
   const rate = 8000;
@@ -189,6 +192,7 @@ test('a preview card from a page that allows us; an image-only page shows as the
     const cors = { 'access-control-allow-origin': '*', 'content-type': 'text/html' };
     if (req.url === '/card') res.writeHead(200, cors).end('<title>Card title</title><meta property="og:description" content="Card text">');
     else if (req.url === '/pic') res.writeHead(200, cors).end(`<meta property="og:image" content="http://127.0.0.1:${port}/i.png">`);
+    else if (req.url === '/i.png') res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from(PIXEL_PNG, 'base64'));
     else res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Hidden</title>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -197,7 +201,9 @@ test('a preview card from a page that allows us; an image-only page shows as the
   try {
     await startPage(page, `${base}/card\n${base}/pic\n${base}/closed`);
     await expect(page.locator(`[data-preview="${base}/card"]`)).toContainText('Card titleCard text');
-    await expect(page.locator('[data-preview-image] img')).toHaveAttribute('src', `${base}/pic`);
+    const imageOnly = page.locator(`[data-preview-image="${base}/pic"] img`);
+    await expect(imageOnly).toHaveAttribute('src', `${base}/i.png`);
+    await expect(imageOnly).toBeVisible();
     const closed = page.locator(`[data-preview="${base}/closed"]`);
     await expect(closed).toHaveText(`${base}/closed`);
     await page.getByText(`${base}/card`).click();

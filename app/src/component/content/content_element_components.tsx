@@ -167,10 +167,12 @@ export function ContentLinkPreComponent({ link }: { link: string }) {
       alive = false;
     };
   }, [known, link, provider]);
-  if (isImageOnlyPreview(data) && SafeUrlUtil.isImageSrc(link)) {
+  // The page is its picture: shown as that picture (for a bare picture link the two are the same address).
+  const pageImage = isImageOnlyPreview(data) ? (data?.image ?? null) : null;
+  if (pageImage !== null && SafeUrlUtil.isImageSrc(pageImage)) {
     return (
       <span className={styles.previewImageOnly} data-preview-image={link}>
-        <ContentImageComponent imageUrl={link} />
+        <ContentImageComponent imageUrl={pageImage} />
       </span>
     );
   }
