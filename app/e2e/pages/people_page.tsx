@@ -1,24 +1,32 @@
 // People and note elements in Chromium under the app's real start-up: a stored account signs in with a
 // loopback relay, and the page shows a user strip with its follow button and a note of the test's choice
-// through the real providers. Links handed to other apps are recorded, not opened.
+// through the real providers, or the note as the home page of the app's shell with its real route table
+// and navigator over the browser's history. Links handed to other apps are recorded, not opened.
 import { WebAndroidPluginChannel } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import { createRoot } from 'react-dom/client';
 import { bootstrap } from '../../src/bootstrap';
 import { registerContentElements } from '../../src/component/content/content_element_components';
+import { registerEventElements } from '../../src/component/event/event_elements';
+import type { RouteDef } from '../../src/component/route_def';
 import { ContentComponent } from '../../src/component/content/content_component';
 import { DisplayContextHost } from '../../src/component/display_context_host';
 import { SimpleMetadataComponent } from '../../src/component/user/simple_metadata_component';
 import { BuildSettings } from '../../src/consts/build_settings';
 import { LocalizationScope } from '../../src/generated/localization_scope';
 import { Locale } from '../../src/generated/locale';
+import { MyApp } from '../../src/my_app';
+import { BrowserHistory } from '../../src/platform/browser_history';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
 import { contactListProvider, nostr } from '../../src/provider/registry';
 import { SettingProvider } from '../../src/provider/setting_provider';
+import { routes } from '../../src/router/routes';
+import { createShellNavigator } from '../../src/shell_component';
 
 installBrowserPlatform();
 registerContentElements();
+registerEventElements();
 const launcher = new RecordingUrlLauncher();
 setUrlLauncher(launcher);
 
@@ -54,6 +62,23 @@ const api = {
         </DisplayContextHost>
       </LocalizationScope>,
     );
+  },
+
+  /** Starts the app with the relays, then the shell with the note as its home page. */
+  async startShell(relays: string[], note: string): Promise<void> {
+    BuildSettings.setDefaultRelays(relays);
+    await bootstrap({ sqlBackend: getBrowserSqlBackend(), androidPluginChannel: new WebAndroidPluginChannel() });
+    show('pubkey', nostr?.publicKey ?? 'no session');
+    const NoteHome = () => (
+      <div id="note">
+        <ContentComponent content={note} />
+      </div>
+    );
+    const table = new Map<string, RouteDef>(routes);
+    table.set('/', { path: '/', needsArgument: false, load: async () => NoteHome });
+    const navigator = createShellNavigator(new BrowserHistory());
+    navigator.start();
+    root.render(<MyApp navigator={navigator} routes={table} />);
   },
 
   launched(): string[] {
