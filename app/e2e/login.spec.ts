@@ -30,7 +30,7 @@ async function typeAndLogin(page: Page, text: string, tickTerms = true): Promise
 
 async function expectSignedIn(page: Page): Promise<void> {
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
-  await expect(page.getByTestId('main-column').getByTestId('route-pending')).toHaveAttribute('data-route', '/');
+  await expect(page.getByTestId('main-column').getByTestId('index-app-bar')).toBeVisible();
 }
 
 const priv = generateSecretKey();

@@ -19,3 +19,6 @@ export class Base {
     return ekey;
   }
 }
+
+/** The version name the drawer's footer shows. */
+export const APP_VERSION_NAME = '2.9.1';

@@ -1,38 +1,365 @@
-import { lazy, Suspense } from 'react';
-import { nostr, useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
+// The screen of "/": the login screen while nobody is signed in, an empty page until the app lock is
+// passed, the follow suggestions right after a new key was made, and otherwise the four home pages
+// (following, global, search, messages) under the top bar: with the drawer and the bottom bar on narrow
+// screens, beside the side panel and the in-window page area on wide ones. It also reconnects the relays
+// when the app comes back to the foreground and thanks for donations.
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import * as Dialog from '@radix-ui/react-dialog';
+import * as Tabs from '@radix-ui/react-tabs';
+import { log } from 'corvidkit';
+import { showDialog } from '../../component/dialog_util';
+import { MusicComponent } from '../../component/music/music_component';
 import { PcRouterFakePaneComponent } from '../../component/pc_router_fake';
 import { RoutePendingComponent } from '../../component/route_pending_component';
+import { useRouterContext, type RouterContext } from '../../component/router_util';
+import { useCustState } from '../../component/cust_state';
 import { useTableMode } from '../../component/table_mode_context';
+import { S } from '../../generated/l10n';
+import { getInAppPurchase, type InAppPurchase, type PurchaseDetails } from '../../platform/purchase';
+import { showToast } from '../../platform/toast';
+import type { IndexProvider } from '../../provider/index_provider';
+import type { MusicProvider } from '../../provider/music_provider';
+import { useProviders } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { useProvider } from '../../provider/use_provider';
+import { AuthUtil } from '../../util/auth_util';
+import { IndexAppBar } from './index_app_bar';
+import { IndexBottomBar } from './index_bottom_bar';
+import { IndexDrawerCloseContext, IndexDrawerContentComponnent } from './index_drawer_content_componnent';
+import { IndexPcDrawerWrapper } from './index_pc_drawer_wrapper';
+import { IndexTabController, initialTabs } from './index_tab_controller';
+import { IndexTabItemComponent } from './index_tab_item_component';
+import drawerStyles from './index_drawer.module.css';
 import styles from './index_router.module.css';
 
 const LoginRouter = lazy(() => import('../login/login_router').then((m) => ({ default: m.LoginRouter })));
 
-/** The session as of the settings provider's last notification (a login or log-out notifies it). */
-const readSession = () => nostr;
+/** The widths of the wide layout's side panel and main column for a window width. */
+export function wideWidths(width: number): { panel: number; main: number } {
+  return { panel: Math.min(width / 5, 200), main: Math.min((2 * width) / 5, 550) };
+}
+
+/** Finishes every transaction that waits for it; thanks only for a purchase that went through. Nothing of a purchase is logged. */
+export async function handlePurchaseUpdates(store: InAppPurchase, updates: readonly PurchaseDetails[]): Promise<void> {
+  for (const purchase of updates) {
+    if (purchase.pendingCompletePurchase) {
+      try {
+        await store.completePurchase(purchase);
+      } catch {
+        log('purchase complete error');
+      }
+    }
+    if (purchase.status === 'purchased' || purchase.status === 'restored') showToast('Thanks yours coffee!');
+  }
+}
+
+function usePurchaseUpdates(): void {
+  useEffect(() => {
+    const store = getInAppPurchase();
+    let live = true;
+    let stop: () => void = () => {};
+    store
+      .connect()
+      .then((state) => {
+        if (!live || state !== 'available') return;
+        stop = store.listen((updates) => void handlePurchaseUpdates(store, updates));
+      })
+      .catch(() => log('purchase connect error'));
+    return () => {
+      live = false;
+      stop();
+      store.disconnect();
+    };
+  }, []);
+}
+
+/** Coming back to the foreground reconnects every relay of the session, when there is one. */
+function useResumeReconnect(): void {
+  const providers = useProviders();
+  const latest = useRef(providers);
+  latest.current = providers;
+  useEffect(() => {
+    const onChange = () => {
+      const state = document.visibilityState === 'visible' ? 'resumed' : 'hidden';
+      log('app lifecycle ', state);
+      if (state === 'resumed') latest.current.nostr?.reconnect();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+const selectVersion = (p: SettingProvider) => p.version;
+
+export function IndexRouter() {
+  const { settingProvider } = useProviders();
+  // Every settings notification rebuilds the gates: login, switch and log-out show through it.
+  useProvider(settingProvider, selectVersion);
+  const { nostr, newUser } = useProviders();
+  const [unlocked, setUnlocked] = useState(false);
+  const [authRefused, setAuthRefused] = useState(false);
+  const authing = useRef(false);
+
+  const doAuth = async () => {
+    if (authing.current) return;
+    authing.current = true;
+    setAuthRefused(false);
+    try {
+      if (await AuthUtil.authenticate(S.current.Please_authenticate_to_use_app)) setUnlocked(true);
+      // A refusal is asked again only when the user taps Unlock.
+      else setAuthRefused(true);
+    } finally {
+      authing.current = false;
+    }
+  };
+
+  useCustState(() => {
+    if (settingProvider.lockOpen === 1 && !unlocked) void doAuth();
+    else setUnlocked(true);
+  });
+  usePurchaseUpdates();
+  useResumeReconnect();
+
+  if (nostr == null) return <LoginFrame />;
+  if (!unlocked) return <LockPage refused={authRefused} onUnlock={() => void doAuth()} />;
+  if (newUser) {
+    return (
+      <div className={styles.full} data-testid="home-frame" data-gate="newUser">
+        <RoutePendingComponent path="followSuggest" />
+      </div>
+    );
+  }
+  // Keyed on the account: a switch starts every page afresh.
+  return <IndexHome key={nostr.publicKey} />;
+}
 
 /**
- * Home: the main column, and on wide screens beside it the in-window pane. While nobody is signed in the
- * main column is the login screen. The home feeds and the side panel are their own issue's; until they
- * land the main column shows that its screen is pending.
+ * The login screen in place of the home pages. On wide screens it takes the main column, beside an empty
+ * side panel and the in-window page area, so pages opened from it still have their place.
  */
-export function IndexRouter() {
+function LoginFrame() {
   const tableMode = useTableMode();
-  const { pcRouterFakeProvider, settingProvider } = useProviders();
-  const session = useProvider(settingProvider, readSession);
+  const { pcRouterFakeProvider } = useProviders();
+  const login = (
+    <Suspense fallback={null}>
+      <LoginRouter />
+    </Suspense>
+  );
+  if (!tableMode) {
+    return (
+      <div className={styles.full} data-testid="home-frame" data-gate="login">
+        <main className={styles.loginMain} data-testid="main-column">
+          {login}
+        </main>
+      </div>
+    );
+  }
   return (
-    <div className={tableMode ? styles.wide : styles.narrow} data-testid="home-frame" data-table-mode={tableMode}>
-      {tableMode && <aside className={styles.side} data-testid="side-panel" />}
-      <main className={styles.main} data-testid="main-column">
-        {session == null ? (
-          <Suspense fallback={null}>
-            <LoginRouter />
-          </Suspense>
-        ) : (
-          <RoutePendingComponent path="/" />
-        )}
+    <div className={styles.loginWide} data-testid="home-frame" data-gate="login" data-table-mode="true">
+      <aside className={styles.loginSide} data-testid="side-panel" />
+      <main className={styles.loginMain} data-testid="main-column">
+        {login}
       </main>
-      {tableMode && <PcRouterFakePaneComponent provider={pcRouterFakeProvider} />}
+      <div className={styles.widePane}>
+        <PcRouterFakePaneComponent provider={pcRouterFakeProvider} />
+      </div>
     </div>
   );
 }
+
+function LockPage({ refused, onUnlock }: { refused: boolean; onUnlock: () => void }) {
+  const s = S.of();
+  return (
+    <div className={styles.lockPage} data-testid="home-frame" data-gate="lock">
+      {refused && (
+        <button type="button" className={styles.unlock} onClick={onUnlock}>
+          {s.Unlock}
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface HomeTabs {
+  follow: IndexTabController;
+  globals: IndexTabController;
+  dm: IndexTabController;
+}
+
+const selectTap = (p: IndexProvider) => p.currentTap;
+const selectIndex = (c: IndexTabController) => c.index;
+
+function IndexTabBar({ controller, titles, tight }: { controller: IndexTabController; titles: [string, string][]; tight?: boolean }) {
+  const index = useProvider(controller, selectIndex);
+  return (
+    <Tabs.Root value={String(index)} onValueChange={(v) => controller.animateTo(Number(v))} activationMode="manual">
+      <Tabs.List className={tight ? `${styles.tabBar} ${styles.tabBarTight}` : styles.tabBar}>
+        {titles.map(([full, short], i) => (
+          <Tabs.Trigger key={i} value={String(i)} className={styles.tab} aria-label={full}>
+            <IndexTabItemComponent text={full} shortText={short} />
+          </Tabs.Trigger>
+        ))}
+      </Tabs.List>
+    </Tabs.Root>
+  );
+}
+
+function PageSlot({ name, visible, children }: { name: string; visible: boolean; children: ReactNode }) {
+  // Hidden pages stay mounted, so switching never reloads one.
+  return (
+    <div className={styles.pageSlot} hidden={!visible} data-testid={`home-page-${name}`}>
+      {children}
+    </div>
+  );
+}
+
+const selectMusic = (p: MusicProvider) => p.musicInfo;
+
+function MusicBar() {
+  const { musicProvider } = useProviders();
+  const info = useProvider(musicProvider as MusicProvider, selectMusic);
+  if (info == null) return null;
+  return (
+    <div className={styles.musicBar}>
+      <MusicComponent musicInfo={info} clearAble />
+    </div>
+  );
+}
+
+function MainColumn({ tabs, onAvatarTap }: { tabs: HomeTabs; onAvatarTap?: () => void }) {
+  const s = S.of();
+  const { indexProvider } = useProviders();
+  const index = indexProvider as IndexProvider;
+  const current = useProvider(index, selectTap);
+  // The scroll-to-top operations read the selected sub-tab from these.
+  index.setFollowTabController(tabs.follow);
+  index.setGlobalTabController(tabs.globals);
+
+  let title: ReactNode = null;
+  if (current === 0) {
+    title = (
+      <IndexTabBar
+        controller={tabs.follow}
+        tight
+        titles={[
+          [s.Posts, 'P'],
+          [s.Posts_and_replies, 'PR'],
+          [s.Mentions, 'M'],
+        ]}
+      />
+    );
+  } else if (current === 1) {
+    title = (
+      <IndexTabBar
+        controller={tabs.globals}
+        titles={[
+          [s.Notes, 'N'],
+          [s.Users, 'U'],
+          [s.Topics, 'T'],
+        ]}
+      />
+    );
+  } else if (current === 2) {
+    title = <span className={styles.plainTitle}>{s.Search}</span>;
+  } else if (current === 3) {
+    title = (
+      <IndexTabBar
+        controller={tabs.dm}
+        titles={[
+          [s.DMs, 'DM'],
+          [s.Request, 'R'],
+        ]}
+      />
+    );
+  }
+  return (
+    <div className={styles.mainColumn} data-testid="main-column">
+      <IndexAppBar title={title} onAvatarTap={onAvatarTap} />
+      <div className={styles.pages}>
+        <PageSlot name="follow" visible={current === 0}>
+          <RoutePendingComponent path="/#follow" />
+        </PageSlot>
+        <PageSlot name="globals" visible={current === 1}>
+          <RoutePendingComponent path="/#globals" />
+        </PageSlot>
+        <PageSlot name="search" visible={current === 2}>
+          <RoutePendingComponent path="/#search" />
+        </PageSlot>
+        <PageSlot name="dm" visible={current === 3}>
+          <RoutePendingComponent path="/#dm" />
+        </PageSlot>
+        <MusicBar />
+      </div>
+    </div>
+  );
+}
+
+/** Closes the drawer once another account is signed in (or none): its content belongs to the one it opened for. */
+function DrawerAccountGuard({ pubkey, close }: { pubkey: string; close: () => void }) {
+  const { settingProvider } = useProviders();
+  useProvider(settingProvider, selectVersion);
+  const current = useProviders().nostr?.publicKey ?? null;
+  useEffect(() => {
+    if (current !== pubkey) close();
+  }, [current, pubkey, close]);
+  return null;
+}
+
+/** Opens the narrow layout's drawer from the start edge; Escape, a tap beside it and Back close it. */
+function openDrawer(context: RouterContext, pubkey: string): void {
+  void showDialog<never>(context, (close) => (
+    <Dialog.Portal>
+      <Dialog.Overlay className={drawerStyles.drawerVeil} />
+      <Dialog.Content className={drawerStyles.drawer} aria-describedby={undefined} data-testid="drawer">
+        <Dialog.Title className={styles.hiddenTitle}>{S.current.Home}</Dialog.Title>
+        <DrawerAccountGuard pubkey={pubkey} close={() => close(null)} />
+        <IndexDrawerCloseContext value={() => close(null)}>
+          <IndexDrawerContentComponnent smallMode={false} />
+        </IndexDrawerCloseContext>
+      </Dialog.Content>
+    </Dialog.Portal>
+  ));
+}
+
+function IndexHome() {
+  const { settingProvider, pcRouterFakeProvider, nostr } = useProviders();
+  const tableMode = useTableMode();
+  const context = useRouterContext();
+  const width = useWindowWidth();
+  const [tabs] = useState<HomeTabs>(() => {
+    const initial = initialTabs(settingProvider.defaultIndex, settingProvider.defaultTab);
+    return { follow: new IndexTabController(3, initial.follow), globals: new IndexTabController(3, initial.globals), dm: new IndexTabController(2, initial.dm) };
+  });
+
+  if (!tableMode) {
+    return (
+      <div className={styles.narrow} data-testid="home-frame" data-table-mode="false">
+        <MainColumn tabs={tabs} onAvatarTap={() => openDrawer(context, nostr?.publicKey ?? '')} />
+        <IndexBottomBar />
+      </div>
+    );
+  }
+  const { panel, main } = wideWidths(width);
+  return (
+    <div className={styles.wide} data-testid="home-frame" data-table-mode="true">
+      <IndexPcDrawerWrapper fullWidth={panel} />
+      <div className={styles.wideMain} style={{ inlineSize: main }}>
+        <MainColumn tabs={tabs} />
+      </div>
+      <div className={styles.widePane}>
+        <PcRouterFakePaneComponent provider={pcRouterFakeProvider} />
+      </div>
+    </div>
+  );
+}
+

@@ -1,8 +1,8 @@
 // The account manager: the bottom sheet that lists the accounts stored on this device (at most 20), marks
 // the current one, switches with a tap, logs an account out behind a question and adds an account from a
 // private key (nsec or hex), a public key (npub, read only), a NIP-05 address or a bunker URL.
-import * as Dialog from '@radix-ui/react-dialog';
 import { AndroidNostrSigner, getPublicKey, log, Nip05Validor, Nip19, NIP07Signer, NostrRemoteSignerInfo } from 'corvidkit';
+import { Drawer } from 'vaul';
 import { ConfirmDialog } from '../../../component/confirm_dialog';
 import { showDialog } from '../../../component/dialog_util';
 import { useDisplayContext } from '../../../component/display_context_host';
@@ -255,16 +255,18 @@ export function AccountManagerComponent() {
       <div className={styles.title}>
         <IndexDrawerItem icon={<AccountBoxIcon />} name={s.Account_Manager} onTap={() => {}} smallMode={false} />
       </div>
-      {entries.map((e) => (
-        <AccountManagerItemComponent
-          key={`${e.index}:${e.loginText}`}
-          isCurrent={e.index === current}
-          index={e.index}
-          loginText={e.loginText}
-          onLoginTap={(i) => run(AccountManagerComponentState.onLoginTap(i, context, display))}
-          onLogoutTap={(i) => run(AccountManagerComponentState.onLogoutTap(i, context))}
-        />
-      ))}
+      <div className={styles.rows}>
+        {entries.map((e) => (
+          <AccountManagerItemComponent
+            key={`${e.index}:${e.loginText}`}
+            isCurrent={e.index === current}
+            index={e.index}
+            loginText={e.loginText}
+            onLoginTap={(i) => run(AccountManagerComponentState.onLoginTap(i, context, display))}
+            onLogoutTap={(i) => run(AccountManagerComponentState.onLogoutTap(i, context))}
+          />
+        ))}
+      </div>
       <div className={styles.addBox}>
         <button type="button" className={styles.add} onClick={() => run(AccountManagerComponentState.addAccount(context, display))}>
           {s.Add_Account}
@@ -274,15 +276,17 @@ export function AccountManagerComponent() {
   );
 }
 
-/** Opens the account manager as a modal bottom sheet; Escape, a tap above it and Back close it. */
+/** Opens the account manager as a modal bottom sheet; Escape, a tap above it, a drag down and Back close it. */
 export function showAccountManager(context: RouterContext): Promise<unknown> {
-  return showDialog<unknown>(context, () => (
-    <Dialog.Portal>
-      <Dialog.Overlay className={styles.veil} />
-      <Dialog.Content className={styles.sheet} aria-describedby={undefined} data-testid="account-sheet">
-        <Dialog.Title className={styles.hiddenTitle}>{S.current.Account_Manager}</Dialog.Title>
-        <AccountManagerComponent />
-      </Dialog.Content>
-    </Dialog.Portal>
+  return showDialog<unknown>(context, (close) => (
+    <Drawer.Root open onOpenChange={(open) => !open && close(null)}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.veil} />
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="account-sheet">
+          <Drawer.Title className={styles.hiddenTitle}>{S.current.Account_Manager}</Drawer.Title>
+          <AccountManagerComponent />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
   ));
 }
