@@ -13,7 +13,8 @@ import { SystemTimer } from './system_timer';
 import { ShellComponent } from './shell_component';
 import { StartupComponent } from './startup_component';
 import { acquireTabLock, LockedSqlBackend } from './platform/tab_lock';
-import { e2eSqlBackend } from './platform/e2e_hooks';
+import { BuildSettings } from './consts/build_settings';
+import { e2eDefaultRelays, e2eSqlBackend } from './platform/e2e_hooks';
 
 const container = document.getElementById('root');
 if (container == null) {
@@ -27,6 +28,8 @@ registerContentElements();
 registerEventElements();
 registerFollowSetSheet();
 log('start');
+const testRelays = e2eDefaultRelays();
+if (testRelays != null) BuildSettings.setDefaultRelays(testRelays);
 
 const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());
 

@@ -29,3 +29,13 @@ export function e2eSqlBackend(backend: SqlBackend): SqlBackend {
   sessionStorage.removeItem(E2E_FAIL_DB_KEY);
   return new FailingSqlBackend(backend);
 }
+
+/** Session key: relay addresses (blank-separated) a new user of this tab starts with instead of the built-in list. */
+export const E2E_RELAYS_KEY = 'velmora-e2e-relays';
+
+/** The relays a browser test set for this tab, or null (always null outside the test build). */
+export function e2eDefaultRelays(): string[] | null {
+  if (typeof __VELMORA_E2E__ === 'undefined' || !__VELMORA_E2E__) return null;
+  const text = sessionStorage.getItem(E2E_RELAYS_KEY);
+  return text == null ? null : text.split(/\s+/).filter((addr) => addr !== '');
+}

@@ -37,6 +37,11 @@ export abstract class Relay {
   info: RelayInfo | null = null;
   pendingMessages: RelayMessage[] = [];
   pendingAuthedMessages: RelayMessage[] = [];
+  /**
+   * The "EVENT" messages sent to this relay lately, by event id, oldest first: one refused with
+   * "auth-required:" is sent again once the relay has been answered a challenge.
+   */
+  recentEvents = new Map<string, RelayMessage>();
   /** Receives every decoded frame while the relay is connected; set by the pool. */
   onMessage: RelayMessageCallback | null = null;
   /** One-shot queries running on this relay. */

@@ -432,6 +432,28 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     expect(relay.pendingAuthedMessages).toEqual([]);
   });
 
+  test('an event refused with "auth-required:" goes again once after the answer; that refusal is no notice', async () => {
+    // A relay that challenges only when it refuses, as group relays do for writes.
+    const server = await fleet.start({ auth: { required: (r) => r.type === 'EVENT', challengeOnConnect: false } });
+    const s = session(kind);
+    const event = new Event(userPubkey, 1, [], 'behind auth');
+    const signed = (await new LocalNostrSigner(userKey).signEvent(event))!;
+    const accepted = s.nostr.pool.sendAwaitOk(['EVENT', signed.toJson()], { tempRelays: [server.url] });
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'AUTH');
+    await clock.advanceAsync(AUTH_RESEND_DELAY_MS);
+    await waitFor(() => server.events.some((e) => e.id === signed.id), 'the event stored');
+    expect(await accepted).toBe(true);
+    expect(received(server, 'EVENT')).toHaveLength(2);
+    expect(s.notices).toEqual([]);
+
+    // Refused again after the answer: no third try, and the refusal is told.
+    server.setFaults({ rejectEvents: 'auth-required: still not' });
+    const again = (await new LocalNostrSigner(userKey).signEvent(new Event(userPubkey, 1, [], 'refused')))!;
+    expect(await s.nostr.pool.sendAwaitOk(['EVENT', again.toJson()], { tempRelays: [server.url] })).toBe(false);
+    await waitFor(() => s.notices.length === 1, 'the refusal told');
+    expect(received(server, 'EVENT').filter((m) => (m[1] as NostrEvent).id === again.id)).toHaveLength(2);
+  });
+
   test('a lost connection takes its authentication along: a later query waits for the new answer', async () => {
     const stored = note('members only');
     const server = await fleet.start({ auth: { required: true }, events: [stored] });

@@ -40,6 +40,8 @@ export const QUERY_CEILING_MS = 120_000;
 export const AUTH_ANSWER_INTERVAL_MS = 60_000;
 /** Delay between answering a NIP-42 challenge and sending the queries that waited for it. */
 export const AUTH_RESEND_DELAY_MS = 1_000;
+/** How many sent events each relay remembers for a resend after authentication. */
+export const RECENT_EVENTS_PER_RELAY = 100;
 /** How long a send that waits for "OK" answers waits at most, unless told otherwise. */
 export const SEND_OK_TIMEOUT_MS = 10_000;
 /** Messages a temporary relay keeps for its connection; a message beyond this is refused. */
@@ -336,7 +338,10 @@ export class RelayPool {
       if (isEvent && !relay.relayStatus.writeAccess) continue;
       if (targets.length > 0 && !targets.includes(relay.url)) continue;
       try {
-        if (relay.send(message) && relay !== this.relayLocal) took.push(relay);
+        if (relay.send(message) && relay !== this.relayLocal) {
+          took.push(relay);
+          this.rememberEvent(relay, message);
+        }
       } catch (e) {
         log('relay send error ', relay.url, ' ', errorText(e));
         relay.relayStatus.onError();
@@ -346,8 +351,10 @@ export class RelayPool {
       const relay = this.takeTempRelay(address);
       if (relay === null) continue;
       try {
-        if (relay.relayStatus.connected === ClientConneccted.CONNECTED && relay.send(message)) took.push(relay);
-        else if (this.enqueue(relay, message)) took.push(relay);
+        if ((relay.relayStatus.connected === ClientConneccted.CONNECTED && relay.send(message)) || this.enqueue(relay, message)) {
+          took.push(relay);
+          this.rememberEvent(relay, message);
+        }
       } catch (e) {
         log('relay send error ', relay.url, ' ', errorText(e));
         relay.relayStatus.onError();
@@ -638,9 +645,34 @@ export class RelayPool {
     return false;
   }
 
+  private rememberEvent(relay: Relay, message: RelayMessage): void {
+    const id = message[0] === 'EVENT' ? (message[1] as { id?: unknown } | undefined)?.id : undefined;
+    if (typeof id !== 'string') return;
+    const recent = relay.recentEvents;
+    recent.delete(id);
+    recent.set(id, message);
+    if (recent.size > RECENT_EVENTS_PER_RELAY) recent.delete(recent.keys().next().value as string);
+  }
+
+  /**
+   * An event the relay refused for want of authentication goes again, once, after the relay has been
+   * answered a challenge (NIP-42): at once when that has happened, else with the messages waiting for it.
+   * True when it will; its refusal then counts for nothing.
+   */
+  private resendAfterAuth(relay: Relay, id: unknown, text: unknown): boolean {
+    if (typeof id !== 'string' || typeof text !== 'string' || !text.startsWith('auth-required:')) return false;
+    const message = relay.recentEvents.get(id);
+    if (message === undefined) return false;
+    relay.recentEvents.delete(id);
+    if (relay.relayStatus.authed) relay.send(message);
+    else relay.pendingAuthedMessages.push(message);
+    return true;
+  }
+
   /** A refused event reaches the notice callback with the relay's own text. */
   private onOk(relay: Relay, message: unknown[]): void {
     if (message.length < 3) return;
+    if (message[2] === false && this.resendAfterAuth(relay, message[1], message[3])) return;
     const waits = typeof message[1] === 'string' ? this.okWaits.get(message[1]) : undefined;
     for (const wait of [...(waits ?? [])]) {
       if (!wait.waiting.has(relay)) continue;

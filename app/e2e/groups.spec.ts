@@ -1,0 +1,118 @@
+// Relay-based groups in the real app: a group relay with authentication and its own key, and a relay
+// of the user's own. Joining from the group list, a refused second join, the edit form of an admin, and
+// a forged admin list that gives nobody the edit icon.
+import { expect, test, type Page } from '@playwright/test';
+import { Nip19 } from 'corvidkit';
+import { generateSecretKey, getPublicKey, startTestRelay, type NostrEvent, type RecordedFrame, type TestRelay } from 'test-relay';
+import { KEY_INPUT_LABEL } from './login_screen';
+
+let groupRelay: TestRelay;
+let userRelay: TestRelay;
+const admin = generateSecretKey();
+const joiner = generateSecretKey();
+
+test.beforeEach(async () => {
+  groupRelay = await startTestRelay({ groups: true });
+  userRelay = await startTestRelay();
+  groupRelay.groups!.create({ id: 'G', name: 'Pizza', admins: [getPublicKey(admin)] });
+});
+
+test.afterEach(async () => {
+  await groupRelay.stop();
+  await userRelay.stop();
+});
+
+const sentEvent = (kind: number, pubkey: string) => (f: RecordedFrame) => {
+  const m = f.message as unknown[];
+  return Array.isArray(m) && m[0] === 'EVENT' && (m[1] as NostrEvent).kind === kind && (m[1] as NostrEvent).pubkey === pubkey;
+};
+
+/** Signs in on the login screen with the user's relay as the relays a new user starts with. */
+async function signIn(page: Page, secret: string): Promise<void> {
+  await page.addInitScript((relays) => sessionStorage.setItem('velmora-e2e-relays', relays), userRelay.url);
+  await page.goto('/');
+  const screen = page.getByTestId('login-screen');
+  await screen.getByLabel(KEY_INPUT_LABEL).fill(Nip19.encodePrivateKey(secret));
+  await screen.getByRole('checkbox').check();
+  await screen.getByTestId('login-button').click();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  // The groups list can change once the user's relay has answered for it.
+  await userRelay.waitForFrame((f) => {
+    const m = f.message as unknown[];
+    return Array.isArray(m) && m[0] === 'REQ' && JSON.stringify(m.slice(2)).includes('10009');
+  }, 15_000);
+}
+
+async function addGroup(page: Page, relay: string, id: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Group' }).click();
+  const dialog = page.getByTestId('group-add-dialog');
+  await dialog.getByLabel('Relay').fill(relay);
+  await dialog.getByLabel('GroupId').fill(id);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+}
+
+test('joining from the list: the join goes to the group relay after AUTH, the list to the own relay; a second join is refused', async ({ page }) => {
+  const joinerPk = getPublicKey(joiner);
+  await signIn(page, joiner);
+  await page.goto('/groupList');
+  await addGroup(page, groupRelay.url, 'G');
+  // The relay takes the join once the app has answered its challenge.
+  await expect.poll(() => groupRelay.groups!.get('G')?.members, { timeout: 15_000 }).toContain(joinerPk);
+  const joins = groupRelay.frames.filter(sentEvent(9021, joinerPk));
+  expect((joins[0].message as [string, NostrEvent])[1].tags).toEqual([['h', 'G']]);
+  const auth = groupRelay.frames.findIndex((f) => Array.isArray(f.message) && f.message[0] === 'AUTH');
+  expect(auth).toBeGreaterThanOrEqual(0);
+  expect(auth).toBeLessThan(groupRelay.frames.indexOf(joins.at(-1)!));
+  const list = await userRelay.waitForFrame(sentEvent(10009, joinerPk), 15_000);
+  expect((list.message as [string, NostrEvent])[1].tags).toEqual([['group', 'G', groupRelay.url]]);
+  expect(groupRelay.frames.some(sentEvent(10009, joinerPk))).toBe(false);
+
+  const row = page.getByTestId('group-row');
+  await expect(row).toHaveText(/^Pizza/);
+  await expect(row.getByTestId('group-edit')).toHaveCount(0);
+
+  await addGroup(page, `${groupRelay.url}/`, 'G');
+  await expect(page.getByRole('status')).toHaveText('This group is already in your list');
+  await expect(page.getByTestId('group-add-dialog')).toBeVisible();
+  expect(groupRelay.frames.filter(sentEvent(9021, joinerPk))).toHaveLength(joins.length);
+});
+
+test('an admin renames the group (metadata edit only), then closes it (both edits); the relay\'s new record retitles the row', async ({ page }) => {
+  const adminPk = getPublicKey(admin);
+  await signIn(page, admin);
+  await page.goto('/groupList');
+  await addGroup(page, groupRelay.url, 'G');
+  const row = page.getByTestId('group-row');
+  await expect(row).toHaveText(/^Pizza/);
+
+  await row.getByTestId('group-edit').click();
+  const form = page.getByTestId('group-edit');
+  await expect(form.getByTestId('group-edit-submit')).toBeEnabled();
+  await expect(form.getByLabel('Name')).toHaveValue('Pizza');
+  await form.getByLabel('Name').fill('Pasta');
+  await form.getByTestId('group-edit-submit').click();
+  await expect(row).toHaveText(/^Pasta/);
+  expect(groupRelay.frames.filter(sentEvent(9002, adminPk))).toHaveLength(1);
+  expect(groupRelay.frames.filter(sentEvent(9006, adminPk))).toHaveLength(0);
+
+  await row.getByTestId('group-edit').click();
+  await expect(form.getByLabel('Name')).toHaveValue('Pasta');
+  await form.getByRole('combobox').nth(1).selectOption('closed');
+  await form.getByTestId('group-edit-submit').click();
+  await expect.poll(() => groupRelay.groups!.get('G')?.open).toBe(false);
+  expect(groupRelay.frames.filter(sentEvent(9002, adminPk))).toHaveLength(2);
+  expect(groupRelay.frames.filter(sentEvent(9006, adminPk))).toHaveLength(1);
+  expect(userRelay.frames.some(sentEvent(9002, adminPk))).toBe(false);
+});
+
+test('an admin list signed by another key than the relay\'s gives no edit icon', async ({ page }) => {
+  const joinerPk = getPublicKey(joiner);
+  groupRelay.groups!.forgeAdmins('G', [joinerPk]);
+  await signIn(page, joiner);
+  await page.goto('/groupList');
+  await addGroup(page, groupRelay.url, 'G');
+  const row = page.getByTestId('group-row');
+  await expect(row).toHaveText(/^Pizza/);
+  await expect(row.getByTestId('group-members')).toBeVisible();
+  await expect(row.getByTestId('group-edit')).toHaveCount(0);
+});
