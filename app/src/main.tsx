@@ -8,6 +8,7 @@ import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser'
 import { bootstrap } from './bootstrap';
 import { registerContentElements } from './component/content/content_element_components';
 import { registerEventElements } from './component/event/event_elements';
+import { registerReactionElements } from './component/event/event_reaction_elements';
 import { registerFollowSetSheet } from './component/follow_set_follow_bottom_sheet';
 import { SystemTimer } from './system_timer';
 import { ShellComponent } from './shell_component';
@@ -26,6 +27,7 @@ if (container == null) {
 installBrowserPlatform();
 registerContentElements();
 registerEventElements();
+registerReactionElements();
 registerFollowSetSheet();
 log('start');
 const testRelays = e2eDefaultRelays();

@@ -1,7 +1,8 @@
-// A modal sheet rising from the bottom of the window, on the same dialog layer as the dialogs: a tap on
-// the veil, Escape and Back close it without an answer.
-import * as Dialog from '@radix-ui/react-dialog';
-import type { ReactNode } from 'react';
+// A modal sheet rising from the bottom of the window (a vaul drawer) on the dialog layer: dragging it
+// down, a tap on the veil, Escape and Back close it without an answer.
+import { use, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { RouteScopeContext } from './router_util';
 import styles from './bottom_sheet_frame.module.css';
 
 export interface BottomSheetFrameProps {
@@ -14,13 +15,17 @@ export interface BottomSheetFrameProps {
 }
 
 export function BottomSheetFrame({ title, fullHeight, children, testId }: BottomSheetFrameProps) {
+  const scope = use(RouteScopeContext);
   return (
-    <Dialog.Portal>
-      <Dialog.Overlay className={styles.veil} />
-      <Dialog.Content className={fullHeight ? `${styles.sheet} ${styles.full}` : styles.sheet} aria-describedby={undefined} data-testid={testId}>
-        <Dialog.Title className={styles.hiddenTitle}>{title}</Dialog.Title>
-        {children}
-      </Dialog.Content>
-    </Dialog.Portal>
+    <Drawer.Root open onOpenChange={(open) => !open && scope?.close(null)}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.veil} />
+        <Drawer.Content className={fullHeight ? `${styles.sheet} ${styles.full}` : styles.sheet} aria-describedby={undefined} data-testid={testId}>
+          <Drawer.Title className={styles.hiddenTitle}>{title}</Drawer.Title>
+          <div className={styles.handle} />
+          {children}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
   );
 }

@@ -51,13 +51,17 @@ export class ZapCheckProvider extends ChangeNotifier {
     return receipts.every((r) => this.cache.peek(r.id) !== undefined);
   }
 
-  /** What is known of the recipient's pay service key; a first call starts fetching it. */
+  /**
+   * What is known of the recipient's pay service key: null while no profile is at hand or it names no
+   * readable pay service; undefined while the key is being fetched (a first call with a profile starts it).
+   */
   issuer(pubkey: string): IssuerKnowledge {
     if (this.issuers.has(pubkey)) return this.issuers.get(pubkey);
     if (this.issuerFetching.has(pubkey)) return undefined;
     const metadata = this.getMetadata(pubkey);
-    // The profile is still on its way: its arrival rebuilds the watcher, which asks again.
-    if (metadata === null) return undefined;
+    // No profile (yet): no pay service is known, so none is checked; a profile that arrives later
+    // rebuilds the watcher, which asks again and starts the fetch.
+    if (metadata === null) return null;
     this.issuerFetching.add(pubkey);
     void this.fetchIssuer(pubkey, metadata)
       .catch((e: unknown) => {

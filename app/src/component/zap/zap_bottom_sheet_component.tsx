@@ -9,6 +9,7 @@ import type { DisplayContext } from '../../util/display_context';
 import { ZapAction } from '../../util/zap_action';
 import { BottomSheetFrame } from '../bottom_sheet_frame';
 import { showDialog } from '../dialog_util';
+import { useDisplayContext } from '../display_context_host';
 import type { RouterContext } from '../router_util';
 import { SimpleNameComponent, WithMetadata } from '../user/simple_name_component';
 import { UserPicComponent } from '../user/user_pic_component';
@@ -16,10 +17,10 @@ import { zapSheetDecision } from './zap_split_util';
 import { ZapsSendDialog } from './zaps_send_dialog';
 import styles from './zap.module.css';
 
-/** Where the sheet runs: the opener's navigation and its overlay and notices. */
+/** Where the sheet runs: the opener's navigation and its overlay and notices (the shell's when not given). */
 export interface ZapContext {
   router: RouterContext;
-  display: DisplayContext;
+  display?: DisplayContext;
 }
 
 const PRESETS: [number, string][] = [
@@ -56,8 +57,10 @@ interface SheetProps {
   close: (result: null) => void;
 }
 
-function ZapSheet({ recipients, eventId, opener, close }: SheetProps) {
+function ZapSheet({ recipients, eventId, opener: given, close }: SheetProps) {
   const s = S.of();
+  const hostDisplay = useDisplayContext();
+  const opener = { router: given.router, display: given.display ?? hostDisplay };
   const [chosen, setChosen] = useState<number | null>(100);
   const [custom, setCustom] = useState('');
   const [comment, setComment] = useState('');

@@ -7,6 +7,7 @@ import { S } from '../../generated/l10n';
 import { LightningUtil } from '../../util/lightning_util';
 import { ZapAction } from '../../util/zap_action';
 import { DialogFrame, showDialog } from '../dialog_util';
+import { useDisplayContext } from '../display_context_host';
 import { NameComponent } from '../user/name_component';
 import { UserPicComponent } from '../user/user_pic_component';
 import type { ZapContext } from './zap_bottom_sheet_component';
@@ -29,7 +30,9 @@ interface DialogProps {
   close: (result: null) => void;
 }
 
-function ZapsSendDialogBody({ recipients, shares, opener }: DialogProps) {
+function ZapsSendDialogBody({ recipients, shares, opener: given }: DialogProps) {
+  const hostDisplay = useDisplayContext();
+  const display = given.display ?? hostDisplay;
   const [rows, setRows] = useState<Map<string, ZapRowState>>(() => new Map());
   const alive = useRef(true);
   const setRow = (pubkey: string, state: ZapRowState) => {
@@ -41,7 +44,7 @@ function ZapsSendDialogBody({ recipients, shares, opener }: DialogProps) {
     const share = shares.get(pubkey);
     if (share === undefined) return;
     setRow(pubkey, { kind: 'loading' });
-    const invoice = await ZapAction.genInvoiceCode(opener.display, share, pubkey);
+    const invoice = await ZapAction.genInvoiceCode(display, share, pubkey);
     setRow(pubkey, invoice != null && invoice !== '' ? { kind: 'ready', invoice } : { kind: 'noInvoice' });
   };
 
@@ -65,7 +68,7 @@ function ZapsSendDialogBody({ recipients, shares, opener }: DialogProps) {
 
   const sendZap = (pubkey: string, invoice: string, share: number) => {
     setRow(pubkey, { kind: 'paying', invoice });
-    void LightningUtil.goToPay(opener.display, invoice, share).then((outcome) => {
+    void LightningUtil.goToPay(display, invoice, share).then((outcome) => {
       switch (outcome.kind) {
         case 'paid':
           setRow(pubkey, { kind: 'paid', invoice });

@@ -1,0 +1,16 @@
+// Puts the action bar, the poll, the zap goal and the zap-split icon in their places in the event card,
+// and the zap sheet behind the profile header's zap button.
+import { setProfileZapSheetOpener } from '../user/metadata_top_component';
+import { ZapBottomSheetComponent, ZapSplitIconComponent } from '../zap/zap_bottom_sheet_component';
+import { eventCardSlots } from './event_card_slots';
+import { EventPollComponent } from './event_poll_component';
+import { EventReactionsComponent } from './event_reactions_component';
+import { EventZapGoalsComponent } from './event_zap_goals_component';
+
+export function registerReactionElements(): void {
+  eventCardSlots.reactions = EventReactionsComponent;
+  eventCardSlots.poll = EventPollComponent;
+  eventCardSlots.zapGoal = EventZapGoalsComponent;
+  eventCardSlots.zapSplitIcon = ZapSplitIconComponent;
+  setProfileZapSheetOpener((context, zapInfos) => void ZapBottomSheetComponent.showFor({ router: context }, zapInfos, null));
+}

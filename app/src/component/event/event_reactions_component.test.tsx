@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+// The action bar as a user meets it: reactions and their take-back, boosts, the group relay, copies,
+// delete behind its confirm, and a read-only session; what reaches the session is recorded.
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Event, EventRelation, GroupIdentifier, Nip19 } from 'corvidkit';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ME, OTHER, useReactionWorld } from '../../../test/support/reaction_world';
+import { S } from '../../generated/l10n';
+import { GroupIdentifierScope } from '../group_identifier_scope';
+import { EventReactionsComponent } from './event_reactions_component';
+import { ScreenshotController } from './screenshot_controller';
+
+const w = useReactionWorld();
+
+function note(author = ME, kind = 1): Event {
+  const e = new Event(author, kind, [], 'hello');
+  e.sources = ['wss://source'];
+  return e;
+}
+
+function bar(event: Event, wrap: (n: ReactNode) => ReactNode = (n) => n) {
+  w.mount(wrap(<EventReactionsComponent screenshotController={new ScreenshotController()} event={event} eventRelation={EventRelation.fromEvent(event)} showDetailBtn />));
+}
+
+async function openMore() {
+  await userEvent.click(screen.getByRole('button', { name: S.current.More }));
+}
+
+describe('EventReactionsComponent', () => {
+  it('a reaction goes to every writable relay plus the author’s extra relays; a second tap takes it back', async () => {
+    const event = note(OTHER);
+    bar(event);
+    await userEvent.click(screen.getByRole('button', { name: S.current.React }));
+    const picker = await screen.findByTestId('like-text-sheet');
+    const tabs = await waitFor(() => {
+      const list = picker.querySelectorAll('[role="tab"]');
+      expect(list.length).toBeGreaterThan(1);
+      return list;
+    });
+    await userEvent.click(tabs[1] as HTMLElement);
+    const emoji = await waitFor(() => {
+      const cell = picker.querySelector('[data-testid="emoji-grid"] button');
+      expect(cell).toBeTruthy();
+      return cell as HTMLElement;
+    });
+    await userEvent.click(emoji);
+    await waitFor(() => expect(w.session.of('like')).toHaveLength(1));
+    expect(w.session.of('like')[0].args).toEqual([event.id, { content: expect.any(String), tempRelays: ['wss://author-extra'] }]);
+    await waitFor(() => expect(screen.getByTestId('reaction-cell').dataset.own).toBe(''));
+    await userEvent.click(screen.getByRole('button', { name: S.current.React }));
+    await waitFor(() => expect(w.session.of('delete')).toHaveLength(1));
+    expect(w.session.of('delete')[0].args[1]).toEqual({ tempRelays: ['wss://author-extra'] });
+  });
+
+  it('boost: the repost, then the re-broadcast unless the setting is -1; disabled while it runs', async () => {
+    const event = note(OTHER);
+    w.session.hold = true;
+    bar(event);
+    const boost = async () => {
+      await userEvent.click(screen.getByRole('button', { name: S.current.Boost }));
+      await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Boost }));
+    };
+    await boost();
+    expect(screen.getByRole('button', { name: S.current.Boost })).toHaveProperty('disabled', true);
+    await act(async () => w.session.release());
+    await waitFor(() => expect(w.session.of('broadcase')).toHaveLength(1));
+    expect(w.session.of('repost')[0].args).toEqual([event.id, { relayAddr: 'wss://source', content: JSON.stringify(event.toJson()) }]);
+    w.settings.broadcaseWhenBoost = -1;
+    w.session.hold = false;
+    await waitFor(() => expect(screen.getByRole('button', { name: S.current.Boost })).toHaveProperty('disabled', false));
+    await boost();
+    await waitFor(() => expect(w.session.of('repost')).toHaveLength(2));
+    expect(w.session.of('broadcase')).toHaveLength(1);
+  });
+
+  it('in a group scope the repost, its re-broadcast and Broadcast reach only the group relay', async () => {
+    const event = note(OTHER, 11);
+    bar(event, (n) => <GroupIdentifierScope groupIdentifier={new GroupIdentifier('wss://group.example', 'g1')}>{n}</GroupIdentifierScope>);
+    await userEvent.click(screen.getByRole('button', { name: S.current.Boost }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Boost }));
+    await waitFor(() => expect(w.session.of('broadcase')).toHaveLength(1));
+    const only = { targetRelays: ['wss://group.example'], tempRelays: ['wss://group.example'] };
+    expect(w.session.of('repost')[0].args[1]).toMatchObject(only);
+    expect(w.session.of('broadcase')[0].args[1]).toEqual(only);
+    await openMore();
+    await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Broadcast }));
+    expect(w.session.of('broadcase')[1].args[1]).toEqual(only);
+  });
+
+  it('copies the JSON, the npub and the note id, each with its toast', async () => {
+    const event = note(OTHER);
+    bar(event);
+    for (const label of [S.current.Copy_Note_Json, S.current.Copy_Note_Pubkey, S.current.Copy_Note_Id]) {
+      await openMore();
+      await userEvent.click(await screen.findByRole('menuitem', { name: label }));
+    }
+    await waitFor(() => expect(w.clipboard.written).toHaveLength(3));
+    expect(w.clipboard.written).toEqual([JSON.stringify(event.toJson()), Nip19.encodePubKey(OTHER), Nip19.encodeNoteId(event.id)]);
+    expect(w.toaster.shown).toEqual([S.current.Copy_success, S.current.Copy_success, S.current.Copy_success]);
+  });
+
+  it('delete is offered under the own note only and asks first: Cancel sends nothing, Confirm deletes once', async () => {
+    bar(note(OTHER));
+    await openMore();
+    expect(screen.queryByRole('menuitem', { name: S.current.Delete })).toBeNull();
+    cleanup();
+    const own = note(ME);
+    bar(own);
+    await openMore();
+    await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Delete }));
+    await userEvent.click(await screen.findByRole('button', { name: S.current.Cancel }));
+    expect(w.session.of('delete')).toHaveLength(0);
+    await openMore();
+    await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Delete }));
+    await userEvent.click(await screen.findByRole('button', { name: S.current.Confirm }));
+    await waitFor(() => expect(w.deleted).toEqual(['follow:' + own.id, 'mention:' + own.id]));
+    expect(w.session.of('delete').map((c) => c.args[0])).toEqual([own.id]);
+  });
+
+  it('a read-only session: no bookmarks in the menu, the repost button disabled, a tap on react does nothing', async () => {
+    const { PubkeyOnlyNostrSigner } = await import('corvidkit');
+    Object.defineProperty(w.session, 'signer', { value: new PubkeyOnlyNostrSigner(ME) });
+    bar(note(OTHER));
+    expect(screen.getByRole('button', { name: S.current.Boost })).toHaveProperty('disabled', true);
+    await userEvent.click(screen.getByRole('button', { name: S.current.React }));
+    expect(screen.queryByTestId('like-text-sheet')).toBeNull();
+    await openMore();
+    expect(screen.queryByRole('menuitem', { name: S.current.Add_to_private_bookmark })).toBeNull();
+    expect(screen.getByRole('menuitem', { name: S.current.Block })).toBeTruthy();
+  });
+});
+

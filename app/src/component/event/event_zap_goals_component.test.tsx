@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+// A zap goal in its card: progress from the genuine receipts only, nothing for an amount under one sat,
+// and the zap sheet on a tap.
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Event, EventRelation, generatePrivateKey, getPublicKey } from 'corvidkit';
+import { encodeBolt11 } from 'test-fakes';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useReactionWorld } from '../../../test/support/reaction_world';
+import { setZapCheckProvider, ZapCheckProvider } from '../../provider/zap_check_provider';
+import { ZapCheckCache } from '../../util/zap_receipt_check';
+import { EventZapGoalsComponent } from './event_zap_goals_component';
+
+const w = useReactionWorld();
+const service = generatePrivateKey();
+const authorKey = generatePrivateKey();
+const AUTHOR = getPublicKey(authorKey);
+
+function goal(amountMsat: string): Event {
+  const e = new Event(AUTHOR, 9041, [['amount', amountMsat], ['relays', 'wss://r']], 'Fund it');
+  e.sign(authorKey);
+  return e;
+}
+
+function receipt(goalId: string, sats: number, issuer = service): Event {
+  const sender = generatePrivateKey();
+  const request = new Event(getPublicKey(sender), 9734, [['p', AUTHOR], ['e', goalId], ['amount', String(sats * 1000)]], '');
+  request.sign(sender);
+  const r = new Event(getPublicKey(issuer), 9735, [['p', AUTHOR], ['e', goalId], ['bolt11', encodeBolt11({ msat: sats * 1000 })], ['description', JSON.stringify(request.toJson())]], '');
+  r.sign(issuer);
+  return r;
+}
+
+let checker: ZapCheckProvider;
+beforeEach(() => {
+  checker = new ZapCheckProvider(new ZapCheckCache(100), async () => getPublicKey(service), () => null);
+  setZapCheckProvider(checker);
+  return () => setZapCheckProvider(null);
+});
+
+describe('EventZapGoalsComponent', () => {
+  it('without a known pay service every verified receipt counts; a tap opens the zap sheet', async () => {
+    const g = goal('21000');
+    const record = w.reactions.get(g.id);
+    for (const r of [receipt(g.id, 3), receipt(g.id, 4), receipt(g.id, 100, generatePrivateKey())]) record.onEvent(r);
+    // No profile of the author: no pay service is known, so every verified receipt counts.
+    w.mount(<EventZapGoalsComponent event={g} eventRelation={EventRelation.fromEvent(g)} />);
+    await act(async () => checker.flush());
+    expect(screen.getByTestId('goal-progress').textContent).toBe('509.52%  107/21 sats');
+    await userEvent.click(screen.getByTestId('goal-progress'));
+    expect(await screen.findByTestId('zap-sheet')).toBeTruthy();
+  });
+
+  it('with the pay service known, a forged issuer does not count', async () => {
+    checker = new ZapCheckProvider(new ZapCheckCache(100), async () => getPublicKey(service), (pk) => ({ pubkey: pk }) as never);
+    setZapCheckProvider(checker);
+    const g = goal('21000');
+    const record = w.reactions.get(g.id);
+    for (const r of [receipt(g.id, 3), receipt(g.id, 4), receipt(g.id, 100, generatePrivateKey())]) record.onEvent(r);
+    w.mount(<EventZapGoalsComponent event={g} eventRelation={EventRelation.fromEvent(g)} />);
+    await act(async () => {
+      checker.flush();
+      checker.issuer(AUTHOR);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await waitFor(() => expect(screen.getByTestId('goal-progress').textContent).toBe('33.33%  7/21 sats'));
+  });
+
+  it('999 millisats shows nothing', () => {
+    w.mount(<EventZapGoalsComponent event={goal('999')} eventRelation={EventRelation.fromEvent(goal('999'))} />);
+    expect(screen.queryByTestId('zap-goal')).toBeNull();
+  });
+});

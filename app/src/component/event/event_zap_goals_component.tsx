@@ -1,0 +1,56 @@
+// A zap goal's progress in its card (a kind 9041 goal, or any note with a "zapraiser" tag): the sats of
+// the genuine receipts against the goal's amount, the closing time, and the quoted goal event; a tap
+// opens the zap sheet.
+import { ZapGoalsInfo, type Event, type EventRelation } from 'corvidkit';
+import { S } from '../../generated/l10n';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
+import type { MetadataProvider } from '../../provider/metadata_provider';
+import { getZapCheckProvider } from '../../provider/zap_check_provider';
+import { goalTotal } from '../../util/zap_receipt_check';
+import { useOptionalRouterContext } from '../content/content_element_components';
+import { useDisplayContext } from '../display_context_host';
+import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
+import { BoltIcon } from './event_reaction_num_component';
+import { EventQuoteComponent } from './event_quote_component';
+import { closeAtText, goalProgress } from './zap_figures_util';
+import styles from './event_poll_component.module.css';
+
+/** The sats of the goal's genuine receipts. */
+export function useGoalZapped(event: Event): number {
+  const { eventReactionsProvider, metadataProvider } = useProviders();
+  const reactions = useProvider(eventReactionsProvider as EventReactionsProvider, (p) => p.get(event.id));
+  useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(event.pubkey));
+  const checker = getZapCheckProvider();
+  return useProvider(checker, (p) => goalTotal(p.checked(reactions?.zaps ?? []), event.id, (pk) => p.issuer(pk)));
+}
+
+export function EventZapGoalsComponent({ event, eventRelation }: { event: Event; eventRelation: EventRelation }) {
+  const s = S.of();
+  const info = ZapGoalsInfo.fromEvent(event);
+  const zapped = useGoalZapped(event);
+  const router = useOptionalRouterContext();
+  const display = useDisplayContext();
+  const progress = goalProgress(zapped, info.amount);
+  if (progress === null) return null;
+  const open = () => {
+    if (router !== null) void ZapBottomSheetComponent.show({ router, display }, event, eventRelation);
+  };
+  return (
+    <div className={styles.poll} data-testid="zap-goal">
+      {info.closedAt != null && <div>{s.Close_at + ' ' + closeAtText(info.closedAt)}</div>}
+      <div role="button" tabIndex={0} className={styles.option} onClick={open}>
+        <span className={styles.fill} style={{ inlineSize: `${Math.min(1, progress.fraction) * 100}%` }} />
+        <span className={styles.goalIcon}>
+          <BoltIcon />
+        </span>
+        <span className={styles.optionText} />
+        <b className={styles.optionNum} data-testid="goal-progress">
+          {progress.text}
+        </b>
+      </div>
+      {info.goal != null && info.goal !== '' && <EventQuoteComponent id={info.goal} showVideo={false} />}
+    </div>
+  );
+}
