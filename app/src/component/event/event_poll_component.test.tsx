@@ -4,9 +4,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Event, generatePrivateKey, getPublicKey } from 'corvidkit';
-import { encodeBolt11 } from 'test-fakes';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { meKey, useReactionWorld } from '../../../test/support/reaction_world';
+import { zapReceipt } from '../../../test/support/zap_receipts';
 import { Metadata } from '../../data/metadata';
 import { S } from '../../generated/l10n';
 import { ChangeNotifier } from '../../provider/change_notifier';
@@ -27,11 +27,7 @@ function poll(extra: string[][] = []): Event {
 }
 
 function receipt(pollId: string, senderKey: string, sats: number, option: string, issuerKey = serviceKey, createdAt?: number): Event {
-  const request = new Event(getPublicKey(senderKey), 9734, [['p', AUTHOR], ['e', pollId], ['amount', String(sats * 1000)], ['poll_option', option]], '');
-  request.sign(senderKey);
-  const r = new Event(getPublicKey(issuerKey), 9735, [['p', AUTHOR], ['e', pollId], ['bolt11', encodeBolt11({ msat: sats * 1000 })], ['description', JSON.stringify(request.toJson())]], '', { createdAt });
-  r.sign(issuerKey);
-  return r;
+  return zapReceipt({ recipient: AUTHOR, eventId: pollId, sats, issuerKey, senderKey, option, createdAt });
 }
 
 class Profiles extends ChangeNotifier {

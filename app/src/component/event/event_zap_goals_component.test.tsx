@@ -4,9 +4,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Event, EventRelation, generatePrivateKey, getPublicKey } from 'corvidkit';
-import { encodeBolt11 } from 'test-fakes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useReactionWorld } from '../../../test/support/reaction_world';
+import { zapReceipt } from '../../../test/support/zap_receipts';
 import { setZapCheckProvider, ZapCheckProvider } from '../../provider/zap_check_provider';
 import { ZapCheckCache } from '../../util/zap_receipt_check';
 import { EventZapGoalsComponent } from './event_zap_goals_component';
@@ -23,12 +23,7 @@ function goal(amountMsat: string): Event {
 }
 
 function receipt(goalId: string, sats: number, issuer = service): Event {
-  const sender = generatePrivateKey();
-  const request = new Event(getPublicKey(sender), 9734, [['p', AUTHOR], ['e', goalId], ['amount', String(sats * 1000)]], '');
-  request.sign(sender);
-  const r = new Event(getPublicKey(issuer), 9735, [['p', AUTHOR], ['e', goalId], ['bolt11', encodeBolt11({ msat: sats * 1000 })], ['description', JSON.stringify(request.toJson())]], '');
-  r.sign(issuer);
-  return r;
+  return zapReceipt({ recipient: AUTHOR, eventId: goalId, sats, issuerKey: issuer });
 }
 
 let checker: ZapCheckProvider;

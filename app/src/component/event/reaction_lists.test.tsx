@@ -2,9 +2,9 @@
 // The count buttons, the top zappers and the list rows: formatting, ordering and receipts that do not count.
 import { act, render, screen } from '@testing-library/react';
 import { Event, generatePrivateKey, getPublicKey } from 'corvidkit';
-import { encodeBolt11 } from 'test-fakes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useReactionWorld } from '../../../test/support/reaction_world';
+import { zapReceipt } from '../../../test/support/zap_receipts';
 import { setZapCheckProvider, ZapCheckProvider } from '../../provider/zap_check_provider';
 import { ZapCheckCache } from '../../util/zap_receipt_check';
 import { EventReactionNumComponent } from './event_reaction_num_component';
@@ -18,11 +18,7 @@ const NOTE = 'ab'.repeat(32);
 const recipient = getPublicKey(generatePrivateKey());
 
 function receipt(senderKey: string, sats: number): Event {
-  const request = new Event(getPublicKey(senderKey), 9734, [['p', recipient], ['e', NOTE], ['amount', String(sats * 1000)]], '');
-  request.sign(senderKey);
-  const r = new Event(getPublicKey(service), 9735, [['p', recipient], ['e', NOTE], ['bolt11', encodeBolt11({ msat: sats * 1000 })], ['description', JSON.stringify(request.toJson())]], '');
-  r.sign(service);
-  return r;
+  return zapReceipt({ recipient, eventId: NOTE, sats, issuerKey: service, senderKey });
 }
 
 let checker: ZapCheckProvider;
