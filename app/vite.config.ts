@@ -62,6 +62,8 @@ export default defineConfig({
             editor: page('./e2e/pages/editor.html'),
             // Pictures, videos and the image preview of notes (app/e2e/media.spec.ts).
             media: page('./e2e/pages/media.html'),
+            // The editor screen over the real route table (app/e2e/editor_screen.spec.ts).
+            editor_screen: page('./e2e/pages/editor_screen.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }

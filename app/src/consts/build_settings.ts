@@ -56,6 +56,7 @@ export const OPTIONAL_SETTING_NAMES = [
   'VITE_MUSIC_API_BASE',
   'VITE_LINK_PREVIEW_BASE',
   'VITE_WEB_BASE',
+  'VITE_EMOJI_CATALOGUE_URL',
 ] as const;
 
 export type OptionalSettingName = (typeof OPTIONAL_SETTING_NAMES)[number];
@@ -145,6 +146,12 @@ export const BuildSettings = {
     const base = optional('VITE_IMAGE_PROXY_BASE');
     const signKey = optional('VITE_IMAGE_PROXY_SIGN');
     return base != null && signKey != null && isHttpUrl(base) ? { base, signKey } : null;
+  },
+
+  /** The public page listing custom emoji sets, opened from the custom emoji panel; null when none was given. */
+  emojiCatalogueUrl(): string | null {
+    const url = optional('VITE_EMOJI_CATALOGUE_URL');
+    return url != null && isHttpUrl(url) ? url : null;
   },
 
   /** The send-box service's http(s) base address, or null when the build was given none. */

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_MUSIC_WEB_HOST?: string;
   readonly VITE_MUSIC_API_BASE?: string;
   readonly VITE_LINK_PREVIEW_BASE?: string;
+  readonly VITE_EMOJI_CATALOGUE_URL?: string;
   /** The maker's web site: the terms page and the curated lists. */
   readonly VITE_WEB_BASE?: string;
   readonly VITE_UPLOAD_POMF_NAME?: string;

@@ -36,6 +36,7 @@ export const RouterPath = {
   GROUP_DETAIL: '/groupDetail',
   GROUP_EDIT: '/groupEdit',
   GROUP_MEMBERS: '/groupMembers',
+  EDITOR: '/editor',
 
   /** The thread screen the user chose: "/threadDetail" when "threadMode" is 1, otherwise "/threadTrace". */
   getThreadDetailPath(threadMode: number | null | undefined): string {

@@ -26,6 +26,7 @@ export const routes: RouteTable = new Map<string, RouteDef>([
   route('/relayhub', false, () => import('./relayhub/relayhub_router').then((m) => m.RelayhubRouter)),
   route('/relays', false, () => import('./relays/relays_router').then((m) => m.RelaysRouter)),
   route('/filter', false, () => import('./filter/filter_router').then((m) => m.FilterRouter)),
+  route('/editor', false, () => import('./edit/editor_router').then((m) => m.EditorRouter)),
   route('/profileEditor', false, () => import('./profile_editor/profile_editor_router').then((m) => m.ProfileEditorRouter)),
   route('/setting', false, () => import('./setting/setting_router').then((m) => m.SettingRouter)),
   route('/qrScanner', false, () => import('./qrscanner/qrscanner_router').then((m) => m.QRScannerRouter)),

@@ -36,8 +36,15 @@ export interface BlossomServer extends FakeServer {
 export async function startBlossomServer(options: FakeServerOptions = {}): Promise<BlossomServer> {
   const uploads: BlossomUpload[] = [];
   const refusals: string[] = [];
+  const stored = new Map<string, { body: Buffer; contentType: string }>();
   let self: BlossomServer | null = null;
   const server = await startFakeServer((req, res) => {
+    // What was uploaded is served back at "/<sha256>", so a sent picture shows.
+    const blob = req.method === 'GET' ? stored.get(req.url.pathname.slice(1)) : undefined;
+    if (blob !== undefined) {
+      res.writeHead(200, { 'content-type': blob.contentType, 'content-length': String(blob.body.length) });
+      return void res.end(blob.body);
+    }
     if (req.method !== 'PUT' || req.url.pathname !== '/upload') return sendJson(res, 404, { message: 'not found' });
     const refuse = (status: number, reason: string) => {
       refusals.push(reason);
@@ -57,6 +64,7 @@ export async function startBlossomServer(options: FakeServerOptions = {}): Promi
     if (event.created_at > now + 60) return refuse(401, 'created_at in the future');
     const contentType = req.headers['content-type'] ?? null;
     uploads.push({ sha256: hash, size: req.body.length, contentType, pubkey: event.pubkey, content: event.content, expiration });
+    stored.set(hash, { body: req.body, contentType: contentType ?? 'application/octet-stream' });
     const fault = self?.fault ?? 'none';
     const descriptor: Record<string, unknown> = {
       url: fault === 'scriptUrl' ? `javascript:alert(1)//${hash}` : `${server.origin}/${hash}`,

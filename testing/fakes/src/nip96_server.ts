@@ -52,6 +52,7 @@ export async function startNip96Server(
   };
   const uploads: Nip96Upload[] = [];
   const refusals: string[] = [];
+  const stored = new Map<string, { body: Buffer; contentType: string }>();
   let self: Nip96Server | null = null;
   const server = await startFakeServer((req, res) => {
     const apiUrl = `${server.origin}/api/v2/media`;
@@ -71,6 +72,12 @@ export async function startNip96Server(
         };
       }
       return sendJson(res, full.descriptionStatus, full.descriptionStatus === 204 ? undefined : description);
+    }
+    // What was uploaded is served back at "/media/<sha256>", so a sent picture shows.
+    const blob = req.method === 'GET' && req.url.pathname.startsWith('/media/') ? stored.get(req.url.pathname.slice(7)) : undefined;
+    if (blob !== undefined) {
+      res.writeHead(200, { 'content-type': blob.contentType, 'content-length': String(blob.body.length) });
+      return void res.end(blob.body);
     }
     if (req.method === 'POST' && req.url.pathname === '/api/v2/media') {
       const refuse = (status: number, reason: string) => {
@@ -100,6 +107,7 @@ export async function startNip96Server(
         pubkey = event.pubkey;
       }
       uploads.push({ sha256: hash, filename: file.filename, partType: file.contentType, pubkey });
+      stored.set(hash, { body: file.data, contentType: file.contentType ?? 'application/octet-stream' });
       const url = full.answerUrl !== null ? full.answerUrl(hash) : `${server.origin}/media/${hash}`;
       return sendJson(res, 200, {
         status: full.answerStatus,

@@ -2,7 +2,6 @@
 // here (the tag page does not open, an invoice cannot be paid from the editor); videos keep their own
 // controls.
 import { use } from 'react';
-import { Nip19 } from 'corvidkit';
 import { S } from '../../../generated/l10n';
 import {
   ContentCustomEmojiComponent,
@@ -10,6 +9,7 @@ import {
   ContentMentionUserComponent,
   ContentTagComponent,
 } from '../../content/content_element_components';
+import { EventQuoteComponent } from '../../event/event_quote_component';
 import { ImageComponent } from '../../image_component';
 import { SafeUrlUtil } from '../../../util/safe_url_util';
 import type { EditorMediaRegistry } from '../editor_media_registry';
@@ -59,15 +59,9 @@ function VideoEmbedView({ value }: { value: string }) {
 }
 
 function QuoteEmbedView({ id }: { id: string }) {
-  let code = id;
-  try {
-    code = Nip19.encodeNoteId(id);
-  } catch {
-    // Shown as typed; the send refuses it.
-  }
   return (
     <span className={styles.quote} data-embed-view="quote">
-      {code}
+      <EventQuoteComponent id={id} showVideo={false} />
     </span>
   );
 }

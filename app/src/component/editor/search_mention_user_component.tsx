@@ -1,0 +1,61 @@
+// The profile search of the mention dialog: cached profiles whose display name or name holds the text,
+// two rows a line; a tap closes the dialog with the profile's public key.
+import { useState } from 'react';
+import { Nip19, StringUtil } from 'corvidkit';
+import type { Metadata } from '../../data/metadata';
+import { useProviders } from '../../provider/registry';
+import type { MetadataProvider } from '../../provider/metadata_provider';
+import { Nip05ValidComponent } from '../user/nip05_valid_component';
+import { UserPicComponent } from '../user/user_pic_component';
+import { RouterUtil, useRouterContext } from '../router_util';
+import { SaerchMentionComponent } from './saerch_mention_component';
+import styles from './editor_search.module.css';
+
+/** The width of one profile row on a screen this wide: two rows and a gap of 10 in the screen less 48. */
+export function mentionRowWidth(screenWidth: number): number {
+  return Math.floor((screenWidth - 48 - 10) / 2);
+}
+
+export function SearchMentionUserItemComponent({ metadata, width, onTap }: { metadata: Metadata; width: number; onTap: () => void }) {
+  const pubkey = metadata.pubkey ?? '';
+  const short = Nip19.encodeSimplePubKey(pubkey);
+  const name = StringUtil.isNotBlank(metadata.displayName) ? metadata.displayName! : StringUtil.isNotBlank(metadata.name) ? metadata.name! : short;
+  const second = StringUtil.isNotBlank(metadata.nip05) ? metadata.nip05! : short;
+  return (
+    <button type="button" className={styles.userRow} style={{ inlineSize: width }} onClick={onTap} data-testid="mention-user-row">
+      <UserPicComponent pubkey={pubkey} width={36} metadata={metadata} />
+      <span className={styles.userText}>
+        <b className={styles.ellipsis}>{name}</b>
+        <span className={`${styles.ellipsis} ${styles.hint}`}>
+          {second}
+          <Nip05ValidComponent pubkey={pubkey} />
+        </span>
+      </span>
+    </button>
+  );
+}
+
+export function SearchMentionUserComponent() {
+  const context = useRouterContext();
+  const { metadataProvider } = useProviders();
+  const [found, setFound] = useState<Metadata[]>([]);
+  const width = mentionRowWidth(typeof window === 'undefined' ? 400 : window.innerWidth);
+  const handleSearch = (text: string) => {
+    const provider = metadataProvider as MetadataProvider | undefined;
+    setFound(StringUtil.isBlank(text) || provider == null ? [] : provider.findUser(text));
+  };
+  return (
+    <SaerchMentionComponent
+      handleSearch={handleSearch}
+      resultBuild={() => (
+        <div className={styles.userGrid} style={{ inlineSize: width * 2 + 10 }}>
+          {found.map((metadata) =>
+            metadata.pubkey == null ? null : (
+              <SearchMentionUserItemComponent key={metadata.pubkey} metadata={metadata} width={width} onTap={() => RouterUtil.back(context, metadata.pubkey)} />
+            ),
+          )}
+        </div>
+      )}
+    />
+  );
+}
