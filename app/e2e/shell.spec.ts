@@ -45,6 +45,7 @@ const ROUTES: [path: string, url: string, needsArgument: boolean][] = [
   ['/groupDetail', `/groupDetail/${GROUP}`, true],
   ['/groupEdit', `/groupEdit/${GROUP}`, true],
   ['/groupMembers', `/groupMembers/${GROUP}`, true],
+  ['/editor', '/editor', false],
 ];
 
 /** Pages without an address form for their argument: opened cold they have none, and close at once. */

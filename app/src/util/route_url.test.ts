@@ -82,8 +82,9 @@ describe('route URLs', () => {
     for (const mode of [null, undefined, 0, -1, 2]) expect(RouterPath.getThreadDetailPath(mode)).toBe('/threadTrace');
   });
 
-  it('lists the 35 route paths', () => {
-    expect(ALL_ROUTER_PATHS).toHaveLength(35);
-    expect(new Set(ALL_ROUTER_PATHS).size).toBe(35);
+  it('lists the 36 route paths, the editor\'s included', () => {
+    expect(ALL_ROUTER_PATHS).toHaveLength(36);
+    expect(new Set(ALL_ROUTER_PATHS).size).toBe(36);
+    expect(ALL_ROUTER_PATHS).toContain('/editor');
   });
 });
