@@ -57,6 +57,7 @@ export const OPTIONAL_SETTING_NAMES = [
   'VITE_LINK_PREVIEW_BASE',
   'VITE_WEB_BASE',
   'VITE_EMOJI_CATALOGUE_URL',
+  'VITE_NWC_WALLET_BASE',
 ] as const;
 
 export type OptionalSettingName = (typeof OPTIONAL_SETTING_NAMES)[number];
@@ -183,6 +184,12 @@ export const BuildSettings = {
    */
   webBase(): string | null {
     const base = optional('VITE_WEB_BASE');
+    return base != null && isHttpUrl(base) ? base.replace(/\/+$/, '') : null;
+  },
+
+  /** The http(s) base of the wallet service whose "/apps/new" page makes wallet connections, or null. */
+  nwcWalletBase(): string | null {
+    const base = optional('VITE_NWC_WALLET_BASE');
     return base != null && isHttpUrl(base) ? base.replace(/\/+$/, '') : null;
   },
 

@@ -52,8 +52,11 @@ function parsePiece(piece: string): unknown {
   }
 }
 
-/** The entries of a JSON object text in the order they are written; raises at the first malformed part. */
-export function* orderedEntries(text: string): Generator<[string, unknown]> {
+/**
+ * The entries of a JSON object text in the order they are written, each value as its own JSON text
+ * (checked, unchanged); raises at the first malformed part.
+ */
+export function* orderedRawEntries(text: string): Generator<[string, string]> {
   let i = skipSpace(text, 0);
   if (text[i] !== '{') throw malformed();
   i = skipSpace(text, i + 1);
@@ -68,16 +71,22 @@ export function* orderedEntries(text: string): Generator<[string, unknown]> {
     if (text[i] !== ':') throw malformed();
     i = skipSpace(text, i + 1);
     const valueEnd = scanValue(text, i);
-    const value = parsePiece(text.slice(i, valueEnd));
+    const raw = text.slice(i, valueEnd);
+    parsePiece(raw);
     i = skipSpace(text, valueEnd);
     if (text[i] !== ',' && text[i] !== '}') throw malformed();
-    yield [key, value];
+    yield [key, raw];
     if (text[i] === '}') {
       if (skipSpace(text, i + 1) !== text.length) throw malformed();
       return;
     }
     i = skipSpace(text, i + 1);
   }
+}
+
+/** The entries of a JSON object text in the order they are written; raises at the first malformed part. */
+export function* orderedEntries(text: string): Generator<[string, unknown]> {
+  for (const [key, raw] of orderedRawEntries(text)) yield [key, parsePiece(raw)];
 }
 
 /** A JSON object text of the map's entries in its order. */

@@ -11,6 +11,8 @@ export interface DeviceAuth {
   enroll(): Promise<boolean>;
   /** Asks the user to verify. */
   authenticate(reason: string): Promise<AuthAnswer>;
+  /** Whether the device has a way to verify its user (a fingerprint, face or PIN set up). */
+  isAvailable(): Promise<boolean>;
 }
 
 /** Preference key of the id of the lock's WebAuthn credential (an id, not a secret). */
@@ -61,6 +63,15 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
     }
   }
 
+  async isAvailable(): Promise<boolean> {
+    if (this.credentials == null) return false;
+    try {
+      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    } catch {
+      return false;
+    }
+  }
+
   async authenticate(_reason: string): Promise<AuthAnswer> {
     const credentials = this.credentials;
     const id = (await this.preferences()).getString(LOCK_CREDENTIAL_KEY);
@@ -90,11 +101,18 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
 export class FakeDeviceAuth implements DeviceAuth {
   answer: AuthAnswer = 'success';
   enrolled = false;
+  available = true;
+  /** What `enroll` answers. */
+  enrollAnswer = true;
   readonly reasons: string[] = [];
 
   async enroll(): Promise<boolean> {
-    this.enrolled = true;
-    return true;
+    this.enrolled = this.enrollAnswer;
+    return this.enrollAnswer;
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
   }
 
   async authenticate(reason: string): Promise<AuthAnswer> {
