@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_EMOJI_CATALOGUE_URL?: string;
   /** The maker's web site: the terms page and the curated lists. */
   readonly VITE_WEB_BASE?: string;
+  /** The wallet service whose "/apps/new" page makes wallet connections. */
+  readonly VITE_NWC_WALLET_BASE?: string;
   readonly VITE_UPLOAD_POMF_NAME?: string;
   readonly VITE_UPLOAD_POMF_URL?: string;
   readonly VITE_UPLOAD_NIP96_NAME?: string;
