@@ -11,6 +11,7 @@ import { NavigatorContext } from './component/router_util';
 import { LocalizationScope } from './generated/localization_scope';
 import { HomeComponent } from './home_component';
 import type { NavigatorProvider } from './provider/navigator_provider';
+import { useStoredFileUrl } from './component/use_stored_file_url';
 import { useProviders } from './provider/registry';
 import type { SettingProvider } from './provider/setting_provider';
 import { useProvider } from './provider/use_provider';
@@ -112,7 +113,12 @@ export function MyApp({ navigator, routes, timer, banner, webViewLayer }: MyAppP
 
   const locale = useMemo(() => chooseSettingsLocale(settings.i18n, settings.i18nCC), [settings.i18n, settings.i18nCC]);
   setRelativeTimeDefaultLocale(locale);
-  const theme = useMemo(() => buildTheme(settings, themeBrightness(settings.themeStyle, dark)), [settings, dark]);
+  // A background image picked on the device is a file of the documents store, shown through a blob: address.
+  const backgroundImage = useStoredFileUrl(settings.backgroundImage);
+  const theme = useMemo(
+    () => buildTheme({ ...settings, backgroundImage }, themeBrightness(settings.themeStyle, dark)),
+    [settings, backgroundImage, dark],
+  );
   useLayoutEffect(() => {
     if (typeof document !== 'undefined') applyTheme(document.documentElement, theme);
   }, [theme]);

@@ -2,6 +2,7 @@
 // upload service, the thread options, the network proxy and the relay options.
 import { log, StringUtil } from 'corvidkit';
 import { EnumSelectorComponent } from '../../component/enum_selector_component';
+import { TextInputDialog } from '../../component/text_input_dialog';
 import { S } from '../../generated/l10n';
 import { getDeviceAuth } from '../../platform/device_auth';
 import { showToast } from '../../platform/toast';
@@ -9,7 +10,6 @@ import { nostr, wotProvider } from '../../provider/registry';
 import { AuthUtil } from '../../util/auth_util';
 import { BLOSSOM, NIP96 } from './setting_lists';
 import { sharedPick, type SettingScreen } from './setting_screen';
-import { SettingTextInput } from './setting_text_input';
 
 export const NETWORK_FORM = 'SOCKS5/SOCKS4/PROXY username:password@host:port';
 
@@ -66,7 +66,7 @@ export const privacyNetworkSetting = {
     const picked = await EnumSelectorComponent.show(sc.router, sc.lists.imageServiceList!);
     if (picked == null) return;
     if (picked.value === NIP96 || picked.value === BLOSSOM) {
-      const answer = await SettingTextInput.show(sc.router, `${s.Please_input} ${picked.value} ${s.Image_service_path}`);
+      const answer = await TextInputDialog.show(sc.router, `${s.Please_input} ${picked.value} ${s.Image_service_path}`);
       if (StringUtil.isBlank(answer)) return;
       sc.settings.imageService = picked.value;
       sc.settings.imageServiceAddr = answer;
@@ -83,7 +83,7 @@ export const privacyNetworkSetting = {
   pickHideRelayNotices: (sc: SettingScreen) => sharedPick(sc, sc.lists.openList!, (v) => (sc.settings.hideRelayNotices = v)),
 
   async inputMaxSubNotesNumber(sc: SettingScreen): Promise<void> {
-    const answer = await SettingTextInput.show(sc.router, S.current.Please_input_the_max_sub_notes_number);
+    const answer = await TextInputDialog.show(sc.router, S.current.Please_input_the_max_sub_notes_number);
     if (StringUtil.isBlank(answer)) return;
     sc.settings.maxSubEventLevel = parseMaxSubNotes(answer!);
   },
@@ -91,7 +91,7 @@ export const privacyNetworkSetting = {
   /** The proxy text, stored as typed when confirmed; dismissing keeps the stored one. */
   async inputNetwork(sc: SettingScreen): Promise<void> {
     const s = S.current;
-    const answer = await SettingTextInput.show(sc.router, `${s.Please_input} ${s.Network}\n${NETWORK_FORM}`, sc.settings.network);
+    const answer = await TextInputDialog.show(sc.router, `${s.Please_input} ${s.Network}\n${NETWORK_FORM}`, { value: sc.settings.network });
     if (answer == null) return;
     sc.settings.network = answer;
     showToast(s.network_take_effect_tip);
