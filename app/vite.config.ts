@@ -64,6 +64,10 @@ export default defineConfig({
             media: page('./e2e/pages/media.html'),
             // The editor screen over the real route table (app/e2e/editor_screen.spec.ts).
             editor_screen: page('./e2e/pages/editor_screen.html'),
+            // Event cards of every kind under the real start-up (app/e2e/event_gallery.spec.ts).
+            event_gallery: page('./e2e/pages/event_gallery.html'),
+            // The event card benchmark in Chromium (bench/event_card.bench.ts).
+            event_card_bench: page('./e2e/pages/event_card_bench.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }

@@ -8,7 +8,7 @@ import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
 import { parseEmbeddedEvent, relayHint } from './event_card_layout';
 import styles from './event_component.module.css';
-import { EventMainComponent } from './event_main_component';
+import { EventCardBoundary, EventMainComponent } from './event_main_component';
 import { useOpenThread } from './event_quote_component';
 import { EventBitcionIconComponent } from './event_top_component';
 import { ScreenshotController } from './screenshot_controller';
@@ -39,7 +39,16 @@ export function listItemThreadTarget(event: Event, relation: EventRelation, cach
   return event;
 }
 
-export function EventListComponent({
+/** The item inside the card's error boundary: a row that fails costs one empty box. */
+export function EventListComponent(props: EventListComponentProps) {
+  return (
+    <EventCardBoundary eventId={props.event.id}>
+      <EventListItem {...props} />
+    </EventCardBoundary>
+  );
+}
+
+function EventListItem({
   event,
   jumpable = true,
   showVideo = false,

@@ -53,19 +53,45 @@ export function relativeTimeTag(key: string): string {
   return key.replace('_', '-');
 }
 
+const dateTexts = new Map<string, string>();
+const DATE_TEXTS_MAX = 512;
+
+/** "dd MMM, yyyy"; the notes of one day share one formatted text. */
+function dateText(date: Date, dateLocale: typeof defaultDateLocale): string {
+  const key = `${dateLocale.code ?? ''}|${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+  let text = dateTexts.get(key);
+  if (text === undefined) {
+    text = format(date, 'dd MMM, yyyy', { locale: dateLocale });
+    if (dateTexts.size >= DATE_TEXTS_MAX) dateTexts.clear();
+    dateTexts.set(key, text);
+  }
+  return text;
+}
+
+const relativeFormatters = new Map<string, Intl.RelativeTimeFormat>();
+
+/** One formatter per locale: making one costs more than formatting with it. */
+function relativeFormatter(tag: string): Intl.RelativeTimeFormat {
+  let formatter = relativeFormatters.get(tag);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.RelativeTimeFormat(tag, { numeric: 'always' });
+    } catch {
+      formatter = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+    }
+    relativeFormatters.set(tag, formatter);
+  }
+  return formatter;
+}
+
 /**
  * A creation time as the line shows it: relative to now ("2 minutes ago") while under eight days old,
  * then the date as "dd MMM, yyyy" in the date locale.
  */
 export function formatEventTime(createdAt: number, nowMs: number, relativeTag: string, dateLocale = defaultDateLocale): string {
   const seconds = Math.max(0, Math.floor(nowMs / 1000) - createdAt);
-  if (seconds >= RELATIVE_LIMIT_SECONDS) return format(new Date(createdAt * 1000), 'dd MMM, yyyy', { locale: dateLocale });
-  let formatter: Intl.RelativeTimeFormat;
-  try {
-    formatter = new Intl.RelativeTimeFormat(relativeTag, { numeric: 'always' });
-  } catch {
-    formatter = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
-  }
+  if (seconds >= RELATIVE_LIMIT_SECONDS) return dateText(new Date(createdAt * 1000), dateLocale);
+  const formatter = relativeFormatter(relativeTag);
   if (seconds < 60) return formatter.format(-seconds, 'second');
   if (seconds < 3600) return formatter.format(-Math.floor(seconds / 60), 'minute');
   if (seconds < DAY_SECONDS) return formatter.format(-Math.floor(seconds / 3600), 'hour');

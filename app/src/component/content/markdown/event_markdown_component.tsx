@@ -3,7 +3,7 @@
 // follow the image setting, and links act through our own handler (only http(s) gets an href).
 import { isRelayAddress, Nip19, type Event } from 'corvidkit';
 import type { ComponentProps, MouseEvent, ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import { RouterPath } from '../../../consts/router_path';
 import { S } from '../../../generated/l10n';
 import { useProviders } from '../../../provider/registry';
@@ -70,6 +70,9 @@ export async function onMarkdownLinkTap(router: RouterContext | null, link: stri
 
 const httpHref = (link: string | undefined): string | undefined => (link == null ? undefined : (SafeUrlUtil.httpHref(link) ?? undefined));
 
+/** "nostr:" links reach our tap handler as they are; other links are made safe as usual. */
+const keepNostrLinks = (url: string): string => (url.startsWith('nostr:') ? url : defaultUrlTransform(url));
+
 const selectImagePreview = (p: SettingProvider) => p.imagePreview;
 
 type ElementProps = ComponentProps<'span'> & { node?: unknown };
@@ -113,7 +116,7 @@ export function EventMarkdownComponent({ event }: { event: Event }) {
 
   return (
     <div className={styles.markdown} dir="auto" data-markdown="">
-      <Markdown remarkPlugins={[remarkNostrEntities]} skipHtml components={components}>
+      <Markdown remarkPlugins={[remarkNostrEntities]} skipHtml urlTransform={keepNostrLinks} components={components}>
         {text}
       </Markdown>
     </div>
