@@ -3,7 +3,7 @@
 // a forged admin list that gives nobody the edit icon.
 import { expect, test, type Page } from '@playwright/test';
 import { Nip19 } from 'corvidkit';
-import { generateSecretKey, getPublicKey, startTestRelay, type NostrEvent, type RecordedFrame, type TestRelay } from 'test-relay';
+import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type RecordedFrame, type TestRelay } from 'test-relay';
 import { KEY_INPUT_LABEL } from './login_screen';
 
 let groupRelay: TestRelay;
@@ -115,4 +115,37 @@ test('an admin list signed by another key than the relay\'s gives no edit icon',
   await expect(row).toHaveText(/^Pizza/);
   await expect(row.getByTestId('group-members')).toBeVisible();
   await expect(row.getByTestId('group-edit')).toHaveCount(0);
+});
+
+test('the group screen shows the relay\'s notes and chat; a chat message goes to the group relay alone and shows after the poll', async ({ page }) => {
+  const joinerPk = getPublicKey(joiner);
+  groupRelay.groups!.create({ id: 'C', name: 'Chatters', admins: [getPublicKey(admin)], members: [joinerPk] });
+  const t = Math.floor(Date.now() / 1000) - 60;
+  groupRelay.addEvents([
+    makeSignedEvent({ kind: 11, createdAt: t, tags: [['h', 'C']], content: 'a group note' }, admin),
+    makeSignedEvent({ kind: 9, createdAt: t, tags: [['h', 'C']], content: 'hello chat' }, admin),
+  ]);
+  await page.clock.install();
+  await signIn(page, joiner);
+  await page.goto(`/groupDetail/${encodeURIComponent(groupRelay.url)}/C`);
+  const screen = page.getByTestId('group-detail');
+  await expect(screen.getByRole('heading', { name: 'Chatters' })).toBeVisible();
+  await expect(screen.getByTestId('group-notes')).toContainText('a group note');
+  await screen.getByRole('tab', { name: 'Chat' }).click();
+  const chat = screen.getByTestId('group-chat');
+  await expect(chat.getByTestId('dm-item')).toHaveText(/hello chat/);
+  await chat.locator('.ql-editor').click();
+  await page.keyboard.type('my message');
+  await chat.getByTestId('group-chat-send').click();
+  const sent = await groupRelay.waitForFrame(sentEvent(9, joinerPk), 15_000);
+  const event = (sent.message as [string, NostrEvent])[1];
+  expect(event.content).toBe('my message');
+  expect(event.tags[0]).toEqual(['h', 'C']);
+  expect(event.tags.find((tag) => tag[0] === 'previous')).toEqual(['previous', groupRelay.events.find((e) => e.content === 'hello chat')!.id.slice(0, 8)]);
+  expect(userRelay.frames.some(sentEvent(9, joinerPk))).toBe(false);
+  await expect(chat.locator('.ql-editor')).toHaveText('');
+  await expect(chat.getByTestId('dm-item')).toHaveCount(1);
+  await page.clock.runFor(21_000);
+  await expect(chat.getByTestId('dm-item')).toHaveCount(2);
+  await expect(chat.locator('[data-testid="dm-item"][data-own="1"]')).toHaveText(/my message/);
 });

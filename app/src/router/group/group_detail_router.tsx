@@ -1,6 +1,153 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// The screen of one relay-based group: a collapsing header with its name, picture and description, a
+// "+" that opens the editor for a group note, and two tabs that both stay mounted, the group's notes and
+// its chat. All group events come from the screen's own GroupDetailProvider, asked of the group's relay.
+import * as Tabs from '@radix-ui/react-tabs';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Event, GroupIdentifier } from 'corvidkit';
+import { useEffect, useRef, useState } from 'react';
+import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
+import { EditorOpener } from '../../component/event/editor_opener';
+import { EventListComponent } from '../../component/event/event_list_component';
+import { EventDeleteCallback } from '../../component/event_delete_callback';
+import { GroupIdentifierScope } from '../../component/group_identifier_scope';
+import { NewNotesUpdatedComponent } from '../../component/new_notes_updated_component';
+import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
+import { PullToRefresh } from '../../component/placeholder/pull_to_refresh';
+import { useRouterContext } from '../../component/router_util';
+import { S } from '../../generated/l10n';
+import type { GroupProvider } from '../../provider/group_provider';
+import { useProviders } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { useProvider } from '../../provider/use_provider';
+import { useLoadMoreEvent } from '../../util/load_more_event';
+import { GroupDetailChatComponent } from './group_detail_chat_component';
+import { GroupDetailProvider } from './group_detail_provider';
+import { AddIcon } from './group_icons';
+import { useGroupRouteArg } from './group_route_arg';
+import styles from './group_detail.module.css';
 
-/** The screen of "/groupDetail"; its own issue builds it, until then the route shows that it is pending. */
+/** The version of the provider, so a tab re-renders on each of its notifications. */
+export function useGroupDetail(provider: GroupDetailProvider): number {
+  return useProvider(provider, (p) => p.version);
+}
+
+function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvider }) {
+  useGroupDetail(provider);
+  const settingProvider = useProviders().settingProvider as SettingProvider;
+  const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList);
+  const events = provider.notesBox.eventList;
+  const waiting = provider.newNotesBox.length();
+  const inner = useRef<HTMLDivElement | null>(null);
+  const scrollElement = () => inner.current?.parentElement ?? null;
+  const { loadMore, scrollRef } = useLoadMoreEvent({
+    getEventBox: () => provider.notesBox,
+    doQuery: (holder) => {
+      holder.preQuery();
+      provider.doQuery(holder.until ?? undefined);
+    },
+  });
+  const virtualizer = useVirtualizer({
+    count: events.length,
+    getScrollElement: scrollElement,
+    estimateSize: () => 160,
+    getItemKey: (index) => events[index].id,
+    overscan: 4,
+  });
+  useEffect(() => {
+    const element = scrollElement();
+    return element == null ? undefined : scrollRef(element);
+  });
+  void loadMore;
+  if (events.length === 0) return <EventListPlaceholder onRefresh={() => provider.refresh()} />;
+  return (
+    <div className={styles.notes}>
+      <PullToRefresh onRefresh={() => provider.refresh()}>
+        <div ref={inner} className={styles.virtualInner} style={{ blockSize: virtualizer.getTotalSize() }} data-testid="group-notes">
+          {virtualizer.getVirtualItems().map((row) => (
+            <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={styles.virtualRow} style={{ transform: `translateY(${row.start}px)` }}>
+              <EventListComponent event={events[row.index]} showVideo={videoPreview !== -1} />
+            </div>
+          ))}
+        </div>
+      </PullToRefresh>
+      {waiting > 0 && (
+        <div className={styles.pill}>
+          <NewNotesUpdatedComponent
+            num={waiting}
+            onTap={() => {
+              provider.mergeNewEvent();
+              scrollElement()?.scrollTo({ top: 0 });
+            }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function GroupDetailView({ group }: { group: GroupIdentifier }) {
+  const s = S.of();
+  const ctx = useRouterContext();
+  const groupProvider = useProviders().groupProvider as GroupProvider;
+  const [provider] = useState(() => new GroupDetailProvider());
+  useEffect(() => {
+    provider.startQueryTask();
+    return () => provider.dispose();
+  }, [provider]);
+  useEffect(() => {
+    provider.updateGroupIdentifier(group);
+  }, [provider, group]);
+  const metadata = useProvider(groupProvider, (p) => p.getMetadata(group));
+  const admins = useProvider(groupProvider, (p) => p.getAdmins(group));
+  const title = metadata?.name != null && metadata.name !== '' ? metadata.name : `${s.Group} ${s.Detail}`;
+  const picture = metadata?.picture != null && metadata.picture !== '' ? metadata.picture : null;
+
+  const jumpToAddNote = () => {
+    const previous = ['previous', ...provider.notesPrevious()];
+    void EditorOpener.open(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
+  };
+  const onEventDelete = (event: Event) => provider.deleteEvent(event);
+
+  return (
+    <EventDeleteCallback onDeleteCallback={onEventDelete}>
+      <Tabs.Root defaultValue="notes" className={styles.page} data-testid="group-detail">
+        <GroupIdentifierScope key={GroupIdentifierScope.keyOf(group)} groupIdentifier={group} groupAdmins={admins}>
+          <header className={styles.header}>
+            <div className={styles.background} data-testid="group-header">
+              {picture != null && <img className={styles.picture} src={picture} alt="" referrerPolicy="no-referrer" />}
+              {picture != null && metadata?.about != null && metadata.about !== '' && <p className={styles.about}>{metadata.about}</p>}
+            </div>
+            <div className={styles.toolbar}>
+              <AppbarBackBtnComponent />
+              <h1 className={styles.title}>{title}</h1>
+              <button type="button" className={styles.add} aria-label={s.Add_a_Note} onClick={jumpToAddNote} data-testid="group-add-note">
+                <AddIcon />
+              </button>
+            </div>
+            <Tabs.List className={styles.tabs}>
+              <Tabs.Trigger value="notes" className={styles.tab}>
+                {s.Notes}
+              </Tabs.Trigger>
+              <Tabs.Trigger value="chat" className={styles.tab}>
+                {s.Chat}
+              </Tabs.Trigger>
+            </Tabs.List>
+          </header>
+          {/* Both tabs stay mounted: the unsent chat text and the notes' place survive a switch. */}
+          <Tabs.Content value="notes" forceMount className={styles.tabPage}>
+            <GroupDetailNoteListComponent provider={provider} />
+          </Tabs.Content>
+          <Tabs.Content value="chat" forceMount className={styles.tabPage}>
+            <GroupDetailChatComponent group={group} provider={provider} />
+          </Tabs.Content>
+        </GroupIdentifierScope>
+      </Tabs.Root>
+    </EventDeleteCallback>
+  );
+}
+
 export function GroupDetailRouter() {
-  return <RoutePendingComponent path="/groupDetail" />;
+  const group = useGroupRouteArg();
+  if (group == null) return null;
+  return <GroupDetailView group={group} />;
 }
