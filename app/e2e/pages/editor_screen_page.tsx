@@ -2,7 +2,7 @@
 // with loopback relays and a loopback Blossom server as its upload service; the home page here is one
 // button that opens the editor with the test's arguments and shows what it returned.
 import '../../src/app.css';
-import { WebAndroidPluginChannel } from 'corvidkit';
+import { GroupIdentifier, WebAndroidPluginChannel } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -20,6 +20,7 @@ import { SettingProvider } from '../../src/provider/setting_provider';
 import { EditorRouter, type EditorArgs } from '../../src/router/edit/editor_router';
 import { routes as appRoutes } from '../../src/router/routes';
 import { decodeRouteUrl } from '../../src/util/route_url';
+import { ZapAction } from '../../src/util/zap_action';
 
 installBrowserPlatform();
 registerContentElements();
@@ -55,9 +56,11 @@ const api = {
     await settings.saveAndNotifyListeners({ updateUI: false });
   },
 
-  async start(relays: string[], blossom: string): Promise<void> {
+  async start(relays: string[], blossom: string, sendBox: string): Promise<void> {
     BuildSettings.setDefaultRelays(relays);
-    BuildSettings.setOptional({ VITE_UPLOAD_BLOSSOM_NAME: 'loopback blossom', VITE_UPLOAD_BLOSSOM_URL: blossom });
+    BuildSettings.setOptional({ VITE_UPLOAD_BLOSSOM_NAME: 'loopback blossom', VITE_UPLOAD_BLOSSOM_URL: blossom, VITE_SEND_BOX_BASE: sendBox });
+    // The loopback LNURL service speaks plain http.
+    ZapAction.lnurlOptions = { allowLoopbackHttp: true };
     await bootstrap({ sqlBackend: getBrowserSqlBackend(), androidPluginChannel: new WebAndroidPluginChannel() });
     settingProvider.imageService = 'loopback blossom';
     show('pubkey', nostr?.publicKey ?? 'no session');
@@ -70,6 +73,10 @@ const api = {
 
   setArgs(args: EditorArgs): void {
     nextArgs = args;
+  },
+
+  setGroupArgs(host: string, groupId: string): void {
+    nextArgs = { groupIdentifier: new GroupIdentifier(host, groupId) };
   },
 
   /** Waits until the profile of the key is cached (fetched from the relays). */
