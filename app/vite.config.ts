@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 // the app's build (npm start) carries only the app.
 const e2e = process.env.VELMORA_E2E === '1';
 const page = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
+const NIP07_SHIM = 'velmora-nip07';
 
 // "source" lets the app (and its tests) use corvidkit's TypeScript sources without a build.
 export default defineConfig({
@@ -35,9 +36,12 @@ export default defineConfig({
     target: 'es2022',
     outDir: e2e ? 'dist-e2e' : 'dist',
     rolldownOptions: {
+      // The signer bridge's script for web pages, at a fixed address of its own.
+      output: { entryFileNames: (chunk) => (chunk.name === NIP07_SHIM ? 'velmora-nip07.js' : 'assets/[name]-[hash].js') },
       input: e2e
         ? {
             main: page('./index.html'),
+            [NIP07_SHIM]: page('./src/router/webview/nip07_shim.ts'),
             // The platform stores (app/e2e/stores.spec.ts).
             stores: page('./src/platform/stores_page/index.html'),
             // Relay workers in the browser (app/e2e/relay_worker.spec.ts).
@@ -71,7 +75,7 @@ export default defineConfig({
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }
-        : { main: page('./index.html') },
+        : { main: page('./index.html'), [NIP07_SHIM]: page('./src/router/webview/nip07_shim.ts') },
     },
   },
 });

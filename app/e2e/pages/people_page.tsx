@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { bootstrap } from '../../src/bootstrap';
 import { registerContentElements } from '../../src/component/content/content_element_components';
 import { registerEventElements } from '../../src/component/event/event_elements';
+import { WebViewLayerComponent } from '../../src/component/webview/webview_router_page';
 import type { RouteDef } from '../../src/component/route_def';
 import { ContentComponent } from '../../src/component/content/content_component';
 import { DisplayContextHost } from '../../src/component/display_context_host';
@@ -78,7 +79,7 @@ const api = {
     table.set('/', { path: '/', needsArgument: false, load: async () => NoteHome });
     const navigator = createShellNavigator(new BrowserHistory());
     navigator.start();
-    root.render(<MyApp navigator={navigator} routes={table} />);
+    root.render(<MyApp navigator={navigator} routes={table} webViewLayer={<WebViewLayerComponent />} />);
   },
 
   launched(): string[] {

@@ -1172,4 +1172,16 @@ export class S {
   get Image_save_failed(): string {
     return message('Image_save_failed');
   }
+  get NIP07_dangerous_kind(): string {
+    return message('NIP07_dangerous_kind');
+  }
+  get NIP07_call_failed(): string {
+    return message('NIP07_call_failed');
+  }
+  get Invoice_without_amount(): string {
+    return message('Invoice_without_amount');
+  }
+  get Back(): string {
+    return message('Back');
+  }
 }

@@ -6,6 +6,8 @@ export class WebViewProvider extends ChangeNotifier {
   private _url: string | null = null;
   private _showable = false;
   private waiter: ((text: string | null) => void) | null = null;
+  /** The origin of the page opened for a result, while its opener waits. */
+  private waiterOrigin: string | null = null;
 
   get url(): string | null {
     return this._url;
@@ -53,13 +55,24 @@ export class WebViewProvider extends ChangeNotifier {
     const future = new Promise<string | null>((resolve) => {
       this.waiter = resolve;
     });
+    try {
+      this.waiterOrigin = new URL(url).origin;
+    } catch {
+      this.waiterOrigin = null;
+    }
     this.notifyListeners();
     return future;
+  }
+
+  /** Whether an opener waits for a text from a page of this origin (the one it opened). */
+  waitsForReturnFrom(origin: string): boolean {
+    return this.waiter !== null && this.waiterOrigin !== null && this.waiterOrigin === origin;
   }
 
   private complete(text: string | null): void {
     const waiter = this.waiter;
     this.waiter = null;
+    this.waiterOrigin = null;
     waiter?.(text);
   }
 }

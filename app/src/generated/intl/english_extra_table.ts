@@ -60,4 +60,8 @@ export const extraEnglishTexts = {
   Relay_address_must_be_ws: 'A relay address starts with ws:// or wss://',
   User_pubkey_not_valid: 'This is not a public key (npub or hex)',
   Image_save_failed: 'The image could not be saved',
+  NIP07_dangerous_kind: 'This kind of event can change or remove parts of your account',
+  NIP07_call_failed: 'The call could not be completed',
+  Invoice_without_amount: 'An invoice without an amount cannot be paid from a web page',
+  Back: 'Back',
 } as const satisfies Record<string, string>;
