@@ -228,11 +228,16 @@ test('Wear on a real award publishes the 30008 with its a/e pair and the bar goe
 });
 
 test('zap hands one recipient to the sheet; the website goes to the browser; a scan faked to an npub opens that user', async ({ page }) => {
+  await page.route('https://display.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
   await startPage(page);
   await card(page).getByRole('button', { name: 'Zap' }).click();
   expect(await call(page, 'zapSheets')).toEqual([[{ pubkey: target, relayAddr: '', weight: 1 }]]);
   await card(page).getByText('https://display.example/', { exact: true }).click();
-  await expect.poll(() => call(page, 'launched')).toEqual(['https://display.example/']);
+  // The narrow layout opens the in-app browser.
+  await expect(page.getByTestId('webview')).toHaveAttribute('data-url', 'https://display.example/');
+  expect(await call(page, 'launched')).toEqual([]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('webview')).toHaveCount(0);
   await call(page, 'setScanText', Nip19.encodePubKey(target));
   await page.getByTestId('own-header').getByRole('button', { name: 'Scan a QR code' }).click();
   await expect(page.getByTestId('stand-in')).toHaveText(`user ${target}`);

@@ -15,14 +15,20 @@ const APP_PORT = Number(process.env.VELMORA_E2E_PORT ?? 4599);
 const INVOICE = 'lnbc2500u1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypq';
 const AMOUNTLESS = 'lnbc1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypq';
 
-type PeoplePage = { seedAccount(loginText: string): Promise<void>; startShell(relays: string[], note: string): Promise<void>; launched(): string[] };
+type PeoplePage = {
+  seedAccount(loginText: string): Promise<void>;
+  startShell(relays: string[], note: string): Promise<void>;
+  openForResult(url: string): void;
+  launched(): string[];
+};
 const call = pageApi<PeoplePage>('peoplePage');
 
-const DAPP = `<!doctype html><html><head><meta charset="utf-8"><title>dApp</title>
+const WALLET = 'nostr+walletconnect://' + 'b'.repeat(64) + '?relay=wss%3A%2F%2Frelay.example&secret=' + 'c'.repeat(64);
+const dappPage = (other: string) => `<!doctype html><html><head><meta charset="utf-8"><title>dApp</title>
 <script src="http://127.0.0.1:${APP_PORT}/velmora-nip07.js"></script></head><body>
 <button id="pk">pk</button><button id="sign">sign</button><button id="sign1">sign text kind</button>
 <button id="seal">seal</button><button id="count">count</button>
-<a id="pay" href="lightning:${INVOICE}">pay</a> <a id="payany" href="lightning:${AMOUNTLESS}">pay any</a>
+<a id="pay" href="lightning:${INVOICE}">pay</a> <a id="wallet" href="${WALLET}">wallet</a> <a id="away" href="${other}/dapp.html">away</a> <a id="payany" href="lightning:${AMOUNTLESS}">pay any</a>
 <pre id="out"></pre><span id="n">0</span>
 <script>
 const out = (t) => (document.getElementById('out').textContent = t);
@@ -44,6 +50,14 @@ document.getElementById('count').onclick = () => { const n = document.getElement
 let relay: TestRelay;
 let dapp: Server;
 let dappBase: string;
+let other: Server;
+let otherBase: string;
+
+async function serve(page: () => string): Promise<[Server, string]> {
+  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page()));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return [server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`];
+}
 const userKey = generateSecretKey();
 const user = getPublicKey(userKey);
 
@@ -51,17 +65,18 @@ test.use({ viewport: { width: 420, height: 860 } });
 
 test.beforeEach(async () => {
   relay = await startTestRelay();
-  dapp = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(DAPP));
-  await new Promise<void>((resolve) => dapp.listen(0, '127.0.0.1', resolve));
-  dappBase = `http://127.0.0.1:${(dapp.address() as AddressInfo).port}`;
+  [other, otherBase] = await serve(() => dappPage(dappBase));
+  [dapp, dappBase] = await serve(() => dappPage(otherBase));
 });
 test.afterEach(async () => {
   await relay.stop();
-  dapp.closeAllConnections();
-  await new Promise((resolve) => dapp.close(resolve));
+  for (const server of [dapp, other]) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
-async function openDapp(page: Page) {
+async function openDapp(page: Page, forResult = false) {
   await page.goto(PAGE);
   await expect(page.locator('#state')).toHaveText('ready');
   await call(page, 'seedAccount', userKey);
@@ -69,7 +84,8 @@ async function openDapp(page: Page) {
   await expect(page.locator('#state')).toHaveText('ready');
   await call(page, 'startShell', [relay.url], `try ${dappBase}/dapp.html`);
   await expect(page.locator('#pubkey')).toHaveText(user);
-  await page.locator('#note').getByText(`${dappBase}/dapp.html`).click();
+  if (forResult) await call(page, 'openForResult', `${dappBase}/dapp.html`);
+  else await page.locator('#note').getByText(`${dappBase}/dapp.html`).click();
   const browser = page.getByTestId('webview');
   await expect(browser).toBeVisible();
   const frame = page.frameLocator('[data-testid="webview"] iframe');
@@ -158,4 +174,32 @@ test('the more menu offers its items; Back on the first page closes the browser'
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('webview')).toHaveCount(0);
+});
+
+test('a wallet connection from the page its opener opened reaches the opener; from another origin it does not', async ({ page }) => {
+  const frame = await openDapp(page, true);
+  await frame.locator('#away').click();
+  await expect(frame.locator('#away')).toHaveAttribute('href', `${dappBase}/dapp.html`);
+  // On the other origin now: its wallet link is not taken, the opener still waits.
+  await frame.locator('#wallet').click();
+  await expect(page.getByTestId('webview')).toBeVisible();
+  await expect(page.locator('#wallet')).toHaveText('');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(frame.locator('#away')).toHaveAttribute('href', `${otherBase}/dapp.html`);
+  await frame.locator('#wallet').click();
+  await expect(page.locator('#wallet')).toHaveText(WALLET);
+  await expect(page.getByTestId('webview')).toHaveCount(0);
+});
+
+test('a page that changed origin during a call never gets the answer', async ({ page }) => {
+  const frame = await openDapp(page);
+  await frame.locator('#pk').click();
+  await expect(dialog(page)).toBeVisible();
+  // The page itself moves on to another origin while the dialog waits.
+  await page.frames().find((f) => f.url().startsWith(dappBase))!.evaluate((to) => (location.href = to), `${otherBase}/dapp.html`);
+  await expect(frame.locator('#away')).toHaveAttribute('href', `${dappBase}/dapp.html`);
+  await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+  await frame.locator('#count').click();
+  await expect(frame.locator('#n')).toHaveText('1');
+  await expect(frame.locator('#out')).toHaveText('');
 });

@@ -2,7 +2,7 @@
 // loopback relay, and the page shows a user strip with its follow button and a note of the test's choice
 // through the real providers, or the note as the home page of the app's shell with its real route table
 // and navigator over the browser's history. Links handed to other apps are recorded, not opened.
-import { WebAndroidPluginChannel } from 'corvidkit';
+import { PlatformUtil, WebAndroidPluginChannel } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import { createRoot } from 'react-dom/client';
 import { bootstrap } from '../../src/bootstrap';
@@ -20,7 +20,7 @@ import { MyApp } from '../../src/my_app';
 import { BrowserHistory } from '../../src/platform/browser_history';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
-import { contactListProvider, nostr } from '../../src/provider/registry';
+import { contactListProvider, nostr, webViewProvider } from '../../src/provider/registry';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { routes } from '../../src/router/routes';
 import { createShellNavigator } from '../../src/shell_component';
@@ -50,6 +50,8 @@ const api = {
     BuildSettings.setDefaultRelays(relays);
     await bootstrap({ sqlBackend: getBrowserSqlBackend(), androidPluginChannel: new WebAndroidPluginChannel() });
     show('pubkey', nostr?.publicKey ?? 'no session');
+    // The layout the shell would choose for this window (web links open outside in the wide one).
+    await PlatformUtil.init({ width: innerWidth, height: innerHeight });
     const loaded = () => show('loaded', contactListProvider.loaded ? 'loaded' : 'loading');
     contactListProvider.addListener(loaded);
     loaded();
@@ -80,6 +82,11 @@ const api = {
     const navigator = createShellNavigator(new BrowserHistory());
     navigator.start();
     root.render(<MyApp navigator={navigator} routes={table} webViewLayer={<WebViewLayerComponent />} />);
+  },
+
+  /** Opens the in-app browser for a result, as the wallet-connect settings do; the result lands in #wallet. */
+  openForResult(url: string): void {
+    void webViewProvider.openWithFuture(url).then((text) => show('wallet', text ?? 'null'));
   },
 
   launched(): string[] {

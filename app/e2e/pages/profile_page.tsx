@@ -16,6 +16,7 @@ import type { RouteDef } from '../../src/component/route_def';
 import { RouterUtil, useRouterContext } from '../../src/component/router_util';
 import { MetadataComponent } from '../../src/component/user/metadata_component';
 import { MetadataTopComponent, setProfileZapSheetOpener } from '../../src/component/user/metadata_top_component';
+import { WebViewLayerComponent } from '../../src/component/webview/webview_router_page';
 import { BuildSettings } from '../../src/consts/build_settings';
 import { MyApp } from '../../src/my_app';
 import { MemoryHistory } from '../../src/platform/browser_history';
@@ -114,7 +115,7 @@ const api = {
       () => settingProvider.tableMode === 1,
     );
     navigator.start();
-    root.render(<MyApp navigator={navigator} routes={routes} />);
+    root.render(<MyApp navigator={navigator} routes={routes} webViewLayer={<WebViewLayerComponent />} />);
   },
 
   setScanText(text: string): void {

@@ -126,6 +126,18 @@ describe('WebViewProvider', () => {
     expect(web.url).toBeNull();
   });
 
+  test('a returned text is awaited only from the origin the waiting opener opened, and only while it waits', () => {
+    const web = new WebViewProvider();
+    expect(web.waitsForReturnFrom('https://wallet.example')).toBe(false);
+    void web.openWithFuture('https://wallet.example/connect?x=1');
+    expect(web.waitsForReturnFrom('https://wallet.example')).toBe(true);
+    expect(web.waitsForReturnFrom('https://evil.example')).toBe(false);
+    web.closeAndReturn('nostr+walletconnect://abc');
+    expect(web.waitsForReturnFrom('https://wallet.example')).toBe(false);
+    web.open('https://wallet.example');
+    expect(web.waitsForReturnFrom('https://wallet.example')).toBe(false);
+  });
+
   test('a page closed by close leaves its waiter pending until the next openWithFuture', async () => {
     const web = new WebViewProvider();
     let settled: string | null | undefined;
