@@ -20,12 +20,12 @@ import type { RouteScreenProps } from '../../component/route_def';
 import { RouterUtil, useRouterContext, type RouterContext } from '../../component/router_util';
 import { TextInputAndSearchDialog } from '../../component/text_input_and_search_dialog';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
-import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
 import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProvider } from '../../provider/use_provider';
+import { openEditorRoute } from './editor_open';
 import { EditorNotifyItem, editorTagsAddedWhenSend, followMentions, mentionedUsers, notifyItemsOf } from './editor_notify_item';
 import styles from './editor_router.module.css';
 
@@ -206,5 +206,5 @@ export function EditorRouter(_props: RouteScreenProps) {
 
 /** Opens the editor; completes with the sent event, or null when it was left without sending. */
 EditorRouter.open = function open(context: RouterContext, args: EditorArgs = {}): Promise<Event | null> {
-  return RouterUtil.router<Event>(context, RouterPath.EDITOR, args);
+  return openEditorRoute(context, args);
 };

@@ -10,6 +10,7 @@ import {
   ContentTagComponent,
 } from '../../content/content_element_components';
 import { EventQuoteComponent } from '../../event/event_quote_component';
+import { ContentVideoComponent } from '../../content/content_video_component';
 import { ImageComponent } from '../../image_component';
 import { SafeUrlUtil } from '../../../util/safe_url_util';
 import type { EditorMediaRegistry } from '../editor_media_registry';
@@ -50,7 +51,15 @@ function ImageEmbedView({ value }: { value: string }) {
 
 function VideoEmbedView({ value }: { value: string }) {
   const registry = use(EditorMediaContext);
-  const src = SafeUrlUtil.httpHref(value) ?? localSource(registry, value);
+  if (SafeUrlUtil.httpHref(value) !== null) {
+    return (
+      <span className={styles.media} data-embed-view="video">
+        <ContentVideoComponent url={value} />
+      </span>
+    );
+  }
+  // A picked file plays from its blob: address; anything else cannot be read here.
+  const src = localSource(registry, value);
   return (
     <span className={styles.media} data-embed-view="video">
       {src !== null ? <video className={styles.picture} src={src} controls muted playsInline preload="metadata" /> : <ImageComponent imageUrl="" />}
