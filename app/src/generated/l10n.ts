@@ -1160,6 +1160,18 @@ export class S {
   get Relayhub(): string {
     return message('Relayhub');
   }
+  get Recovery_current_follows(): string {
+    return message('Recovery_current_follows');
+  }
+  get Recovery_chosen_follows(): string {
+    return message('Recovery_chosen_follows');
+  }
+  get Recovery_published(): string {
+    return message('Recovery_published');
+  }
+  get Recovery_failed(): string {
+    return message('Recovery_failed');
+  }
   get Group_already_listed(): string {
     return message('Group_already_listed');
   }

@@ -64,4 +64,8 @@ export const extraEnglishTexts = {
   NIP07_call_failed: 'The call could not be completed',
   Invoice_without_amount: 'An invoice without an amount cannot be paid from a web page',
   Back: 'Back',
+  Recovery_current_follows: 'Follows now:',
+  Recovery_chosen_follows: 'Follows after recovery:',
+  Recovery_published: 'The contact list was published',
+  Recovery_failed: 'The contact list could not be published, the previous one is kept',
 } as const satisfies Record<string, string>;

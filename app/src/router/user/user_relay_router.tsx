@@ -1,6 +1,75 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/userRelays": someone's relay list with its read and write marks; an address the signed-in user does
+// not use offers to add it.
+import { useState } from 'react';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { S } from '../../generated/l10n';
+import { useProviders } from '../../provider/registry';
+import type { RelayProvider } from '../../provider/relay_provider';
+import { useProvider } from '../../provider/use_provider';
+import { isRelayAddress } from '../../util/route_url';
+import { UserListPage } from './user_list_page';
+import styles from './user_list_page.module.css';
 
-/** The screen of "/userRelays"; its own issue builds it, until then the route shows that it is pending. */
+export interface RelayMetadataEntry {
+  url: string;
+  read: boolean;
+  write: boolean;
+}
+
+/** The "r" tags of a relay list in their order: "read" reads only, "write" writes only, any other marker or none both. */
+export function relayEntriesOf(arg: unknown): RelayMetadataEntry[] {
+  if (!Array.isArray(arg)) return [];
+  const out: RelayMetadataEntry[] = [];
+  for (const tag of arg) {
+    if (!Array.isArray(tag) || tag.length < 2 || tag[0] !== 'r' || typeof tag[1] !== 'string') continue;
+    const marker = tag.length > 2 ? tag[2] : null;
+    out.push({ url: tag[1], read: marker !== 'write', write: marker !== 'read' });
+  }
+  return out;
+}
+
+function RelayEntryRow({ entry }: { entry: RelayMetadataEntry }) {
+  const s = S.of();
+  const { relayProvider } = useProviders();
+  const provider = relayProvider as RelayProvider;
+  const known = useProvider(provider, (p) => p.getRelayStatus(entry.url) !== null);
+  const [busy, setBusy] = useState(false);
+  const addable = !known && isRelayAddress(entry.url);
+  return (
+    <div className={styles.relayRow} data-relay={entry.url}>
+      <span className={styles.relayUrl}>{entry.url}</span>
+      {entry.read && <span className={styles.mark}>R</span>}
+      {entry.write && <span className={styles.mark}>W</span>}
+      {addable && (
+        <button
+          type="button"
+          className={styles.actionBtn}
+          aria-label={s.Add}
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            void provider.addRelay(entry.url).finally(() => setBusy(false));
+          }}
+        >
+          +
+        </button>
+      )}
+    </div>
+  );
+}
+
 export function UserRelayRouter() {
-  return <RoutePendingComponent path="/userRelays" />;
+  const ctx = useRouterContext();
+  const [entries] = useState(() => relayEntriesOf(RouterUtil.routerArgs(ctx)));
+  return (
+    <UserListPage title={S.of().Relays} bold={false} testId="user-relays">
+      {() => (
+        <div className={styles.relayList}>
+          {entries.map((entry, i) => (
+            <RelayEntryRow key={`${i}:${entry.url}`} entry={entry} />
+          ))}
+        </div>
+      )}
+    </UserListPage>
+  );
 }

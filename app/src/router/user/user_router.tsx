@@ -1,6 +1,187 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/user": one user's profile card and counters over the list of the user's own events, paged back in
+// time relay by relay as the page scrolls. In data-sync mode it also downloads all of the user's events
+// and re-sends the loaded ones to chosen relays.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Event } from 'corvidkit';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Appbar4Stack } from '../../component/appbar4stack';
+import { useDisplayContext } from '../../component/display_context_host';
+import { EventListComponent } from '../../component/event/event_list_component';
+import { RouterUtil, useRouterContext, type RouterContext } from '../../component/router_util';
+import { MetadataComponent } from '../../component/user/metadata_component';
+import { SimpleNameComponent } from '../../component/user/simple_name_component';
+import { UserStatisticsComponent } from '../../component/user/user_statistics_component';
+import type { FollowEventProvider } from '../../provider/follow_event_provider';
+import type { MetadataProvider } from '../../provider/metadata_provider';
+import { useProviders } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { useProvider } from '../../provider/use_provider';
+import { useLoadMoreEvent } from '../../util/load_more_event';
+import { UserPageQuery } from './user_page_query';
+import listStyles from './user_list_page.module.css';
+import styles from './user_router.module.css';
 
-/** The screen of "/user"; its own issue builds it, until then the route shows that it is pending. */
-export function UserRouter() {
-  return <RoutePendingComponent path="/user" />;
+/** Where the app bar shows the title and where its background, for a page `width` wide. */
+export function userPageThresholds(width: number): { title: number; background: number } {
+  const title = width / 3 + 50;
+  return { title, background: title + 100 };
 }
+
+/** Opens the sync upload dialog with the events; set by that dialog's module. */
+type SyncUploadOpener = (context: RouterContext, events: Event[]) => Promise<unknown>;
+let syncUploadOpener: SyncUploadOpener | null = null;
+
+export function setUserPageSyncUploadOpener(open: SyncUploadOpener | null): void {
+  syncUploadOpener = open;
+}
+
+export function UserRouter() {
+  const ctx = useRouterContext();
+  const arg = RouterUtil.routerArgs(ctx);
+  const pubkey = typeof arg === 'string' ? arg : '';
+  useEffect(() => {
+    if (pubkey === '') RouterUtil.back(ctx);
+  }, [pubkey, ctx]);
+  if (pubkey === '') return null;
+  return <UserPage key={pubkey} pubkey={pubkey} />;
+}
+
+function useUserPageQuery(pubkey: string): UserPageQuery {
+  const { nostr, followEventProvider, metadataProvider } = useProviders();
+  const [query, setQuery] = useState(() => makeQuery());
+  function makeQuery() {
+    const seed = (followEventProvider as FollowEventProvider | null)?.eventsByPubkey(pubkey) ?? [];
+    return new UserPageQuery(pubkey, { session: nostr, extraRelays: (k) => (metadataProvider as MetadataProvider).getExtralRelays(k, true) }, seed);
+  }
+  useEffect(() => {
+    // A query object that was disposed (StrictMode's second mount) is replaced by a fresh one.
+    let live = query;
+    if (live.disposedFlag) {
+      live = makeQuery();
+      setQuery(live);
+      return;
+    }
+    live.doQuery(null);
+    (metadataProvider as MetadataProvider).update(pubkey);
+    return () => live.dispose();
+  }, [query]);
+  return query;
+}
+
+function UserPage({ pubkey }: { pubkey: string }) {
+  const ctx = useRouterContext();
+  const { metadataProvider, settingProvider, dataSyncMode } = useProviders();
+  const display = useDisplayContext();
+  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  const videoPreview = useProvider(settingProvider as SettingProvider, (p) => p.videoPreviewInList !== -1);
+  const query = useUserPageQuery(pubkey);
+  const version = useProvider(query, (q) => q.version);
+  const events = useMemo(() => [...query.box.eventList], [query, version]);
+  const downloading = useProvider(query, (q) => q.downloading);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLDivElement | null>(null);
+  const { loadMore, scrollRef } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
+
+  const [flags, setFlags] = useState({ title: false, background: false });
+  useEffect(() => {
+    const el = scroller.current;
+    if (el == null) return;
+    const onScroll = () => {
+      const t = userPageThresholds(el.clientWidth);
+      const next = { title: el.scrollTop > t.title, background: el.scrollTop > t.background };
+      setFlags((now) => (now.title === next.title && now.background === next.background ? now : next));
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
+
+  const [listTop, setListTop] = useState(0);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el == null) return;
+    const measure = () => setListTop(el.offsetTop);
+    measure();
+    if (typeof ResizeObserver !== 'function' || el.parentElement == null) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el.parentElement);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: events.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 160,
+    getItemKey: (i) => events[i].id,
+    scrollMargin: listTop,
+    overscan: 4,
+  });
+
+  const setScroller = (el: HTMLDivElement | null) => {
+    scroller.current = el;
+    return scrollRef(el);
+  };
+  void loadMore;
+
+  const title: ReactNode = flags.title ? <span className={styles.title}>{SimpleNameComponent.getSimpleName(pubkey, metadata)}</span> : null;
+  return (
+    <div className={styles.page} data-testid="user-page" data-user={pubkey}>
+      <div ref={setScroller} className={styles.scroller} data-testid="user-page-scroller">
+        <MetadataComponent pubkey={pubkey} metadata={metadata} showBadges previewPictureOnTap />
+        <div className={styles.strip}>
+          <UserStatisticsComponent pubkey={pubkey} />
+        </div>
+        <div ref={list} className={listStyles.rows} style={{ blockSize: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              className={listStyles.row}
+              style={{ transform: `translateY(${row.start - listTop}px)` }}
+            >
+              <EventListComponent event={events[row.index]} showVideo={videoPreview} imageListMode showDetailBtn showCommunity />
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.appbar}>
+        <Appbar4Stack title={title} backgroundColor={flags.background ? 'color-mix(in srgb, var(--color-card) 60%, transparent)' : 'transparent'} />
+      </div>
+      {dataSyncMode && (
+        <>
+          <button
+            type="button"
+            className={`${styles.sync} ${styles.download}`}
+            aria-label="Download all"
+            disabled={downloading}
+            onClick={() => query.beginToDown(() => display.showLoading())}
+            data-testid="download-all"
+          >
+            {CLOUD_DOWNLOAD}
+          </button>
+          <button
+            type="button"
+            className={`${styles.sync} ${styles.upload}`}
+            aria-label="Upload all"
+            onClick={() => void syncUploadOpener?.(ctx, [...query.box.eventList])}
+            data-testid="upload-all"
+          >
+            {CLOUD_UPLOAD}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+const cloud = (d: string) => (
+  <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+    <path fill="currentColor" d={d} />
+  </svg>
+);
+const CLOUD_DOWNLOAD = cloud(
+  'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM17 13l-5 5-5-5h3V9h4v4h3z',
+);
+const CLOUD_UPLOAD = cloud(
+  'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z',
+);

@@ -1,6 +1,21 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/userZapList": the zap receipts someone received, newest first.
+import { Event } from 'corvidkit';
+import { useState } from 'react';
+import { EventListComponent } from '../../component/event/event_list_component';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { useBackWithout, UserListPage, VirtualRows } from './user_list_page';
 
-/** The screen of "/userZapList"; its own issue builds it, until then the route shows that it is pending. */
 export function UserZapListRouter() {
-  return <RoutePendingComponent path="/userZapList" />;
+  const ctx = useRouterContext();
+  const [events] = useState(() => {
+    const arg = RouterUtil.routerArgs(ctx);
+    return Array.isArray(arg) ? arg.filter((e): e is Event => e instanceof Event) : null;
+  });
+  useBackWithout(events === null);
+  if (events === null) return null;
+  return (
+    <UserListPage title="⚡Zaps⚡" testId="user-zap-list">
+      {(scroller) => <VirtualRows items={events} scroller={scroller} keyOf={(e) => e.id} render={(e) => <EventListComponent event={e} />} estimate={120} />}
+    </UserListPage>
+  );
 }

@@ -1,0 +1,28 @@
+// One profile card per key, each opening that user's page; the follow list screens and the followers
+// screen show it.
+import type { RefObject } from 'react';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { MetadataComponent } from '../../component/user/metadata_component';
+import { RouterPath } from '../../consts/router_path';
+import type { MetadataProvider } from '../../provider/metadata_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { VirtualRows } from './user_list_page';
+import styles from './user_list_page.module.css';
+
+export function UserCardRow({ pubkey }: { pubkey: string }) {
+  const ctx = useRouterContext();
+  const { metadataProvider } = useProviders();
+  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => (pubkey === '' ? null : p.getMetadata(pubkey)));
+  if (pubkey === '') return <div />;
+  return (
+    <div className={styles.tapRow} onClick={() => void RouterUtil.router(ctx, RouterPath.USER, pubkey)} data-user-row={pubkey}>
+      <MetadataComponent pubkey={pubkey} metadata={metadata} openProfileOnTap />
+    </div>
+  );
+}
+
+/** The rows of `pubkeys`, in their order. */
+export function UserContactListComponent({ pubkeys, scroller }: { pubkeys: readonly string[]; scroller: RefObject<HTMLDivElement | null> }) {
+  return <VirtualRows items={pubkeys} scroller={scroller} keyOf={(k, i) => `${i}:${k}`} render={(k) => <UserCardRow pubkey={k} />} />;
+}
