@@ -17,13 +17,13 @@ import { usePcRouterFake } from '../../src/component/pc_router_fake';
 import { useTableMode } from '../../src/component/table_mode_context';
 import { PcRouterFakePaneComponent } from '../../src/component/pc_router_fake';
 import { MyApp } from '../../src/my_app';
-import type { HistoryPort } from '../../src/platform/browser_history';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { NavigatorProvider } from '../../src/provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../src/provider/pc_router_fake_provider';
 import { ProvidersContext, withProviders } from '../../src/provider/registry';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { decodeRouteUrl } from '../../src/util/route_url';
+import { FixtureHistory } from './fixture_history';
 import { TableModeUtil } from '../../src/util/table_mode_util';
 
 const show = (value: unknown): string => {
@@ -118,33 +118,6 @@ const routes = new Map<string, RouteDef>([
 ]);
 
 const pane = new PcRouterFakeProvider();
-
-/** The page's own address with the app's path in its query, so a reload comes back to this page. */
-class FixtureHistory implements HistoryPort {
-  get state(): unknown {
-    return history.state;
-  }
-  get pathname(): string {
-    return new URLSearchParams(location.search).get('path') ?? '/';
-  }
-  private href(url: string): string {
-    return `${location.pathname}?path=${encodeURIComponent(url)}`;
-  }
-  push(state: unknown, url: string): void {
-    history.pushState(state, '', this.href(url));
-  }
-  replace(state: unknown, url: string): void {
-    history.replaceState(state, '', this.href(url));
-  }
-  go(delta: number): void {
-    history.go(delta);
-  }
-  subscribe(onPop: (state: unknown) => void): () => void {
-    const listener = (e: PopStateEvent) => onPop(e.state);
-    addEventListener('popstate', listener);
-    return () => removeEventListener('popstate', listener);
-  }
-}
 
 async function start() {
   const preferences = new LocalStoragePreferences(localStorage);

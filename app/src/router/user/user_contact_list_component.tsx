@@ -1,6 +1,5 @@
 // One profile card per key, each opening that user's page; the follow list screens and the followers
 // screen show it.
-import type { RefObject } from 'react';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { MetadataComponent } from '../../component/user/metadata_component';
 import { RouterPath } from '../../consts/router_path';
@@ -23,6 +22,6 @@ export function UserCardRow({ pubkey }: { pubkey: string }) {
 }
 
 /** The rows of `pubkeys`, in their order. */
-export function UserContactListComponent({ pubkeys, scroller }: { pubkeys: readonly string[]; scroller: RefObject<HTMLDivElement | null> }) {
+export function UserContactListComponent({ pubkeys, scroller }: { pubkeys: readonly string[]; scroller: HTMLElement | null }) {
   return <VirtualRows items={pubkeys} scroller={scroller} keyOf={(k, i) => `${i}:${k}`} render={(k) => <UserCardRow pubkey={k} />} />;
 }

@@ -1,7 +1,7 @@
 // The frame shared by the user list screens: an app bar with the back button, a title and an optional
 // action, over one scrolling body; and a virtualised column of rows inside that body.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
@@ -11,12 +11,13 @@ export interface UserListPageProps {
   title: ReactNode;
   bold?: boolean;
   action?: ReactNode;
-  children: (scroller: RefObject<HTMLDivElement | null>) => ReactNode;
+  /** The body, given the scrolling element once it is in the page. */
+  children: (scroller: HTMLElement | null) => ReactNode;
   testId?: string;
 }
 
 export function UserListPage({ title, bold = true, action, children, testId }: UserListPageProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useVerticalDrag(scroller);
   return (
     <div className={styles.page} data-testid={testId}>
@@ -25,7 +26,7 @@ export function UserListPage({ title, bold = true, action, children, testId }: U
         <div className={`${styles.title} ${bold ? styles.bold : ''}`}>{title}</div>
         {action}
       </div>
-      <div ref={scroller} className={styles.body}>
+      <div ref={setScroller} className={styles.body}>
         {children(scroller)}
       </div>
     </div>
@@ -33,10 +34,9 @@ export function UserListPage({ title, bold = true, action, children, testId }: U
 }
 
 /** In the wide layout a list also follows vertical drags of the mouse. */
-function useVerticalDrag(scroller: RefObject<HTMLDivElement | null>): void {
+function useVerticalDrag(el: HTMLElement | null): void {
   const tableMode = useTableMode();
   useEffect(() => {
-    const el = scroller.current;
     if (!tableMode || el == null) return;
     let lastY: number | null = null;
     const down = (e: PointerEvent) => {
@@ -56,7 +56,7 @@ function useVerticalDrag(scroller: RefObject<HTMLDivElement | null>): void {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
     };
-  }, [scroller, tableMode]);
+  }, [el, tableMode]);
 }
 
 /** Closes the page at once when it was opened without its argument. */
@@ -69,7 +69,7 @@ export function useBackWithout(missing: boolean): void {
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
-  scroller: RefObject<HTMLDivElement | null>;
+  scroller: HTMLElement | null;
   keyOf: (item: T, index: number) => string;
   render: (item: T) => ReactNode;
   estimate?: number;
@@ -80,7 +80,7 @@ export interface VirtualRowsProps<T> {
 export function VirtualRows<T>({ items, scroller, keyOf, render, estimate = 220, gap = 6 }: VirtualRowsProps<T>) {
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize: () => estimate,
     gap,
     getItemKey: (i) => keyOf(items[i], i),
