@@ -12,7 +12,7 @@ import { NavigatorProvider } from '../../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
 import { ProvidersContext, withProviders } from '../../provider/registry';
 import { NavigatorContext } from '../router_util';
-import { historyLabel, UserStatisticsComponent } from './user_statistics_component';
+import { historyLabel, MAX_HELD_ZAPS, UserStatisticsComponent, UserStatisticsState } from './user_statistics_component';
 
 const OWN = 'a'.repeat(64);
 const OTHER = 'b'.repeat(64);
@@ -182,6 +182,18 @@ describe('UserStatisticsComponent', () => {
     const dialog = navigator.dialogs.at(-1)!;
     expect((dialog.build(() => undefined) as { props: { list: unknown[] } }).props.list).toEqual([]);
   });
+});
+
+it('every distinct receipt counts in the sum, but only the newest 5,000 are held for the list', () => {
+  const state = new UserStatisticsState(nostr as never, OTHER);
+  state.zapTap();
+  const q = nostr.queries.at(-1)!;
+  for (let i = 0; i < MAX_HELD_ZAPS + 5; i++) q.send(zap(i, 1));
+  expect(state.zapSum).toBe(MAX_HELD_ZAPS + 5);
+  const held = state.zapTap()!;
+  expect(held.length).toBe(MAX_HELD_ZAPS);
+  expect(held[0].createdAt).toBe(1000 + MAX_HELD_ZAPS + 4);
+  expect(held.at(-1)!.createdAt).toBe(1005);
 });
 
 describe('historyLabel', () => {
