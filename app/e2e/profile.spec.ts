@@ -15,7 +15,6 @@ type ProfilePage = {
   start(relays: string[], pubkey: string, awardJsons: string[]): Promise<void>;
   setScanText(text: string): void;
   launched(): string[];
-  zapSheets(): { pubkey: string; relayAddr: string; weight: number }[][];
   readPng(base64: string): Promise<{ text: string | null; width: number; height: number; corner: number[] }>;
 };
 
@@ -231,7 +230,11 @@ test('zap hands one recipient to the sheet; the website goes to the browser; a s
   await page.route('https://display.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
   await startPage(page);
   await card(page).getByRole('button', { name: 'Zap' }).click();
-  expect(await call(page, 'zapSheets')).toEqual([[{ pubkey: target, relayAddr: '', weight: 1 }]]);
+  const recipients = page.locator('[data-zap-recipient]');
+  await expect(recipients).toHaveCount(1);
+  await expect(recipients).toHaveAttribute('data-zap-recipient', target);
+  await page.keyboard.press('Escape');
+  await expect(recipients).toHaveCount(0);
   await card(page).getByText('https://display.example/', { exact: true }).click();
   // The narrow layout opens the in-app browser.
   await expect(page.getByTestId('webview')).toHaveAttribute('data-url', 'https://display.example/');

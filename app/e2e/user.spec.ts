@@ -12,7 +12,6 @@ const PAGE = '/e2e/pages/user.html';
 type UserPage = {
   seedAccount(loginText: string, tableMode: number): Promise<void>;
   start(relays: string[], warm: string | null, dataSync: boolean): Promise<string>;
-  uploads(): string[][];
 };
 const call = pageApi<UserPage>('userPage');
 
@@ -186,6 +185,5 @@ test('in data-sync mode download-all closes its overlay, also against a relay th
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 30_000 });
   await page.getByTestId('upload-all').click();
-  await expect.poll(async () => (await call(page, 'uploads')).length).toBe(1);
-  expect((await call(page, 'uploads'))[0].length).toBeGreaterThan(10);
+  await expect(page.getByTestId('sync-upload-dialog')).toBeVisible();
 });

@@ -1,9 +1,9 @@
 // The profile card and its dialogs in Chromium under the app's real start-up: a stored account signs in
 // with loopback relays, and the shell's home shows a user's profile card, the own header and badge
 // awards. Stand-in pages take the user, event and conversation routes; the QR scanner page hands back a
-// text the test chose. Links handed on and zap sheets opened are recorded.
+// text the test chose. Links handed on are recorded.
 import '../../src/app.css';
-import { Event, WebAndroidPluginChannel, type EventZapInfo } from 'corvidkit';
+import { Event, WebAndroidPluginChannel } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import jsQR from 'jsqr';
 import { useEffect } from 'react';
@@ -15,7 +15,7 @@ import { registerFollowSetSheet } from '../../src/component/follow_set_follow_bo
 import type { RouteDef } from '../../src/component/route_def';
 import { RouterUtil, useRouterContext } from '../../src/component/router_util';
 import { MetadataComponent } from '../../src/component/user/metadata_component';
-import { MetadataTopComponent, setProfileZapSheetOpener } from '../../src/component/user/metadata_top_component';
+import { MetadataTopComponent } from '../../src/component/user/metadata_top_component';
 import { WebViewLayerComponent } from '../../src/component/webview/webview_router_page';
 import { BuildSettings } from '../../src/consts/build_settings';
 import { MyApp } from '../../src/my_app';
@@ -33,10 +33,6 @@ registerContentElements();
 registerFollowSetSheet();
 const launcher = new RecordingUrlLauncher();
 setUrlLauncher(launcher);
-const zapSheets: { pubkey: string; relayAddr: string; weight: number }[][] = [];
-setProfileZapSheetOpener((_ctx, infos: EventZapInfo[]) => {
-  zapSheets.push(infos.map((i) => ({ pubkey: i.pubkey, relayAddr: i.relayAddr, weight: i.weight })));
-});
 
 function show(id: string, text: string): void {
   const el = document.getElementById(id);
@@ -124,10 +120,6 @@ const api = {
 
   launched(): string[] {
     return [...launcher.launched];
-  },
-
-  zapSheets(): typeof zapSheets {
-    return zapSheets;
   },
 
   /** Reads a PNG: its QR code's text, its size and the colour of its top right pixel. */

@@ -1,8 +1,8 @@
 // The user screens in Chromium under the app's real start-up and route table: a stored account signs in
 // with the test's relays, and the app's own pages open by address (kept in the fixture's query, so a
-// reload reopens them). The sync upload dialog is recorded.
+// reload reopens them).
 import '../../src/app.css';
-import { WebAndroidPluginChannel, type Event } from 'corvidkit';
+import { WebAndroidPluginChannel } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import { createRoot } from 'react-dom/client';
 import { bootstrap } from '../../src/bootstrap';
@@ -16,7 +16,6 @@ import { metadataProvider, nostr, setDataSyncMode } from '../../src/provider/reg
 import type { MetadataProvider } from '../../src/provider/metadata_provider';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { routes } from '../../src/router/routes';
-import { setUserPageSyncUploadOpener } from '../../src/router/user/user_router';
 import { createShellNavigator } from '../../src/shell_component';
 import { FixtureHistory } from './fixture_history';
 
@@ -24,11 +23,6 @@ installBrowserPlatform();
 registerContentElements();
 registerEventElements();
 registerFollowSetSheet();
-const uploads: string[][] = [];
-setUserPageSyncUploadOpener(async (_ctx, events: Event[]) => {
-  uploads.push(events.map((e) => e.id));
-  return null;
-});
 
 const root = createRoot(document.getElementById('root')!);
 
@@ -54,10 +48,6 @@ const api = {
     navigator.start();
     root.render(<MyApp navigator={navigator} routes={routes} />);
     return nostr?.publicKey ?? 'no session';
-  },
-
-  uploads(): string[][] {
-    return uploads;
   },
 };
 

@@ -16,10 +16,11 @@ import { NavigatorProvider } from '../../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
 import { ProvidersContext, withProviders } from '../../provider/registry';
 import { SettingProvider } from '../../provider/setting_provider';
+import { DisplayContextHost } from '../display_context_host';
 import { NavigatorContext } from '../router_util';
 import { TableModeContext } from '../table_mode_context';
 import { MetadataComponent } from './metadata_component';
-import { headerButtons, MetadataTopComponent, scannerAction, setProfileZapSheetOpener, zapTargetOf, type ScanAction } from './metadata_top_component';
+import { headerButtons, MetadataTopComponent, scannerAction, zapTargetOf, type ScanAction } from './metadata_top_component';
 
 const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
 const OWN = 'b'.repeat(64);
@@ -95,13 +96,10 @@ describe('the name line and the buttons', () => {
     const list = RelayListMetadata.fromEvent({ kind: 10002, pubkey: PK, createdAt: 1, tags: [['r', 'wss://read.example', 'read'], ['r', 'wss://write.example']] } as never);
     expect(zapTargetOf(PK, list)).toMatchObject({ pubkey: PK, relayAddr: 'wss://write.example', weight: 1 });
     expect(zapTargetOf(PK, null).relayAddr).toBe('');
-    const opened: unknown[] = [];
-    setProfileZapSheetOpener((_ctx, infos) => opened.push(infos));
     metadata.relayLists.set(PK, list);
     mount(<MetadataTopComponent pubkey={PK} metadata={meta({ lud16: 'a@b.c' })} />);
     act(() => button(S.current.Zap)?.click());
-    expect(opened).toEqual([[zapTargetOf(PK, list)]]);
-    setProfileZapSheetOpener(null);
+    expect(navigator.dialogs).toHaveLength(1);
   });
 
   it('the card ends with the header when about is blank, and shows the about text otherwise', () => {
@@ -247,7 +245,9 @@ function mount(node: ReactNode) {
     >
       <LocalizationScope>
         <NavigatorContext value={navigator}>
-          <TableModeContext value={wide}>{node}</TableModeContext>
+          <DisplayContextHost>
+            <TableModeContext value={wide}>{node}</TableModeContext>
+          </DisplayContextHost>
         </NavigatorContext>
       </LocalizationScope>
     </ProvidersContext.Provider>,

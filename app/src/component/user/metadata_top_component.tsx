@@ -14,11 +14,13 @@ import { useProviders } from '../../provider/registry';
 import type { RelayProvider } from '../../provider/relay_provider';
 import { isRelayAddress } from '../../util/route_url';
 import { ConfirmDialog } from '../confirm_dialog';
+import { useDisplayContext } from '../display_context_host';
 import { ImageComponent } from '../image_component';
 import { QrcodeDialog } from '../qrcode_dialog';
 import { RouterUtil, useRouterContext, type RouterContext } from '../router_util';
 import { useTableMode } from '../table_mode_context';
 import { openableWebUrl, WebViewRouter } from '../webview_router';
+import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import { FollowBtnComponent } from './follow_btn_component';
 import { MetadataIconBtn, MetadataIconDataComp } from './metadata_component';
 import { nameTexts } from './name_component';
@@ -133,19 +135,12 @@ export function scannerAction(text: string): ScanAction {
   return { type: 'copy', text };
 }
 
-// ---- pieces built elsewhere, plugged in by their modules ----
+// ---- the image preview, plugged in by its module ----
 
-/** Opens the zap sheet for the recipients (no event); set by the zap sheet's module. */
-type ZapSheetOpener = (context: RouterContext, zapInfos: EventZapInfo[]) => void;
 /** Opens the image preview on one picture; set by the image preview's module. */
 type PicturePreviewOpener = (context: RouterContext, imageUrl: string) => void;
 
-let zapSheetOpener: ZapSheetOpener | null = null;
 let picturePreviewOpener: PicturePreviewOpener | null = null;
-
-export function setProfileZapSheetOpener(open: ZapSheetOpener | null): void {
-  zapSheetOpener = open;
-}
 
 export function setProfilePicturePreviewOpener(open: PicturePreviewOpener | null): void {
   picturePreviewOpener = open;
@@ -171,6 +166,7 @@ export function MetadataTopComponent({
   const s = S.of();
   const ctx = useRouterContext();
   const tableMode = useTableMode();
+  const display = useDisplayContext();
   const { nostr, dmProvider, metadataProvider, relayProvider } = useProviders();
   const nip19PubKey = Nip19.encodePubKey(pubkey);
   const buttons = headerButtons({ pubkey, ownPubkey: nostr?.publicKey ?? null, tableMode, metadata, hideActions });
@@ -196,7 +192,7 @@ export function MetadataTopComponent({
 
   const openZapDialog = () => {
     const relayList = (metadataProvider as MetadataProvider).getRelayListMetadata(pubkey);
-    zapSheetOpener?.(ctx, [zapTargetOf(pubkey, relayList)]);
+    void ZapBottomSheetComponent.showFor({ router: ctx, display }, [zapTargetOf(pubkey, relayList)], null);
   };
 
   const handleScanner = async () => {

@@ -2,12 +2,12 @@
 // time relay by relay as the page scrolls. In data-sync mode it also downloads all of the user's events
 // and re-sends the loaded ones to chosen relays.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Event } from 'corvidkit';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { useDisplayContext } from '../../component/display_context_host';
 import { EventListComponent } from '../../component/event/event_list_component';
-import { RouterUtil, useRouterContext, type RouterContext } from '../../component/router_util';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { SyncUploadDialog } from '../../component/sync_upload_dialog';
 import { MetadataComponent } from '../../component/user/metadata_component';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
 import { UserStatisticsComponent } from '../../component/user/user_statistics_component';
@@ -25,14 +25,6 @@ import styles from './user_router.module.css';
 export function userPageThresholds(width: number): { title: number; background: number } {
   const title = width / 3 + 50;
   return { title, background: title + 100 };
-}
-
-/** Opens the sync upload dialog with the events; set by that dialog's module. */
-type SyncUploadOpener = (context: RouterContext, events: Event[]) => Promise<unknown>;
-let syncUploadOpener: SyncUploadOpener | null = null;
-
-export function setUserPageSyncUploadOpener(open: SyncUploadOpener | null): void {
-  syncUploadOpener = open;
 }
 
 export function UserRouter() {
@@ -163,7 +155,7 @@ function UserPage({ pubkey }: { pubkey: string }) {
             type="button"
             className={`${styles.sync} ${styles.upload}`}
             aria-label="Upload all"
-            onClick={() => void syncUploadOpener?.(ctx, [...query.box.eventList])}
+            onClick={() => void SyncUploadDialog.show(ctx, display, [...query.box.eventList])}
             data-testid="upload-all"
           >
             {CLOUD_UPLOAD}

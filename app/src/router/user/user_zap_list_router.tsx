@@ -1,7 +1,7 @@
 // "/userZapList": the zap receipts someone received, newest first.
 import { Event } from 'corvidkit';
 import { useState } from 'react';
-import { EventListComponent } from '../../component/event/event_list_component';
+import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useBackWithout, UserListPage, VirtualRows } from './user_list_page';
 
@@ -15,7 +15,7 @@ export function UserZapListRouter() {
   if (events === null) return null;
   return (
     <UserListPage title="⚡Zaps⚡" testId="user-zap-list">
-      {(scroller) => <VirtualRows items={events} scroller={scroller} keyOf={(e) => e.id} render={(e) => <EventListComponent event={e} />} estimate={120} />}
+      {(scroller) => <VirtualRows items={events} scroller={scroller} keyOf={(e) => e.id} render={(e) => <ZapEventListComponent zapEvent={e} />} estimate={120} />}
     </UserListPage>
   );
 }
