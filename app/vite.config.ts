@@ -74,6 +74,8 @@ export default defineConfig({
             event_card_bench: page('./e2e/pages/event_card_bench.html'),
             // The user page, its counters and list screens under the real route table (app/e2e/user.spec.ts).
             user: page('./e2e/pages/user.html'),
+            // The user page benchmark (bench/user_page.bench.ts).
+            user_bench: page('./e2e/pages/user_bench.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }

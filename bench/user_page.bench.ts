@@ -1,0 +1,57 @@
+// The user page in Chromium with 5,000 notes of its user in the local cache (the local relay and the
+// home timeline's memory): the time from opening the page to its first painted note (goal < 300 ms) and
+// the 95th percentile of frame times while it scrolls through the notes (goal < 16.7 ms), beside the
+// frame time of the idle page measured in the same run.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { generateSecretKey } from 'test-relay';
+import { build, preview } from 'vite';
+
+const NOTES = 5000;
+const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+
+type Bench = {
+  seedAccount(loginText: string): Promise<void>;
+  run(authorKey: string, count: number): Promise<{ firstPaintMs: number; frameP95Ms: number; frames: number; rows: number }>;
+};
+
+export default async function run(): Promise<void> {
+  const configFile = path.join(appDir, 'vite.config.ts');
+  process.env.VELMORA_E2E = '1';
+  await build({ root: appDir, configFile, logLevel: 'warn' });
+  const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 2;
+  const server = await preview({ root: appDir, configFile, logLevel: 'warn', preview: { port, strictPort: false } });
+  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    const pageUrl = new URL('e2e/pages/user_bench.html', url).href;
+    await page.goto(pageUrl);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    await page.evaluate((key) => (window as unknown as { userBench: Bench }).userBench.seedAccount(key), generateSecretKey());
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const idle = await page.evaluate(async () => {
+      const times: number[] = [];
+      let last = await new Promise<number>((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 60; i++) {
+        const t = await new Promise<number>((r) => requestAnimationFrame(r));
+        times.push(t - last);
+        last = t;
+      }
+      return times.sort((a, b) => a - b)[Math.floor(times.length * 0.95)];
+    });
+    const figures = await page.evaluate(
+      ([key, count]) => (window as unknown as { userBench: Bench }).userBench.run(key as string, count as number),
+      [generateSecretKey(), NOTES] as const,
+    );
+    console.log(`user page first paint with ${NOTES} notes cached: ${figures.firstPaintMs.toFixed(0)} ms (goal < 300 ms)`);
+    console.log(
+      `user page scroll frame time p95: ${figures.frameP95Ms.toFixed(1)} ms over ${figures.frames} frames, ${figures.rows} rows in the page at the end (goal < 16.7 ms); idle page p95 ${idle.toFixed(1)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
