@@ -117,6 +117,9 @@ test('the card shows banner, avatar, name line, key, NIP-05, website, lightning,
   await expect(c.locator('[data-badge]')).toHaveCount(3);
   expect(await c.locator('[data-badge]').evaluateAll((els) => els.map((e) => e.getAttribute('data-badge')))).toEqual(['gold', 'silver', 'bronze']);
   await expect(c.getByTestId('profile-about')).toHaveText('About the display user');
+  // The card previews its picture on a tap of the avatar.
+  await c.getByTestId('profile-avatar').click();
+  await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
 });
 
 test('a badge opens its detail with the creator line, and the creator opens "/user"', async ({ page }) => {

@@ -16,8 +16,9 @@ import { isRelayAddress } from '../../util/route_url';
 import { ConfirmDialog } from '../confirm_dialog';
 import { useDisplayContext } from '../display_context_host';
 import { ImageComponent } from '../image_component';
+import { ImagePreviewDialog } from '../image_preview_dialog';
 import { QrcodeDialog } from '../qrcode_dialog';
-import { RouterUtil, useRouterContext, type RouterContext } from '../router_util';
+import { RouterUtil, useRouterContext } from '../router_util';
 import { useTableMode } from '../table_mode_context';
 import { openableWebUrl, WebViewRouter } from '../webview_router';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
@@ -135,17 +136,6 @@ export function scannerAction(text: string): ScanAction {
   return { type: 'copy', text };
 }
 
-// ---- the image preview, plugged in by its module ----
-
-/** Opens the image preview on one picture; set by the image preview's module. */
-type PicturePreviewOpener = (context: RouterContext, imageUrl: string) => void;
-
-let picturePreviewOpener: PicturePreviewOpener | null = null;
-
-export function setProfilePicturePreviewOpener(open: PicturePreviewOpener | null): void {
-  picturePreviewOpener = open;
-}
-
 // ---- the component ----
 
 export interface MetadataTopComponentProps {
@@ -182,7 +172,7 @@ export function MetadataTopComponent({
   const userPicturePreview = () => {
     const picture = metadata?.picture;
     if (picture == null || picture === '') return;
-    picturePreviewOpener?.(ctx, picture);
+    void ImagePreviewDialog.show(ctx, { sources: [picture], index: 0 });
   };
 
   const openDMSession = () => {
