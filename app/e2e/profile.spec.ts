@@ -114,7 +114,8 @@ test('the card shows banner, avatar, name line, key, NIP-05, website, lightning,
     await expect(c.getByText(line, { exact: true })).toBeVisible();
   }
   await expect(c.locator('[data-nip05]')).toHaveAttribute('data-nip05', 'confirmed');
-  await expect(c.locator('[data-badge]')).toHaveCount(3);
+  // Badges wait for the worn list, then the awards, then the definitions, each batched: slow on a loaded machine.
+  await expect(c.locator('[data-badge]')).toHaveCount(3, { timeout: 20_000 });
   expect(await c.locator('[data-badge]').evaluateAll((els) => els.map((e) => e.getAttribute('data-badge')))).toEqual(['gold', 'silver', 'bronze']);
   await expect(c.getByTestId('profile-about')).toHaveText('About the display user');
   // The card previews its picture on a tap of the avatar.

@@ -318,3 +318,29 @@ async function chooseVersion(ctx: RouterContext, versions: Event[]): Promise<voi
   const event = chosen.value;
   void RouterUtil.router(ctx, RouterPath.USER_HISTORY_CONTACT_LIST, ContactList.fromJson(event.tags, event.createdAt));
 }
+
+/** The row in a strip that scrolls sideways; a mouse drag across it scrolls it too. */
+export function UserStatisticsStrip({ pubkey, className }: { pubkey: string; className?: string }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const lastX = useRef<number | null>(null);
+  return (
+    <div
+      ref={strip}
+      className={`${styles.strip} ${className ?? ''}`}
+      data-testid="user-statistics-strip"
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse' && e.button === 0) lastX.current = e.clientX;
+      }}
+      onPointerMove={(e) => {
+        const el = strip.current;
+        if (lastX.current === null || el == null) return;
+        el.scrollLeft -= e.clientX - lastX.current;
+        lastX.current = e.clientX;
+      }}
+      onPointerUp={() => (lastX.current = null)}
+      onPointerLeave={() => (lastX.current = null)}
+    >
+      <UserStatisticsComponent pubkey={pubkey} />
+    </div>
+  );
+}

@@ -8,6 +8,7 @@ import { openEditor } from '../../component/editor_opener';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
 import { MetadataTopComponent } from '../../component/user/metadata_top_component';
+import { UserStatisticsStrip } from '../../component/user/user_statistics_component';
 import { WithMetadata } from '../../component/user/simple_name_component';
 import { UserPicComponent } from '../../component/user/user_pic_component';
 import { APP_VERSION_NAME } from '../../consts/base';
@@ -132,7 +133,10 @@ export function IndexDrawerContentComponnent({ smallMode }: { smallMode: boolean
           </button>
         </div>
       ) : (
-        <ProfileHeader pubkey={pubkey} readOnly={readOnly} onEdit={jumpToProfileEdit} beforeOpen={closeDrawer} />
+        <>
+          <ProfileHeader pubkey={pubkey} readOnly={readOnly} onEdit={jumpToProfileEdit} beforeOpen={closeDrawer} />
+          {pubkey !== '' && <UserStatisticsStrip pubkey={pubkey} />}
+        </>
       )}
       <nav className={styles.entries} data-testid="drawer-entries">
         {entries}

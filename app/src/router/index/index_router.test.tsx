@@ -38,10 +38,28 @@ class NoProfiles extends ChangeNotifier {
   getRelayListMetadata() {
     return null;
   }
+  getContactList() {
+    return null;
+  }
 }
 class FakeRelays extends ChangeNotifier {
+  relayAddrs = ['wss://a.example', 'wss://b.example'];
   relayNumStr() {
     return '1 / 2';
+  }
+}
+/** What the drawer's statistics row reads of the own lists. */
+class NoContacts extends ChangeNotifier {
+  contactList = null;
+  followSetMap = new Map();
+  total() {
+    return 0;
+  }
+  totalFollowedTags() {
+    return 0;
+  }
+  totalfollowedCommunities() {
+    return 0;
   }
 }
 class NoMusic extends ChangeNotifier {
@@ -159,6 +177,8 @@ function renderWith(node: ReactNode, overrides: Partial<Record<GlobalName, unkno
     webViewProvider: new WebViewProvider(),
     metadataProvider: new NoProfiles() as never,
     relayProvider: new FakeRelays() as never,
+    contactListProvider: new NoContacts() as never,
+    listProvider: Object.assign(new ChangeNotifier(), { groups: [] }) as never,
     musicProvider: new NoMusic() as never,
     nostr: null,
     newUser: false,

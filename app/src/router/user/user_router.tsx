@@ -10,7 +10,7 @@ import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SyncUploadDialog } from '../../component/sync_upload_dialog';
 import { MetadataComponent } from '../../component/user/metadata_component';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
-import { UserStatisticsComponent } from '../../component/user/user_statistics_component';
+import { UserStatisticsStrip } from '../../component/user/user_statistics_component';
 import type { FollowEventProvider } from '../../provider/follow_event_provider';
 import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
@@ -119,9 +119,7 @@ function UserPage({ pubkey }: { pubkey: string }) {
     <div className={styles.page} data-testid="user-page" data-user={pubkey}>
       <div ref={setScroller} className={styles.scroller} data-testid="user-page-scroller">
         <MetadataComponent pubkey={pubkey} metadata={metadata} showBadges previewPictureOnTap />
-        <div className={styles.strip}>
-          <UserStatisticsComponent pubkey={pubkey} />
-        </div>
+        <UserStatisticsStrip pubkey={pubkey} className={styles.strip} />
         <div ref={list} className={listStyles.rows} style={{ blockSize: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div
