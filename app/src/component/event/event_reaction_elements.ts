@@ -1,7 +1,5 @@
-// Puts the action bar, the poll, the zap goal and the zap-split icon in their places in the event card,
-// and the zap sheet behind the profile header's zap button.
-import { setProfileZapSheetOpener } from '../user/metadata_top_component';
-import { ZapBottomSheetComponent, ZapSplitIconComponent } from '../zap/zap_bottom_sheet_component';
+// Puts the action bar, the poll, the zap goal and the zap-split icon in their places in the event card.
+import { ZapSplitIconComponent } from '../zap/zap_bottom_sheet_component';
 import { eventCardSlots } from './event_card_slots';
 import { EventPollComponent } from './event_poll_component';
 import { EventReactionsComponent } from './event_reactions_component';
@@ -12,5 +10,4 @@ export function registerReactionElements(): void {
   eventCardSlots.poll = EventPollComponent;
   eventCardSlots.zapGoal = EventZapGoalsComponent;
   eventCardSlots.zapSplitIcon = ZapSplitIconComponent;
-  setProfileZapSheetOpener((context, zapInfos) => void ZapBottomSheetComponent.showFor({ router: context }, zapInfos, null));
 }
