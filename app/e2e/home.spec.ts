@@ -88,7 +88,7 @@ test.describe('narrow, 400 px', () => {
     await page.getByTestId('drawer-open').click();
     const drawer = page.getByTestId('drawer');
     await expect(drawer.getByRole('button', { name: 'Filter' })).toBeVisible();
-    await expect(drawer.getByRole('button', { name: 'Relays' })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Relays', exact: true })).toBeVisible();
     await expect(drawer.getByRole('button', { name: 'Key Backup' })).toHaveCount(0);
     await expect(drawer.getByTestId('drawer-edit')).toHaveCount(0);
     await page.goBack();
