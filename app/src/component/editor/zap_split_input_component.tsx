@@ -8,6 +8,7 @@ import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
 import type { MetadataProvider } from '../../provider/metadata_provider';
 import { MetadataTextBtn } from '../user/metadata_component';
+import { ZapSplitIconComponent } from '../zap/zap_bottom_sheet_component';
 import { SimpleNameComponent } from '../user/simple_name_component';
 import { UserPicComponent } from '../user/user_pic_component';
 import { recountWeights, weightPercent, zapSplitEntryOf } from './zap_split_weights';
@@ -18,15 +19,6 @@ export interface ZapSplitInputComponentProps {
   zapSplits: EventZapInfo[];
   /** Asks for a user (the user search dialog); the answer, or null when dismissed. */
   askUser: () => Promise<string | null>;
-}
-
-function ZapSplitIcon() {
-  return (
-    <svg viewBox="0 0 24 24" className={styles.splitIcon} aria-hidden="true">
-      <path fill="currentColor" d="M7 2v11h3v9l7-12h-4l4-8z" />
-      <path fill="none" stroke="currentColor" strokeWidth="1.6" d="M3 20l4-4M21 20l-4-4" />
-    </svg>
-  );
 }
 
 export function ZapSplitInputItemComponent({ info, onWeight }: { info: EventZapInfo; onWeight: (weight: number) => void }) {
@@ -73,7 +65,7 @@ export function ZapSplitInputComponent({ zapSplits, askUser }: ZapSplitInputComp
   return (
     <div className={styles.split} data-testid="zap-split-input">
       <div className={styles.splitHeader}>
-        <ZapSplitIcon />
+        <ZapSplitIconComponent size={19} />
         <b>{s.Split_and_Transfer_Zap}</b>
         <span className={styles.grow} />
         <MetadataTextBtn text={s.Add_User} onTap={() => void addUser()} />
