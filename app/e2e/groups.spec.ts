@@ -149,3 +149,32 @@ test('the group screen shows the relay\'s notes and chat; a chat message goes to
   await expect(chat.getByTestId('dm-item')).toHaveCount(2);
   await expect(chat.locator('[data-testid="dm-item"][data-own="1"]')).toHaveText(/my message/);
 });
+
+test('an admin adds a member by npub (9000 with the hex key) and removes one (9001); the rows follow', async ({ page }) => {
+  const adminPk = getPublicKey(admin);
+  const joinerPk = getPublicKey(joiner);
+  const newcomer = getPublicKey(generateSecretKey());
+  groupRelay.groups!.create({ id: 'M', name: 'Members', open: false, admins: [adminPk], members: [joinerPk] });
+  await signIn(page, admin);
+  await page.goto(`/groupMembers/${encodeURIComponent(groupRelay.url)}/M`);
+  const screen = page.getByTestId('group-members');
+  await expect(screen.getByRole('heading', { level: 2 })).toHaveText(['Admins', 'Members']);
+  await expect(screen.getByTestId('group-member')).toHaveCount(3);
+  await screen.getByTestId('group-member-add').click();
+  const dialog = page.getByTestId('text-input-search-dialog');
+  await dialog.getByRole('tab', { name: 'Input' }).click();
+  await dialog.getByPlaceholder('User Pubkey').fill(Nip19.encodePubKey(newcomer));
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  const put = await groupRelay.waitForFrame(sentEvent(9000, adminPk), 15_000);
+  expect((put.message as [string, NostrEvent])[1].tags).toEqual([['h', 'M'], ['p', newcomer]]);
+  await expect.poll(() => groupRelay.groups!.get('M')?.members).toContain(newcomer);
+  await expect(screen.getByTestId('group-member')).toHaveCount(4);
+
+  await screen.getByTestId('group-member').nth(2).getByTestId('group-member-delete').click();
+  const removed = await groupRelay.waitForFrame(sentEvent(9001, adminPk), 15_000);
+  const target = (removed.message as [string, NostrEvent])[1].tags[1][1];
+  await expect.poll(() => groupRelay.groups!.get('M')?.members).not.toContain(target);
+  await expect(screen.getByTestId('group-member')).toHaveCount(3);
+  // Admin rows never carry a delete icon.
+  await expect(screen.getByTestId('group-member').first().getByTestId('group-member-delete')).toHaveCount(0);
+});

@@ -243,18 +243,17 @@ export class GroupProvider extends ChangeNotifier {
   addMember(identifier: GroupIdentifier, pubkey: string): void {
     const session = nostr;
     if (session === null) return;
-    void NIP29.addMember(session, identifier, pubkey);
+    // The member list is asked again once the relay has the change, so its answer holds it.
+    void NIP29.addMember(session, identifier, pubkey).then(() => this._updateMember(identifier));
     this.members.get(identifier.toString())?.members.push(pubkey);
-    this._updateMember(identifier);
     this.notifyListeners();
   }
 
   async removeMember(identifier: GroupIdentifier, pubkey: string): Promise<void> {
     const session = nostr;
     if (session === null) return;
-    void NIP29.removeMember(session, identifier, pubkey);
+    void NIP29.removeMember(session, identifier, pubkey).then(() => this._updateMember(identifier));
     this.members.get(identifier.toString())?.remove(pubkey);
-    this._updateMember(identifier);
     this.notifyListeners();
   }
 

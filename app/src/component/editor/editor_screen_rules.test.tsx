@@ -74,7 +74,7 @@ describe('toolbar buttons per host', () => {
     ['a reply', 'editor' as const, host({ getTags: () => [['e', A]], getTagsAddedWhenSend: () => [['p', B]] }), [...inserts, 'zapSplit', 'warning', 'subject', 'delaySend']],
     ['a new note with a ticked mention', 'editor' as const, host({ getTagsAddedWhenSend: () => [['p', B]] }), [...inserts, 'zapSplit', 'warning', 'subject', 'delaySend']],
     ['a group post', 'editor' as const, host({ getGroupIdentifier: () => new GroupIdentifier('wss://g.example', 'g') }), [...inserts, 'zapSplit', 'warning', 'subject']],
-    ['a group chat', 'groupChat' as const, host({ getGroupIdentifier: () => new GroupIdentifier('wss://g.example', 'g') }), [...inserts, 'zapSplit', 'warning', 'subject']],
+    ['a group chat', 'groupChat' as const, host({ getGroupIdentifier: () => new GroupIdentifier('wss://g.example', 'g') }), [...inserts, 'warning']],
     ['a conversation', 'conversation' as const, host({ getPeerPubkey: () => A }), ['privateDM', ...inserts]],
   ])('%s', (_name, kind, h, buttons) => {
     expect(toolbarButtons(kind, new EditorMixin(h))).toEqual(buttons);

@@ -46,6 +46,8 @@ export function toolbarButtons(kind: EditorHostKind, mixin: Pick<EditorMixin, 'h
   if (kind === 'conversation') buttons.push('privateDM');
   buttons.push('image', 'takePhoto', 'takeVideo', 'customEmoji', 'emoji', 'mentionUser', 'quote', 'hashtag', 'lnbc');
   if (kind === 'conversation') return buttons;
+  // A group chat message carries neither a zap split nor a subject, so it offers only the warning.
+  if (kind === 'groupChat') return [...buttons, 'warning'];
   buttons.push('zapSplit', 'warning', 'subject');
   if (kind !== 'editor') return buttons;
   const group = mixin.host.getGroupIdentifier();

@@ -4,6 +4,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { GroupIdentifier } from 'corvidkit';
 import { useEffect, useRef } from 'react';
 import { useDisplayContext } from '../../component/display_context_host';
+import { buildEmojiListsWidget, buildEmojiSelector } from '../../component/editor/editor_emoji_panels';
+import { buildEditorBtns } from '../../component/editor/editor_toolbar_component';
 import { QuillEditorComponent } from '../../component/editor/quill_editor_component';
 import { useEditorMixin } from '../../component/editor/use_editor_mixin';
 import { S } from '../../generated/l10n';
@@ -95,6 +97,9 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
           {s.Send}
         </button>
       </div>
+      {buildEditorBtns(mixin, 'groupChat')}
+      {mixin.emojiShow && buildEmojiSelector(mixin)}
+      {mixin.customEmojiShow && buildEmojiListsWidget(mixin)}
     </div>
   );
 }

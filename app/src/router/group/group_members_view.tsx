@@ -1,6 +1,7 @@
 // The admins and members of a relay-based group as its relay publishes them. An admin adds members by
 // key and removes them; every row opens the user's page.
-import { Nip19, NIP19Tlv, type GroupAdminUser, type GroupIdentifier } from 'corvidkit';
+import type { GroupAdminUser, GroupIdentifier } from 'corvidkit';
+import { mentionUserOf } from '../../component/editor/editor_toolbar_component';
 import type { ReactNode } from 'react';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { NameComponent } from '../../component/user/name_component';
@@ -15,18 +16,9 @@ import { GroupAppBar } from './group_app_bar';
 import { AddIcon, DeleteIcon } from './group_icons';
 import styles from './group.module.css';
 
-const HEX64 = /^[0-9a-fA-F]{64}$/;
-
 /** A typed member key as the 64 lower-case hex digits the relay expects (from hex, npub or nprofile, "nostr:" allowed), or null. */
 export function memberPubkeyOf(text: string): string | null {
-  const trimmed = text.trim().replace(/^nostr:/i, '');
-  if (HEX64.test(trimmed)) return trimmed.toLowerCase();
-  if (Nip19.isPubkey(trimmed)) return Nip19.decodePubKey(trimmed) || null;
-  if (NIP19Tlv.isNprofile(trimmed)) {
-    const pubkey = NIP19Tlv.decodeNprofile(trimmed)?.pubkey ?? '';
-    return HEX64.test(pubkey) ? pubkey.toLowerCase() : null;
-  }
-  return null;
+  return mentionUserOf(text.trim().toLowerCase());
 }
 
 /** Adds a typed or picked key; anything that is no public key is refused with a toast and nothing is sent. */
