@@ -15,7 +15,7 @@ import { ShellComponent } from './shell_component';
 import { StartupComponent } from './startup_component';
 import { acquireTabLock, LockedSqlBackend } from './platform/tab_lock';
 import { BuildSettings } from './consts/build_settings';
-import { e2eDefaultRelays, e2eSqlBackend } from './platform/e2e_hooks';
+import { e2eDefaultRelays, e2eSqlBackend, installE2eFakes } from './platform/e2e_hooks';
 
 const container = document.getElementById('root');
 if (container == null) {
@@ -35,15 +35,19 @@ if (testRelays != null) BuildSettings.setDefaultRelays(testRelays);
 
 const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());
 
-createRoot(container).render(
-  <StrictMode>
-    <StartupComponent
-      bootstrap={bootstrap}
-      acquireLock={() => acquireTabLock()}
-      sqlBackend={sqlBackend}
-      lockedBackend={() => new LockedSqlBackend()}
-      pluginChannel={() => new WebAndroidPluginChannel()}
-      renderApp={(started) => <ShellComponent lock={started.lock} stores={started.result.stores} timer={SystemTimer} />}
-    />
-  </StrictMode>,
-);
+const render = () =>
+  createRoot(container).render(
+    <StrictMode>
+      <StartupComponent
+        bootstrap={bootstrap}
+        acquireLock={() => acquireTabLock()}
+        sqlBackend={sqlBackend}
+        lockedBackend={() => new LockedSqlBackend()}
+        pluginChannel={() => new WebAndroidPluginChannel()}
+        renderApp={(started) => <ShellComponent lock={started.lock} stores={started.result.stores} timer={SystemTimer} />}
+      />
+    </StrictMode>,
+  );
+
+// The test build may put fakes in place of the camera and the store before anything uses them.
+void installE2eFakes().then(render, render);

@@ -8,6 +8,7 @@ import { ErrorBoundaryComponent } from './component/error_screen_component';
 import { ALL_ROUTER_PATHS } from './consts/router_path';
 import { MyApp, type ShellTimer } from './my_app';
 import { BrowserHistory, type HistoryPort } from './platform/browser_history';
+import { registerE2eNavigator } from './platform/e2e_hooks';
 import type { TabLock } from './platform/tab_lock';
 import { NavigatorProvider } from './provider/navigator_provider';
 import { pcRouterFakeProvider, settingProvider } from './provider/registry';
@@ -29,7 +30,10 @@ export function createShellNavigator(history: HistoryPort): NavigatorProvider {
 
 export function ShellComponent({ lock, stores, timer }: { lock: TabLock; stores: StoresState; timer?: ShellTimer | null }) {
   const navigator = useRef<NavigatorProvider | null>(null);
-  navigator.current ??= createShellNavigator(new BrowserHistory());
+  if (navigator.current == null) {
+    navigator.current = createShellNavigator(new BrowserHistory());
+    registerE2eNavigator(navigator.current);
+  }
   const started = useRef(false);
   useEffect(() => {
     // Once for the tab: the navigator takes over history and opens the address's page.

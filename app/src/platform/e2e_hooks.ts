@@ -39,3 +39,50 @@ export function e2eDefaultRelays(): string[] | null {
   const text = sessionStorage.getItem(E2E_RELAYS_KEY);
   return text == null ? null : text.split(/\s+/).filter((addr) => addr !== '');
 }
+
+/** Session key: when set to "1", the app starts with the fake camera and the fake store. */
+export const E2E_FAKES_KEY = 'velmora-e2e-fakes';
+
+/** What the browser tests reach of a running test build, as `window.velmoraE2e`. */
+export interface E2eHandle {
+  camera: import('./camera').FakeCamera;
+  store: import('./purchase').FakePurchase;
+  /** Results the pages opened by `open` gave back, in order. */
+  results: unknown[];
+  open(path: string): void;
+}
+
+interface E2eNavigator {
+  open<T>(target: { path: string; args: unknown }, how: { tableMode: boolean; fromPane: boolean }): Promise<T | null>;
+  isTableMode(): boolean;
+}
+
+let e2eNavigator: E2eNavigator | null = null;
+
+/** Lets the test build's `open` use the shell's navigator. */
+export function registerE2eNavigator(navigator: E2eNavigator): void {
+  if (typeof __VELMORA_E2E__ === 'undefined' || !__VELMORA_E2E__) return;
+  e2eNavigator = navigator;
+}
+
+/** In the test build, when asked for: the fake camera and store in place of the real ones. */
+export async function installE2eFakes(): Promise<void> {
+  if (typeof __VELMORA_E2E__ === 'undefined' || !__VELMORA_E2E__) return;
+  if (sessionStorage.getItem(E2E_FAKES_KEY) !== '1') return;
+  const [{ FakeCamera, setCamera }, { FakePurchase, setInAppPurchase }] = await Promise.all([import('./camera'), import('./purchase')]);
+  const camera = new FakeCamera();
+  const store = new FakePurchase();
+  setCamera(camera);
+  setInAppPurchase(store);
+  const handle: E2eHandle = {
+    camera,
+    store,
+    results: [],
+    open(path) {
+      const navigator = e2eNavigator;
+      if (navigator == null) return;
+      void navigator.open({ path, args: null }, { tableMode: navigator.isTableMode(), fromPane: false }).then((r) => handle.results.push(r));
+    },
+  };
+  (window as unknown as { velmoraE2e: E2eHandle }).velmoraE2e = handle;
+}

@@ -11,7 +11,18 @@ export interface PurchaseDetails {
   readonly pendingCompletePurchase: boolean;
 }
 
+/** A product as the store describes it (the donation screen reads its price). */
+export interface ProductDetails {
+  readonly id: string;
+  /** The price as the store states it; empty when the store gave none. */
+  readonly price: string;
+  /** The price with its currency, formatted by the store. */
+  readonly localizedPrice: string;
+}
+
 export interface InAppPurchase {
+  /** The store's records of the products asked for (those it knows), in its own order; none in a browser. */
+  queryProducts(ids: readonly string[]): Promise<ProductDetails[]>;
   /** Whether a store can be reached; "unavailable" in a browser. */
   connect(): Promise<'available' | 'unavailable'>;
   /** Listens to purchase updates (a batch at a time); gives the function that stops listening. */
@@ -24,6 +35,9 @@ export interface InAppPurchase {
 }
 
 class UnavailablePurchase implements InAppPurchase {
+  async queryProducts(): Promise<ProductDetails[]> {
+    return [];
+  }
   async connect(): Promise<'unavailable'> {
     return 'unavailable';
   }
@@ -46,6 +60,17 @@ export class FakePurchase implements InAppPurchase {
   disconnected = 0;
   /** Makes `completePurchase` fail (the home screen goes on). */
   failCompletion = false;
+  /** What product queries answer, in this order. */
+  products: ProductDetails[] = [];
+  /** Product queries fail with this error when set. */
+  queryError: Error | null = null;
+  readonly queries: string[][] = [];
+
+  async queryProducts(ids: readonly string[]): Promise<ProductDetails[]> {
+    this.queries.push([...ids]);
+    if (this.queryError != null) throw this.queryError;
+    return this.products.map((p) => ({ ...p }));
+  }
 
   async connect(): Promise<'available'> {
     this.connected++;

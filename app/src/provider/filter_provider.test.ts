@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Event } from 'corvidkit';
 import { makeSignedEvent } from 'test-relay';
-import { S } from '../generated/l10n';
 import { MemoryPreferences } from '../platform/preferences';
 import { buildTrieTree, codeUnits } from '../util/dirtywords_util';
 import { AppHarness, newAccount, waitFor, type Account } from '../../test/support/session_harness';
@@ -116,15 +115,16 @@ describe('stored lists', () => {
     expect([filter.blocks.size, filter.dirtywordList.length]).toEqual([0, 0]);
   });
 
-  test('a store that refuses the write shows a toast for each list; the change stays in force', async () => {
+  test('a store that refuses the write reports it to the caller, without a toast of its own; the change stays in force', async () => {
     const prefs = new MemoryPreferences();
     prefs.failWrites = true;
     const filter = FilterProvider.load(prefs);
-    filter.addBlock(blocked.pubkey);
-    filter.addDirtyword('spam');
-    await waitFor(() => h.toaster.shown.length === 2, 'both toasts');
-    expect(h.toaster.shown).toEqual([S.current.Block_list_could_not_be_saved, S.current.Dirtyword_list_could_not_be_saved]);
+    expect(await filter.addBlock(blocked.pubkey)).toBe(false);
+    expect(await filter.addDirtyword('spam')).toBe(false);
+    expect(h.toaster.shown).toEqual([]);
     expect([filter.checkBlock(blocked.pubkey), filter.checkDirtyword('spam')]).toEqual([true, true]);
+    prefs.failWrites = false;
+    expect(await filter.removeDirtyword('spam')).toBe(true);
   });
 });
 

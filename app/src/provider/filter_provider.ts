@@ -2,9 +2,7 @@
 // "dirtywordList". The relay pool asks `check` about every event it receives; true drops the event.
 // Authors outside the web of trust are dropped too, while that filter is on.
 import { Event, EventKind, log, type EventFilter } from 'corvidkit';
-import { S } from '../generated/l10n';
 import type { Preferences } from '../platform/preferences';
-import { showToast } from '../platform/toast';
 import { buildTrieTree, codeUnits, TrieNode, type TrieTree } from '../util/dirtywords_util';
 import { ChangeNotifier } from './change_notifier';
 import { nostr, sharedPreferences, wotProvider } from './registry';
@@ -85,45 +83,56 @@ export class FilterProvider extends ChangeNotifier implements EventFilter {
     return this.trieTree.check(text);
   }
 
-  addBlock(pubkey: string): void {
+  // Each change is in force at once; the returned promise tells whether it was also stored (a refused
+  // write keeps the change for the session). The caller tells the user of a failed write.
+
+  addBlock(pubkey: string): Promise<boolean> {
     this.blocks.set(pubkey, 1);
-    this._updateBlock();
+    return this._updateBlock();
   }
 
-  removeBlock(pubkey: string): void {
+  removeBlock(pubkey: string): Promise<boolean> {
     this.blocks.delete(pubkey);
-    this._updateBlock();
+    return this._updateBlock();
   }
 
   /** Adds the word as given (the screen refuses blank input) and extends the trie in place. */
-  addDirtyword(word: string): void {
+  addDirtyword(word: string): Promise<boolean> {
     this.dirtywordList.push(word);
     TrieNode.insertWord(this.trieTree.root, codeUnits(word));
-    this._updateDirtyword();
+    return this._updateDirtyword();
   }
 
   /** Removes the first occurrence of the word and builds the trie again from the rest. */
-  removeDirtyword(word: string): void {
+  removeDirtyword(word: string): Promise<boolean> {
     const i = this.dirtywordList.indexOf(word);
     if (i >= 0) this.dirtywordList.splice(i, 1);
     this.trieTree = buildTrieTree(this.dirtywordList.map(codeUnits));
-    this._updateDirtyword();
+    return this._updateDirtyword();
   }
 
-  private _updateBlock(): void {
-    this.write(BLOCK_LIST_KEY, [...this.blocks.keys()], S.current.Block_list_could_not_be_saved);
+  private _updateBlock(): Promise<boolean> {
+    const stored = this.write(BLOCK_LIST_KEY, [...this.blocks.keys()]);
     this.notifyListeners();
+    return stored;
   }
 
-  private _updateDirtyword(): void {
-    this.write(DIRTYWORD_LIST_KEY, this.dirtywordList, S.current.Dirtyword_list_could_not_be_saved);
+  private _updateDirtyword(): Promise<boolean> {
+    const stored = this.write(DIRTYWORD_LIST_KEY, this.dirtywordList);
     this.notifyListeners();
+    return stored;
   }
 
-  /** Starts the write; a refused one is told to the user, and the list stays in force for the session. */
-  private write(key: string, list: readonly string[], failure: string): void {
-    void this.preferences.setString(key, JSON.stringify(list)).then((ok) => {
-      if (!ok) showToast(failure);
-    });
+  private write(key: string, list: readonly string[]): Promise<boolean> {
+    return this.preferences.setString(key, JSON.stringify(list)).then(
+      (ok) => {
+        if (!ok) log('filter list write refused ', key);
+        return ok;
+      },
+      (e: unknown) => {
+        log('filter list write error ', key, ' ', e);
+        return false;
+      },
+    );
   }
 }

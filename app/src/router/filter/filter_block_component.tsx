@@ -1,0 +1,53 @@
+// The blocked users tab: one row per blocked key, shown as npub; a tap copies the npub, the delete icon
+// unblocks.
+import { Nip19 } from 'corvidkit';
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import { S } from '../../generated/l10n';
+import { getClipboard } from '../../platform/clipboard';
+import { showToast } from '../../platform/toast';
+import type { FilterProvider } from '../../provider/filter_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { DeleteIcon } from './filter_icons';
+import styles from './filter.module.css';
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Tells the user when a change of the filter lists could not be stored. */
+export function reportStored(stored: Promise<boolean>): void {
+  void stored.then((ok) => {
+    if (!ok) showToast(S.current.Settings_could_not_be_saved);
+  });
+}
+
+export function FilterBlockItemComponent({ pubkey }: { pubkey: string }) {
+  const s = S.of();
+  const { filterProvider } = useProviders();
+  const npub = Nip19.encodePubKey(pubkey);
+  const copy = async () => {
+    if (await getClipboard().writeText(npub)) showToast(S.current.key_has_been_copy);
+  };
+  return (
+    <div className={styles.blockRow} onClick={() => void copy()} data-testid="block-row" data-pubkey={pubkey}>
+      <span className={styles.npub}>{npub}</span>
+      <button
+        type="button"
+        className={styles.iconBtn}
+        aria-label={s.Delete}
+        data-testid="block-delete"
+        onClick={(e) => {
+          e.stopPropagation();
+          reportStored(filterProvider.removeBlock(pubkey));
+        }}
+      >
+        <DeleteIcon />
+      </button>
+    </div>
+  );
+}
+
+export function FilterBlockComponent() {
+  const { filterProvider } = useProviders();
+  const keys = useProvider(filterProvider, (p: FilterProvider) => [...p.blocks.keys()], sameList);
+  return <VirtualListComponent items={keys} itemKey={(k) => k} estimateSize={56} testId="block-list" renderItem={(k) => <FilterBlockItemComponent pubkey={k} />} />;
+}
