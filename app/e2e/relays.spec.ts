@@ -35,12 +35,10 @@ test.afterEach(async () => {
 });
 
 /** Stores the account and its contact list naming both relays, then opens the path. */
-async function signIn(page: Page, path: string, loginText: string = priv): Promise<void> {
+async function signIn(page: Page, path: string, loginText: string = priv, moreRelays: string[] = []): Promise<void> {
   await page.goto(STORES_PAGE);
-  const list = makeSignedEvent(
-    { kind: 3, tags: [], content: JSON.stringify({ [good.url]: { read: true, write: true }, [refusing.url]: { read: true, write: true } }) },
-    priv,
-  );
+  const relays = Object.fromEntries([good.url, refusing.url, ...moreRelays].map((url) => [url, { read: true, write: true }]));
+  const list = makeSignedEvent({ kind: 3, tags: [], content: JSON.stringify(relays) }, priv);
   await stores(page, 'setPreference', 'contactLists', JSON.stringify({ [pub]: JSON.stringify(list) }));
   await stores(page, 'saveSettings', [loginText], '', 'Noto Sans');
   await page.goto(path);
@@ -122,8 +120,8 @@ test('relay info shows the document as text with Write and Read; Read off marks 
   await expect(row(page, good.url).getByTestId('relay-mark')).toHaveText('W');
 });
 
-test('local tools: count and size, Clear Not My Data after Confirm, backup of the own notes', async ({ page }) => {
-  await signIn(page, '/relays');
+test('local tools: count and size, Clear Not My Data after Confirm, backup of the own notes and its import for upload', async ({ page }) => {
+  await signIn(page, '/relays', priv, [extra.url]);
   // a note of someone else reaches the cache through the relay
   good.addEvents([makeSignedEvent({ kind: 1, content: 'theirs', tags: [['p', pub]] }, generateSecretKey())]);
   await expect(row(page, good.url)).toHaveAttribute('data-state', 'connected');
@@ -149,6 +147,25 @@ test('local tools: count and size, Clear Not My Data after Confirm, backup of th
   expect(saved.length).toBeGreaterThan(0);
   expect(saved.every((e) => e.pubkey === pub)).toBe(true);
   expect(saved.map((e) => e.created_at)).toEqual([...saved.map((e) => e.created_at)].sort((a, b) => b - a));
+
+  // The backup imports into the upload dialog with the same events; they go to the relay picked, in file order.
+  const chooser = page.waitForEvent('filechooser');
+  await tools.getByRole('button', { name: 'Import notes' }).click();
+  await (await chooser).setFiles((await file.path())!);
+  const dialog = page.getByTestId('sync-upload-dialog');
+  await expect(dialog).toContainText(`: ${saved.length}`);
+  await dialog.getByRole('button', { name: extra.url }).click();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  const sentTo = (relay: TestRelay) =>
+    relay.frames.map((f) => f.message as unknown[]).filter((m) => Array.isArray(m) && m[0] === 'EVENT').map((m) => (m[1] as { id: string }).id);
+  await expect.poll(() => sentTo(extra), { timeout: 15_000 }).toEqual(saved.map((e) => (e as unknown as { id: string }).id));
+
+  // A tampered event is left out of the import.
+  const tampered = { ...(saved[0] as object), content: 'changed' };
+  const other = page.waitForEvent('filechooser');
+  await tools.getByRole('button', { name: 'Import notes' }).click();
+  await (await other).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify([tampered, ...saved])) });
+  await expect(page.getByTestId('sync-upload-dialog')).toContainText(`: ${saved.length}`);
 });
 
 test('relay hub: an intercepted list, a non-ws entry skipped; measured one by one; "+" goes once added', async ({ page }) => {

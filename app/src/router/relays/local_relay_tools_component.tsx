@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ConfirmDialog } from '../../component/confirm_dialog';
 import { useDisplayContext } from '../../component/display_context_host';
 import { useRouterContext } from '../../component/router_util';
+import { SyncUploadDialog } from '../../component/sync_upload_dialog';
 import { DB } from '../../data/db';
 import { S } from '../../generated/l10n';
 import { getClock } from '../../platform/clock';
@@ -15,7 +16,6 @@ import { showToast } from '../../platform/toast';
 import { dataSyncMode, nostr, relayLocalDB, setDataSyncMode } from '../../provider/registry';
 import { StoreUtil } from '../../util/store_util';
 import { backupFileName, encodeBackup, MAX_IMPORT_BYTES, parseImportFile } from './local_relay_data';
-import { getSyncUploadOpener } from './sync_upload_opener';
 import styles from './relay_info.module.css';
 
 /** The event count and file size of the local relay; null where unknown. */
@@ -105,12 +105,7 @@ export function LocalRelayToolsComponent() {
       close();
     }
     if (events == null) return;
-    const open = getSyncUploadOpener();
-    if (open == null) {
-      log('importNotes error ', 'no upload dialog');
-      return;
-    }
-    await open(ctx, display, events);
+    await SyncUploadDialog.show(ctx, display, events);
   };
 
   return (
