@@ -72,6 +72,7 @@ for (const [name, input, stored] of forms) {
     await page.goto('/');
     await typeAndLogin(page, input());
     await expectSignedIn(page);
+    await expect(page.getByTestId('home-page-globals')).toBeVisible();
     const settings = await readSettings(page);
     expect(settings.slots).toEqual(['0']);
     expect(settings.privateKey).toBe(stored());
@@ -105,6 +106,7 @@ test.describe('remote signer', () => {
     const request = await bunker.waitForRequest('connect');
     await bunker.release(request.id);
     await expectSignedIn(page);
+    await expect(page.getByTestId('home-page-globals')).toBeVisible();
     const settings = await readSettings(page);
     expect(settings.privateKey).toMatch(/^bunker:\/\//);
     expect(settings.privateKey).toContain(bunker.remotePubkey);
