@@ -62,7 +62,7 @@ test('filter: a blocked user shows as npub, copies it and is unblocked; words ar
 
 test('donation: prices from the fake store in any order; a purchased update thanks, a cancelled one says nothing', async ({ page }) => {
   await signIn(page, '/');
-  await expect(page.getByTestId('main-column').getByTestId('route-pending')).toBeVisible();
+  await expect(page.getByTestId('main-column').getByTestId('index-app-bar')).toBeVisible();
   await fakes(page, (f) => {
     f.store.products = [
       { id: 'nostr10coffee', price: '9.99', localizedPrice: '$9.99' },
@@ -84,7 +84,7 @@ test('donation: prices from the fake store in any order; a purchased update than
 
 test('QR scanner: the opener gets the first code once; Back gives null', async ({ page }) => {
   await signIn(page, '/');
-  await expect(page.getByTestId('main-column').getByTestId('route-pending')).toBeVisible();
+  await expect(page.getByTestId('main-column').getByTestId('index-app-bar')).toBeVisible();
   await fakes(page, (f) => (f as unknown as { open(p: string): void }).open('/qrScanner'));
   await expect(page.getByTestId('qrscanner-screen')).toBeVisible();
   await expect.poll(() => fakes(page, (f) => f.camera.running)).toBe(true);
