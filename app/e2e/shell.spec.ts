@@ -52,6 +52,8 @@ const ROUTES: [path: string, url: string, needsArgument: boolean][] = [
 const BARE_WITH_ARGUMENT = new Set(ROUTES.filter(([path, url, needs]) => needs && path === url).map(([p]) => p));
 // The relay information of an address that is not a relay of the session has no document to show: it closes too.
 BARE_WITH_ARGUMENT.add('/relayInfo');
+// The QR scanner of a browser without a camera gives nothing back at once.
+BARE_WITH_ARGUMENT.add('/qrScanner');
 
 const WIDTHS = [
   ['narrow', { width: 390, height: 844 }],
