@@ -81,6 +81,8 @@ function decodeEventArg(segment: string): unknown {
     return new Nevent({ id: n.id, relays: n.relays.filter(isRelayAddress).slice(0, MAX_RELAY_HINTS), author: n.author });
   }
   if (entity?.type === 'note') return entity.id;
+  // An article's thread after a reload: its address, never its identifier as an id.
+  if (entity?.type === 'naddr') return entity.naddr.toAId();
   return null;
 }
 

@@ -1,6 +1,140 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/eventDetail": one event at the top and below it everything the reaction cache knows of it (replies,
+// reposts, reactions and zaps) in one list, newest first. It queries nothing itself: the reaction cache
+// and the single-event cache fetch what they lack.
+import { EventKind, type Event } from 'corvidkit';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ComponentType } from 'react';
+import { Appbar4Stack } from '../../component/appbar4stack';
+import { EventListComponent } from '../../component/event/event_list_component';
+import { EventLoadListComponent } from '../../component/event/event_load_list_component';
+import { useOpenThread } from '../../component/event/event_quote_component';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { SimpleNameComponent } from '../../component/user/simple_name_component';
+import { UserPicComponent } from '../../component/user/user_pic_component';
+import { EventReactions } from '../../data/event_reactions';
+import { S } from '../../generated/l10n';
+import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { ZapInfoUtil } from 'corvidkit';
+import styles from '../thread/thread_component.module.css';
+import { DetailAppBarTitle, getAppBarTitle, useScrollTitle } from '../thread/thread_detail_router';
+import { routeEventTarget, useRouteEvent } from '../thread/thread_route_event';
 
-/** The screen of "/eventDetail"; its own issue builds it, until then the route shows that it is pending. */
+export type EventDetailEntry = { type: 'reaction'; event: Event; text: string } | { type: 'zap'; event: Event } | { type: 'other'; event: Event };
+
+/** The rows below the top card: replies, reposts, reactions and zaps together, newest first. */
+export function eventDetailEntries(reactions: EventReactions): EventDetailEntry[] {
+  const all = [...reactions.replies, ...reactions.reposts, ...reactions.likes, ...reactions.zaps];
+  const seen = new Set<string>();
+  const unique = all.filter((e) => !seen.has(e.id) && seen.add(e.id) !== undefined);
+  unique.sort((a, b) => b.createdAt - a.createdAt);
+  return unique.map((event): EventDetailEntry => {
+    switch (event.kind) {
+      case EventKind.TEXT_NOTE:
+        return { type: 'reaction', event, text: S.current.replied };
+      case EventKind.REPOST:
+      case EventKind.GENERIC_REPOST:
+        return { type: 'reaction', event, text: S.current.boosted };
+      case EventKind.REACTION:
+        return { type: 'reaction', event, text: `${S.current.liked} ${EventReactions.getLikeText(event)}` };
+      case EventKind.ZAP:
+        return { type: 'zap', event };
+      default:
+        return { type: 'other', event };
+    }
+  });
+}
+
+/** The list follows the aggregate only when it appears, goes, or one of its four counts changes. */
+export function sameReactionCounts(a: EventReactions | null, b: EventReactions | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.replies.length === b.replies.length && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zapNum === b.zapNum;
+}
+
+/** The rows of reaction and zap lists; their module sets them, else a plain row stands in. */
+export const eventDetailRowSlots: {
+  reaction?: ComponentType<{ event: Event; text: string }>;
+  zap?: ComponentType<{ event: Event }>;
+} = {};
+
+const TOP_CARD = { jumpable: true, showVideo: true, imageListMode: true, showDetailBtn: false, showLongContent: false, showCommunity: true } as const;
+
 export function EventDetailRouter() {
-  return <RoutePendingComponent path="/eventDetail" />;
+  const ctx = useRouterContext();
+  const args = RouterUtil.routerArgs(ctx);
+  const target = routeEventTarget(args);
+  const { event, missing } = useRouteEvent(args);
+  if (missing) return <div />;
+  const eventId = target.type === 'event' ? target.event.id : target.type === 'id' ? target.id : (event?.id ?? null);
+  return <EventDetailView event={event} eventId={eventId} />;
+}
+
+function EventDetailView({ event, eventId }: { event: Event | null; eventId: string | null }) {
+  const { eventReactionsProvider } = useProviders();
+  const reactions = useProvider(
+    eventReactionsProvider as EventReactionsProvider,
+    (p) => (eventId !== null ? p.get(eventId) : null),
+    sameReactionCounts,
+  );
+  const entries = reactions !== null ? eventDetailEntries(reactions) : [];
+  const title = useScrollTitle();
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: entries.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 ? 240 : 56),
+    overscan: 8,
+    getItemKey: (i) => (i === 0 ? 'top' : entries[i - 1].event.id),
+  });
+  const top = event !== null ? <EventListComponent event={event} {...TOP_CARD} /> : <EventLoadListComponent />;
+  return (
+    <div className={styles.page} data-testid="event-detail">
+      <Appbar4Stack title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
+      <div ref={scroller} className={styles.scroller} onScroll={(e) => title.onScroll(e.currentTarget.scrollTop)} data-testid="event-detail-list">
+        <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              ref={(el) => {
+                virtualizer.measureElement(el);
+                if (el !== null && item.index === 0) {
+                  const h = el.getBoundingClientRect().height;
+                  if (h > 0) title.onTopHeight(h);
+                }
+              }}
+              data-index={item.index}
+              className={styles.virtualRow}
+              style={{ transform: `translateY(${item.start}px)`, inlineSize: '100%' }}
+            >
+              {item.index === 0 ? top : <EventDetailRow entry={entries[item.index - 1]} />}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function EventDetailRow({ entry }: { entry: EventDetailEntry }) {
+  const openThread = useOpenThread();
+  if (entry.type === 'other') return <div />;
+  if (entry.type === 'zap') {
+    const Zap = eventDetailRowSlots.zap;
+    if (Zap !== undefined) return <Zap event={entry.event} />;
+    return <PlainRow event={entry.event} text={`⚡ ${ZapInfoUtil.getNumFromZapEvent(entry.event)}`} onTap={() => openThread(entry.event)} />;
+  }
+  const Reaction = eventDetailRowSlots.reaction;
+  if (Reaction !== undefined) return <Reaction event={entry.event} text={entry.text} />;
+  return <PlainRow event={entry.event} text={entry.text} onTap={() => openThread(entry.event)} />;
+}
+
+function PlainRow({ event, text, onTap }: { event: Event; text: string; onTap: () => void }) {
+  return (
+    <div className={styles.reactionRow} onClick={onTap} data-detail-row={event.id} data-kind={event.kind}>
+      <UserPicComponent pubkey={event.pubkey} width={28} />
+      <SimpleNameComponent pubkey={event.pubkey} />
+      <span>{text}</span>
+    </div>
+  );
 }

@@ -1,6 +1,198 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/threadDetail": the thread's root at the top and its whole reply tree below, scrolled to the event the
+// user came from. The root is climbed to from the source (its root tag, else the event it replies to, an
+// article for a comment on one), each step only for the event asked for, within a bound.
+import { AId, Event, EventRelation, log } from 'corvidkit';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Appbar4Stack } from '../../component/appbar4stack';
+import { EventListComponent } from '../../component/event/event_list_component';
+import { EventLoadListComponent } from '../../component/event/event_load_list_component';
+import { EventReplyCallback } from '../../component/event_reply_callback';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { SimpleNameComponent } from '../../component/user/simple_name_component';
+import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
+import { nostr, useProviders } from '../../provider/registry';
+import type { ReplaceableEventProvider } from '../../provider/replaceable_event_provider';
+import type { SettingProvider } from '../../provider/setting_provider';
+import type { SingleEventProvider } from '../../provider/single_event_provider';
+import { useProvider } from '../../provider/use_provider';
+import type { WotProvider } from '../../provider/wot_provider';
+import styles from './thread_component.module.css';
+import { useRouteEvent } from './thread_route_event';
+import { flattenTree } from './thread_router_helper';
+import { chooseThreadRoot, RootClimb, threadFilters, ThreadRouterHelper, type ThreadRoot } from './thread_state';
+import { ThreadTreeList } from './thread_tree_list';
 
-/** The screen of "/threadDetail"; its own issue builds it, until then the route shows that it is pending. */
+/** The app bar's text of an event: its content on one line. */
+export function getAppBarTitle(event: Event): string {
+  return event.content.replace(/[\n\r]/g, ' ');
+}
+
+/** The author's short name, " : " and the text, cut with an ellipsis. */
+export function DetailAppBarTitle({ pubkey, text }: { pubkey: string; text: string }) {
+  return (
+    <div className={styles.title} data-testid="thread-title">
+      <SimpleNameComponent pubkey={pubkey} />
+      <span>{' : '}</span>
+      <span dir="auto" className={styles.titleText}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The title shows once the list is scrolled past half of the top card's measured height (120 before). */
+export function useScrollTitle(): { shown: boolean; onScroll: (offset: number) => void; onTopHeight: (h: number) => void } {
+  const [shown, setShown] = useState(false);
+  const height = useRef(120);
+  const onScroll = useCallback((offset: number) => {
+    const half = height.current / 2;
+    if (offset > half) setShown(true);
+    else if (offset < half) setShown(false);
+  }, []);
+  const onTopHeight = useCallback((h: number) => {
+    height.current = h;
+  }, []);
+  return { shown, onScroll, onTopHeight };
+}
+
 export function ThreadDetailRouter() {
-  return <RoutePendingComponent path="/threadDetail" />;
+  const ctx = useRouterContext();
+  const { event, missing } = useRouteEvent(RouterUtil.routerArgs(ctx));
+  if (missing) return <div />;
+  if (event === null) {
+    return (
+      <div className={styles.page}>
+        <Appbar4Stack />
+        <EventLoadListComponent />
+      </div>
+    );
+  }
+  return <ThreadDetailView key={event.id} source={event} />;
+}
+
+export function useThreadHelper(): ThreadRouterHelper {
+  const { wotProvider, eventReactionsProvider } = useProviders();
+  const [helper] = useState(
+    () =>
+      new ThreadRouterHelper({
+        addTempFromEvent: (e) => (wotProvider as WotProvider | undefined)?.addTempFromEvent(e),
+        onReactionEvents: (events) => (eventReactionsProvider as EventReactionsProvider | undefined)?.onEvents(events),
+      }),
+  );
+  useEffect(() => () => helper.dispose(), [helper]);
+  useSyncExternalStore(helper.subscribe, () => helper.version);
+  return helper;
+}
+
+function ThreadDetailView({ source }: { source: Event }) {
+  const { replaceableEventProvider, eventReactionsProvider, wotProvider, settingProvider } = useProviders();
+  const helper = useThreadHelper();
+  const maxSubEventLevel = useProvider(settingProvider as SettingProvider, (p) => p.maxSubEventLevel);
+  const [root, setRoot] = useState<ThreadRoot>(() => {
+    const relation = EventRelation.fromEvent(source);
+    const chosen = chooseThreadRoot(source, relation, (aId) => (replaceableEventProvider as ReplaceableEventProvider).getEvent(aId));
+    // The first tree, from what the reaction cache holds already.
+    const reactions = eventReactionsProvider as EventReactionsProvider | undefined;
+    const seed = (id: string) => {
+      const r = reactions?.get(id, { avoidPull: true });
+      if (r != null && r.replies.length > 0) helper.box.addList(r.replies);
+    };
+    seed(source.id);
+    if (chosen.rootId !== null && chosen.rootId !== source.id) seed(chosen.rootId);
+    if (chosen.rootEvent === null) helper.box.add(source);
+    (wotProvider as WotProvider | undefined)?.addTempFromEvents(helper.box.eventList);
+    helper.listToTree(false);
+    return chosen;
+  });
+
+  const doQuery = useCallback(
+    (r: ThreadRoot) => {
+      if (r.rootId === null || r.rootId === '' || nostr === null) return;
+      try {
+        nostr.query(threadFilters([r.rootId], r.rootAId), helper.onEvent);
+      } catch (e) {
+        log('thread query error ', e instanceof Error ? e.name : String(e));
+      }
+    },
+    [helper],
+  );
+  const queried = useRef(false);
+  useEffect(() => {
+    if (queried.current) return;
+    queried.current = true;
+    doQuery(root);
+  }, [doQuery, root]);
+
+  const rows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
+  const sourceIndex = useMemo(() => {
+    const i = rows.findIndex((r) => r.type === 'node' && r.node.event.id === source.id);
+    return i < 0 ? null : i + 1;
+  }, [rows, source.id]);
+  const title = useScrollTitle();
+  const [titleEvent, setTitleEvent] = useState<Event | null>(root.rootEvent);
+
+  const top = (
+    <RootCard
+      root={root}
+      onRootEvent={setTitleEvent}
+      onClimb={(next) => {
+        setRoot(next);
+        doQuery(next);
+      }}
+    />
+  );
+  return (
+    <div className={styles.page} data-testid="thread-detail">
+      <Appbar4Stack title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
+      <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
+        <ThreadTreeList
+          top={top}
+          rows={rows}
+          sourceEventId={source.id}
+          sourceIndex={sourceIndex}
+          scrollRequest={helper.scrollRequest}
+          onScroll={title.onScroll}
+          onTopHeight={title.onTopHeight}
+        />
+      </EventReplyCallback>
+    </div>
+  );
+}
+
+const ROOT_CARD = { jumpable: false, showVideo: true, imageListMode: false, showDetailBtn: true, showLongContent: true, showCommunity: true } as const;
+
+function RootCard({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
+  if (root.rootEvent !== null) return <EventListComponent event={root.rootEvent} {...ROOT_CARD} />;
+  if (root.rootId !== null && root.rootId !== '') return <RootById root={root} onRootEvent={onRootEvent} onClimb={onClimb} />;
+  if (root.rootAId === null) return <div />;
+  return <RootByAddress aId={root.rootAId} root={root} onRootEvent={onRootEvent} onClimb={onClimb} />;
+}
+
+function RootById({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
+  const { singleEventProvider } = useProviders();
+  const rootId = root.rootId as string;
+  const fetched = useProvider(singleEventProvider as SingleEventProvider, (p) => p.getEvent(rootId, { eventRelayAddr: root.rootRelayAddr }));
+  // Only the event asked for counts as the root.
+  const event = fetched !== null && fetched.id === rootId ? fetched : null;
+  const [climb] = useState(() => new RootClimb(rootId));
+  useEffect(() => {
+    if (event === null) return;
+    onRootEvent(event);
+    const next = climb.next(event, rootId);
+    if (next !== null) onClimb({ ...root, rootId: next.id, rootRelayAddr: next.relayAddr });
+  }, [event]);
+  if (event === null) return <EventLoadListComponent />;
+  return <EventListComponent event={event} {...ROOT_CARD} />;
+}
+
+function RootByAddress({ aId, root, onRootEvent, onClimb }: { aId: AId; root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
+  const { replaceableEventProvider } = useProviders();
+  const event = useProvider(replaceableEventProvider as ReplaceableEventProvider, (p) => p.getEvent(aId));
+  useEffect(() => {
+    if (event === null) return;
+    onRootEvent(event);
+    if (root.rootId === null) onClimb({ ...root, rootId: event.id, rootEvent: event });
+  }, [event]);
+  if (event === null) return <EventLoadListComponent />;
+  return <EventListComponent event={event} {...ROOT_CARD} />;
 }

@@ -1,6 +1,155 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/threadTrace": the chain of events the source replies to (its parent, the parent's parent, up to the
+// root), the source itself, then the tree of replies below it. Each ancestor is taken only when it is the
+// one asked for next, found in the thread's box, the cache or a query of its own.
+import { Event, EventKind, EventRelation, isRelayAddress, log } from 'corvidkit';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Appbar4Stack } from '../../component/appbar4stack';
+import { EventMainComponent } from '../../component/event/event_main_component';
+import { EventBitcionIconComponent } from '../../component/event/event_top_component';
+import { EventLoadListComponent } from '../../component/event/event_load_list_component';
+import { ScreenshotController } from '../../component/event/screenshot_controller';
+import { EventReplyCallback } from '../../component/event_reply_callback';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { RouterPath } from '../../consts/router_path';
+import { getClock } from '../../platform/clock';
+import type { MetadataProvider } from '../../provider/metadata_provider';
+import { nostr, useProviders } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import type { SingleEventProvider } from '../../provider/single_event_provider';
+import { useProvider } from '../../provider/use_provider';
+import type { WotProvider } from '../../provider/wot_provider';
+import styles from '../thread/thread_component.module.css';
+import { DetailAppBarTitle, getAppBarTitle, useScrollTitle, useThreadHelper } from '../thread/thread_detail_router';
+import { useRouteEvent } from '../thread/thread_route_event';
+import { flattenTree } from '../thread/thread_router_helper';
+import { parentOf, ParentTrace, threadFilters, type EventTraceInfo } from '../thread/thread_state';
+import { ThreadTreeList } from '../thread/thread_tree_list';
 
-/** The screen of "/threadTrace"; its own issue builds it, until then the route shows that it is pending. */
+/** The parent search also starts this long after the thread query, whatever it has answered. */
+export const TRACE_PARENT_DELAY_MS = 1000;
+
 export function ThreadTraceRouter() {
-  return <RoutePendingComponent path="/threadTrace" />;
+  const ctx = useRouterContext();
+  const { event, missing } = useRouteEvent(RouterUtil.routerArgs(ctx));
+  if (missing) return <div />;
+  if (event === null) {
+    return (
+      <div className={styles.page}>
+        <Appbar4Stack />
+        <EventLoadListComponent />
+      </div>
+    );
+  }
+  return <ThreadTraceView key={event.id} source={event} />;
+}
+
+function ThreadTraceView({ source }: { source: Event }) {
+  const ctx = useRouterContext();
+  const { singleEventProvider, metadataProvider, wotProvider, settingProvider } = useProviders();
+  const helper = useThreadHelper();
+  const maxSubEventLevel = useProvider(settingProvider as SettingProvider, (p) => p.maxSubEventLevel);
+  const threadMode = useProvider(settingProvider as SettingProvider, (p) => p.threadMode);
+  const relation = useMemo(() => EventRelation.fromEvent(source), [source]);
+
+  const [trace] = useState(() => {
+    const singles = singleEventProvider as SingleEventProvider;
+    return new ParentTrace(source, relation, {
+      query: (filters, onEvent, options) => {
+        try {
+          nostr?.query(filters, onEvent, options);
+        } catch (e) {
+          log('trace parent query error ', e instanceof Error ? e.name : String(e));
+        }
+      },
+      cached: (id) => helper.box.getById(id) ?? singles.getEvent(id, { queryData: false }),
+      cache: (event) => singles.onEvent(event),
+      tempRelays: (hint, pubkey) => {
+        const relays: string[] = [];
+        if (hint !== null && isRelayAddress(hint) && nostr !== null) relays.push(...nostr.getExtralReadableRelays([hint], 1));
+        if (pubkey !== '' && nostr !== null) relays.push(...(metadataProvider as MetadataProvider).getExtralRelays(pubkey, false));
+        return [...new Set(relays)];
+      },
+    });
+  });
+  useSyncExternalStore(trace.subscribe, () => trace.version);
+
+  useEffect(() => {
+    (wotProvider as WotProvider | undefined)?.addTempFromEvent(source);
+    helper.anchorId = parentOf(relation) !== null ? source.id : null;
+    const eIds = [source.id];
+    if (relation.rootId != null && relation.rootId !== '') eIds.push(relation.rootId);
+    const aId = relation.aId !== null && relation.aId.kind === EventKind.LONG_FORM_CONTENT ? relation.aId : null;
+    try {
+      nostr?.query(threadFilters(eIds, aId), helper.onEvent, { onComplete: () => trace.begin() });
+    } catch (e) {
+      log('thread query error ', e instanceof Error ? e.name : String(e));
+    }
+    const clock = getClock();
+    const timer = clock.setTimeout(() => trace.begin(), TRACE_PARENT_DELAY_MS);
+    return () => {
+      clock.clearTimeout(timer);
+      // A parent that arrives later is only cached.
+      trace.close();
+    };
+  }, [helper, relation, source, trace, wotProvider]);
+
+  const rows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
+  const title = useScrollTitle();
+  const chain = [...trace.traces].reverse();
+  const openThread = (event: Event) => void RouterUtil.router(ctx, RouterPath.getThreadDetailPath(threadMode), event);
+
+  const sourceCard = <ThreadTraceEventComponent event={source} traceMode={false} />;
+  const top = (
+    <div className={styles.topBlock}>
+      <div className={styles.chain} data-testid="trace-chain">
+        {chain.length > 0 && <div className={styles.chainLine} />}
+        {chain.map((info: EventTraceInfo) => (
+          <div key={info.event.id} className={styles.chainEntry} onClick={() => openThread(info.event)} data-trace-entry={info.event.id}>
+            <ThreadTraceEventComponent event={info.event} traceMode textOnTap={() => openThread(info.event)} />
+          </div>
+        ))}
+      </div>
+      <div data-thread-item={source.id} data-source="">
+        {source.kind === EventKind.ZAP ? EventBitcionIconComponent.wrapper(sourceCard) : sourceCard}
+      </div>
+    </div>
+  );
+  return (
+    <div className={styles.page} data-testid="thread-trace">
+      <Appbar4Stack title={<DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} />} />
+      <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
+        <ThreadTreeList
+          top={top}
+          rows={rows}
+          sourceEventId={source.id}
+          // The source is in the top block, which stays in view as ancestors are added above it.
+          sourceIndex={trace.traces.length > 0 ? 0 : null}
+          scrollRequest={trace.version}
+          onScroll={title.onScroll}
+          onTopHeight={title.onTopHeight}
+        />
+      </EventReplyCallback>
+    </div>
+  );
+}
+
+/** A card of the chain or the source. */
+export function ThreadTraceEventComponent({ event, traceMode, textOnTap }: { event: Event; traceMode: boolean; textOnTap?: () => void }) {
+  const [controller] = useState(() => new ScreenshotController());
+  return (
+    <div ref={controller.bind}>
+      <EventMainComponent
+        event={event}
+        screenshotController={controller}
+        showVideo
+        imageListMode={false}
+        showReplying={false}
+        showSubject={false}
+        showLinkedLongForm={false}
+        showLongContent
+        traceMode={traceMode}
+        textOnTap={textOnTap}
+      />
+    </div>
+  );
 }
