@@ -19,7 +19,7 @@ import type { RouteDef } from '../../src/component/route_def';
 import { RouterUtil, useRouterContext, type RouterContext } from '../../src/component/router_util';
 import { BuildSettings } from '../../src/consts/build_settings';
 import { MyApp } from '../../src/my_app';
-import { BrowserHistory } from '../../src/platform/browser_history';
+import { BrowserHistory, type HistoryPort } from '../../src/platform/browser_history';
 import { RecordingClipboard, setClipboard } from '../../src/platform/clipboard';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
@@ -134,6 +134,40 @@ const routes = new Map<string, RouteDef>([
   ...['/threadTrace', '/threadDetail', '/eventDetail', '/user', '/tagDetail', '/communityDetail'].map(stand),
 ]);
 
+/** The thread and event screens themselves, in place of their stand-ins. */
+const realScreens: [string, RouteDef][] = [
+  ['/threadTrace', { path: '/threadTrace', needsArgument: true, load: () => import('../../src/router/thread_trace_router/thread_trace_router').then((m) => m.ThreadTraceRouter) }],
+  ['/threadDetail', { path: '/threadDetail', needsArgument: true, load: () => import('../../src/router/thread/thread_detail_router').then((m) => m.ThreadDetailRouter) }],
+  ['/eventDetail', { path: '/eventDetail', needsArgument: true, load: () => import('../../src/router/event_detail/event_detail_router').then((m) => m.EventDetailRouter) }],
+];
+
+/** The page's own address with the app's path in its query, so a reload comes back to this page and path. */
+class GalleryHistory implements HistoryPort {
+  get state(): unknown {
+    return history.state;
+  }
+  get pathname(): string {
+    return new URLSearchParams(location.search).get('path') ?? '/';
+  }
+  private href(url: string): string {
+    return `${location.pathname}?path=${encodeURIComponent(url)}`;
+  }
+  push(state: unknown, url: string): void {
+    history.pushState(state, '', this.href(url));
+  }
+  replace(state: unknown, url: string): void {
+    history.replaceState(state, '', this.href(url));
+  }
+  go(delta: number): void {
+    history.go(delta);
+  }
+  subscribe(onPop: (state: unknown) => void): () => void {
+    const listener = (e: PopStateEvent) => onPop(e.state);
+    addEventListener('popstate', listener);
+    return () => removeEventListener('popstate', listener);
+  }
+}
+
 const root = createRoot(document.getElementById('root')!);
 
 const api = {
@@ -144,12 +178,14 @@ const api = {
     await provider.saveAndNotifyListeners({ updateUI: false });
   },
 
-  async start(relays: string[]): Promise<void> {
+  /** With `screens`, the thread and event routes show the real screens. */
+  async start(relays: string[], screens = false): Promise<void> {
+    if (screens) for (const [path, def] of realScreens) routes.set(path, def);
     BuildSettings.setDefaultRelays(relays);
     await bootstrap({ sqlBackend: getBrowserSqlBackend(), androidPluginChannel: new WebAndroidPluginChannel() });
     show('pubkey', nostr?.publicKey ?? 'no session');
     const paths = new Set(routes.keys());
-    const navigator = new NavigatorProvider(new BrowserHistory(), pcRouterFakeProvider, (p) => decodeRouteUrl(p, paths, settingProvider.threadMode), () => false);
+    const navigator = new NavigatorProvider(screens ? new GalleryHistory() : new BrowserHistory(), pcRouterFakeProvider, (p) => decodeRouteUrl(p, paths, settingProvider.threadMode), () => false);
     navigator.start();
     root.render(
       <StrictMode>

@@ -71,61 +71,58 @@ export function acceptThreadEvent(event: Event): boolean {
 export function listToTree(events: readonly Event[], options: ListToTreeOptions = {}): ThreadDetailEvent[] {
   const anchorId = options.anchorId ?? null;
   const relations = options.relations;
-  const nodes = new Map<string, ThreadDetailEvent>();
+  // Nodes by position in walk order (oldest first); parents and walk states in typed arrays by position.
+  const index = new Map<string, number>();
   const order: ThreadDetailEvent[] = [];
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
-    if (nodes.has(event.id)) continue;
+    if (index.has(event.id)) continue;
     let relation = relations?.get(event.id);
     if (relation === undefined) {
       relation = EventRelation.fromEvent(event);
       relations?.set(event.id, relation);
     }
-    const node = new ThreadDetailEvent(event, relation);
-    nodes.set(event.id, node);
-    order.push(node);
+    index.set(event.id, order.length);
+    order.push(new ThreadDetailEvent(event, relation));
   }
 
-  // The parent each node hangs under: null for top level, undefined for left out.
-  const parentOf = new Map<ThreadDetailEvent, ThreadDetailEvent | null | undefined>();
-  for (const node of order) {
-    const replyId = node.relation.replyId;
-    if (anchorId === null) {
-      const parent = replyId != null && replyId !== '' ? nodes.get(replyId) : undefined;
-      parentOf.set(node, parent !== undefined && parent !== node ? parent : null);
-    } else if (replyId == null || replyId === '') {
-      parentOf.set(node, undefined);
-    } else if (replyId === anchorId) {
-      parentOf.set(node, null);
-    } else {
-      const parent = nodes.get(replyId);
-      parentOf.set(node, parent !== undefined && parent !== node ? parent : undefined);
-    }
+  // The position of the parent each node hangs under: TOP for top level, OUT for left out.
+  const TOP = -1;
+  const OUT = -2;
+  const n = order.length;
+  const parent = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const replyId = order[i].relation.replyId;
+    const at = replyId != null && replyId !== '' ? index.get(replyId) : undefined;
+    const found = at !== undefined && at !== i ? at : null;
+    if (anchorId === null) parent[i] = found ?? TOP;
+    else if (replyId == null || replyId === '') parent[i] = OUT;
+    else if (replyId === anchorId) parent[i] = TOP;
+    else parent[i] = found ?? OUT;
   }
 
   // Nodes on a parent loop are treated as if their parent were missing.
-  const state = new Map<ThreadDetailEvent, 1 | 2>();
-  for (const start of order) {
-    if (state.has(start)) continue;
-    const path: ThreadDetailEvent[] = [];
-    let at: ThreadDetailEvent | null | undefined = start;
-    while (at != null && !state.has(at)) {
-      state.set(at, 1);
+  const state = new Uint8Array(n); // 0 unseen, 1 on the current walk, 2 done
+  const path: number[] = [];
+  for (let start = 0; start < n; start++) {
+    if (state[start] !== 0) continue;
+    path.length = 0;
+    let at = start;
+    while (at >= 0 && state[at] === 0) {
+      state[at] = 1;
       path.push(at);
-      at = parentOf.get(at);
+      at = parent[at];
     }
-    if (at != null && state.get(at) === 1) {
-      // `at` is on the path: from it to the path's end is a loop.
-      for (let i = path.indexOf(at); i < path.length; i++) parentOf.set(path[i], anchorId === null ? null : undefined);
+    if (at >= 0 && state[at] === 1) {
+      for (let k = path.indexOf(at); k < path.length; k++) parent[path[k]] = anchorId === null ? TOP : OUT;
     }
-    for (const node of path) state.set(node, 2);
+    for (const k of path) state[k] = 2;
   }
 
   const top: ThreadDetailEvent[] = [];
-  for (const node of order) {
-    const parent = parentOf.get(node);
-    if (parent === null) top.push(node);
-    else if (parent !== undefined) parent.subItems.push(node);
+  for (let i = 0; i < n; i++) {
+    if (parent[i] === TOP) top.push(order[i]);
+    else if (parent[i] >= 0) order[parent[i]].subItems.push(order[i]);
   }
   // A stable sort keeps the walk order among equal times.
   top.sort((a, b) => a.event.createdAt - b.event.createdAt);

@@ -1,0 +1,162 @@
+// The thread and event screens in Chromium under the real start-up, driven from a feed card: the trace of
+// R → A → B → C where B lies only on a relay outside the pool that C's tag names, the detail screen with
+// the tree nested and scrolled to C, "Show more replies", the event detail screen after a reload of its
+// address, and an article whose identifier is not ASCII opened from a quote.
+import { expect, test, type Page } from '@playwright/test';
+import { getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { Nip19 } from 'corvidkit';
+import { encodeNaddr } from '../src/util/route_url';
+import { AId } from 'corvidkit';
+import { pageApi } from './page_api';
+
+const PAGE = '/e2e/pages/event_gallery.html';
+
+type GalleryItem = { event: NostrEvent };
+type GalleryPage = {
+  seedAccount(loginText: string, settings?: Record<string, number>): Promise<void>;
+  start(relays: string[], screens?: boolean): Promise<void>;
+  show(items: GalleryItem[]): void;
+};
+const call = pageApi<GalleryPage>('eventGalleryPage');
+
+const userKey = '71'.repeat(32);
+const aliceKey = '72'.repeat(32);
+const bobKey = '73'.repeat(32);
+const fanKey = '74'.repeat(32);
+const alice = getPublicKey(aliceKey);
+
+const T = Math.floor(Date.now() / 1000) - 3600;
+const sign = (key: string, kind: number, content: string, tags: string[][], at: number) => makeSignedEvent({ kind, content, tags, createdAt: at }, key);
+
+let pool: TestRelay;
+let outside: TestRelay;
+
+const R = sign(aliceKey, 1, 'R: the root note', [], T);
+const A = sign(bobKey, 1, 'A: a reply to the root', [['e', R.id, '', 'root'], ['p', alice]], T + 10);
+// B names only its parent A: the thread query by R never finds it.
+const B = sign(aliceKey, 1, 'B: a reply without the root tag', [['e', A.id, '', 'reply']], T + 20);
+let C: NostrEvent;
+
+test.beforeEach(async () => {
+  pool = await startTestRelay();
+  outside = await startTestRelay();
+  C = sign(bobKey, 1, 'C: the note the user taps', [['e', R.id, '', 'root'], ['e', B.id, outside.url, 'reply']], T + 30);
+  pool.addEvents([R, A, C]);
+  outside.addEvents([B]);
+});
+test.afterEach(async () => {
+  await pool.stop();
+  await outside.stop();
+});
+
+async function startPage(page: Page, settings: Record<string, number> = {}): Promise<void> {
+  await page.goto(PAGE);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await call(page, 'seedAccount', userKey, settings);
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  await call(page, 'start', [pool.url], true);
+  await expect(page.locator('#pubkey')).toHaveText(getPublicKey(userKey));
+}
+
+const reqs = (relay: TestRelay) =>
+  relay.frames.map((f) => f.message as unknown[]).filter((m): m is unknown[] => Array.isArray(m) && m[0] === 'REQ');
+
+async function tapC(page: Page): Promise<void> {
+  await call(page, 'show', [{ event: C }]);
+  await page.locator(`[data-list-item="${C.id}"]`).getByText('C: the note the user taps').click();
+}
+
+test('the trace shows R, A and B above C; B comes from the hinted relay only', async ({ page }) => {
+  await startPage(page);
+  await tapC(page);
+  const trace = page.getByTestId('thread-trace');
+  await expect(trace).toBeVisible();
+  const entries = trace.locator('[data-trace-entry]');
+  await expect(entries).toHaveCount(3, { timeout: 15_000 });
+  await expect(entries.nth(0)).toContainText('R: the root note');
+  await expect(entries.nth(1)).toContainText('A: a reply to the root');
+  await expect(entries.nth(2)).toContainText('B: a reply without the root tag');
+  await expect(trace.locator('[data-source]')).toContainText('C: the note the user taps');
+
+  const threadReq = reqs(pool).find((m) => JSON.stringify(m).includes('"#e"') && JSON.stringify(m).includes(C.id));
+  expect((threadReq![2] as { '#e': string[] })['#e']).toEqual([C.id, R.id]);
+  const subId = `eventTrace${B.id.slice(0, 8)}`;
+  expect(reqs(outside).some((m) => m[1] === subId)).toBe(true);
+
+  // The hinted relay answers the same query with another valid event: nothing changes.
+  const stranger = sign(fanKey, 1, 'a stranger', [], T + 40);
+  const before = outside.sentFrames.length;
+  outside.injectRaw(JSON.stringify(['EVENT', subId, stranger]));
+  await expect.poll(() => outside.sentFrames.length).toBeGreaterThan(before);
+  // A round trip through the page after the frame: the screen has handled it by then.
+  await expect(entries).toHaveCount(3);
+  await expect(trace).not.toContainText('a stranger');
+});
+
+test('with threadMode 1 the tap opens the detail screen: R on top, A, B and C nested, C in view', async ({ page }) => {
+  await startPage(page, { threadMode: 1 });
+  pool.addEvents([B]);
+  await tapC(page);
+  const detail = page.getByTestId('thread-detail');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator(`[data-event-card="${R.id}"]`).first()).toBeVisible({ timeout: 15_000 });
+  await expect(detail.locator(`[data-thread-item="${A.id}"]`)).toHaveAttribute('data-level', '1');
+  await expect(detail.locator(`[data-thread-item="${B.id}"]`)).toHaveAttribute('data-level', '2');
+  const c = detail.locator(`[data-thread-item="${C.id}"]`);
+  await expect(c).toHaveAttribute('data-level', '3');
+  await expect(c).toBeInViewport();
+});
+
+test('with maxSubEventLevel 1, "Show more replies" opens the trace', async ({ page }) => {
+  await startPage(page, { threadMode: 1, maxSubEventLevel: 1 });
+  pool.addEvents([B]);
+  await tapC(page);
+  const detail = page.getByTestId('thread-detail');
+  await expect(detail.locator(`[data-thread-item="${B.id}"]`)).toBeVisible({ timeout: 15_000 });
+  await expect(detail.locator(`[data-thread-item="${C.id}"]`)).toHaveCount(0);
+  await detail.getByText('Show more replies').click();
+  const trace = page.getByTestId('thread-trace');
+  await expect(trace.locator('[data-source]')).toContainText('B: a reply without the root tag');
+  await expect(trace.locator(`[data-thread-item="${C.id}"]`)).toBeVisible({ timeout: 15_000 });
+});
+
+test('a reloaded /eventDetail address shows the loading card, then the event and its reactions newest first', async ({ page }) => {
+  const reply = sign(fanKey, 1, 'a reply to R', [['e', R.id, '', 'root']], T + 100);
+  const boost = sign(fanKey, 6, '', [['e', R.id]], T + 200);
+  const like = sign(fanKey, 7, '+', [['e', R.id], ['p', alice]], T + 300);
+  const zapRequest = sign(fanKey, 9734, '', [['p', alice], ['e', R.id]], T + 399);
+  const zap = sign('75'.repeat(32), 9735, '', [['p', alice], ['e', R.id], ['bolt11', 'lnbc210n1p'], ['description', JSON.stringify(zapRequest)]], T + 400);
+  pool.addEvents([reply, boost, like, zap]);
+  await startPage(page);
+  const nevent = Nip19.encodeNoteId(R.id);
+  await page.goto(`${PAGE}?path=${encodeURIComponent(`/eventDetail/${nevent}`)}`);
+  await expect(page.locator('#state')).toHaveText('ready');
+  pool.setFaults({ delayMs: 1500 });
+  await call(page, 'start', [pool.url], true);
+  const detail = page.getByTestId('event-detail');
+  await expect(detail.locator('[data-event-loading]')).toHaveText('Note loading...');
+  await expect(detail).toContainText('R: the root note', { timeout: 15_000 });
+  const rows = detail.locator('[data-detail-row]');
+  await expect(rows).toHaveCount(4, { timeout: 15_000 });
+  await expect(rows.nth(0)).toHaveAttribute('data-kind', '9735');
+  await expect(rows.nth(1)).toContainText('liked ❤️');
+  await expect(rows.nth(2)).toContainText('boosted');
+  await expect(rows.nth(3)).toContainText('replied');
+});
+
+test('an article whose identifier is not ASCII opens its thread and is queried by "#a"', async ({ page }) => {
+  const article = sign(aliceKey, 30023, '# Ünïcode article\n\nText.', [['d', 'ärticle-ü'], ['title', 'The ärticle']], T);
+  const aId = new AId(30023, alice, 'ärticle-ü');
+  const quoting = sign(bobKey, 1, `Read this: nostr:${encodeNaddr(aId)}`, [], T + 5);
+  pool.addEvents([article, quoting]);
+  await startPage(page, { threadMode: 1 });
+  await call(page, 'show', [{ event: quoting }]);
+  const quote = page.locator(`[data-quote="${article.id}"]`);
+  await expect(quote).toContainText('The ärticle', { timeout: 15_000 });
+  await quote.click();
+  await expect(page.getByTestId('thread-detail')).toContainText('Ünïcode article', { timeout: 15_000 });
+  await expect
+    .poll(() => reqs(pool).some((m) => m.slice(2).some((f) => JSON.stringify((f as { '#a'?: string[] })['#a']) === JSON.stringify([`30023:${alice}:ärticle-ü`]))))
+    .toBe(true);
+});

@@ -1,0 +1,47 @@
+// The reply tree in Node: `listToTree` over 2,000 replies, as a random tree and as one 2,000-deep chain,
+// in ms per rebuild (goal under 10 ms), and the time for 20,000 against 2,000 (goal at most 15x: no
+// quadratic step). Relations are kept by id across rebuilds, as the screens keep them.
+import { Event, EventMemBox, EventRelation } from 'corvidkit';
+import { listToTree } from '../app/src/router/thread/thread_router_helper';
+
+const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
+const ROOT = 'f'.repeat(64);
+const ROUNDS = 9;
+
+/** A seeded random tree (each reply answers an earlier one) or a chain. */
+function thread(n: number, chain: boolean): Event[] {
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const events: Event[] = [];
+  for (let i = 0; i < n; i++) {
+    const parent = i === 0 ? null : chain ? events[i - 1] : events[Math.floor(random() * i)];
+    const tags = parent === null ? [['e', ROOT, '', 'root']] : [['e', ROOT, '', 'root'], ['e', parent.id, '', 'reply']];
+    events.push(new Event(PK, 1, tags, `reply ${i}`, { createdAt: 1_700_000_000 + i }));
+  }
+  const box = new EventMemBox();
+  box.addList(events);
+  return box.eventList;
+}
+
+function msPerRebuild(events: Event[]): number {
+  const relations = new Map<string, EventRelation>();
+  listToTree(events, { relations });
+  const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const started = performance.now();
+    listToTree(events, { relations });
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+}
+
+// One pass first, so every figure is of warmed-up code.
+msPerRebuild(thread(2_000, false));
+msPerRebuild(thread(2_000, true));
+for (const chain of [false, true]) {
+  const name = chain ? 'one deep chain' : 'random tree';
+  const small = msPerRebuild(thread(2_000, chain));
+  const large = msPerRebuild(thread(20_000, chain));
+  console.log(`listToTree, ${name} of 2,000 replies: ${small.toFixed(2)} ms per rebuild (goal: under 10 ms)`);
+  console.log(`listToTree, ${name}: 20,000 take ${(large / small).toFixed(1)}x the time of 2,000 (goal: at most 15x)`);
+}
