@@ -57,6 +57,7 @@ async function startPage(page: Page, settings: Record<string, number> = {}): Pro
   await expect(page.locator('#state')).toHaveText('ready');
   await call(page, 'start', [pool.url], true);
   await expect(page.locator('#pubkey')).toHaveText(getPublicKey(userKey));
+  await expect(page.getByTestId('gallery')).toBeAttached();
 }
 
 const reqs = (relay: TestRelay) =>
@@ -94,9 +95,20 @@ test('the trace shows R, A and B above C; B comes from the hinted relay only', a
   await expect(trace).not.toContainText('a stranger');
 });
 
+/** On the detail screen the thread query asks by root: here B carries the root tag too. */
+function rootedThread() {
+  const b = sign(aliceKey, 1, 'B: a reply with the root tag', [['e', R.id, '', 'root'], ['e', A.id, '', 'reply']], T + 21);
+  const c = sign(bobKey, 1, 'C: the note the user taps', [['e', R.id, '', 'root'], ['e', b.id, '', 'reply']], T + 31);
+  pool.addEvents([b, c]);
+  B2 = b;
+  C = c;
+}
+let B2: NostrEvent;
+
 test('with threadMode 1 the tap opens the detail screen: R on top, A, B and C nested, C in view', async ({ page }) => {
   await startPage(page, { threadMode: 1 });
-  pool.addEvents([B]);
+  rootedThread();
+  const B = B2;
   await tapC(page);
   const detail = page.getByTestId('thread-detail');
   await expect(detail).toBeVisible();
@@ -110,14 +122,15 @@ test('with threadMode 1 the tap opens the detail screen: R on top, A, B and C ne
 
 test('with maxSubEventLevel 1, "Show more replies" opens the trace', async ({ page }) => {
   await startPage(page, { threadMode: 1, maxSubEventLevel: 1 });
-  pool.addEvents([B]);
+  rootedThread();
+  const B = B2;
   await tapC(page);
   const detail = page.getByTestId('thread-detail');
   await expect(detail.locator(`[data-thread-item="${B.id}"]`)).toBeVisible({ timeout: 15_000 });
   await expect(detail.locator(`[data-thread-item="${C.id}"]`)).toHaveCount(0);
   await detail.getByText('Show more replies').click();
   const trace = page.getByTestId('thread-trace');
-  await expect(trace.locator('[data-source]')).toContainText('B: a reply without the root tag');
+  await expect(trace.locator('[data-source]')).toContainText('B: a reply with the root tag');
   await expect(trace.locator(`[data-thread-item="${C.id}"]`)).toBeVisible({ timeout: 15_000 });
 });
 
@@ -137,12 +150,15 @@ test('a reloaded /eventDetail address shows the loading card, then the event and
   const detail = page.getByTestId('event-detail');
   await expect(detail.locator('[data-event-loading]')).toHaveText('Note loading...');
   await expect(detail).toContainText('R: the root note', { timeout: 15_000 });
+  // A and C reply to R too: six rows, newest first, mixed across kinds.
   const rows = detail.locator('[data-detail-row]');
-  await expect(rows).toHaveCount(4, { timeout: 15_000 });
+  await expect(rows).toHaveCount(6, { timeout: 15_000 });
   await expect(rows.nth(0)).toHaveAttribute('data-kind', '9735');
   await expect(rows.nth(1)).toContainText('liked ❤️');
   await expect(rows.nth(2)).toContainText('boosted');
-  await expect(rows.nth(3)).toContainText('replied');
+  for (const i of [3, 4, 5]) await expect(rows.nth(i)).toContainText('replied');
+  await expect(rows.nth(3)).toHaveAttribute('data-detail-row', reply.id);
+  await expect(rows.nth(5)).toHaveAttribute('data-detail-row', A.id);
 });
 
 test('an article whose identifier is not ASCII opens its thread and is queried by "#a"', async ({ page }) => {
