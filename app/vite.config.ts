@@ -76,6 +76,8 @@ export default defineConfig({
             user: page('./e2e/pages/user.html'),
             // The user page benchmark (bench/user_page.bench.ts).
             user_bench: page('./e2e/pages/user_bench.html'),
+            // The thread detail screen over 2,000 cached replies (bench/thread_tree.bench.ts).
+            thread_bench: page('./e2e/pages/thread_bench.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }

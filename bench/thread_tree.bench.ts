@@ -1,7 +1,13 @@
 // The reply tree in Node: `listToTree` over 2,000 replies, as a random tree and as one 2,000-deep chain,
 // in ms per rebuild (goal under 10 ms), and the time for 20,000 against 2,000 (goal at most 15x: no
-// quadratic step). Relations are kept by id across rebuilds, as the screens keep them.
+// quadratic step). Relations are kept by id across rebuilds, as the screens keep them. In Chromium: the
+// thread detail screen over 2,000 cached replies, the time until the source row is in view and the p95 of
+// frame times while the list scrolls (goal under 16.7 ms).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
 import { Event, EventMemBox, EventRelation } from 'corvidkit';
+import { build, preview } from 'vite';
 import { listToTree } from '../app/src/router/thread/thread_router_helper';
 
 const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
@@ -45,3 +51,28 @@ for (const chain of [false, true]) {
   console.log(`listToTree, ${name} of 2,000 replies: ${small.toFixed(2)} ms per rebuild (goal: under 10 ms)`);
   console.log(`listToTree, ${name}: 20,000 take ${(large / small).toFixed(1)}x the time of 2,000 (goal: at most 15x)`);
 }
+
+const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+
+async function chromiumFigures(): Promise<void> {
+  const configFile = path.join(appDir, 'vite.config.ts');
+  process.env.VELMORA_E2E = '1';
+  await build({ root: appDir, configFile, logLevel: 'warn' });
+  const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 3;
+  const server = await preview({ root: appDir, configFile, logLevel: 'warn', preview: { port, strictPort: false } });
+  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    await page.goto(new URL('e2e/pages/thread_bench.html', url).href);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const f = await page.evaluate(() => (window as unknown as { threadBench: { run(): Promise<{ inViewMs: number; p95: number; frames: number }> } }).threadBench.run());
+    console.log(`chromium detail screen over 2,000 cached replies: source row in view after ${f.inViewMs.toFixed(0)} ms`);
+    console.log(`chromium scrolling it: frame time p95 ${f.p95.toFixed(1)} ms over ${f.frames} frames (goal: under 16.7 ms)`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+await chromiumFigures();

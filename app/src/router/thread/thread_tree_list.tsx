@@ -62,7 +62,8 @@ export function ThreadTreeList({ top, rows, sourceEventId, sourceIndex, scrollRe
   // Scroll to the source: the card may not be mounted, so by index.
   const quiet = useRef<ReturnType<ReturnType<typeof getClock>['setTimeout']> | null>(null);
   useEffect(() => {
-    if (sourceIndex === null || scrollRequest === 0) return;
+    // Also on the first tree, so a thread opened from the cache shows its source at once.
+    if (sourceIndex === null) return;
     const go = () => {
       // A mounted source card is brought into view as it is; one not mounted yet, by its index.
       const card = scroller.current?.querySelector('[data-source]');
