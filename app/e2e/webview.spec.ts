@@ -27,7 +27,7 @@ const WALLET = 'nostr+walletconnect://' + 'b'.repeat(64) + '?relay=wss%3A%2F%2Fr
 const dappPage = (other: string) => `<!doctype html><html><head><meta charset="utf-8"><title>dApp</title>
 <script src="http://127.0.0.1:${APP_PORT}/velmora-nip07.js"></script></head><body>
 <button id="pk">pk</button><button id="sign">sign</button><button id="sign1">sign text kind</button>
-<button id="seal">seal</button><button id="count">count</button>
+<button id="seal">seal</button><button id="two">two</button><button id="count">count</button>
 <a id="pay" href="lightning:${INVOICE}">pay</a> <a id="wallet" href="${WALLET}">wallet</a> <a id="away" href="${other}/dapp.html">away</a> <a id="payany" href="lightning:${AMOUNTLESS}">pay any</a>
 <pre id="out"></pre><span id="n">0</span>
 <script>
@@ -43,6 +43,13 @@ document.getElementById('seal').onclick = async () => {
     const c = await window.nostr.nip04.encrypt(me, CONTENT);
     out(await window.nostr.nip04.decrypt(me, c));
   } catch (e) { out('rejected: ' + e.message); }
+};
+document.getElementById('two').onclick = () => {
+  const order = [];
+  const note = (name) => [() => order.push(name), (e) => order.push(name + ' ' + e.message)];
+  const a = window.nostr.getPublicKey().then(...note('first'));
+  const b = window.nostr.signEvent({ kind: 1, content: 'b' }).then(...note('second'));
+  Promise.all([a, b]).then(() => out(order.join(',')));
 };
 document.getElementById('count').onclick = () => { const n = document.getElementById('n'); n.textContent = String(Number(n.textContent) + 1); };
 </script></body></html>`;
@@ -202,4 +209,16 @@ test('a page that changed origin during a call never gets the answer', async ({ 
   await frame.locator('#count').click();
   await expect(frame.locator('#n')).toHaveText('1');
   await expect(frame.locator('#out')).toHaveText('');
+});
+
+test('two open calls each ask; answering the upper one first settles it first, and its refusal rejects it alone', async ({ page }) => {
+  const frame = await openDapp(page);
+  await frame.locator('#two').click();
+  await expect(dialog(page)).toHaveCount(2);
+  await expect(dialog(page).last()).toContainText('Method:  signEvent');
+  await dialog(page).last().getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText('Method:  getPublicKey');
+  await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(frame.locator('#out')).toHaveText('second Forbid,first');
 });
