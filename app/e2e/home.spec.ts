@@ -6,31 +6,28 @@ import { expect, test, type Page } from '@playwright/test';
 import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
 import { startLoopbackBunker, type LoopbackBunker } from 'test-bunker';
+import { seedAccounts, STORES_PAGE } from './account_seed';
 import { pageApi } from './page_api';
 
 type Stores = {
-  saveSettings(loginTexts: string[], nwcUrl: string, fontFamily: string): Promise<number[]>;
   readSettings(): Promise<{ slots: string[]; privateKeyIndex: number | null; privateKey: string | null }>;
   setPreference(key: string, value: string): Promise<boolean>;
   getPreference(key: string): Promise<string | null>;
   enrollLock(): Promise<boolean>;
 };
 const stores = pageApi<Stores>('velmoraStores');
-const STORES_PAGE = '/src/platform/stores_page/index.html';
 
-/** Stores the accounts (the last one current) and, for each private key given, a contact list naming the relays. */
-async function seed(page: Page, loginTexts: string[], relays: string[] = [], base = ''): Promise<void> {
-  await page.goto(base + STORES_PAGE);
-  await stores(page, 'saveSettings', loginTexts, '', 'Noto Sans');
-  await seedContactLists(page, loginTexts, relays);
+/** Stores the accounts (the last one current) with contact lists naming the relays; an npub is read only. */
+function seed(page: Page, loginTexts: string[], relays: string[] = [], base = ''): Promise<void> {
+  const accounts = loginTexts.map((text) => (text.startsWith('npub') ? { loginText: text, secret: generateSecretKey() } : text));
+  return seedAccounts(page, accounts, relays, base);
 }
 
+/** Adds a stored contact list naming the relays for a key that is not stored as an account yet. */
 async function seedContactLists(page: Page, privateKeys: string[], relays: string[]): Promise<void> {
-  if (relays.length === 0) return;
   const lists = JSON.parse((await stores(page, 'getPreference', 'contactLists')) ?? '{}') as Record<string, string>;
   const content = JSON.stringify(Object.fromEntries(relays.map((r) => [r, { read: true, write: true }])));
   for (const key of privateKeys) {
-    if (!/^[0-9a-f]{64}$/.test(key)) continue;
     const event = makeSignedEvent({ kind: 3, content, tags: [] }, key);
     lists[event.pubkey] = JSON.stringify(event);
   }

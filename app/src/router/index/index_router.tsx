@@ -23,6 +23,8 @@ import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { AuthUtil } from '../../util/auth_util';
+import { FollowSuggestRouter } from '../follow_suggest/follow_suggest_router';
+import { GlobalsIndexRouter } from '../globals/globals_index_router';
 import { IndexAppBar } from './index_app_bar';
 import { IndexBottomBar } from './index_bottom_bar';
 import { IndexDrawerCloseContext, IndexDrawerContentComponnent } from './index_drawer_content_componnent';
@@ -135,7 +137,7 @@ export function IndexRouter() {
   if (newUser) {
     return (
       <div className={styles.full} data-testid="home-frame" data-gate="newUser">
-        <RoutePendingComponent path="followSuggest" />
+        <FollowSuggestRouter />
       </div>
     );
   }
@@ -290,7 +292,7 @@ function MainColumn({ tabs, onAvatarTap }: { tabs: HomeTabs; onAvatarTap?: () =>
           <RoutePendingComponent path="/#follow" />
         </PageSlot>
         <PageSlot name="globals" visible={current === 1}>
-          <RoutePendingComponent path="/#globals" />
+          <GlobalsIndexRouter controller={tabs.globals} />
         </PageSlot>
         <PageSlot name="search" visible={current === 2}>
           <RoutePendingComponent path="/#search" />

@@ -1,0 +1,188 @@
+// The global page: three tabs over the curated lists of the maker's web service: popular notes fetched
+// from the relays by id, popular users and topics. Each tab is mounted once and kept while hidden.
+import { EventMemBox, log, StringUtil, type Event } from 'corvidkit';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCustState } from '../../component/cust_state';
+import { EventDeleteCallback } from '../../component/event_delete_callback';
+import { EventListComponent } from '../../component/event/event_list_component';
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
+import { MetadataListPlaceholder } from '../../component/placeholder/metadata_list_placeholder';
+import { TapListPlaceholder } from '../../component/placeholder/tap_list_placeholder';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { TagComponent } from '../../component/tag_component';
+import { MetadataComponent } from '../../component/user/metadata_component';
+import { WithMetadata } from '../../component/user/simple_name_component';
+import { RouterPath } from '../../consts/router_path';
+import type { IndexProvider } from '../../provider/index_provider';
+import { useProviders, type Providers } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { useProvider } from '../../provider/use_provider';
+import { CURATED_CONTACTS_PATH, CURATED_EVENTS_PATH, CURATED_TOPICS_PATH, CuratedListUtil } from '../../util/curated_list_util';
+import { usePenddingEventsLaterFunction } from '../../util/peddingevents_later_function';
+import type { IndexTabController } from '../index/index_tab_controller';
+import styles from './globals_index_router.module.css';
+
+const selectIndex = (c: IndexTabController) => c.index;
+const selectVideo = (p: SettingProvider) => p.videoPreviewInList !== -1;
+
+/** The curated notes' subscription: closed and opened again by each refresh, never with an empty id list. */
+export class GlobalNotesSubscription {
+  ids: string[] = [];
+  readonly subscriptionId = StringUtil.rndNameStr(16);
+
+  constructor(
+    private readonly providers: Providers,
+    private readonly onEvent: (event: Event) => void,
+  ) {}
+
+  unsubscribe(): void {
+    try {
+      this.providers.nostr?.unsubscribe(this.subscriptionId);
+    } catch {
+      // no pool: nothing to close
+    }
+  }
+
+  /**
+   * Closes the subscription, fetches the id list and subscribes to its notes. An empty id list asks for
+   * nothing (many relays read "ids": [] as no constraint at all); a failed fetch leaves it closed.
+   */
+  async refresh(): Promise<void> {
+    this.unsubscribe();
+    let list: string[] | null;
+    try {
+      list = await CuratedListUtil.fetch(CURATED_EVENTS_PATH, 'ids');
+    } catch (e) {
+      log('global notes fetch error ', e instanceof Error ? e.message : 'unknown');
+      return;
+    }
+    if (list != null) this.ids = list;
+    if (this.ids.length === 0) return;
+    this.providers.nostr?.subscribe([{ ids: this.ids, kinds: [1] }], this.onEvent, this.subscriptionId);
+  }
+}
+
+export function GlobalsEventsRouter() {
+  const providers = useProviders();
+  const [box] = useState(() => new EventMemBox({ sortAfterAdd: false }));
+  const [, setVersion] = useState(0);
+  const later = usePenddingEventsLaterFunction(200);
+  const showVideo = useProvider(providers.settingProvider, selectVideo);
+  const subscription = useRef<GlobalNotesSubscription | null>(null);
+  subscription.current ??= new GlobalNotesSubscription(providers, (event) => {
+    later.laterTimeMS = box.isEmpty() ? 200 : 1000;
+    later.later(event, (events) => {
+      box.addList(events);
+      setVersion((v) => v + 1);
+    });
+  });
+  const refresh = useCallback(() => void subscription.current?.refresh(), []);
+  useCustState(() => refresh());
+  // Closed when the tab goes; a remount at once (StrictMode's check) calls the close off.
+  const pendingClose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pendingClose.current != null) clearTimeout(pendingClose.current);
+    pendingClose.current = null;
+    return () => {
+      pendingClose.current = setTimeout(() => {
+        pendingClose.current = null;
+        later.disposeLater();
+        subscription.current?.unsubscribe();
+      }, 0);
+    };
+  }, [later]);
+  const onScrollElement = useCallback(
+    (element: HTMLElement | null) => (providers.indexProvider as IndexProvider).setGlobalScrollController(0, element),
+    [providers.indexProvider],
+  );
+  if (box.isEmpty()) return <EventListPlaceholder onRefresh={refresh} />;
+  return (
+    <EventDeleteCallback
+      onDeleteCallback={(event) => {
+        if (box.delete(event.id)) setVersion((v) => v + 1);
+      }}
+    >
+      <VirtualListComponent
+        items={box.eventList}
+        itemKey={(e) => e.id}
+        estimateSize={160}
+        renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />}
+        onScrollElement={onScrollElement}
+        testId="global-notes"
+      />
+    </EventDeleteCallback>
+  );
+}
+
+function UserRow({ pubkey }: { pubkey: string }) {
+  const context = useRouterContext();
+  if (pubkey === '') return <div className={styles.emptyRow} />;
+  return (
+    <div className={styles.userRow} role="button" tabIndex={0} onClick={() => void RouterUtil.router(context, RouterPath.USER, pubkey)} data-testid="global-user">
+      <WithMetadata pubkey={pubkey} metadata={undefined}>
+        {(metadata) => <MetadataComponent pubkey={pubkey} metadata={metadata} openProfileOnTap />}
+      </WithMetadata>
+    </div>
+  );
+}
+
+export function GlobalsUsersRouter() {
+  const { indexProvider } = useProviders();
+  const [pubkeys, setPubkeys] = useState<string[]>([]);
+  const refresh = useCallback(async () => {
+    try {
+      const list = await CuratedListUtil.fetch(CURATED_CONTACTS_PATH, 'pubkeys');
+      if (list != null) setPubkeys(CuratedListUtil.shuffle(list));
+    } catch (e) {
+      log('global users fetch error ', e instanceof Error ? e.message : 'unknown');
+    }
+  }, []);
+  useCustState(() => refresh());
+  const onScrollElement = useCallback((element: HTMLElement | null) => (indexProvider as IndexProvider).setGlobalScrollController(1, element), [indexProvider]);
+  if (pubkeys.length === 0) return <MetadataListPlaceholder onRefresh={() => void refresh()} />;
+  return (
+    <VirtualListComponent
+      items={pubkeys.map((pubkey, i) => ({ pubkey, i }))}
+      itemKey={(r) => `${r.i}:${r.pubkey}`}
+      renderItem={(r) => <UserRow pubkey={r.pubkey} />}
+      onScrollElement={onScrollElement}
+      testId="global-users"
+    />
+  );
+}
+
+export function GlobalsTagsRouter() {
+  const [tags, setTags] = useState<string[]>([]);
+  useCustState(async () => {
+    try {
+      const list = await CuratedListUtil.fetch(CURATED_TOPICS_PATH, 'topics');
+      if (list != null) setTags(CuratedListUtil.shuffle(list));
+    } catch (e) {
+      log('global topics fetch error ', e instanceof Error ? e.message : 'unknown');
+    }
+  });
+  if (tags.length === 0) return <TapListPlaceholder />;
+  return (
+    <div className={styles.tags} data-testid="global-topics">
+      <div className={styles.tagWrap}>
+        {tags.map((tag, i) => (
+          <TagComponent key={`${i}:${tag}`} tag={tag} jumpable />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function GlobalsIndexRouter({ controller }: { controller: IndexTabController }) {
+  const index = useProvider(controller, selectIndex);
+  return (
+    <div className={styles.page}>
+      {[<GlobalsEventsRouter key="0" />, <GlobalsUsersRouter key="1" />, <GlobalsTagsRouter key="2" />].map((page, i) => (
+        <div key={i} className={styles.tabPage} hidden={i !== index} data-testid={`globals-tab-${i}`}>
+          {page}
+        </div>
+      ))}
+    </div>
+  );
+}
