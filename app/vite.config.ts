@@ -78,6 +78,8 @@ export default defineConfig({
             user_bench: page('./e2e/pages/user_bench.html'),
             // The thread detail screen over 2,000 cached replies (bench/thread_tree.bench.ts).
             thread_bench: page('./e2e/pages/thread_bench.html'),
+            // Note actions, zaps, polls, goals and the sync upload (app/e2e/reactions.spec.ts).
+            reactions: page('./e2e/pages/reactions.html'),
             // The content benchmark in Chromium (bench/content.bench.ts).
             content_bench: page('./e2e/pages/content_bench.html'),
           }

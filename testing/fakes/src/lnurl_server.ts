@@ -1,9 +1,11 @@
 // A loopback LNURL-pay service: "/.well-known/lnurlp/<name>" describes the pay endpoint, its callback
 // checks the NIP-57 zap request it is given and answers with a real BOLT-11 invoice, of the requested
-// amount or (when told) of another one.
+// amount or (when told) of another one. Once an invoice is paid, the service signs the zap receipt
+// (kind 9735) with its own key and publishes it to the relays the zap request names.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { verifyEvent, type NostrEvent } from 'test-relay';
+import { WebSocket } from 'ws';
+import { generateSecretKey, getPublicKey, makeSignedEvent, verifyEvent, type NostrEvent } from 'test-relay';
 import { encodeBolt11 } from './bolt11.js';
 import { tagValue } from './nostr_auth.js';
 import { sendJson, startFakeServer, type FakeServer, type FakeServerOptions } from './http_fake.js';
@@ -39,9 +41,34 @@ export interface LnurlServer extends FakeServer {
   readonly nostrPubkey: string;
   /** Every invoice handed out, in order. */
   readonly invoices: string[];
+  /** The zap receipt of an invoice handed out for a zap request (null for another invoice). */
+  receiptFor(invoice: string, paidAt?: number): NostrEvent | null;
+  /** Signs the receipt of a paid invoice and sends it to each relay of its zap request; the receipt, or null. */
+  publishReceipt(invoice: string): Promise<NostrEvent | null>;
 }
 
-const SERVICE_PUBKEY = 'f'.repeat(63) + 'e';
+/** Sends the event to the relay and waits for its "OK" (or gives up after 5 s). */
+function publishTo(url: string, event: NostrEvent): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url);
+    const done = () => {
+      clearTimeout(timer);
+      socket.close();
+      resolve();
+    };
+    const timer = setTimeout(done, 5000);
+    socket.on('open', () => socket.send(JSON.stringify(['EVENT', event])));
+    socket.on('message', (data) => {
+      try {
+        const message = JSON.parse(String(data)) as unknown[];
+        if (message[0] === 'OK' && message[1] === event.id) done();
+      } catch {
+        // not for us
+      }
+    });
+    socket.on('error', done);
+  });
+}
 
 export async function startLnurlServer(
   config: Partial<LnurlServerConfig> = {},
@@ -60,6 +87,10 @@ export async function startLnurlServer(
   };
   const calls: LnurlCallbackCall[] = [];
   const invoices: string[] = [];
+  const serviceKey = generateSecretKey();
+  const servicePubkey = getPublicKey(serviceKey);
+  /** The zap request text behind each invoice. */
+  const requestOf = new Map<string, string>();
   let origin = '';
   const server = await startFakeServer((req, res) => {
     const wellKnown = /^\/\.well-known\/lnurlp\/([^/?]+)$/.exec(req.url.pathname);
@@ -76,7 +107,7 @@ export async function startLnurlServer(
         metadata: JSON.stringify([['text/plain', 'Pay ' + name]]),
         tag: 'payRequest',
         allowsNostr: true,
-        nostrPubkey: SERVICE_PUBKEY,
+        nostrPubkey: servicePubkey,
       };
       if (full.commentAllowed !== null) description.commentAllowed = full.commentAllowed;
       return sendJson(res, 200, description);
@@ -109,10 +140,27 @@ export async function startLnurlServer(
       if (full.callbackAnswer !== undefined) return sendJson(res, 200, full.callbackAnswer);
       const pr = encodeBolt11({ msat: full.invoiceMsat(amount), descriptionHash, description: 'zap' });
       invoices.push(pr);
+      if (nostr !== null) requestOf.set(pr, nostr);
       return sendJson(res, 200, { pr, routes: [] });
     }
     sendJson(res, 404, { status: 'ERROR', reason: 'not found' });
   }, options);
   origin = server.origin;
-  return Object.assign(server, { config: full, calls, invoices, nostrPubkey: SERVICE_PUBKEY });
+  const receiptFor = (invoice: string, paidAt = Math.floor(Date.now() / 1000)): NostrEvent | null => {
+    const text = requestOf.get(invoice);
+    if (text === undefined) return null;
+    const request = JSON.parse(text) as NostrEvent;
+    const tags = request.tags.filter((t) => t[0] === 'p' || t[0] === 'e' || t[0] === 'a').map((t) => [t[0], t[1]]);
+    tags.push(['P', request.pubkey], ['bolt11', invoice], ['description', text]);
+    return makeSignedEvent({ kind: 9735, createdAt: paidAt, tags, content: '' }, serviceKey);
+  };
+  const publishReceipt = async (invoice: string): Promise<NostrEvent | null> => {
+    const receipt = receiptFor(invoice);
+    if (receipt === null) return null;
+    const request = JSON.parse(requestOf.get(invoice)!) as NostrEvent;
+    const relays = (request.tags.find((t) => t[0] === 'relays') ?? []).slice(1).filter((u) => /^wss?:\/\//.test(u));
+    await Promise.all(relays.map((url) => publishTo(url, receipt)));
+    return receipt;
+  };
+  return Object.assign(server, { config: full, calls, invoices, nostrPubkey: servicePubkey, receiptFor, publishReceipt });
 }
