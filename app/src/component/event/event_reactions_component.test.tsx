@@ -130,5 +130,27 @@ describe('EventReactionsComponent', () => {
     expect(screen.queryByRole('menuitem', { name: S.current.Add_to_private_bookmark })).toBeNull();
     expect(screen.getByRole('menuitem', { name: S.current.Block })).toBeTruthy();
   });
-});
 
+  it('reply opens the editor with the thread tags and counts what it sent; quote opens it on the quoted note', async () => {
+    const root = 'd'.repeat(64);
+    const event = new Event(OTHER, 1, [['e', root, 'wss://root-hint', 'root'], ['p', ME]], 'a reply');
+    event.sources = ['wss://source'];
+    bar(event);
+    await userEvent.click(screen.getByRole('button', { name: S.current.Reply }));
+    const editor = w.navigator.pages.at(-1)!;
+    expect(editor.path).toBe('/editor');
+    expect(editor.args).toEqual({
+      tags: [['e', root, 'wss://root-hint', 'root']],
+      tagsAddedWhenSend: [['e', event.id, 'wss://source', 'reply']],
+      tagPs: [['p', OTHER], ['p', ME]],
+      groupIdentifier: undefined,
+      groupEventKind: undefined,
+    });
+    expect(screen.getByRole('button', { name: S.current.Reply })).toHaveProperty('disabled', true);
+    await act(async () => w.navigator.closePage(editor, null));
+    await waitFor(() => expect(screen.getByRole('button', { name: S.current.Reply })).toHaveProperty('disabled', false));
+    await userEvent.click(screen.getByRole('button', { name: S.current.Boost }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Quote }));
+    expect(w.navigator.pages.at(-1)!.args).toEqual({ initEmbeds: [{ mentionEvent: event.id }] });
+  });
+});
