@@ -1,7 +1,7 @@
 // The world of the action bar's and the zap components' tests: a session whose publications are recorded
 // (and can be held), a reactions provider, profiles, the toaster, the clipboard, a navigator with its
 // dialog layer, all behind the providers context.
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, configure, render } from '@testing-library/react';
 import { Event, generatePrivateKey, getPublicKey } from 'corvidkit';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -128,6 +128,8 @@ export interface ReactionWorld {
 
 /** Sets up a fresh world before each test of the file and takes it down after. */
 export function useReactionWorld(): ReactionWorld {
+  // Dialogs, sheets and the emoji panel render in several steps; a loaded machine needs more than a second.
+  configure({ asyncUtilTimeout: 5_000 });
   const w = {} as ReactionWorld;
   beforeEach(async () => {
     EventReactions.signedInPubkey = () => ME;

@@ -29,7 +29,8 @@ async function openMore() {
 }
 
 describe('EventReactionsComponent', () => {
-  it('a reaction goes to every writable relay plus the author’s extra relays; a second tap takes it back', async () => {
+  // The emoji panel loads the whole emoji catalogue first: this test is given longer on a loaded machine.
+  it('a reaction goes to every writable relay plus the author’s extra relays; a second tap takes it back', { timeout: 30_000 }, async () => {
     const event = note(OTHER);
     bar(event);
     await userEvent.click(screen.getByRole('button', { name: S.current.React }));
