@@ -128,8 +128,10 @@ export interface ReactionWorld {
 
 /** Sets up a fresh world before each test of the file and takes it down after. */
 export function useReactionWorld(): ReactionWorld {
-  // Dialogs, sheets and the emoji panel render in several steps; a loaded machine needs more than a second.
+  // Dialogs, sheets and the emoji panel render in several steps and the tests type like a user: a loaded
+  // machine needs more than the default second per wait and five seconds per test.
   configure({ asyncUtilTimeout: 5_000 });
+  vi.setConfig({ testTimeout: 30_000 });
   const w = {} as ReactionWorld;
   beforeEach(async () => {
     EventReactions.signedInPubkey = () => ME;
