@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { ME, OTHER, useReactionWorld } from '../../../test/support/reaction_world';
 import { S } from '../../generated/l10n';
 import { GroupIdentifierScope } from '../group_identifier_scope';
+import { EditorOpener, type EditorOpenOptions } from './editor_opener';
 import { EventReactionsComponent } from './event_reactions_component';
 import { ScreenshotController } from './screenshot_controller';
 
@@ -133,14 +134,14 @@ describe('EventReactionsComponent', () => {
   });
 
   it('reply opens the editor with the thread tags and counts what it sent; quote opens it on the quoted note', async () => {
+    const opened: { options: EditorOpenOptions; done: (e: Event | null) => void }[] = [];
+    EditorOpener.set((_c, options) => new Promise((done) => opened.push({ options, done })));
     const root = 'd'.repeat(64);
     const event = new Event(OTHER, 1, [['e', root, 'wss://root-hint', 'root'], ['p', ME]], 'a reply');
     event.sources = ['wss://source'];
     bar(event);
     await userEvent.click(screen.getByRole('button', { name: S.current.Reply }));
-    const editor = w.navigator.pages.at(-1)!;
-    expect(editor.path).toBe('/editor');
-    expect(editor.args).toEqual({
+    expect(opened[0].options).toEqual({
       tags: [['e', root, 'wss://root-hint', 'root']],
       tagsAddedWhenSend: [['e', event.id, 'wss://source', 'reply']],
       tagPs: [['p', OTHER], ['p', ME]],
@@ -148,10 +149,11 @@ describe('EventReactionsComponent', () => {
       groupEventKind: undefined,
     });
     expect(screen.getByRole('button', { name: S.current.Reply })).toHaveProperty('disabled', true);
-    await act(async () => w.navigator.closePage(editor, null));
+    await act(async () => opened[0].done(null));
     await waitFor(() => expect(screen.getByRole('button', { name: S.current.Reply })).toHaveProperty('disabled', false));
     await userEvent.click(screen.getByRole('button', { name: S.current.Boost }));
     await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Quote }));
-    expect(w.navigator.pages.at(-1)!.args).toEqual({ initEmbeds: [{ mentionEvent: event.id }] });
+    expect(opened[1].options).toEqual({ initEmbeds: [{ type: 'mentionEvent', data: event.id }] });
+    EditorOpener.set(null);
   });
 });

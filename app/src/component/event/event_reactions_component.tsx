@@ -181,7 +181,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
 
   const quote = () => {
     if (router === null) return;
-    void EditorOpener.open(router, { initEmbeds: [{ mentionEvent: event.id }] });
+    void EditorOpener.open(router, { initEmbeds: [{ type: 'mentionEvent', data: event.id }] });
   };
 
   const copy = async (text: string) => {
