@@ -49,7 +49,7 @@ test('velmora.db keeps its rows and version across a reload, and a removed accou
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   expect(await call(page, 'open')).toBe(true);
-  expect(await call(page, 'userVersion')).toBe(1);
+  expect(await call(page, 'userVersion')).toBe(2);
   expect(await call(page, 'listDMs', 0)).toEqual(['dm 2', 'dm 1']);
   expect(await call(page, 'listDMs', 1)).toEqual([]);
 });
@@ -60,7 +60,7 @@ test("a removed account whose rows could not be deleted is made up after a reloa
   expect(await call(page, 'insertDM', 2, 1)).toBeGreaterThan(0);
   await call(page, 'blockDeletes', true);
   expect(await call(page, 'deleteAccount', 2)).toBe(false);
-  expect(JSON.parse((await call(page, 'pendingDeletions'))!)).toEqual({ 2: ['event', 'dm_session_info'] });
+  expect(JSON.parse((await call(page, 'pendingDeletions'))!)).toEqual({ 2: ['event', 'dm_session_info', 'dm_plaintext'] });
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   expect(await call(page, 'open')).toBe(true);

@@ -5,7 +5,8 @@
 import { Event, setLogSink, type SqlBackend } from 'corvidkit';
 import { AccountDB } from './account_db';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import { CREATE_STATEMENTS, DB, PENDING_DELETIONS_KEY } from './db';
+import { CREATE_STATEMENTS, DB, PENDING_DELETIONS_KEY, UPGRADE_1_TO_2 } from './db';
+import { DMPlaintextDB } from './dm_plaintext_db';
 import { DMSessionInfo } from './dm_session_info';
 import { DMSessionInfoDB } from './dm_session_info_db';
 import { EventDB } from './event_db';
@@ -106,11 +107,11 @@ function readMark(keyIndex: number | null, pubkey: string, readedTime: number): 
 
 export const appDbCases: AppDbCase[] = [
   {
-    name: 'a new file gets the seven statements and version 1',
+    name: 'a new file gets every statement and the current version',
     async run() {
       await DB.init();
       const db = await DB.getCurrentDatabase();
-      equal((await db.get('PRAGMA user_version'))?.user_version, 1, 'user_version');
+      equal((await db.get('PRAGMA user_version'))?.user_version, DB.VERSION, 'user_version');
       const stored = await db.all("select sql from sqlite_master where sql is not null and name not like 'sqlite_%' order by rowid");
       equal(
         stored.map((r) => r.sql),
@@ -118,6 +119,23 @@ export const appDbCases: AppDbCase[] = [
         CREATE_STATEMENTS.map((s) => s.replace(/;$/, '').replace(/^create (unique index|index|table)/, (m) => m.toUpperCase())),
         'schema',
       );
+    },
+  },
+  {
+    name: 'a version-1 file is upgraded in place: its rows stay and decrypted messages can be stored',
+    async run(ctx) {
+      await raw(ctx, async (db) => {
+        for (const sql of CREATE_STATEMENTS.filter((s) => !UPGRADE_1_TO_2.includes(s))) await db.exec(sql);
+        await db.exec(`insert into event (key_index, id, pubkey, created_at, kind, tags, content) values (0, 'e1', '${ALICE}', 1, 4, '[]', 'kept')`);
+        await db.exec('PRAGMA user_version = 1');
+      });
+      await DB.init();
+      const db = await DB.getCurrentDatabase();
+      equal((await db.get('PRAGMA user_version'))?.user_version, DB.VERSION, 'user_version');
+      equal(await eventRows(0), ['kept'], 'events of the old file');
+      await DMPlaintextDB.insert(0, 'e1', 'hello');
+      await DMPlaintextDB.insert(0, 'e1', 'hello again');
+      equal([await DMPlaintextDB.get(0, 'e1'), await DMPlaintextDB.get(1, 'e1')], ['hello again', null], 'decrypted text by key index');
     },
   },
   {
@@ -151,7 +169,7 @@ export const appDbCases: AppDbCase[] = [
       await DB.init();
       equal(await eventRows(0), ['message 1'], 'events');
       equal((await MetadataDB.all()).map((m) => m.name), ['alice'], 'profiles');
-      equal((await (await DB.getDB()).get('PRAGMA user_version'))?.user_version, 1, 'user_version');
+      equal((await (await DB.getDB()).get('PRAGMA user_version'))?.user_version, DB.VERSION, 'user_version');
     },
   },
   {
@@ -278,6 +296,8 @@ export const appDbCases: AppDbCase[] = [
       await EventDB.insert(-1, event(10002, 3));
       await DMSessionInfoDB.insert(readMark(3, BOB, 10));
       await DMSessionInfoDB.insert(readMark(4, BOB, 10));
+      await DMPlaintextDB.insert(3, 'id3', 'secret of slot 3');
+      await DMPlaintextDB.insert(4, 'id4', 'text of slot 4');
       const deleted = AccountDB.deleteRows(3);
       // The slot is given to a new account before anyone waited for the deletion.
       const inserted = EventDB.insert(3, event(4, 7, BOB));
@@ -287,6 +307,7 @@ export const appDbCases: AppDbCase[] = [
       equal([await eventRows(4), await eventRows(-1)], [['message 2'], ['message 3']], 'other rows');
       equal((await DMSessionInfoDB.all(3)).length, 0, 'slot 3 read marks');
       equal((await DMSessionInfoDB.all(4)).length, 1, 'slot 4 read marks');
+      equal([await DMPlaintextDB.get(3, 'id3'), await DMPlaintextDB.get(4, 'id4')], [null, 'text of slot 4'], 'decrypted messages');
       equal([await EventDB.deleteAll(4), await DMSessionInfoDB.deleteAll(4)], [true, true], 'deleteAll of one table each');
       equal([await eventRows(4), (await DMSessionInfoDB.all(4)).length], [[], 0], 'slot 4 after deleteAll');
       equal(storedPending(ctx), null, 'pending deletions once all went through');
@@ -322,7 +343,7 @@ export const appDbCases: AppDbCase[] = [
         equal(await AccountDB.deleteRows(2), false, 'deleteRows while blocked');
         // Another slot's deletion that goes through strikes off only its own record.
         equal(await DMSessionInfoDB.deleteAll(5), true, 'read marks of slot 5');
-        equal(storedPending(ctx), { 2: ['event', 'dm_session_info'] }, 'pending deletions after the failure');
+        equal(storedPending(ctx), { 2: ['event', 'dm_session_info', 'dm_plaintext'] }, 'pending deletions after the failure');
 
         await restart(ctx);
         await rejects(() => EventDB.list(2, [4], 10), /could not be deleted/, 'list after a restart, rows still kept');

@@ -5,6 +5,15 @@ import { log, SqlError, type SqlBackend, type SqlDatabase, type SqlExecutor } fr
 import type { Preferences } from '../platform/preferences';
 import { DataUtil } from '../util/data_util';
 
+/**
+ * What turns a version-1 file into version 2, whose rows stay: the decrypted text of NIP-04 messages,
+ * kept beside the events (which keep their signed ciphertext).
+ */
+export const UPGRADE_1_TO_2: readonly string[] = [
+  'create table dm_plaintext(key_index INTEGER, id text not null, content text not null);',
+  'create unique index dm_plaintext_uindex on dm_plaintext (key_index, id);',
+];
+
 /** Statements of a new file, in the order they run. */
 export const CREATE_STATEMENTS: readonly string[] = [
   'create table metadata(pub_key      TEXT not null primary key,banner       TEXT,website      TEXT,lud16        TEXT,lud06        TEXT,nip05        TEXT,picture      TEXT,display_name TEXT,about        TEXT,name         TEXT,updated_at   datetime, valid  INTEGER);',
@@ -14,12 +23,14 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'create index event_pubkey_index    on event (key_index, kind, pubkey, created_at);',
   'create table dm_session_info(key_index  INTEGER, pubkey      text    not null,readed_time integer not null,value1      text,value2      text,value3      text);',
   'create unique index dm_session_info_uindex on dm_session_info (key_index, pubkey);',
+  ...UPGRADE_1_TO_2,
 ];
 
 /** The tables whose rows belong to one account, each with the statement that deletes an account's rows. */
 export const ACCOUNT_TABLES = {
   event: 'delete from event where key_index = ?',
   dm_session_info: 'delete from dm_session_info where key_index = ?',
+  dm_plaintext: 'delete from dm_plaintext where key_index = ?',
 } as const;
 
 export type AccountTable = keyof typeof ACCOUNT_TABLES;
@@ -64,7 +75,7 @@ function readPendingDeletions(text: string | null): Map<number, AccountTable[]> 
 export class DB {
   static readonly FILE_NAME = 'velmora.db';
   /** Kept as PRAGMA user_version; written in the transaction that creates the tables. */
-  static readonly VERSION = 1;
+  static readonly VERSION = 2;
 
   private static _backend: SqlBackend | null = null;
   private static _database: SqlDatabase | null = null;
@@ -88,7 +99,7 @@ export class DB {
   }
 
   /**
-   * Opens the file and keeps the connection. A new file gets its tables and version 1 in one transaction,
+   * Opens the file and keeps the connection. A new file gets its tables and the current version in one transaction (a version-1 file is upgraded the same way),
    * so a file left half-made by a crash still reads as version 0 and is made again. Every failure is
    * logged and swallowed: the connection stays unset and the next operation tries again. A back end
    * given here replaces the one set before.
@@ -121,6 +132,11 @@ export class DB {
       if (version === 0) {
         await database.transaction(async (tx) => {
           for (const sql of CREATE_STATEMENTS) await tx.exec(sql);
+          await tx.exec(`PRAGMA user_version = ${DB.VERSION}`);
+        });
+      } else if (version === 1) {
+        await database.transaction(async (tx) => {
+          for (const sql of UPGRADE_1_TO_2) await tx.exec(sql);
           await tx.exec(`PRAGMA user_version = ${DB.VERSION}`);
         });
       } else if (version !== DB.VERSION) {

@@ -155,9 +155,16 @@ function safeDecode(segment: string): string | null {
   }
 }
 
+/** A conversation (its session, or the peer's key) as the peer's npub; read back as the peer's key. */
+const dmSessionCodec: ArgCodec = {
+  encode: (arg) => pubkeyCodec.encode(typeof arg === 'string' ? arg : (arg as { dmSession?: { pubkey?: unknown } } | null)?.dmSession?.pubkey),
+  decode: pubkeyCodec.decode,
+};
+
 /** The routes whose argument has an address bar form. The others keep the bare path. */
 const CODECS: ReadonlyMap<string, ArgCodec> = new Map([
   [RouterPath.USER, pubkeyCodec],
+  [RouterPath.DM_DETAIL, dmSessionCodec],
   [RouterPath.THREAD_DETAIL, eventCodec],
   [RouterPath.THREAD_TRACE, eventCodec],
   [RouterPath.EVENT_DETAIL, eventCodec],

@@ -1,59 +1,66 @@
-// One message bubble of a conversation or of a group chat: the text as one paragraph, its time (and a
-// lock for a private message), and the author's avatar on the author's side.
+// One message of a conversation (and of a group chat): the time, a lock for a private message, and the
+// text in a bubble; the user's own messages on the end side with their picture, the peer's mirrored.
 import type { Event } from 'corvidkit';
 import { ContentComponent } from '../../component/content/content_component';
-import { formatEventTime, relativeTimeTag } from '../../component/event/event_top_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { UserPicComponent } from '../../component/user/user_pic_component';
 import { RouterPath } from '../../consts/router_path';
-import { getClock } from '../../platform/clock';
-import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
+import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { getRelativeTimeDefaultLocale } from '../../util/locale_util';
-import { useDMPlaintext } from './dm_plaintext_handle';
-import styles from './dm_detail_item_component.module.css';
+import { dmTime, oneLine } from './dm_list_util';
+import { useMetadataOf } from './dm_session_list_item_component';
+import { useDmPlaintext } from './use_dm_plaintext';
+import styles from './dm_detail.module.css';
+
+export interface DMDetailItemProps {
+  /** The conversation's peer: the other side of the decryption, also for the user's own messages. */
+  pubkey: string;
+  event: Event;
+  isLocal: boolean;
+  /** Link previews fetch the linked page; a message request shows none. */
+  allowLinkPreview?: boolean;
+}
+
+const linkPreviewSetting = (p: SettingProvider) => p.linkPreview;
 
 function LockIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="1em" height="1em" aria-label="encrypted" role="img">
-      <rect x="5" y="11" width="14" height="9" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="M8 11V8a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" strokeWidth="2" />
+    <svg viewBox="0 0 24 24" width="1.2em" height="1.2em" aria-label="private" data-testid="dm-lock">
+      <path fill="currentColor" d="M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5zm-3 8V7a3 3 0 0 1 6 0v3H9z" />
     </svg>
   );
 }
 
-export interface DMDetailItemProps {
-  /** The conversation's peer (the other side of the NIP-04 secret); in a group chat the author. */
-  pubkey: string;
-  event: Event;
-  /** The message is the signed-in user's own. */
-  isLocal: boolean;
-}
-
-export function DMDetailItemComponent({ pubkey, event, isLocal }: DMDetailItemProps) {
-  const ctx = useRouterContext();
-  const settingProvider = useProviders().settingProvider as SettingProvider;
-  const linkPreview = useProvider(settingProvider, (p) => p.linkPreview);
-  const text = useDMPlaintext(event, pubkey).replace(/\r/g, ' ').replace(/\n/g, ' ');
-  const time = formatEventTime(event.createdAt, getClock().now(), relativeTimeTag(getRelativeTimeDefaultLocale()));
+export function DMDetailItemComponent({ pubkey, event, isLocal, allowLinkPreview = true }: DMDetailItemProps) {
+  const router = useRouterContext();
+  const { settingProvider } = useProviders();
+  const linkPreview = useProvider(settingProvider, linkPreviewSetting);
+  const metadata = useMetadataOf(event.pubkey);
+  const text = oneLine(useDmPlaintext(event, pubkey));
+  const time = <span>{dmTime(event.createdAt)}</span>;
   const lock = event.kind === 14 ? <LockIcon /> : null;
-  return (
-    <div className={isLocal ? styles.rowOwn : styles.row} data-testid="dm-item" data-own={isLocal ? '1' : '0'}>
-      <button type="button" className={styles.avatar} onClick={() => void RouterUtil.router(ctx, RouterPath.USER, event.pubkey)}>
-        <UserPicComponent pubkey={event.pubkey} width={34} />
-      </button>
-      <div className={styles.body}>
-        <div className={styles.header}>
-          {isLocal && lock}
-          <span>{time}</span>
-          {!isLocal && lock}
-        </div>
-        <div className={styles.bubble}>
-          <ContentComponent content={text} event={event} showLinkPreview={linkPreview == null || linkPreview === 1} smallest />
-        </div>
+  const avatar = (
+    <button type="button" className={styles.avatar} onClick={() => void RouterUtil.router(router, RouterPath.USER, event.pubkey)}>
+      <UserPicComponent pubkey={event.pubkey} width={34} metadata={metadata} />
+    </button>
+  );
+  const body = (
+    <div className={`${styles.itemBody} ${isLocal ? styles.own : styles.peer}`}>
+      <div className={styles.header}>
+        {isLocal ? lock : time}
+        {isLocal ? time : lock}
       </div>
-      <div className={styles.gap} />
+      <div className={styles.bubble} data-testid="dm-bubble">
+        <ContentComponent content={text} event={event} smallest showLinkPreview={allowLinkPreview && (linkPreview == null || linkPreview === 1)} />
+      </div>
+    </div>
+  );
+  return (
+    <div className={styles.item} data-testid="dm-item" data-own={isLocal ? 'true' : 'false'}>
+      {isLocal ? <span className={styles.spacer} /> : avatar}
+      {body}
+      {isLocal ? avatar : <span className={styles.spacer} />}
     </div>
   );
 }

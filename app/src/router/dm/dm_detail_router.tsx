@@ -1,6 +1,171 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// One conversation: the messages as bubbles, newest at the bottom (opened there and kept there while
+// messages arrive), the composer with Send, the private-message switch, and for a message request the
+// bar that accepts the conversation. The address holds only the peer's npub.
+import type { Event } from 'corvidkit';
+import { log } from 'corvidkit';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
+import { useCustState } from '../../component/cust_state';
+import { useDisplayContext } from '../../component/display_context_host';
+import { buildEmojiListsWidget, buildEmojiSelector } from '../../component/editor/editor_emoji_panels';
+import { buildEditorBtns } from '../../component/editor/editor_toolbar_component';
+import { QuillEditorComponent } from '../../component/editor/quill_editor_component';
+import { useEditorMixin } from '../../component/editor/use_editor_mixin';
+import type { RouteScreenProps } from '../../component/route_def';
+import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { NameComponent } from '../../component/user/name_component';
+import { S } from '../../generated/l10n';
+import { showToast } from '../../platform/toast';
+import type { DMProvider } from '../../provider/dm_provider';
+import { DMSessionDetail } from '../../provider/dm_session_detail';
+import { nostr, useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { DMDetailItemComponent } from './dm_detail_item_component';
+import { useMetadataOf } from './dm_session_list_item_component';
+import styles from './dm_detail.module.css';
 
-/** The screen of "/dmDetail"; its own issue builds it, until then the route shows that it is pending. */
-export function DMDetailRouter() {
-  return <RoutePendingComponent path="/dmDetail" />;
+const version = (p: DMProvider) => p.version;
+
+/** The peer of the route argument: a session (from a list or a profile) or the key read from the address. */
+function peerOf(args: unknown): string | null {
+  if (args instanceof DMSessionDetail) return args.dmSession.pubkey;
+  if (typeof args === 'string' && /^[0-9a-f]{64}$/.test(args)) return args;
+  return null;
+}
+
+/** Whether a conversation opens in private mode: only when its newest message at the first build is private. */
+export function defaultPrivateMode(newest: Event | null): boolean {
+  return newest?.kind === 14;
+}
+
+function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetail | null }) {
+  const s = S.of();
+  const display = useDisplayContext();
+  const { dmProvider, giftWrapProvider } = useProviders();
+  const provider = dmProvider as DMProvider;
+  useProvider(provider, version);
+  const metadata = useMetadataOf(peer);
+  const [accepted, setAccepted] = useState<DMSessionDetail | null>(null);
+  // The provider's live session whenever it has one; else the one the screen was opened with, or a new one.
+  const session = provider.getSessionDetail(peer) ?? accepted ?? initial ?? provider.findOrNewADetail(peer);
+  const localPubkey = nostr?.publicKey ?? null;
+
+  const mixin = useEditorMixin({
+    getTags: () => [['p', peer]],
+    getTagsAddedWhenSend: () => [],
+    getGroupIdentifier: () => null,
+    getGroupEventKind: () => null,
+    getPeerPubkey: () => peer,
+  });
+  const decided = useRef(false);
+  if (!decided.current) {
+    decided.current = true;
+    if (defaultPrivateMode(session.dmSession.newestEvent)) mixin.openPrivateDM = true;
+  }
+
+  useCustState(() => {
+    if (session.info != null && session.dmSession.length() > 0) provider.updateReadedTime(session);
+  });
+
+  // Oldest first, so the newest is the last row, at the bottom.
+  const messages = [...session.dmSession.box.eventList].reverse();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const atBottom = useRef(true);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 72,
+    getItemKey: (index) => messages[index].id,
+    overscan: 6,
+  });
+  const newestId = messages.at(-1)?.id ?? null;
+  useLayoutEffect(() => {
+    if (atBottom.current && messages.length > 0) virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+    // Only a new newest message (or the first paint) moves the view.
+  }, [newestId]);
+
+  const send = async () => {
+    const close = display.showLoading();
+    try {
+      const event = await mixin.doDocumentSave();
+      if (event == null) {
+        showToast(s.Send_fail);
+        return;
+      }
+      log('dm sent ', event.id, ' kind ', event.kind);
+      atBottom.current = true;
+      if (event.kind === 4) provider.addEventAndUpdateReadedTime(session, event);
+      else if (event.kind === 1059) await giftWrapProvider?.onEvent(event);
+      mixin.editorController.clear();
+      mixin.host.updateUI();
+    } finally {
+      close();
+    }
+  };
+
+  const addDmSessionToKnown = async () => {
+    setAccepted(await provider.addDmSessionToKnown(session));
+  };
+
+  return (
+    <div className={styles.page} data-testid="dm-detail-router">
+      <div className={styles.appBar}>
+        <AppbarBackBtnComponent />
+        <span className={styles.title}>
+          <NameComponent pubkey={peer} metadata={metadata} showNip05 showName maxLines={3} />
+        </span>
+      </div>
+      <div className={styles.body}>
+        <div
+          ref={scrollRef}
+          className={styles.messages}
+          data-testid="dm-messages"
+          onScroll={(e) => {
+            const el = e.currentTarget;
+            atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+          }}
+        >
+          <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((row) => {
+              const event = messages[row.index];
+              return (
+                <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={styles.slot} style={{ transform: `translateY(${row.start}px)` }}>
+                  <DMDetailItemComponent pubkey={peer} event={event} isLocal={event.pubkey === localPubkey} allowLinkPreview={session.info != null} />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+        {session.info == null && session.dmSession.length() > 0 && (
+          <button type="button" className={styles.requestBar} onClick={() => void addDmSessionToKnown()}>
+            {s.Add_to_known_list}
+          </button>
+        )}
+        <div className={styles.editorStrip}>
+          <div className={styles.editor}>
+            <QuillEditorComponent controller={mixin.editorController} mediaRegistry={mixin.mediaRegistry} placeholder={s.What_s_happening} onFile={(file) => mixin._fileSubmitted(file)} />
+          </div>
+          <button type="button" className={styles.send} onClick={() => void send()}>
+            {s.Send}
+          </button>
+        </div>
+        {buildEditorBtns(mixin, 'conversation')}
+        {mixin.emojiShow && buildEmojiSelector(mixin)}
+        {mixin.customEmojiShow && buildEmojiListsWidget(mixin)}
+      </div>
+    </div>
+  );
+}
+
+/** The screen of "/dmDetail": a session, or the peer's key read back from the address. */
+export function DMDetailRouter(_props: RouteScreenProps) {
+  const router = useRouterContext();
+  const [args] = useState(() => RouterUtil.routerArgs(router));
+  const peer = peerOf(args);
+  useCustState(() => {
+    if (peer == null) RouterUtil.back(router);
+  });
+  if (peer == null) return null;
+  return <Conversation key={peer} peer={peer} initial={args instanceof DMSessionDetail ? args : null} />;
 }

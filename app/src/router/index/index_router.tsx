@@ -32,6 +32,7 @@ import { IndexPcDrawerWrapper } from './index_pc_drawer_wrapper';
 import { IndexTabController, initialTabs } from './index_tab_controller';
 import { IndexTabItemComponent } from './index_tab_item_component';
 import drawerStyles from './index_drawer.module.css';
+import { DMRouter } from '../dm/dm_router';
 import styles from './index_router.module.css';
 
 const LoginRouter = lazy(() => import('../login/login_router').then((m) => ({ default: m.LoginRouter })));
@@ -298,7 +299,7 @@ function MainColumn({ tabs, onAvatarTap }: { tabs: HomeTabs; onAvatarTap?: () =>
           <RoutePendingComponent path="/#search" />
         </PageSlot>
         <PageSlot name="dm" visible={current === 3}>
-          <RoutePendingComponent path="/#dm" />
+          <DMRouter controller={tabs.dm} />
         </PageSlot>
         <MusicBar />
       </div>

@@ -1,0 +1,61 @@
+// The accepted conversations, newest first, after the relay notice slot: the slot shows the newest
+// notice only while relay notices are not hidden (`hideRelayNotices` -1), else it is an empty row.
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import type { DMProvider } from '../../provider/dm_provider';
+import type { DMSessionDetail } from '../../provider/dm_session_detail';
+import type { NoticeData, NoticeProvider } from '../../provider/notice_provider';
+import { useProviders } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { useProvider } from '../../provider/use_provider';
+import { DMNoticeItemComponent } from './dm_notice_item_component';
+import { DMSessionListItemComponent } from './dm_session_list_item_component';
+import { PullToRefresh } from './pull_to_refresh';
+import styles from './dm.module.css';
+
+export type KnownListRow = { kind: 'notice'; notice: NoticeData | null; unread: boolean } | { kind: 'session'; detail: DMSessionDetail };
+
+/** The rows of the known list: the notice slot first when notices exist (empty unless shown), then the sessions. */
+export function knownListRows(
+  sessions: readonly DMSessionDetail[],
+  notices: readonly NoticeData[],
+  hasNewNotice: boolean,
+  hideRelayNotices: number | null,
+): KnownListRow[] {
+  const rows: KnownListRow[] = [];
+  if (notices.length > 0) rows.push({ kind: 'notice', notice: hideRelayNotices === -1 ? notices[notices.length - 1] : null, unread: hasNewNotice });
+  for (const detail of sessions) rows.push({ kind: 'session', detail });
+  return rows;
+}
+
+const version = (p: { version: number }) => p.version;
+const hideNotices = (p: SettingProvider) => p.hideRelayNotices;
+
+export function sessionKey(detail: DMSessionDetail): string {
+  return detail.dmSession.pubkey + String(detail.dmSession.lastTime());
+}
+
+export function DMKnownListRouter() {
+  const { dmProvider, noticeProvider, settingProvider } = useProviders();
+  useProvider(dmProvider as DMProvider, version);
+  useProvider(noticeProvider as NoticeProvider, version);
+  const hide = useProvider(settingProvider, hideNotices);
+  const notices = (noticeProvider as NoticeProvider | undefined)?.notices ?? [];
+  const rows = knownListRows((dmProvider as DMProvider | undefined)?.knownList ?? [], notices, noticeProvider?.hasNewMessage() ?? false, hide);
+  return (
+    <PullToRefresh onRefresh={() => (dmProvider as DMProvider | undefined)?.query(true)}>
+    <VirtualListComponent
+      items={rows}
+      className={styles.list}
+      testId="dm-known-list"
+      itemKey={(row) => (row.kind === 'notice' ? 'notice' : sessionKey(row.detail))}
+      renderItem={(row) =>
+        row.kind === 'notice' ? (
+          row.notice != null ? <DMNoticeItemComponent notice={row.notice} hasNewMessage={row.unread} /> : <div className={styles.empty} />
+        ) : (
+          <DMSessionListItemComponent detail={row.detail} />
+        )
+      }
+    />
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+// The message lists' rows and the plaintext of NIP-04 messages: kept beside the event (memory and
+// velmora.db on better-sqlite3), never written into it, one decryption per id, a read-only signer retried.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DMSession, Event, EventMemBox, generatePrivateKey, getPublicKey, LocalNostrSigner, NIP04, PubkeyOnlyNostrSigner, type Nostr, type NostrSigner } from 'corvidkit';
+import { NodeSqlBackend } from 'corvidkit/node';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DB } from '../../data/db';
+import { DMPlaintextDB } from '../../data/dm_plaintext_db';
+import { DMSessionInfo } from '../../data/dm_session_info';
+import { MemoryPreferences, setPreferences } from '../../platform/preferences';
+import { DMProvider } from '../../provider/dm_provider';
+import { DMSessionDetail } from '../../provider/dm_session_detail';
+import { NoticeData } from '../../provider/notice_provider';
+import { register, resetRegistryForTest, setNostr } from '../../provider/registry';
+import { SettingProvider } from '../../provider/setting_provider';
+import { defaultPrivateMode } from './dm_detail_router';
+import { knownListRows } from './dm_known_list_router';
+import { oneLine } from './dm_list_util';
+import { decryptDm, isEncryptedDm } from './use_dm_plaintext';
+
+function detail(peer: string, info: DMSessionInfo | null = null): DMSessionDetail {
+  return new DMSessionDetail(new DMSession(peer, new EventMemBox()), info);
+}
+
+describe('the known list', () => {
+  const notices = [new NoticeData('wss://a', 'first', new Date(1)), new NoticeData('wss://b', 'newest', new Date(2))];
+  const sessions = [detail('a'.repeat(64)), detail('b'.repeat(64))];
+  it.each([
+    [null, null],
+    [1, null],
+    [-1, 'newest'],
+  ])('with hideRelayNotices %j the slot shows %j, and every session follows', (hide, shown) => {
+    const rows = knownListRows(sessions, notices, true, hide);
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toMatchObject({ kind: 'notice', unread: true });
+    expect(rows[0].kind === 'notice' ? (rows[0].notice?.content ?? null) : 'x').toBe(shown);
+    expect(rows.slice(1).map((r) => (r.kind === 'session' ? r.detail : null))).toEqual(sessions);
+  });
+
+  it('without notices there is no slot', () => {
+    expect(knownListRows(sessions, [], false, -1).map((r) => r.kind)).toEqual(['session', 'session']);
+  });
+});
+
+describe('small rules', () => {
+  it('a preview is one line', () => {
+    expect(oneLine('a\r\nb\nc')).toBe('a  b c');
+  });
+
+  it('private mode starts on only when the newest message is kind 14', () => {
+    const of = (kind: number) => new Event('a'.repeat(64), kind, [], 'x');
+    expect([defaultPrivateMode(of(14)), defaultPrivateMode(of(4)), defaultPrivateMode(null)]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['abc?iv=xyz', 4, true],
+    ['?iv=xyz', 4, false],
+    ['plain text', 4, false],
+    ['abc?iv=xyz', 14, false],
+  ])('%j of kind %i is encrypted: %j', (content, kind, expected) => {
+    expect(isEncryptedDm(new Event('a'.repeat(64), kind, [], content))).toBe(expected);
+  });
+});
+
+describe('the plaintext of a NIP-04 message', () => {
+  const dirs: string[] = [];
+  const mine = generatePrivateKey();
+  const peerKey = generatePrivateKey();
+  const peer = getPublicKey(peerKey);
+  let provider: DMProvider;
+  let decryptCalls: number;
+
+  function session(signer: NostrSigner): void {
+    const counting: NostrSigner = Object.assign(Object.create(Object.getPrototypeOf(signer)) as NostrSigner, signer, {
+      decrypt: async (pubkey: string, text: string) => {
+        decryptCalls++;
+        return signer.decrypt(pubkey, text);
+      },
+    });
+    setNostr({ publicKey: getPublicKey(mine), signer: counting } as unknown as Nostr);
+  }
+
+  /** A message from the peer, encrypted to us, signed by the peer. */
+  function message(text: string): Event {
+    const content = NIP04.encrypt(text, NIP04.getAgreement(peerKey), getPublicKey(mine));
+    const event = new Event(peer, 4, [['p', getPublicKey(mine)]], content);
+    event.id = 'e'.repeat(63) + String(text.length % 10);
+    return event;
+  }
+
+  beforeEach(async () => {
+    resetRegistryForTest();
+    setPreferences(new MemoryPreferences());
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-dm-'));
+    dirs.push(dir);
+    await DB.init(new NodeSqlBackend({ directory: dir }));
+    const settings = await SettingProvider.load(new MemoryPreferences());
+    settings.addAndChangePrivateKey(mine);
+    register('settingProvider', settings);
+    provider = new DMProvider();
+    register('dmProvider', provider);
+    decryptCalls = 0;
+  });
+  afterEach(async () => {
+    await DB.close();
+    setPreferences(null);
+    resetRegistryForTest();
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is kept beside the event, never in it, with one decryption for concurrent asks; a restart reads it from the store', async () => {
+    session(new LocalNostrSigner(mine));
+    const event = message('hello there');
+    const ciphertext = event.content;
+    const [a, b] = await Promise.all([decryptDm(event, peer), decryptDm(event, peer)]);
+    expect([a, b]).toEqual(['hello there', 'hello there']);
+    expect(decryptCalls).toBe(1);
+    expect(event.content).toBe(ciphertext);
+    expect(provider.plaintextOf(event.id)).toBe('hello there');
+    await expect.poll(() => DMPlaintextDB.get(0, event.id)).toBe('hello there');
+
+    // A new run: nothing in memory, the store answers, the signer is not asked.
+    const fresh = new DMProvider();
+    register('dmProvider', fresh);
+    expect(await decryptDm(event, peer)).toBe('hello there');
+    expect(decryptCalls).toBe(1);
+  });
+
+  it('a read-only signer gives nothing, stores nothing, and a later try asks again without error', async () => {
+    session(new PubkeyOnlyNostrSigner(getPublicKey(mine)));
+    const event = message('secret');
+    expect(await decryptDm(event, peer)).toBeNull();
+    expect(await decryptDm(event, peer)).toBeNull();
+    expect(decryptCalls).toBe(2);
+    expect(provider.plaintextOf(event.id)).toBeUndefined();
+    expect(await DMPlaintextDB.get(0, event.id)).toBeNull();
+  });
+});
