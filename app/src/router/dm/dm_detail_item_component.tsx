@@ -57,7 +57,7 @@ export function DMDetailItemComponent({ pubkey, event, isLocal, allowLinkPreview
     </div>
   );
   return (
-    <div className={styles.item} data-testid="dm-item" data-own={isLocal ? 'true' : 'false'}>
+    <div className={styles.item} data-testid="dm-item" data-own={isLocal ? '1' : '0'}>
       {isLocal ? <span className={styles.spacer} /> : avatar}
       {body}
       {isLocal ? avatar : <span className={styles.spacer} />}
