@@ -4,6 +4,7 @@ import { VirtualListComponent } from '../../component/virtual_list_component';
 import type { DMProvider } from '../../provider/dm_provider';
 import type { DMSessionDetail } from '../../provider/dm_session_detail';
 import type { NoticeData, NoticeProvider } from '../../provider/notice_provider';
+import { ChangeNotifier } from '../../provider/change_notifier';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -28,6 +29,9 @@ export function knownListRows(
 }
 
 const version = (p: { version: number }) => p.version;
+
+/** Stands for a provider that start-up did not create (a test shell): nothing to show, nothing changes. */
+export const NO_PROVIDER = new ChangeNotifier();
 const hideNotices = (p: SettingProvider) => p.hideRelayNotices;
 
 export function sessionKey(detail: DMSessionDetail): string {
@@ -36,8 +40,8 @@ export function sessionKey(detail: DMSessionDetail): string {
 
 export function DMKnownListRouter() {
   const { dmProvider, noticeProvider, settingProvider } = useProviders();
-  useProvider(dmProvider as DMProvider, version);
-  useProvider(noticeProvider as NoticeProvider, version);
+  useProvider((dmProvider as DMProvider | undefined) ?? NO_PROVIDER, version);
+  useProvider((noticeProvider as NoticeProvider | undefined) ?? NO_PROVIDER, version);
   const hide = useProvider(settingProvider, hideNotices);
   const notices = (noticeProvider as NoticeProvider | undefined)?.notices ?? [];
   const rows = knownListRows((dmProvider as DMProvider | undefined)?.knownList ?? [], notices, noticeProvider?.hasNewMessage() ?? false, hide);

@@ -3,16 +3,16 @@ import { VirtualListComponent } from '../../component/virtual_list_component';
 import type { DMProvider } from '../../provider/dm_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { sessionKey } from './dm_known_list_router';
+import { NO_PROVIDER, sessionKey } from './dm_known_list_router';
 import { DMSessionListItemComponent } from './dm_session_list_item_component';
 import { PullToRefresh } from './pull_to_refresh';
 import styles from './dm.module.css';
 
-const version = (p: DMProvider) => p.version;
+const version = (p: { version: number }) => p.version;
 
 export function DMUnknownListRouter() {
   const { dmProvider } = useProviders();
-  useProvider(dmProvider as DMProvider, version);
+  useProvider((dmProvider as DMProvider | undefined) ?? NO_PROVIDER, version);
   const sessions = (dmProvider as DMProvider | undefined)?.unknownList ?? [];
   return (
     <PullToRefresh onRefresh={() => (dmProvider as DMProvider | undefined)?.query(true)}>
