@@ -1,12 +1,11 @@
 // "/userRelays": someone's relay list with its read and write marks; an address the signed-in user does
 // not use offers to add it.
+import { RelayMetadata } from 'corvidkit';
 import { useState } from 'react';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { S } from '../../generated/l10n';
-import { useProviders } from '../../provider/registry';
-import type { RelayProvider } from '../../provider/relay_provider';
-import { useProvider } from '../../provider/use_provider';
 import { isRelayAddress } from '../../util/route_url';
+import { RelayMetadataComponent } from '../relays/relay_metadata_component';
 import { UserListPage } from './user_list_page';
 import styles from './user_list_page.module.css';
 
@@ -29,31 +28,10 @@ export function relayEntriesOf(arg: unknown): RelayMetadataEntry[] {
 }
 
 function RelayEntryRow({ entry }: { entry: RelayMetadataEntry }) {
-  const s = S.of();
-  const { relayProvider } = useProviders();
-  const provider = relayProvider as RelayProvider;
-  const known = useProvider(provider, (p) => p.getRelayStatus(entry.url) !== null);
-  const [busy, setBusy] = useState(false);
-  const addable = !known && isRelayAddress(entry.url);
+  // The shared relay row (address, read and write marks, speed); "+" only for a ws(s) address.
   return (
-    <div className={styles.relayRow} data-relay={entry.url}>
-      <span className={styles.relayUrl}>{entry.url}</span>
-      {entry.read && <span className={styles.mark}>R</span>}
-      {entry.write && <span className={styles.mark}>W</span>}
-      {addable && (
-        <button
-          type="button"
-          className={styles.actionBtn}
-          aria-label={s.Add}
-          disabled={busy}
-          onClick={() => {
-            setBusy(true);
-            void provider.addRelay(entry.url).finally(() => setBusy(false));
-          }}
-        >
-          +
-        </button>
-      )}
+    <div data-relay={entry.url}>
+      <RelayMetadataComponent relayMetadata={new RelayMetadata(entry.url, entry.read, entry.write)} addAble={isRelayAddress(entry.url)} />
     </div>
   );
 }
