@@ -25,6 +25,7 @@ import { useProvider } from '../../provider/use_provider';
 import { AuthUtil } from '../../util/auth_util';
 import { FollowSuggestRouter } from '../follow_suggest/follow_suggest_router';
 import { GlobalsIndexRouter } from '../globals/globals_index_router';
+import { SearchRouter } from '../search/search_router';
 import { IndexAppBar } from './index_app_bar';
 import { IndexBottomBar } from './index_bottom_bar';
 import { IndexDrawerCloseContext, IndexDrawerContentComponnent } from './index_drawer_content_componnent';
@@ -296,7 +297,7 @@ function MainColumn({ tabs, onAvatarTap }: { tabs: HomeTabs; onAvatarTap?: () =>
           <GlobalsIndexRouter controller={tabs.globals} />
         </PageSlot>
         <PageSlot name="search" visible={current === 2}>
-          <RoutePendingComponent path="/#search" />
+          <SearchRouter />
         </PageSlot>
         <PageSlot name="dm" visible={current === 3}>
           <DMRouter controller={tabs.dm} />
