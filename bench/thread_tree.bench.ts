@@ -42,16 +42,6 @@ function msPerRebuild(events: Event[]): number {
 }
 
 // One pass first, so every figure is of warmed-up code.
-msPerRebuild(thread(2_000, false));
-msPerRebuild(thread(2_000, true));
-for (const chain of [false, true]) {
-  const name = chain ? 'one deep chain' : 'random tree';
-  const small = msPerRebuild(thread(2_000, chain));
-  const large = msPerRebuild(thread(20_000, chain));
-  console.log(`listToTree, ${name} of 2,000 replies: ${small.toFixed(2)} ms per rebuild (goal: under 10 ms)`);
-  console.log(`listToTree, ${name}: 20,000 take ${(large / small).toFixed(1)}x the time of 2,000 (goal: at most 15x)`);
-}
-
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 async function chromiumFigures(): Promise<void> {
@@ -75,4 +65,16 @@ async function chromiumFigures(): Promise<void> {
   }
 }
 
-await chromiumFigures();
+export default async function main(): Promise<void> {
+  // Warm-up runs, then the figures.
+  msPerRebuild(thread(2_000, false));
+  msPerRebuild(thread(2_000, true));
+  for (const chain of [false, true]) {
+    const name = chain ? 'one deep chain' : 'random tree';
+    const small = msPerRebuild(thread(2_000, chain));
+    const large = msPerRebuild(thread(20_000, chain));
+    console.log(`listToTree, ${name} of 2,000 replies: ${small.toFixed(2)} ms per rebuild (goal: under 10 ms)`);
+    console.log(`listToTree, ${name}: 20,000 take ${(large / small).toFixed(1)}x the time of 2,000 (goal: at most 15x)`);
+  }
+  await chromiumFigures();
+}
