@@ -10,7 +10,7 @@ import type { ListProvider } from '../../provider/list_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { GroupAddDailog } from './group_add_dialog';
-import { GroupAppBar } from './group_app_bar';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { DeleteIcon, EditIcon, PeopleIcon } from './group_icons';
 import styles from './group.module.css';
 
@@ -93,7 +93,7 @@ export function GroupListRouter() {
   const groups = useProvider(listProvider, (p) => [...p.groups], sameGroups);
   return (
     <div className={styles.page} data-testid="group-list">
-      <GroupAppBar
+      <AppBarComponent
         title={s.Groups}
         actions={
           <button type="button" className={styles.plusAction} aria-label={`${s.Add} ${s.Group}`} onClick={() => void GroupAddDailog.show(ctx)}>

@@ -12,7 +12,7 @@ import { showToast } from '../../platform/toast';
 import type { GroupProvider } from '../../provider/group_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { GroupAppBar } from './group_app_bar';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { AddIcon, DeleteIcon } from './group_icons';
 import styles from './group.module.css';
 
@@ -101,7 +101,7 @@ export function GroupMembersView({ group, askMember }: GroupMembersViewProps) {
   const addMember = () => void askMember().then((result) => addGroupMember(groups, group, result));
   return (
     <div className={styles.page} data-testid="group-members">
-      <GroupAppBar title={s.Members} />
+      <AppBarComponent title={s.Members} />
       <div className={styles.list} role="list">
         {admins != null && (
           <>
