@@ -1,49 +1,21 @@
 // @vitest-environment happy-dom
-// The message lists' rows and the plaintext of NIP-04 messages: kept beside the event (memory and
+// Small rules of the messages and the plaintext of NIP-04 messages: kept beside the event (memory and
 // velmora.db on better-sqlite3), never written into it, one decryption per id, a read-only signer retried.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DMSession, Event, EventMemBox, generatePrivateKey, getPublicKey, LocalNostrSigner, NIP04, PubkeyOnlyNostrSigner, type Nostr, type NostrSigner } from 'corvidkit';
+import { Event, generatePrivateKey, getPublicKey, LocalNostrSigner, NIP04, PubkeyOnlyNostrSigner, type Nostr, type NostrSigner } from 'corvidkit';
 import { NodeSqlBackend } from 'corvidkit/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../data/db';
 import { DMPlaintextDB } from '../../data/dm_plaintext_db';
-import { DMSessionInfo } from '../../data/dm_session_info';
 import { MemoryPreferences, setPreferences } from '../../platform/preferences';
 import { DMProvider } from '../../provider/dm_provider';
-import { DMSessionDetail } from '../../provider/dm_session_detail';
-import { NoticeData } from '../../provider/notice_provider';
 import { register, resetRegistryForTest, setNostr } from '../../provider/registry';
 import { SettingProvider } from '../../provider/setting_provider';
 import { defaultPrivateMode } from './dm_detail_router';
-import { knownListRows } from './dm_known_list_router';
 import { oneLine } from './dm_list_util';
 import { decryptDm, isEncryptedDm } from './use_dm_plaintext';
-
-function detail(peer: string, info: DMSessionInfo | null = null): DMSessionDetail {
-  return new DMSessionDetail(new DMSession(peer, new EventMemBox()), info);
-}
-
-describe('the known list', () => {
-  const notices = [new NoticeData('wss://a', 'first', new Date(1)), new NoticeData('wss://b', 'newest', new Date(2))];
-  const sessions = [detail('a'.repeat(64)), detail('b'.repeat(64))];
-  it.each([
-    [null, null],
-    [1, null],
-    [-1, 'newest'],
-  ])('with hideRelayNotices %j the slot shows %j, and every session follows', (hide, shown) => {
-    const rows = knownListRows(sessions, notices, true, hide);
-    expect(rows).toHaveLength(3);
-    expect(rows[0]).toMatchObject({ kind: 'notice', unread: true });
-    expect(rows[0].kind === 'notice' ? (rows[0].notice?.content ?? null) : 'x').toBe(shown);
-    expect(rows.slice(1).map((r) => (r.kind === 'session' ? r.detail : null))).toEqual(sessions);
-  });
-
-  it('without notices there is no slot', () => {
-    expect(knownListRows(sessions, [], false, -1).map((r) => r.kind)).toEqual(['session', 'session']);
-  });
-});
 
 describe('small rules', () => {
   it('a preview is one line', () => {

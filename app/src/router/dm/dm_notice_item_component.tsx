@@ -31,7 +31,7 @@ export function DMNoticeItemComponent({ notice, hasNewMessage }: { notice: Notic
         </span>
         <span className={styles.line}>
           <span className={styles.preview}>{oneLine(notice.content)}</span>
-          {hasNewMessage && <PointComponent width={10} color="var(--color-primary)" />}
+          {hasNewMessage && <PointComponent width={10} color="var(--color-primary)" testId="dm-unread" />}
         </span>
       </span>
     </button>

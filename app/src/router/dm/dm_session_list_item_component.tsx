@@ -45,7 +45,7 @@ export function DMSessionListItemComponent({ detail }: { detail: DMSessionDetail
         </span>
         <span className={styles.line}>
           {newest != null ? <Preview key={newest.id} event={newest} peer={peer} /> : <span className={styles.preview} />}
-          {detail.hasNewMessage() && <PointComponent width={10} color="var(--color-primary)" />}
+          {detail.hasNewMessage() && <PointComponent width={10} color="var(--color-primary)" testId="dm-unread" />}
         </span>
       </span>
     </button>
