@@ -1,20 +1,23 @@
 // The reply tree in Node: `listToTree` over 2,000 replies, as a random tree and as one 2,000-deep chain,
 // in ms per rebuild (goal under 10 ms), and the time for 20,000 against 2,000 (goal at most 15x: no
-// quadratic step). Relations are kept by id across rebuilds, as the screens keep them. In Chromium: the
+// quadratic step), rebuilding the same list and rebuilding after a batch of 20 new replies entered the box.
+// The tree cache is kept across rebuilds, as the screens keep it. In Chromium: the
 // thread detail screen over 2,000 cached replies, the time until the source row is in view and the p95 of
 // frame times while the list scrolls (goal under 16.7 ms).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { Event, EventMemBox, EventRelation } from 'corvidkit';
+import { Event, EventMemBox } from 'corvidkit';
 import { build, preview } from 'vite';
-import { listToTree } from '../app/src/router/thread/thread_router_helper';
+import { listToTree, ThreadTreeCache } from '../app/src/router/thread/thread_router_helper';
 
 const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
 const ROOT = 'f'.repeat(64);
-const ROUNDS = 9;
+const ROUNDS = 15;
 
-/** A seeded random tree (each reply answers an earlier one) or a chain. */
+const BATCH = 20;
+
+/** A seeded random tree (each reply answers an earlier one) or a chain, in the order they were written. */
 function thread(n: number, chain: boolean): Event[] {
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -24,18 +27,24 @@ function thread(n: number, chain: boolean): Event[] {
     const tags = parent === null ? [['e', ROOT, '', 'root']] : [['e', ROOT, '', 'root'], ['e', parent.id, '', 'reply']];
     events.push(new Event(PK, 1, tags, `reply ${i}`, { createdAt: 1_700_000_000 + i }));
   }
-  const box = new EventMemBox();
-  box.addList(events);
-  return box.eventList;
+  return events;
 }
 
-function msPerRebuild(events: Event[]): number {
-  const relations = new Map<string, EventRelation>();
-  listToTree(events, { relations });
+/**
+ * The median ms of a rebuild over `n` replies: of the same list again, or (with `batches`) after each
+ * batch of 20 new replies entered the box, as a screen rebuilds.
+ */
+function msPerRebuild(n: number, chain: boolean, batches: boolean): number {
+  const events = thread(n + (batches ? BATCH * (ROUNDS + 1) : 0), chain);
+  const box = new EventMemBox();
+  box.addList(events.slice(0, n));
+  const cache = new ThreadTreeCache();
+  listToTree(box.eventList, { cache });
   const times: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
+    if (batches) box.addList(events.slice(n + r * BATCH, n + (r + 1) * BATCH));
     const started = performance.now();
-    listToTree(events, { relations });
+    listToTree(box.eventList, { cache });
     times.push(performance.now() - started);
   }
   return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
@@ -67,14 +76,16 @@ async function chromiumFigures(): Promise<void> {
 
 export default async function main(): Promise<void> {
   // Warm-up runs, then the figures.
-  msPerRebuild(thread(2_000, false));
-  msPerRebuild(thread(2_000, true));
+  for (const chain of [false, true]) for (const batches of [false, true]) msPerRebuild(2_000, chain, batches);
   for (const chain of [false, true]) {
     const name = chain ? 'one deep chain' : 'random tree';
-    const small = msPerRebuild(thread(2_000, chain));
-    const large = msPerRebuild(thread(20_000, chain));
-    console.log(`listToTree, ${name} of 2,000 replies: ${small.toFixed(2)} ms per rebuild (goal: under 10 ms)`);
-    console.log(`listToTree, ${name}: 20,000 take ${(large / small).toFixed(1)}x the time of 2,000 (goal: at most 15x)`);
+    for (const batches of [false, true]) {
+      const how = batches ? 'after a batch of 20' : 'of the same list';
+      const small = msPerRebuild(2_000, chain, batches);
+      const large = msPerRebuild(20_000, chain, batches);
+      console.log(`listToTree, ${name} of 2,000 replies, rebuild ${how}: ${small.toFixed(2)} ms (goal: under 10 ms)`);
+      console.log(`listToTree, ${name}, rebuild ${how}: 20,000 take ${large.toFixed(2)} ms, ${(large / small).toFixed(1)}x the time of 2,000 (goal: at most 15x)`);
+    }
   }
   await chromiumFigures();
 }

@@ -1,6 +1,6 @@
-import { Event, EventMemBox, EventRelation } from 'corvidkit';
+import { Event, EventMemBox } from 'corvidkit';
 import { describe, expect, it } from 'vitest';
-import { acceptThreadEvent, flattenTree, listToTree, threadCardWidth, type ThreadDetailEvent } from './thread_router_helper';
+import { acceptThreadEvent, flattenTree, listToTree, threadCardWidth, ThreadTreeCache, type ThreadDetailEvent } from './thread_router_helper';
 
 const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
 const ROOT = 'f'.repeat(64);
@@ -26,10 +26,11 @@ function levels(top: readonly ThreadDetailEvent[]): Record<string, number> {
   return out;
 }
 
+const a = replyTo('A', 10, null);
+const b = replyTo('B', 20, a.id);
+const c = replyTo('C', 30, b.id);
+
 describe('listToTree on the detail screen', () => {
-  const a = replyTo('A', 10, null);
-  const b = replyTo('B', 20, a.id);
-  const c = replyTo('C', 30, b.id);
 
   it.each([
     ['A, B, C', [a, b, c]],
@@ -84,11 +85,53 @@ describe('listToTree on the detail screen', () => {
   });
 
   it('keeps relations by id across rebuilds', () => {
-    const relations = new Map<string, EventRelation>();
-    listToTree(boxOf([a, b]), { relations });
-    const kept = relations.get(a.id);
-    const top = listToTree(boxOf([a, b, c]), { relations });
+    const cache = new ThreadTreeCache();
+    listToTree(boxOf([a, b]), { cache });
+    const kept = cache.relationOf(a.id);
+    const top = listToTree(boxOf([a, b, c]), { cache });
     expect(top[0].relation).toBe(kept);
+  });
+});
+
+describe('a cache kept across rebuilds', () => {
+  /** The tree as text: each row's event, level and subtree height, in display order. */
+  const shape = (top: readonly ThreadDetailEvent[]) =>
+    flattenTree(top, null).map((r) => `${r.node.event.content}@${r.level}/${r.node.totalLevelNum}`);
+
+  it('gives the tree a fresh build gives while batches come in and events are taken out', () => {
+    let seed = 3;
+    const random = (k: number) => Math.floor(((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * k);
+    const made: Event[] = [];
+    const box = new EventMemBox();
+    const cache = new ThreadTreeCache();
+    for (let step = 0; step < 40; step++) {
+      if (step % 5 === 4 && box.length() > 3) {
+        // Take out a few, one of them an inner node whose replies then hang elsewhere.
+        for (let k = 0; k < 2; k++) box.delete(box.eventList[random(box.length())].id);
+      } else {
+        const batch: Event[] = [];
+        for (let k = 0; k < 1 + random(6); k++) {
+          // Equal times on purpose: the box may put such events either side of each other.
+          const parent = made.length === 0 || random(4) === 0 ? null : made[random(made.length)].id;
+          const e = replyTo(`n${made.length}`, 1 + random(30), parent);
+          made.push(e);
+          batch.push(e);
+        }
+        box.addList(batch);
+      }
+      for (const anchorId of [null, made[0].id]) {
+        expect(shape(listToTree(box.eventList, { cache, anchorId }))).toEqual(shape(listToTree(box.eventList, { anchorId })));
+      }
+    }
+    cache.clear();
+    expect(shape(listToTree(box.eventList, { cache }))).toEqual(shape(listToTree(box.eventList)));
+  });
+
+  it('a list holding one event twice places it once', () => {
+    const cache = new ThreadTreeCache();
+    const list = [c, b, b, a];
+    expect(shape(listToTree(list, { cache }))).toEqual(['A@1/3', 'B@2/2', 'C@3/1']);
+    expect(shape(listToTree(list, { cache }))).toEqual(['A@1/3', 'B@2/2', 'C@3/1']);
   });
 });
 
@@ -156,5 +199,6 @@ describe('forged input: loops', () => {
     expect(top).toHaveLength(1);
     expect(top[0].totalLevelNum).toBe(2000);
     expect(flattenTree(top, null).at(-1)?.level).toBe(2000);
+    expect(top[0].handleTotalLevelNum(0)).toBe(2000);
   });
 });

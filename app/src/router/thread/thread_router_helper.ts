@@ -9,10 +9,14 @@ export const THREAD_LEVEL_INDENT = 14;
 /** No card of the tree is narrower than this. */
 export const THREAD_CARD_MIN_WIDTH = 200;
 
+/** The sub-items of a node without replies: one shared empty list, so leaves allocate nothing more. */
+const NO_SUB_ITEMS: readonly ThreadDetailEvent[] = Object.freeze([]);
+
 export class ThreadDetailEvent {
   totalLevelNum = 1;
   currentLevel = 1;
-  readonly subItems: ThreadDetailEvent[] = [];
+  /** The replies to this node, oldest first. */
+  subItems: readonly ThreadDetailEvent[] = NO_SUB_ITEMS;
 
   constructor(
     readonly event: Event,
@@ -21,23 +25,27 @@ export class ThreadDetailEvent {
 
   /** Sets the depth of the node (`level` + 1) and of its subtree; returns the subtree's height. */
   handleTotalLevelNum(level: number): number {
-    // An explicit stack: (node, index of the next child to visit).
+    // An explicit stack of nodes, with the index of each one's next child to visit beside it.
     this.currentLevel = level + 1;
-    const stack: { node: ThreadDetailEvent; next: number }[] = [{ node: this, next: 0 }];
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      const { node } = top;
-      if (top.next === 0) node.totalLevelNum = 1;
-      if (top.next < node.subItems.length) {
-        const child = node.subItems[top.next++];
+    this.totalLevelNum = 1;
+    const nodes: ThreadDetailEvent[] = [this];
+    const next: number[] = [0];
+    while (nodes.length > 0) {
+      const top = nodes.length - 1;
+      const node = nodes[top];
+      if (next[top] < node.subItems.length) {
+        const child = node.subItems[next[top]++];
         child.currentLevel = node.currentLevel + 1;
-        stack.push({ node: child, next: 0 });
+        child.totalLevelNum = 1;
+        nodes.push(child);
+        next.push(0);
         continue;
       }
-      stack.pop();
-      if (stack.length > 0) {
-        const parent = stack[stack.length - 1].node;
-        parent.totalLevelNum = Math.max(parent.totalLevelNum, node.totalLevelNum + 1);
+      nodes.pop();
+      next.pop();
+      if (nodes.length > 0) {
+        const up = nodes[nodes.length - 1];
+        if (node.totalLevelNum + 1 > up.totalLevelNum) up.totalLevelNum = node.totalLevelNum + 1;
       }
     }
     return this.totalLevelNum;
@@ -49,11 +57,82 @@ export class ThreadDetailEvent {
   }
 }
 
+const NO_PARENT = -1;
+const UNRESOLVED = -2;
+
+/**
+ * What rebuilds of one thread share: each id gets a number (a slot) once, and by slot the parsed relation
+ * and the slot of the event it replies to, and the list of the last rebuild. A rebuild then looks up by id
+ * only the events that list did not hold, and the rest of its work runs over small typed arrays rather
+ * than through maps and per-node objects.
+ */
+export class ThreadTreeCache {
+  private readonly slots = new Map<string, number>();
+  /** By slot: the relation (null for an id only named as a parent so far). */
+  relations: (EventRelation | null)[] = [];
+  /** By slot: the parent's slot, `NO_PARENT`, or `UNRESOLVED` before the first placing. */
+  parentSlot = new Int32Array(64).fill(UNRESOLVED);
+  /** By slot: the rebuild that last saw the event, and its position in that rebuild's walk. */
+  seen = new Int32Array(64);
+  pos = new Int32Array(64);
+  /** By slot: where its event stood in the list of the last rebuild (-1 when it was not there). */
+  lastAt = new Int32Array(64).fill(-1);
+  /** The list of the last rebuild, and the slot of each of its events. */
+  lastEvents: readonly Event[] = [];
+  lastSlots = new Int32Array(0);
+  private rebuilds = 0;
+
+  /** The relation kept for an id, once an event with it has been placed. */
+  relationOf(id: string): EventRelation | null {
+    const slot = this.slots.get(id);
+    return slot === undefined ? null : (this.relations[slot] ?? null);
+  }
+
+  clear(): void {
+    this.slots.clear();
+    this.relations = [];
+    this.parentSlot.fill(UNRESOLVED);
+    this.seen.fill(0);
+    this.lastAt.fill(-1);
+    this.lastEvents = [];
+    this.lastSlots = new Int32Array(0);
+  }
+
+  /** Starts a rebuild that may add up to `more` ids; returns its number. */
+  beginRebuild(more: number): number {
+    const need = this.slots.size + more;
+    if (need > this.seen.length) {
+      let size = this.seen.length;
+      while (size < need) size *= 2;
+      const grow = (old: Int32Array, fill: number) => {
+        const next = new Int32Array(size).fill(fill);
+        next.set(old);
+        return next;
+      };
+      this.parentSlot = grow(this.parentSlot, UNRESOLVED);
+      this.seen = grow(this.seen, 0);
+      this.pos = grow(this.pos, 0);
+      this.lastAt = grow(this.lastAt, -1);
+    }
+    return ++this.rebuilds;
+  }
+
+  /** The slot of an id, given on first sight. */
+  slotOf(id: string): number {
+    let slot = this.slots.get(id);
+    if (slot === undefined) {
+      slot = this.slots.size;
+      this.slots.set(id, slot);
+    }
+    return slot;
+  }
+}
+
 export interface ListToTreeOptions {
   /** The trace screen's anchor: only its direct replies and their descendants are placed. */
   anchorId?: string | null;
-  /** Relations kept by id across rebuilds; filled with the ones parsed now. */
-  relations?: Map<string, EventRelation>;
+  /** Kept across rebuilds of the same thread: relations and parent links by id. */
+  cache?: ThreadTreeCache;
 }
 
 /** A zap receipt without text and without a zap-request comment is not part of a thread. */
@@ -62,71 +141,149 @@ export function acceptThreadEvent(event: Event): boolean {
   return !StringUtil.isBlank(event.content) || !StringUtil.isBlank(EventRelation.getInnerZapContent(event));
 }
 
+const TOP = -1;
+const OUT = -2;
+
 /**
  * The top-level nodes of the tree of `events` (in box order: newest first). Without an anchor a node
  * whose parent is not among the events is top level; with one, a direct reply to the anchor is top level
  * and a node whose parent is missing is left out. Top level is sorted oldest first; sub-items keep the
- * walk order (oldest first).
+ * walk order (oldest first). Levels and subtree heights are set on every placed node, as
+ * `handleTotalLevelNum(0)` on each top-level node would set them.
  */
 export function listToTree(events: readonly Event[], options: ListToTreeOptions = {}): ThreadDetailEvent[] {
   const anchorId = options.anchorId ?? null;
-  const relations = options.relations;
-  // Nodes by position in walk order (oldest first); parents and walk states in typed arrays by position.
-  const index = new Map<string, number>();
+  const cache = options.cache ?? new ThreadTreeCache();
+  // Each event and its parent may be new ids, and the anchor one more.
+  const rebuild = cache.beginRebuild(events.length * 2 + 1);
+  const { relations, parentSlot, seen, pos, lastAt, lastEvents, lastSlots } = cache;
+  const anchorSlot = anchorId !== null ? cache.slotOf(anchorId) : UNRESOLVED;
+
+  // Nodes by position in walk order (oldest first), with their slots. The list is mostly the last
+  // rebuild's list with a batch added (or an event taken out), so walking both together finds most
+  // slots without an id lookup.
   const order: ThreadDetailEvent[] = [];
+  const slotAt = new Int32Array(events.length);
+  const slotOfIndex = new Int32Array(events.length);
+  let j = lastEvents.length - 1;
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
-    if (index.has(event.id)) continue;
-    let relation = relations?.get(event.id);
-    if (relation === undefined) {
-      relation = EventRelation.fromEvent(event);
-      relations?.set(event.id, relation);
+    let slot: number;
+    if (j >= 0 && lastEvents[j] === event) {
+      slot = lastSlots[j--];
+    } else {
+      slot = cache.slotOf(event.id);
+      // Events between were taken out since: go on from this one.
+      const at = lastAt[slot];
+      if (at >= 0 && at <= j && lastEvents[at] === event) j = at - 1;
     }
-    index.set(event.id, order.length);
+    slotOfIndex[i] = slot;
+    lastAt[slot] = i;
+    if (seen[slot] === rebuild) continue;
+    seen[slot] = rebuild;
+    pos[slot] = order.length;
+    slotAt[order.length] = slot;
+    let relation = relations[slot];
+    if (relation == null) relation = relations[slot] = EventRelation.fromEvent(event);
     order.push(new ThreadDetailEvent(event, relation));
   }
 
+  cache.lastEvents = events.slice();
+  cache.lastSlots = slotOfIndex;
+
   // The position of the parent each node hangs under: TOP for top level, OUT for left out.
-  const TOP = -1;
-  const OUT = -2;
   const n = order.length;
   const parent = new Int32Array(n);
   for (let i = 0; i < n; i++) {
-    const replyId = order[i].relation.replyId;
-    const at = replyId != null && replyId !== '' ? index.get(replyId) : undefined;
-    const found = at !== undefined && at !== i ? at : null;
+    const slot = slotAt[i];
+    let up = parentSlot[slot];
+    if (up === UNRESOLVED) {
+      const replyId = order[i].relation.replyId;
+      up = parentSlot[slot] = replyId != null && replyId !== '' ? cache.slotOf(replyId) : NO_PARENT;
+    }
+    const found = up >= 0 && seen[up] === rebuild && pos[up] !== i ? pos[up] : null;
     if (anchorId === null) parent[i] = found ?? TOP;
-    else if (replyId == null || replyId === '') parent[i] = OUT;
-    else if (replyId === anchorId) parent[i] = TOP;
+    else if (up === NO_PARENT) parent[i] = OUT;
+    else if (up === anchorSlot) parent[i] = TOP;
     else parent[i] = found ?? OUT;
   }
 
-  // Nodes on a parent loop are treated as if their parent were missing.
-  const state = new Uint8Array(n); // 0 unseen, 1 on the current walk, 2 done
-  const path: number[] = [];
+  // Nodes on a parent loop are treated as if their parent were missing; a node under a left-out one is
+  // left out too. `level` ends as the depth of each placed node and 0 for the others.
+  const level = new Int32Array(n);
+  const DONE_OUT = -1;
+  const ON_WALK = -2;
+  const path = new Int32Array(n);
+  let maxLevel = 0;
   for (let start = 0; start < n; start++) {
-    if (state[start] !== 0) continue;
-    path.length = 0;
+    if (level[start] !== 0) continue;
+    let len = 0;
     let at = start;
-    while (at >= 0 && state[at] === 0) {
-      state[at] = 1;
-      path.push(at);
+    while (at >= 0 && level[at] === 0) {
+      level[at] = ON_WALK;
+      path[len++] = at;
       at = parent[at];
     }
-    if (at >= 0 && state[at] === 1) {
-      for (let k = path.indexOf(at); k < path.length; k++) parent[path[k]] = anchorId === null ? TOP : OUT;
+    if (at >= 0 && level[at] === ON_WALK) {
+      let k = len - 1;
+      while (path[k] !== at) k--;
+      for (let j = k; j < len; j++) parent[path[j]] = anchorId === null ? TOP : OUT;
+      at = parent[at];
     }
-    for (const k of path) state[k] = 2;
+    // `at` is now TOP, OUT or an already settled node; settle the walk from its far end down.
+    let base = at === TOP ? 0 : at === OUT ? DONE_OUT : level[at];
+    for (let j = len - 1; j >= 0; j--) {
+      const node = path[j];
+      if (parent[node] === TOP) base = 0;
+      else if (parent[node] === OUT) base = DONE_OUT;
+      if (base === DONE_OUT) {
+        level[node] = DONE_OUT;
+        continue;
+      }
+      level[node] = ++base;
+      if (base > maxLevel) maxLevel = base;
+    }
   }
+
+  // Subtree heights, deepest nodes first (a counting sort by level).
+  const height = new Int32Array(n).fill(1);
+  const firstAt = new Int32Array(maxLevel + 2);
+  for (let i = 0; i < n; i++) if (level[i] > 0) firstAt[level[i] + 1]++;
+  for (let l = 1; l <= maxLevel + 1; l++) firstAt[l] += firstAt[l - 1];
+  const byLevel = new Int32Array(firstAt[maxLevel + 1]);
+  for (let i = 0; i < n; i++) if (level[i] > 0) byLevel[firstAt[level[i]]++] = i;
+  for (let k = byLevel.length - 1; k >= 0; k--) {
+    const i = byLevel[k];
+    const up = parent[i];
+    if (up >= 0 && height[i] + 1 > height[up]) height[up] = height[i] + 1;
+  }
+
+  // Each node's replies in walk order, gathered by position first (a counting sort by parent), so the
+  // nodes themselves are visited in the order they were made.
+  const childAt = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) if (level[i] > 0 && parent[i] >= 0) childAt[parent[i] + 1]++;
+  for (let p = 0; p < n; p++) childAt[p + 1] += childAt[p];
+  const children = new Int32Array(childAt[n]);
+  const fill = childAt.slice(0, n);
+  for (let i = 0; i < n; i++) if (level[i] > 0 && parent[i] >= 0) children[fill[parent[i]]++] = i;
 
   const top: ThreadDetailEvent[] = [];
   for (let i = 0; i < n; i++) {
-    if (parent[i] === TOP) top.push(order[i]);
-    else if (parent[i] >= 0) order[parent[i]].subItems.push(order[i]);
+    if (level[i] <= 0) continue;
+    const node = order[i];
+    node.currentLevel = level[i];
+    node.totalLevelNum = height[i];
+    const from = childAt[i];
+    const count = childAt[i + 1] - from;
+    if (count > 0) {
+      const subItems = new Array<ThreadDetailEvent>(count);
+      for (let k = 0; k < count; k++) subItems[k] = order[children[from + k]];
+      node.subItems = subItems;
+    }
+    if (parent[i] === TOP) top.push(node);
   }
   // A stable sort keeps the walk order among equal times.
   top.sort((a, b) => a.event.createdAt - b.event.createdAt);
-  for (const node of top) node.handleTotalLevelNum(0);
   return top;
 }
 

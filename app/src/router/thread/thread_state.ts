@@ -5,7 +5,7 @@
 import { AId, Event, EventKind, EventMemBox, EventRelation, isRelayAddress, log, type FilterJson } from 'corvidkit';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { PenddingEventsLaterFunction } from '../../util/peddingevents_later_function';
-import { acceptThreadEvent, listToTree, type ThreadDetailEvent } from './thread_router_helper';
+import { acceptThreadEvent, listToTree, ThreadTreeCache, type ThreadDetailEvent } from './thread_router_helper';
 
 /** At most this many steps from a reply up to its thread's root. */
 export const THREAD_ROOT_CLIMB_MAX = 32;
@@ -27,7 +27,7 @@ export interface ThreadDeps {
 
 export class ThreadRouterHelper extends PenddingEventsLaterFunction(ChangeNotifier) {
   box = new EventMemBox();
-  readonly relations = new Map<string, EventRelation>();
+  readonly treeCache = new ThreadTreeCache();
   rootSubList: ThreadDetailEvent[] = [];
   anchorId: string | null = null;
   /** Bumped at every rebuild that asks the screen to scroll to its source. */
@@ -51,7 +51,7 @@ export class ThreadRouterHelper extends PenddingEventsLaterFunction(ChangeNotifi
   onReplyCallback = (event: Event): void => this.onEvent(event);
 
   listToTree(refresh = true): void {
-    this.rootSubList = listToTree(this.box.eventList, { anchorId: this.anchorId, relations: this.relations });
+    this.rootSubList = listToTree(this.box.eventList, { anchorId: this.anchorId, cache: this.treeCache });
     if (refresh) {
       this.scrollRequest++;
       this.notifyListeners();
@@ -61,7 +61,7 @@ export class ThreadRouterHelper extends PenddingEventsLaterFunction(ChangeNotifi
   /** A new thread: an empty box and tree. */
   reset(): void {
     this.box = new EventMemBox();
-    this.relations.clear();
+    this.treeCache.clear();
     this.rootSubList = [];
     this.anchorId = null;
     this.penddingEvents = [];
