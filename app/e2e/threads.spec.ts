@@ -1,12 +1,12 @@
 // The thread and event screens in Chromium under the real start-up, driven from a feed card: the trace of
 // R → A → B → C where B lies only on a relay outside the pool that C's tag names, the detail screen with
-// the tree nested and scrolled to C, "Show more replies", the event detail screen after a reload of its
-// address, and an article whose identifier is not ASCII opened from a quote.
+// the tree nested and scrolled to C and a reply written from C's card, "Show more replies", the event
+// detail screen after a reload of its nevent address (its rows, and a like given there), and an article
+// whose identifier is not ASCII opened from a quote.
 import { expect, test, type Page } from '@playwright/test';
 import { getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
-import { Nip19 } from 'corvidkit';
+import { AId, Nevent, NIP19Tlv } from 'corvidkit';
 import { encodeNaddr } from '../src/util/route_url';
-import { AId } from 'corvidkit';
 import { pageApi } from './page_api';
 
 const PAGE = '/e2e/pages/event_gallery.html';
@@ -80,8 +80,9 @@ test('the trace shows R, A and B above C; B comes from the hinted relay only', a
   await expect(entries.nth(2)).toContainText('B: a reply without the root tag');
   await expect(trace.locator('[data-source]')).toContainText('C: the note the user taps');
 
-  const threadReq = reqs(pool).find((m) => JSON.stringify(m).includes('"#e"') && JSON.stringify(m).includes(C.id));
-  expect((threadReq![2] as { '#e': string[] })['#e']).toEqual([C.id, R.id]);
+  // The thread query asks by C and its root; the cards' reaction queries ask by C alone.
+  const eFilters = reqs(pool).flatMap((m) => m.slice(2) as { '#e'?: string[] }[]).filter((f) => f['#e']?.includes(C.id) === true);
+  expect(eFilters.map((f) => f['#e'])).toContainEqual([C.id, R.id]);
   const subId = `eventTrace${B.id.slice(0, 8)}`;
   expect(reqs(outside).some((m) => m[1] === subId)).toBe(true);
 
@@ -120,6 +121,38 @@ test('with threadMode 1 the tap opens the detail screen: R on top, A, B and C ne
   await expect(c).toBeInViewport();
 });
 
+/** Events of the kind the signed-in user sent to the relay. */
+const sentByUser = (relay: TestRelay, kind: number) =>
+  relay.frames
+    .map((f) => f.message as unknown[])
+    .filter((m) => Array.isArray(m) && m[0] === 'EVENT' && (m[1] as NostrEvent).kind === kind && (m[1] as NostrEvent).pubkey === getPublicKey(userKey))
+    .map((m) => m[1] as NostrEvent);
+
+test('a reply written from C\'s card on the detail screen joins the tree under C and reaches the relay', async ({ page }) => {
+  await startPage(page, { threadMode: 1 });
+  rootedThread();
+  await tapC(page);
+  const detail = page.getByTestId('thread-detail');
+  const c = detail.locator(`[data-thread-item="${C.id}"]`);
+  await expect(c).toHaveAttribute('data-level', '3', { timeout: 15_000 });
+  await c.getByRole('button', { name: 'Reply' }).first().click();
+  await expect(page.getByTestId('editor-screen')).toBeVisible();
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type('D: my answer to C');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+
+  await expect.poll(() => sentByUser(pool, 1).length).toBe(1);
+  const reply = sentByUser(pool, 1)[0];
+  expect(reply.content).toBe('D: my answer to C');
+  expect(reply.tags).toEqual(expect.arrayContaining([expect.arrayContaining(['e', R.id]), expect.arrayContaining(['e', C.id])]));
+  // Back on the screen the reply is a node under C, without a new query bringing it.
+  await expect(detail).toBeVisible();
+  const row = detail.locator(`[data-thread-item="${reply.id}"]`);
+  await expect(row).toHaveAttribute('data-level', '4');
+  await expect(row).toContainText('D: my answer to C');
+  await expect(detail.locator(`[data-thread-item="${C.id}"]`)).toHaveCount(1);
+});
+
 test('with maxSubEventLevel 1, "Show more replies" opens the trace', async ({ page }) => {
   await startPage(page, { threadMode: 1, maxSubEventLevel: 1 });
   rootedThread();
@@ -134,31 +167,58 @@ test('with maxSubEventLevel 1, "Show more replies" opens the trace', async ({ pa
   await expect(trace.locator(`[data-thread-item="${C.id}"]`)).toBeVisible({ timeout: 15_000 });
 });
 
-test('a reloaded /eventDetail address shows the loading card, then the event and its reactions newest first', async ({ page }) => {
-  const reply = sign(fanKey, 1, 'a reply to R', [['e', R.id, '', 'root']], T + 100);
-  const boost = sign(fanKey, 6, '', [['e', R.id]], T + 200);
-  const like = sign(fanKey, 7, '+', [['e', R.id], ['p', alice]], T + 300);
-  const zapRequest = sign(fanKey, 9734, '', [['p', alice], ['e', R.id]], T + 399);
-  const zap = sign('75'.repeat(32), 9735, '', [['p', alice], ['e', R.id], ['bolt11', 'lnbc210n1p'], ['description', JSON.stringify(zapRequest)]], T + 400);
-  pool.addEvents([reply, boost, like, zap]);
+test('a reloaded /eventDetail nevent shows the loading card, then the event with its rows newest first; a like given there adds a row', async ({ page }) => {
+  // The note lies only on the relay its nevent names; what reacted to it lies on the pool.
+  const note = sign(aliceKey, 1, 'N: the note in detail', [], T);
+  outside.addEvents([note]);
+  const reply = sign(fanKey, 1, 'a reply to N', [['e', note.id, '', 'root']], T + 100);
+  const boost = sign(fanKey, 6, '', [['e', note.id]], T + 200);
+  const like = sign(fanKey, 7, '+', [['e', note.id], ['p', alice]], T + 300);
+  const zapRequest = sign(fanKey, 9734, '', [['p', alice], ['e', note.id]], T + 399);
+  const zap = sign('75'.repeat(32), 9735, '', [['p', alice], ['e', note.id], ['bolt11', 'lnbc210n1p'], ['description', JSON.stringify(zapRequest)]], T + 400);
+  const secondReply = sign(bobKey, 1, 'another reply', [['e', note.id, '', 'root']], T + 50);
+  pool.addEvents([reply, boost, like, zap, secondReply]);
   await startPage(page);
-  const nevent = Nip19.encodeNoteId(R.id);
+  const nevent = NIP19Tlv.encodeNevent(new Nevent({ id: note.id, relays: [outside.url], author: alice }));
   await page.goto(`${PAGE}?path=${encodeURIComponent(`/eventDetail/${nevent}`)}`);
   await expect(page.locator('#state')).toHaveText('ready');
-  pool.setFaults({ delayMs: 1500 });
+  outside.setFaults({ delayMs: 1500 });
   await call(page, 'start', [pool.url], true);
   const detail = page.getByTestId('event-detail');
   await expect(detail.locator('[data-event-loading]')).toHaveText('Note loading...');
-  await expect(detail).toContainText('R: the root note', { timeout: 15_000 });
-  // A and C reply to R too: six rows, newest first, mixed across kinds.
+  await expect(detail).toContainText('N: the note in detail', { timeout: 15_000 });
+  await expect(detail.locator('[data-event-loading]')).toHaveCount(0);
+
   const rows = detail.locator('[data-detail-row]');
-  await expect(rows).toHaveCount(6, { timeout: 15_000 });
-  await expect(rows.nth(0)).toHaveAttribute('data-kind', '9735');
-  await expect(rows.nth(1)).toContainText('liked ❤️');
-  await expect(rows.nth(2)).toContainText('boosted');
-  for (const i of [3, 4, 5]) await expect(rows.nth(i)).toContainText('replied');
-  await expect(rows.nth(3)).toHaveAttribute('data-detail-row', reply.id);
-  await expect(rows.nth(5)).toHaveAttribute('data-detail-row', A.id);
+  await expect(rows).toHaveCount(5, { timeout: 15_000 });
+  const expected: [NostrEvent, string][] = [
+    [zap, 'zaped 21 sats'],
+    [like, 'liked ❤️'],
+    [boost, 'boosted'],
+    [reply, 'replied'],
+    [secondReply, 'replied'],
+  ];
+  for (const [i, [event, text]] of expected.entries()) {
+    await expect(rows.nth(i)).toHaveAttribute('data-detail-row', event.id);
+    await expect(rows.nth(i)).toContainText(text);
+  }
+
+  // The user likes the note on the top card: one more row, first, and the like reaches the pool.
+  await detail.getByRole('button', { name: 'React' }).click();
+  const sheet = page.getByTestId('like-text-sheet');
+  await sheet.getByRole('tab').nth(1).click();
+  await sheet.getByTestId('emoji-grid').locator('button').first().click();
+  await expect.poll(() => sentByUser(pool, 7).length).toBe(1);
+  await expect(sheet).toHaveCount(0);
+  const mine = sentByUser(pool, 7)[0];
+  await expect(rows).toHaveCount(6);
+  await expect(rows.nth(0)).toHaveAttribute('data-detail-row', mine.id);
+  await expect(rows.nth(0)).toContainText(`liked ${mine.content.length >= 4 ? '❤️' : mine.content}`);
+  // The tap on React stayed on the bar: the screen is still the detail screen.
+  await expect(page.getByTestId('thread-trace')).toHaveCount(0);
+  // A tap on a row opens that event's thread.
+  await rows.nth(4).getByText('replied').click();
+  await expect(page.getByTestId('thread-trace')).toContainText('a reply to N', { timeout: 15_000 });
 });
 
 test('an article whose identifier is not ASCII opens its thread and is queried by "#a"', async ({ page }) => {

@@ -1,7 +1,8 @@
 // The event cards in Chromium under the app's real start-up: a stored account signs in with a loopback
 // relay, and the page shows one list item per fixture event of the test's choice, with the thread and
 // detail routes as stand-ins that show what they were opened with. Links handed to other apps and the
-// clipboard are recorded; each card carries a capture button in place of its reactions bar.
+// clipboard are recorded; each card carries a capture button in place of its reactions bar. For the
+// thread flows the page shows the real thread and event screens, the real action bar and the editor.
 import '../../src/app.css';
 import { AId, Event, log, setLogSink, WebAndroidPluginChannel, type EventJson } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
@@ -14,6 +15,7 @@ import { registerEventElements } from '../../src/component/event/event_elements'
 import { EventIdRouterComponent } from '../../src/component/event/event_id_router_component';
 import { EventListComponent } from '../../src/component/event/event_list_component';
 import { EventMainComponent } from '../../src/component/event/event_main_component';
+import { registerReactionElements } from '../../src/component/event/event_reaction_elements';
 import { ScreenshotController } from '../../src/component/event/screenshot_controller';
 import type { RouteDef } from '../../src/component/route_def';
 import { RouterUtil, useRouterContext, type RouterContext } from '../../src/component/router_util';
@@ -24,6 +26,7 @@ import { RecordingClipboard, setClipboard } from '../../src/platform/clipboard';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
 import { NavigatorProvider } from '../../src/provider/navigator_provider';
+import { registerEditorOpeners } from '../../src/router/edit/editor_open';
 import { nostr, pcRouterFakeProvider, settingProvider } from '../../src/provider/registry';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { decodeRouteUrl } from '../../src/util/route_url';
@@ -134,8 +137,9 @@ const routes = new Map<string, RouteDef>([
   ...['/threadTrace', '/threadDetail', '/eventDetail', '/user', '/tagDetail', '/communityDetail'].map(stand),
 ]);
 
-/** The thread and event screens themselves, in place of their stand-ins. */
+/** The thread and event screens themselves, in place of their stand-ins, and the editor they reply with. */
 const realScreens: [string, RouteDef][] = [
+  ['/editor', { path: '/editor', needsArgument: false, load: () => import('../../src/router/edit/editor_router').then((m) => m.EditorRouter) }],
   ['/threadTrace', { path: '/threadTrace', needsArgument: true, load: () => import('../../src/router/thread_trace_router/thread_trace_router').then((m) => m.ThreadTraceRouter) }],
   ['/threadDetail', { path: '/threadDetail', needsArgument: true, load: () => import('../../src/router/thread/thread_detail_router').then((m) => m.ThreadDetailRouter) }],
   ['/eventDetail', { path: '/eventDetail', needsArgument: true, load: () => import('../../src/router/event_detail/event_detail_router').then((m) => m.EventDetailRouter) }],
@@ -178,9 +182,13 @@ const api = {
     await provider.saveAndNotifyListeners({ updateUI: false });
   },
 
-  /** With `screens`, the thread and event routes show the real screens. */
+  /** With `screens`, the thread and event routes show the real screens, and cards their real action bar. */
   async start(relays: string[], screens = false): Promise<void> {
-    if (screens) for (const [path, def] of realScreens) routes.set(path, def);
+    if (screens) {
+      for (const [path, def] of realScreens) routes.set(path, def);
+      registerReactionElements();
+      registerEditorOpeners();
+    }
     BuildSettings.setDefaultRelays(relays);
     await bootstrap({ sqlBackend: getBrowserSqlBackend(), androidPluginChannel: new WebAndroidPluginChannel() });
     show('pubkey', nostr?.publicKey ?? 'no session');

@@ -56,6 +56,19 @@ describe('EventReactionsComponent', () => {
     expect(w.session.of('delete')[0].args[1]).toEqual({ tempRelays: ['wss://author-extra'] });
   });
 
+  it('taps on its buttons and menu items stay in the bar; a tap on its empty part reaches the card', async () => {
+    const event = note(OTHER);
+    let cardTaps = 0;
+    bar(event, (n) => <div onClick={() => cardTaps++}>{n}</div>);
+    await userEvent.click(screen.getByRole('button', { name: S.current.Boost }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Boost }));
+    await userEvent.click(screen.getByRole('button', { name: S.current.Reply }));
+    await userEvent.click(screen.getByRole('button', { name: S.current.More }));
+    expect(cardTaps).toBe(0);
+    await userEvent.click(screen.getByTestId('reactions-bar'));
+    expect(cardTaps).toBe(1);
+  });
+
   it('boost: the repost, then the re-broadcast unless the setting is -1; disabled while it runs', async () => {
     const event = note(OTHER);
     w.session.hold = true;

@@ -4,7 +4,7 @@
 // "Broadcast" reach the group relay only.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { BookmarkItem, Event, log, Nip19, PubkeyOnlyNostrSigner, StringUtil } from 'corvidkit';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { getClipboard } from '../../platform/clipboard';
 import { getFileSharer } from '../../platform/file_sharer';
@@ -277,7 +277,9 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
   const repostNum = reactions?.repostNum ?? 0;
 
   return (
-    <div className={styles.bar} data-testid="reactions-bar" data-event-id={event.id}>
+    // The bar's buttons and menu items (the menu's portal included) act for themselves: their taps do not
+    // reach the card around, which would open the thread as well.
+    <div className={styles.bar} data-testid="reactions-bar" data-event-id={event.id} onClick={stopControlTaps}>
       {zapOpen && zaps.length > 0 && <EventTopZapsComponent zapEvents={zaps} eventId={event.id} />}
       <div className={styles.mainRow}>
         <div className={`${styles.cell} ${styles.cellStart}`}>
@@ -357,6 +359,10 @@ function ReactionRow({ likeNumMap, myLikes }: { likeNumMap: ReadonlyMap<string, 
       ))}
     </div>
   );
+}
+
+function stopControlTaps(e: MouseEvent): void {
+  if (e.target instanceof Element && e.target.closest('button, [role="button"], [role="menuitem"]') !== null) e.stopPropagation();
 }
 
 function Toggle({ open, upWhenClosed = false, onTap, label }: { open: boolean; upWhenClosed?: boolean; onTap: () => void; label: string }) {

@@ -3,20 +3,17 @@
 // and the single-event cache fetch what they lack.
 import { EventKind, type Event } from 'corvidkit';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ComponentType } from 'react';
+import { useRef } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
-import { useOpenThread } from '../../component/event/event_quote_component';
+import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
-import { SimpleNameComponent } from '../../component/user/simple_name_component';
-import { UserPicComponent } from '../../component/user/user_pic_component';
 import { EventReactions } from '../../data/event_reactions';
 import { S } from '../../generated/l10n';
 import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { ZapInfoUtil } from 'corvidkit';
 import styles from '../thread/thread_component.module.css';
 import { DetailAppBarTitle, getAppBarTitle, useScrollTitle } from '../thread/thread_detail_router';
 import { routeEventTarget, useRouteEvent } from '../thread/thread_route_event';
@@ -51,12 +48,6 @@ export function sameReactionCounts(a: EventReactions | null, b: EventReactions |
   if (a === null || b === null) return a === b;
   return a.replies.length === b.replies.length && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zapNum === b.zapNum;
 }
-
-/** The rows of reaction and zap lists; their module sets them, else a plain row stands in. */
-export const eventDetailRowSlots: {
-  reaction?: ComponentType<{ event: Event; text: string }>;
-  zap?: ComponentType<{ event: Event }>;
-} = {};
 
 const TOP_CARD = { jumpable: true, showVideo: true, imageListMode: true, showDetailBtn: false, showLongContent: false, showCommunity: true } as const;
 
@@ -116,25 +107,15 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   );
 }
 
+/** A row by kind: replies, boosts and likes as reaction rows with their text, zaps as zap rows. */
 function EventDetailRow({ entry }: { entry: EventDetailEntry }) {
-  const openThread = useOpenThread();
-  if (entry.type === 'other') return <div />;
-  if (entry.type === 'zap') {
-    const Zap = eventDetailRowSlots.zap;
-    if (Zap !== undefined) return <Zap event={entry.event} />;
-    return <PlainRow event={entry.event} text={`⚡ ${ZapInfoUtil.getNumFromZapEvent(entry.event)}`} onTap={() => openThread(entry.event)} />;
-  }
-  const Reaction = eventDetailRowSlots.reaction;
-  if (Reaction !== undefined) return <Reaction event={entry.event} text={entry.text} />;
-  return <PlainRow event={entry.event} text={entry.text} onTap={() => openThread(entry.event)} />;
-}
-
-function PlainRow({ event, text, onTap }: { event: Event; text: string; onTap: () => void }) {
   return (
-    <div className={styles.reactionRow} onClick={onTap} data-detail-row={event.id} data-kind={event.kind}>
-      <UserPicComponent pubkey={event.pubkey} width={28} />
-      <SimpleNameComponent pubkey={event.pubkey} />
-      <span>{text}</span>
+    <div data-detail-row={entry.event.id} data-kind={entry.event.kind}>
+      {entry.type === 'reaction' ? (
+        <ReactionEventListComponent event={entry.event} text={entry.text} />
+      ) : entry.type === 'zap' ? (
+        <ZapEventListComponent zapEvent={entry.event} />
+      ) : null}
     </div>
   );
 }
