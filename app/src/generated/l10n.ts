@@ -1196,4 +1196,10 @@ export class S {
   get Back(): string {
     return message('Back');
   }
+  get Private_items_cannot_be_read(): string {
+    return message('Private_items_cannot_be_read');
+  }
+  get Delete_this_follow_set(): string {
+    return message('Delete_this_follow_set');
+  }
 }

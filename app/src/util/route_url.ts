@@ -170,6 +170,8 @@ const CODECS: ReadonlyMap<string, ArgCodec> = new Map([
   [RouterPath.EVENT_DETAIL, eventCodec],
   [RouterPath.TAG_DETAIL, hashtagCodec],
   [RouterPath.COMMUNITY_DETAIL, aIdCodec],
+  [RouterPath.FOLLOW_SET_DETAIL, aIdCodec],
+  [RouterPath.FOLLOW_SET_FEED, aIdCodec],
   [RouterPath.GROUP_DETAIL, groupCodec],
   [RouterPath.GROUP_EDIT, groupCodec],
   [RouterPath.GROUP_MEMBERS, groupCodec],

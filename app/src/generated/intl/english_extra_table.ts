@@ -68,4 +68,6 @@ export const extraEnglishTexts = {
   Recovery_chosen_follows: 'Follows after recovery:',
   Recovery_published: 'The contact list was published',
   Recovery_failed: 'The contact list could not be published, the previous one is kept',
+  Private_items_cannot_be_read: 'The private items cannot be read',
+  Delete_this_follow_set: 'Delete this follow set?',
 } as const satisfies Record<string, string>;
