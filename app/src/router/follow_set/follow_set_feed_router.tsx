@@ -1,6 +1,120 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/followSetFeed": the notes of one follow set's members, newest first under a bar with the set's name,
+// paged back in time as the list nears its end.
+import type { Event, FollowSet } from 'corvidkit';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppBarComponent } from '../../component/app_bar_component';
+import { Appbar4Stack } from '../../component/appbar4stack';
+import { EventListComponent } from '../../component/event/event_list_component';
+import { EventDeleteCallback } from '../../component/event_delete_callback';
+import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import { useProviders } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { useProvider } from '../../provider/use_provider';
+import { useLoadMoreEvent } from '../../util/load_more_event';
+import { FollowSetFeedQuery, followSetAuthors } from './follow_set_feed_query';
+import { useRoutedFollowSet } from './follow_set_route_arg';
+import styles from './follow_set.module.css';
 
-/** The screen of "/followSetFeed"; its own issue builds it, until then the route shows that it is pending. */
+/** Past this scroll offset the bar turns translucent. */
+export const BAR_TINT_OFFSET = 50;
+const BAR_COLOUR = 'var(--color-primary)';
+const BAR_TINT = 'color-mix(in srgb, var(--color-primary) 20%, transparent)';
+
+function useFeedQuery(followSet: FollowSet): FollowSetFeedQuery {
+  const { nostr } = useProviders();
+  const make = () => new FollowSetFeedQuery(followSetAuthors(followSet), nostr);
+  const [query, setQuery] = useState(make);
+  useEffect(() => {
+    // A query disposed by StrictMode's second mount is replaced by a fresh one.
+    if (query.disposedFlag) {
+      setQuery(make());
+      return;
+    }
+    return () => query.dispose();
+  }, [query]);
+  return query;
+}
+
+function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
+  const { settingProvider } = useProviders();
+  const videoPreview = useProvider(settingProvider as SettingProvider, (p) => p.videoPreviewInList !== -1);
+  const query = useFeedQuery(followSet);
+  const version = useProvider(query, (q) => q.version);
+  const events = useMemo<(Event | null)[]>(() => [null, ...query.box.eventList], [query, version]);
+  const { loadMore, scrollRef } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
+  const [tinted, setTinted] = useState(false);
+  const unbind = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    if (!query.disposedFlag) query.doQuery(loadMore);
+  }, [query, loadMore]);
+
+  const onScrollElement = useCallback(
+    (element: HTMLElement | null) => {
+      unbind.current?.();
+      unbind.current = null;
+      if (element === null) return;
+      const unbindPaging = scrollRef(element);
+      const onScroll = () => setTinted(element.scrollTop > BAR_TINT_OFFSET);
+      element.addEventListener('scroll', onScroll, { passive: true });
+      unbind.current = () => {
+        unbindPaging?.();
+        element.removeEventListener('scroll', onScroll);
+      };
+    },
+    [scrollRef],
+  );
+  useEffect(() => () => unbind.current?.(), []);
+
+  if (query.box.isEmpty()) {
+    return (
+      <div className={styles.page} data-testid="follow-set-feed">
+        <AppBarComponent title={null} />
+        <EventListPlaceholder onRefresh={() => query.doQuery(loadMore)} />
+      </div>
+    );
+  }
+  return (
+    <EventDeleteCallback onDeleteCallback={(event) => query.remove(event)}>
+      <div className={styles.page} data-testid="follow-set-feed">
+        <VirtualListComponent
+          className={styles.feedList}
+          testId="follow-set-feed-list"
+          items={events}
+          itemKey={(event) => (event === null ? 'top' : event.id)}
+          estimateSize={160}
+          onScrollElement={onScrollElement}
+          renderItem={(event) =>
+            event === null ? (
+              <div className={styles.spacerRow} />
+            ) : (
+              <div className={styles.feedRow} data-event={event.id}>
+                <EventListComponent event={event} showVideo={videoPreview} imageListMode showDetailBtn showCommunity showLongContent={false} />
+              </div>
+            )
+          }
+        />
+        <div className={styles.feedBar} style={{ background: tinted ? BAR_TINT : BAR_COLOUR }} data-testid="follow-set-feed-bar" data-tinted={tinted}>
+          <Appbar4Stack title={<span className={styles.feedTitle}>{followSet.displayName()}</span>} backgroundColor="transparent" textColor="var(--color-app-bar-title)" />
+        </div>
+      </div>
+    </EventDeleteCallback>
+  );
+}
+
 export function FollowSetFeedRouter() {
-  return <RoutePendingComponent path="/followSetFeed" />;
+  const { dTag, followSet } = useRoutedFollowSet();
+  if (dTag === null) return null;
+  if (followSet === null) {
+    // The set has not loaded yet (the page was opened from its address): its feed starts once it has.
+    return (
+      <div className={styles.page} data-testid="follow-set-feed">
+        <AppBarComponent title={null} />
+        <EventListPlaceholder onRefresh={() => {}} />
+      </div>
+    );
+  }
+  // Another set is another feed: a new box and paging from its first page.
+  return <FollowSetFeed key={dTag} followSet={followSet} />;
 }
