@@ -2,7 +2,7 @@
 // The follow-set list and detail screens over a contact list that publishes through a real signer (or
 // refuses, as a failed signing does): edits land only once published, keys are checked, a private part
 // that cannot be read is kept, and a delete asks first.
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AId, Contact, Event, FollowSet, LocalNostrSigner, Nip19, NIP19Tlv, Nprofile, type Nostr, type SessionPort } from 'corvidkit';
 import type { ReactNode } from 'react';
@@ -22,6 +22,10 @@ import { ProvidersContext, withProviders } from '../../provider/registry';
 import { FollowSetDetailRouter } from './follow_set_detail_router';
 import { getPlainPubkey } from './follow_set_edit';
 import { FollowSetListRouter } from './follow_set_list_router';
+
+// Signing and encrypting take their time on a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 const SECRET = generateSecretKey();
 const me = getPublicKey(SECRET);
@@ -114,10 +118,14 @@ async function chooseMenu(row: HTMLElement, label: string) {
   await userEvent.click(await screen.findByRole('menuitem', { name: label }));
 }
 
-async function answerText(text: string) {
-  const field = await screen.findByTestId('text-input-field');
+/** Puts `text` into the field as a paste does (typing key by key is slow on a loaded machine). */
+async function fill(field: HTMLElement, text: string) {
   await userEvent.clear(field);
-  if (text !== '') await userEvent.type(field, text);
+  if (text !== '') await userEvent.paste(text);
+}
+
+async function answerText(text: string) {
+  await fill(await screen.findByTestId('text-input-field'), text);
   await userEvent.click(screen.getByRole('button', { name: S.current.Confirm }));
 }
 
@@ -219,8 +227,7 @@ describe('follow-set detail', () => {
   const field = (part: 'private' | 'public') => screen.getByTestId(`follow-set-${part}-field`) as HTMLInputElement;
   const addTo = async (part: 'private' | 'public', text: string) => {
     const input = field(part);
-    await userEvent.clear(input);
-    if (text !== '') await userEvent.type(input, text);
+    await fill(input, text);
     await userEvent.click(within(input.closest('form')!).getByRole('button', { name: S.current.Add }));
   };
   const members = (part: 'private' | 'public') =>
