@@ -303,10 +303,20 @@ describe('follow sets', () => {
     await waitFor(() => received(a, 'EVENT').some((m) => (m[1] as NostrEvent).kind === 30000), 'the new set');
     expect(provider.followSetMap.get(fresh.dTag)).toBe(fresh);
 
-    provider.deleteFollowSet('fs');
+    expect(await provider.deleteFollowSet('fs')).toBe(true);
+    expect(provider.followSetMap.has('fs')).toBe(false);
     const deleted = () => [a, b].flatMap((s) => received(s, 'EVENT').map((m) => m[1] as NostrEvent).filter((e) => e.kind === 5));
     await waitFor(() => new Set(deleted().map((e) => e.tags[0][1])).size === 2, 'both deletions');
     expect(new Set(deleted().map((e) => e.tags[0][1]))).toEqual(new Set([older.id, newer.id]));
+  });
+  test('a deletion the signer refuses keeps the set and answers false; no kind 5 goes out', async () => {
+    const { nostr, a, b } = await loadedSession(kind3(me, 10, []));
+    provider._onEvent(Event.fromJson(set('fs', 100, keyOf(1))));
+    await waitFor(() => provider.followSetMap.has('fs'), 'the held set');
+    vi.spyOn(nostr.signer, 'signEvent').mockResolvedValue(null);
+    expect(await provider.deleteFollowSet('fs')).toBe(false);
+    expect(provider.followSetMap.has('fs')).toBe(true);
+    expect([a, b].flatMap((s) => received(s, 'EVENT')).filter((m) => (m[1] as NostrEvent).kind === 5)).toEqual([]);
   });
   test('addFollowSet keeps a set only once a relay took it; refused by every relay it answers false and holds nothing', async () => {
     const { a, b } = await loadedSession(kind3(me, 10, []));

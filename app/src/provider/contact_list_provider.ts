@@ -421,13 +421,24 @@ export class ContactListProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Forgets the set and sends a deletion for every stored version of it that a relay returns. */
-  deleteFollowSet(dTag: string): void {
+  /**
+   * Sends a deletion for the set's held version, then forgets the set and asks the relays for every
+   * other stored version of it, sending a deletion for each. When the held version's deletion cannot be
+   * signed or sent (a read-only key, no relay to write to), the set is kept and false is given, so it
+   * does not vanish here while it stays on the relays.
+   */
+  async deleteFollowSet(dTag: string): Promise<boolean> {
+    const session = nostr;
+    const seen = new Set<string>();
+    const held = this._followSetEventMap.get(dTag);
+    if (session != null && held !== undefined) {
+      if ((await session.deleteEvent(held.id)) === null) return false;
+      if (nostr !== session) return false;
+      seen.add(held.id);
+    }
     this._followSetEventMap.delete(dTag);
     this._followSetMap.delete(dTag);
-    const session = nostr;
     if (session != null) {
-      const seen = new Set<string>();
       session.query([{ authors: [session.publicKey], kinds: [EventKind.FOLLOW_SETS], '#d': [dTag] }], (event) => {
         if (event.kind !== EventKind.FOLLOW_SETS || seen.has(event.id)) return;
         seen.add(event.id);
@@ -436,6 +447,7 @@ export class ContactListProvider extends ChangeNotifier {
       });
     }
     this.notifyListeners();
+    return true;
   }
 
   // ---- account switch ----

@@ -8,6 +8,7 @@ import { RouterUtil, useRouterContext, type RouterContext } from '../../componen
 import { TextInputDialog } from '../../component/text_input_dialog';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
+import { showToast } from '../../platform/toast';
 import type { ContactListProvider } from '../../provider/contact_list_provider';
 import { useProviders } from '../../provider/registry';
 import { DeleteIcon, EditIcon, PeopleIcon } from '../group/group_icons';
@@ -38,10 +39,10 @@ async function titleEdit(context: RouterContext, provider: ContactListProvider, 
   await publishFollowSet(provider, edited);
 }
 
-/** Deletes the set once the user has confirmed it. */
+/** Deletes the set once the user has confirmed it; a deletion that cannot be sent keeps the set and says so. */
 async function doDelete(context: RouterContext, provider: ContactListProvider, followSet: FollowSet): Promise<void> {
   if ((await ConfirmDialog.show(context, S.current.Delete_this_follow_set)) !== true) return;
-  provider.deleteFollowSet(followSet.dTag);
+  if (!(await provider.deleteFollowSet(followSet.dTag))) showToast(S.current.Send_fail);
 }
 
 export function FollowSetListItem({ followSet }: { followSet: FollowSet }) {

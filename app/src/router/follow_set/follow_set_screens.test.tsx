@@ -50,9 +50,11 @@ class FakeContactList extends ChangeNotifier {
     this.notifyListeners();
     return true;
   });
-  readonly deleteFollowSet = vi.fn((dTag: string) => {
+  readonly deleteFollowSet = vi.fn(async (dTag: string) => {
+    if (!this.sending) return false;
     this.sets.delete(dTag);
     this.notifyListeners();
+    return true;
   });
   hold(...sets: FollowSet[]) {
     for (const set of sets) this.sets.set(set.dTag, set);
@@ -208,6 +210,16 @@ describe('follow-set list', () => {
     await userEvent.click(within(await screen.findByTestId('confirm-dialog')).getByRole('button', { name: S.current.Confirm }));
     await waitFor(() => expect(rows()).toHaveLength(0));
     expect(contacts.deleteFollowSet).toHaveBeenCalledWith('s1');
+  });
+
+  test('a deletion that cannot be sent keeps the row and shows the failure', async () => {
+    contacts.hold(await readSet('s1', 'Kept', [], []));
+    contacts.sending = false;
+    mount(<FollowSetListRouter />);
+    await chooseMenu(rows()[0], S.current.Delete);
+    await userEvent.click(within(await screen.findByTestId('confirm-dialog')).getByRole('button', { name: S.current.Confirm }));
+    await waitFor(() => expect(toaster.shown).toEqual([S.current.Send_fail]));
+    expect(rows()).toHaveLength(1);
   });
 
   test('a tap on the row opens the feed, on the count the members, each by the set\'s address', async () => {
