@@ -15,8 +15,11 @@ export const STORES_PAGE = '/src/platform/stores_page/index.html';
 /** An account: its login text (a hex private key unless told) and the private key behind it. */
 export type SeedAccount = string | { loginText: string; secret: string };
 
-/** Stores the accounts (the last one current) with their relays, on the origin of `base` (default the test's). */
-export async function seedAccounts(page: Page, accounts: SeedAccount[], relays: string[], base = ''): Promise<void> {
+/**
+ * Stores the accounts (the last one current) with their relays, on the origin of `base` (default the
+ * test's); every account's contact list follows the `follows` public keys.
+ */
+export async function seedAccounts(page: Page, accounts: SeedAccount[], relays: string[], base = '', follows: string[] = []): Promise<void> {
   await page.goto(base + STORES_PAGE);
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
   const full = accounts.map((a) => (typeof a === 'string' ? { loginText: a, secret: a } : a));
@@ -24,7 +27,7 @@ export async function seedAccounts(page: Page, accounts: SeedAccount[], relays: 
   const relayMap = Object.fromEntries(relays.map((r) => [r, { read: true, write: true }]));
   const lists: Record<string, string> = {};
   for (const { secret } of full) {
-    const event = makeSignedEvent({ kind: 3, tags: [], content: JSON.stringify(relayMap) }, secret);
+    const event = makeSignedEvent({ kind: 3, tags: follows.map((pubkey) => ['p', pubkey]), content: JSON.stringify(relayMap) }, secret);
     lists[getPublicKey(secret)] = JSON.stringify(event);
   }
   await stores(page, 'setPreference', 'contactLists', JSON.stringify(lists));

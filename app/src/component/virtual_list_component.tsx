@@ -3,9 +3,20 @@
 // height; a measurement is kept by key, so a row's height follows it when rows arrive above it, and the
 // 0 px a hidden pane measures is ignored (the row keeps its last height). Off-screen rows leave the DOM,
 // releasing their lazy images.
+//
+// Feeds switch on more of it: scroll paging (`loadMore`, measured on the scrolling element), pull to
+// refresh, the wide layout's mouse drag, and an overlay held at the top (the new-notes pill).
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { ElementScrollController, type LoadMoreScrollController } from '../util/load_more_event';
+import { PullIndicator, usePullToRefresh } from './placeholder/pull_to_refresh';
+import { useTableMode } from './table_mode_context';
 import styles from './virtual_list_component.module.css';
+
+/** What the list binds its scrolling element to for paging (`LoadMoreEvent`). */
+export interface LoadMoreBinding {
+  bindLoadMoreScroll(controller: LoadMoreScrollController): () => void;
+}
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -17,18 +28,97 @@ export interface VirtualListProps<T> {
   testId?: string;
   /** Told the scrolling element when it mounts (null when it unmounts): scroll-to-top slots, paging. */
   onScrollElement?: (element: HTMLElement | null) => void;
+  /** Pages older events in as the list nears its end (pixels = scrollTop, extent = scrollHeight − clientHeight). */
+  loadMore?: LoadMoreBinding;
+  /** Pulling the list down past its top starts this (it is not waited for). */
+  onRefresh?: () => void;
+  /** In the wide layout, a mouse drag moves the list by the drag's vertical movement. */
+  dragScroll?: boolean;
+  /** Held over the list, centred 12 px below its top, above the rows. */
+  overlay?: ReactNode;
 }
 
-export function VirtualListComponent<T>({ items, itemKey, renderItem, estimateSize = 64, className, testId, onScrollElement }: VirtualListProps<T>) {
+/** Movement (px) after which a press is a drag or a pull, and its click no longer reaches the row. */
+const DRAG_SLOP_PX = 4;
+
+/** The mouse drag of the wide layout: each move jumps the list to its offset minus the move's vertical delta. */
+function useDragScroll(enabled: boolean, scrollElement: () => HTMLElement | null): (e: PointerEvent<HTMLElement>) => void {
+  return (e) => {
+    const element = scrollElement();
+    if (!enabled || element == null || e.pointerType !== 'mouse' || e.button !== 0) return;
+    let lastY = e.clientY;
+    const onMove = (m: globalThis.PointerEvent) => {
+      const delta = m.clientY - lastY;
+      lastY = m.clientY;
+      element.scrollTop = element.scrollTop - delta;
+      if (Math.abs(m.clientY - e.clientY) > DRAG_SLOP_PX) {
+        element.dataset.dragging = 'true';
+        window.getSelection()?.removeAllRanges();
+      }
+    };
+    const onUp = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+      delete element.dataset.dragging;
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onUp);
+  };
+}
+
+/** A press of mouse or pen that moved (a drag or a pull) does not also tap the row it ends on. */
+function usePressThatMoved(): { onPointerDown(e: PointerEvent<HTMLElement>): void; onClickCapture(e: MouseEvent<HTMLElement>): void } {
+  const down = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onPointerDown: (e) => {
+      down.current = e.pointerType === 'touch' ? null : { x: e.clientX, y: e.clientY };
+    },
+    onClickCapture: (e) => {
+      const start = down.current;
+      down.current = null;
+      if (start == null || Math.hypot(e.clientX - start.x, e.clientY - start.y) <= DRAG_SLOP_PX) return;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
+export function VirtualListComponent<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize = 64,
+  className,
+  testId,
+  onScrollElement,
+  loadMore,
+  onRefresh,
+  dragScroll = false,
+  overlay,
+}: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<string, number>());
+  const tableMode = useTableMode();
   const setScroll = useCallback(
     (element: HTMLDivElement | null) => {
       scrollRef.current = element;
       onScrollElement?.(element);
+      if (element == null) return undefined;
+      const unbind = loadMore?.bindLoadMoreScroll(new ElementScrollController(element));
+      return () => {
+        unbind?.();
+        scrollRef.current = null;
+        onScrollElement?.(null);
+      };
     },
-    [onScrollElement],
+    [onScrollElement, loadMore],
   );
+  const scrollElement = () => scrollRef.current;
+  const pull = usePullToRefresh(onRefresh, scrollElement);
+  const onDragStart = useDragScroll(dragScroll && tableMode, scrollElement);
+  const press = usePressThatMoved();
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -42,8 +132,26 @@ export function VirtualListComponent<T>({ items, itemKey, renderItem, estimateSi
       return heights.current.get(key) ?? estimateSize;
     },
   });
+  const gestures =
+    onRefresh == null && !dragScroll
+      ? {}
+      : {
+          ...pull.handlers,
+          onPointerDown: (e: PointerEvent<HTMLElement>) => {
+            press.onPointerDown(e);
+            pull.handlers.onPointerDown(e);
+            onDragStart(e);
+          },
+          onClickCapture: press.onClickCapture,
+        };
   return (
-    <div ref={setScroll} className={className == null ? styles.scroll : `${styles.scroll} ${className}`} data-testid={testId}>
+    <div ref={setScroll} className={className == null ? styles.scroll : `${styles.scroll} ${className}`} data-testid={testId} {...gestures}>
+      {overlay != null && (
+        <div className={styles.overlay}>
+          <div className={styles.overlayItem}>{overlay}</div>
+        </div>
+      )}
+      {onRefresh != null && <PullIndicator indicatorRef={pull.indicatorRef} />}
       <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

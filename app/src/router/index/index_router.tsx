@@ -10,7 +10,6 @@ import { log } from 'corvidkit';
 import { showDialog } from '../../component/dialog_util';
 import { MusicComponent } from '../../component/music/music_component';
 import { PcRouterFakePaneComponent } from '../../component/pc_router_fake';
-import { RoutePendingComponent } from '../../component/route_pending_component';
 import { useRouterContext, type RouterContext } from '../../component/router_util';
 import { useCustState } from '../../component/cust_state';
 import { useTableMode } from '../../component/table_mode_context';
@@ -23,6 +22,7 @@ import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { AuthUtil } from '../../util/auth_util';
+import { FollowIndexRouter } from '../follow/follow_index_router';
 import { FollowSuggestRouter } from '../follow_suggest/follow_suggest_router';
 import { GlobalsIndexRouter } from '../globals/globals_index_router';
 import { SearchRouter } from '../search/search_router';
@@ -291,7 +291,7 @@ function MainColumn({ tabs, onAvatarTap }: { tabs: HomeTabs; onAvatarTap?: () =>
       <IndexAppBar title={title} onAvatarTap={onAvatarTap} />
       <div className={styles.pages}>
         <PageSlot name="follow" visible={current === 0}>
-          <RoutePendingComponent path="/#follow" />
+          <FollowIndexRouter controller={tabs.follow} />
         </PageSlot>
         <PageSlot name="globals" visible={current === 1}>
           <GlobalsIndexRouter controller={tabs.globals} />

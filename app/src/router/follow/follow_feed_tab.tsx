@@ -1,0 +1,129 @@
+// One tab of the following page: a provider's box as a feed with scroll paging, pull to refresh, the
+// wide layout's mouse drag and the pill of the new events that the poll found. The tab keeps no events
+// of its own; it renders again whenever its provider notifies.
+import type { Event, EventMemBox } from 'corvidkit';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { EventListComponent } from '../../component/event/event_list_component';
+import { EventDeleteCallback } from '../../component/event_delete_callback';
+import { NewNotesBanner } from '../../component/new_notes_updated_component';
+import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import type { ChangeNotifier } from '../../provider/change_notifier';
+import type { FollowEventProvider } from '../../provider/follow_event_provider';
+import type { FollowNewEventProvider } from '../../provider/follow_new_event_provider';
+import type { IndexProvider } from '../../provider/index_provider';
+import { useProviders } from '../../provider/registry';
+import type { SettingProvider } from '../../provider/setting_provider';
+import { useProvider } from '../../provider/use_provider';
+import { useLoadMoreEvent, type LoadMoreEventHolder } from '../../util/load_more_event';
+
+const selectVersion = (p: ChangeNotifier) => p.version;
+const selectVideo = (p: SettingProvider) => p.videoPreviewInList !== -1;
+
+/**
+ * Jumps the list to its top now and again once the merged rows are laid out: rows measured above the old
+ * offset in between would otherwise move it down again.
+ */
+function scrollToTop(element: HTMLElement | null): void {
+  element?.scrollTo({ top: 0 });
+  requestAnimationFrame(() => element?.scrollTo({ top: 0 }));
+}
+
+export interface FollowFeedTabProps<N extends ChangeNotifier> {
+  /** The tab's slot of the following page in `IndexProvider` (scroll to top). */
+  slot: number;
+  /** The provider that owns the box and notifies when it changes. */
+  provider: ChangeNotifier;
+  box: EventMemBox;
+  /** The provider of the polled events, and the number of them this tab counts. */
+  newProvider: N;
+  newCount: (provider: N) => number;
+  refresh: () => void;
+  mergeNewEvent: () => void;
+  /** Asks for the page below `until`; called with the paging state after its `preQuery`. */
+  queryPage: (paging: LoadMoreEventHolder) => void;
+  deleteEvent: (id: string) => void;
+  renderItem: (event: Event, showVideo: boolean) => ReactNode;
+  testId: string;
+}
+
+export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProps<N>) {
+  const { provider, box, newProvider, newCount, refresh, mergeNewEvent, deleteEvent, renderItem, slot, testId } = props;
+  const { settingProvider, indexProvider } = useProviders();
+  useProvider(provider, selectVersion);
+  const showVideo = useProvider(settingProvider, selectVideo);
+  const latest = useRef(props);
+  latest.current = props;
+  const { loadMore } = useLoadMoreEvent({
+    getEventBox: () => latest.current.box,
+    doQuery: (paging) => {
+      paging.preQuery();
+      latest.current.queryPage(paging);
+    },
+  });
+  const scroll = useRef<HTMLElement | null>(null);
+  const onScrollElement = useCallback(
+    (element: HTMLElement | null) => {
+      scroll.current = element;
+      (indexProvider as IndexProvider | undefined)?.setFollowScrollController(slot, element);
+    },
+    [indexProvider, slot],
+  );
+  // Pulling starts the refresh and returns at once.
+  const onRefresh = useCallback(() => latest.current.refresh(), []);
+
+  if (box.isEmpty()) return <EventListPlaceholder onRefresh={refresh} />;
+  return (
+    <EventDeleteCallback onDeleteCallback={(event) => deleteEvent(event.id)}>
+      <VirtualListComponent
+        items={box.eventList}
+        itemKey={(e) => e.id}
+        estimateSize={160}
+        renderItem={(e) => renderItem(e, showVideo)}
+        onScrollElement={onScrollElement}
+        loadMore={loadMore}
+        onRefresh={onRefresh}
+        dragScroll
+        overlay={
+          <NewNotesBanner
+            provider={newProvider}
+            count={newCount}
+            onTap={() => {
+              mergeNewEvent();
+              scrollToTop(scroll.current);
+            }}
+          />
+        }
+        testId={testId}
+      />
+    </EventDeleteCallback>
+  );
+}
+
+const newPosts = (p: FollowNewEventProvider) => p.newPostsBox.length();
+const newEvents = (p: FollowNewEventProvider) => p.newEventsBox.length();
+
+/**
+ * A tab over the following timeline: its posts, or all its events. Both tabs share the one timeline
+ * query, and a merge fills both.
+ */
+export function FollowTimelineTab({ posts }: { posts: boolean }) {
+  const providers = useProviders();
+  const feed = providers.followEventProvider as FollowEventProvider;
+  const polled = providers.followNewEventProvider as FollowNewEventProvider;
+  return (
+    <FollowFeedTab
+      slot={posts ? 0 : 1}
+      provider={feed}
+      box={posts ? feed.postsBox : feed.eventBox}
+      newProvider={polled}
+      newCount={posts ? newPosts : newEvents}
+      refresh={() => feed.refresh()}
+      mergeNewEvent={() => feed.mergeNewEvent()}
+      queryPage={(paging) => feed.doQuery({ until: paging.until, forceUserLimit: paging.forceUserLimit })}
+      deleteEvent={(id) => feed.deleteEvent(id)}
+      renderItem={(event, showVideo) => <EventListComponent event={event} showVideo={showVideo} />}
+      testId={posts ? 'follow-posts' : 'follow-all'}
+    />
+  );
+}
