@@ -79,7 +79,7 @@ test('the first page asks 10 and the write relay as a temporary relay; scrolling
   expect(authorReqs(a)[0][0].limit).toBe(10);
   await expect.poll(() => authorReqs(c).length).toBeGreaterThan(0);
   expect(authorReqs(c)[0][0].limit).toBe(10);
-  await expect(page.getByText('note 0', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('user-page').getByText('note 0', { exact: true })).toBeVisible();
 
   const scroller = page.getByTestId('user-page-scroller');
   await expect
@@ -180,7 +180,7 @@ test("stars on another user's followed hashtags show and change the own follows"
 
 test('in data-sync mode download-all closes its overlay, also against a relay that has nothing; upload-all opens the sync dialog', async ({ page }) => {
   await openUser(page, { dataSync: true });
-  await expect(page.getByText('note 0', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('user-page').getByText('note 0', { exact: true })).toBeVisible();
   await page.getByTestId('download-all').click();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 30_000 });

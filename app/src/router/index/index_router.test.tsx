@@ -19,6 +19,10 @@ import { ChangeNotifier } from '../../provider/change_notifier';
 import { IndexProvider } from '../../provider/index_provider';
 import { NavigatorProvider } from '../../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
+import { FollowEventProvider } from '../../provider/follow_event_provider';
+import { FollowNewEventProvider } from '../../provider/follow_new_event_provider';
+import { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
+import { MentionMeProvider } from '../../provider/mention_me_provider';
 import { ProvidersContext, resetRegistryForTest, withProviders, type GlobalName } from '../../provider/registry';
 import { SettingProvider } from '../../provider/setting_provider';
 import { WebViewProvider } from '../../provider/web_view_provider';
@@ -180,6 +184,10 @@ function renderWith(node: ReactNode, overrides: Partial<Record<GlobalName, unkno
     contactListProvider: new NoContacts() as never,
     listProvider: Object.assign(new ChangeNotifier(), { groups: [] }) as never,
     musicProvider: new NoMusic() as never,
+    followEventProvider: new FollowEventProvider(),
+    followNewEventProvider: new FollowNewEventProvider(),
+    mentionMeProvider: new MentionMeProvider(),
+    mentionMeNewProvider: new MentionMeNewProvider(),
     nostr: null,
     newUser: false,
     ...overrides,
