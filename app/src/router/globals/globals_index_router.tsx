@@ -109,6 +109,7 @@ export function GlobalsEventsRouter() {
         estimateSize={160}
         renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />}
         onScrollElement={onScrollElement}
+        dragScroll
         testId="global-notes"
       />
     </EventDeleteCallback>
@@ -147,6 +148,7 @@ export function GlobalsUsersRouter() {
       itemKey={(r) => `${r.i}:${r.pubkey}`}
       renderItem={(r) => <UserRow pubkey={r.pubkey} />}
       onScrollElement={onScrollElement}
+      dragScroll
       testId="global-users"
     />
   );

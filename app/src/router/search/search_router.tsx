@@ -147,6 +147,7 @@ export function SearchRouter() {
         itemKey={(m, i) => m.pubkey ?? String(i)}
         estimateSize={200}
         testId="search-profiles"
+        dragScroll
         renderItem={(m) => (
           <div className={styles.profile} onClick={() => m.pubkey != null && open(RouterPath.USER, m.pubkey)}>
             <MetadataTopComponent pubkey={m.pubkey ?? ''} metadata={m} />
@@ -155,7 +156,7 @@ export function SearchRouter() {
       />
     );
   } else if (kind === 'searchEventFromCache') {
-    body = <VirtualListComponent items={cacheEvents} itemKey={(e) => e.id} estimateSize={160} testId="search-cache-events" renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />} />;
+    body = <VirtualListComponent items={cacheEvents} itemKey={(e) => e.id} estimateSize={160} testId="search-cache-events" dragScroll renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />} />;
   } else {
     body = (
       <VirtualListComponent
@@ -164,6 +165,7 @@ export function SearchRouter() {
         estimateSize={160}
         testId="search-relay-events"
         onScrollElement={bindPaging}
+        dragScroll
         renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />}
       />
     );
