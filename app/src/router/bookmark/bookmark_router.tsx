@@ -1,6 +1,128 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/bookmark": the signed-in user's bookmark list on two tabs, the private items (from the encrypted
+// content) first, then the public ones (the tags), each with the item added last on top. Events are
+// quoted by id, addresses by their address; links show their preview. A private part that could not be
+// decrypted is kept as it is by the list provider, and its tab says so on one line.
+import { AId, type BookmarkItem } from 'corvidkit';
+import { AppBarTabPage, AppBarTabsComponent } from '../../component/app_bar_tabs_component';
+import { ContentLinkPreComponent } from '../../component/content/content_element_components';
+import { EventQuoteComponent } from '../../component/event/event_quote_component';
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import { S } from '../../generated/l10n';
+import type { ListProvider } from '../../provider/list_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import styles from './bookmark.module.css';
 
-/** The screen of "/bookmark"; its own issue builds it, until then the route shows that it is pending. */
+const HEX64 = /^[0-9a-f]{64}$/;
+/** The longest value a plain row shows. */
+const MAX_PLAIN_TEXT = 2000;
+
+/** What one bookmark row shows. */
+export type BookmarkRow =
+  | { type: 'link'; url: string }
+  | { type: 'event'; id: string }
+  | { type: 'address'; aId: AId }
+  | { type: 'plain'; key: string; value: string };
+
+/** The row of an item: "r" a link preview, "e" a quote by id, "a" a quote by address, anything else plain text. */
+export function bookmarkRowOf(item: BookmarkItem): BookmarkRow {
+  const { key, value } = item;
+  if (key === 'r' && /^https?:\/\//i.test(value)) return { type: 'link', url: value };
+  if (key === 'e' && HEX64.test(value)) return { type: 'event', id: value };
+  if (key === 'a') {
+    const aId = value.split(':').length === 3 ? AId.fromString(value) : null;
+    if (aId !== null && Number.isInteger(aId.kind) && aId.kind >= 0 && HEX64.test(aId.pubkey)) return { type: 'address', aId };
+  }
+  return { type: 'plain', key, value: value.length > MAX_PLAIN_TEXT ? value.slice(0, MAX_PLAIN_TEXT) : value };
+}
+
+interface BookmarksView {
+  privateItems: readonly BookmarkItem[];
+  publicItems: readonly BookmarkItem[];
+  privateReadable: boolean;
+}
+
+// The provider edits its bookmarks in place, so the view copies the lists.
+const selectBookmarks = (p: ListProvider): BookmarksView => ({
+  privateItems: [...p.bookmarks.privateItems],
+  publicItems: [...p.bookmarks.publicItems],
+  privateReadable: p.bookmarks.privateReadable,
+});
+const sameItems = (a: readonly BookmarkItem[], b: readonly BookmarkItem[]) => a.length === b.length && a.every((item, i) => item === b[i]);
+const sameBookmarks = (a: BookmarksView, b: BookmarksView) =>
+  a.privateReadable === b.privateReadable && sameItems(a.privateItems, b.privateItems) && sameItems(a.publicItems, b.publicItems);
+
+function BookmarkItemComponent({ item }: { item: BookmarkItem }) {
+  const row = bookmarkRowOf(item);
+  switch (row.type) {
+    case 'link':
+      return (
+        <div className={styles.item} data-testid="bookmark-item">
+          <ContentLinkPreComponent link={row.url} />
+        </div>
+      );
+    case 'event':
+      return (
+        <div className={styles.item} data-testid="bookmark-item">
+          <EventQuoteComponent id={row.id} showVideo={false} />
+        </div>
+      );
+    case 'address':
+      return (
+        <div className={styles.item} data-testid="bookmark-item">
+          <EventQuoteComponent aId={row.aId} showVideo={false} />
+        </div>
+      );
+    default:
+      return (
+        <div className={styles.plain} data-testid="bookmark-item" data-plain="">
+          <span className={styles.plainKey}>{row.key}</span>
+          <span>{row.value}</span>
+        </div>
+      );
+  }
+}
+
+/** One tab's list, the last item first. */
+function BookmarkItems({ items, testId }: { items: readonly BookmarkItem[]; testId: string }) {
+  const shown = [...items].reverse();
+  return (
+    <VirtualListComponent
+      className={styles.list}
+      items={shown}
+      // Rows keep their key while items are added at the end of the stored list.
+      itemKey={(item, i) => `${items.length - 1 - i}:${item.key}:${item.value}`}
+      estimateSize={120}
+      testId={testId}
+      renderItem={(item) => <BookmarkItemComponent item={item} />}
+    />
+  );
+}
+
 export function BookmarkRouter() {
-  return <RoutePendingComponent path="/bookmark" />;
+  const s = S.of();
+  const { listProvider } = useProviders();
+  const bookmarks = useProvider(listProvider as ListProvider, selectBookmarks, sameBookmarks);
+  return (
+    <AppBarTabsComponent
+      tabs={[
+        { value: 'private', label: s.Private },
+        { value: 'public', label: s.Public },
+      ]}
+      className={styles.screen}
+      testId="bookmark-router"
+    >
+      <AppBarTabPage value="private">
+        {!bookmarks.privateReadable && (
+          <div className={styles.unreadable} data-testid="bookmark-private-unreadable">
+            {s.Private_bookmarks_cannot_be_read}
+          </div>
+        )}
+        <BookmarkItems items={bookmarks.privateItems} testId="bookmark-private" />
+      </AppBarTabPage>
+      <AppBarTabPage value="public">
+        <BookmarkItems items={bookmarks.publicItems} testId="bookmark-public" />
+      </AppBarTabPage>
+    </AppBarTabsComponent>
+  );
 }

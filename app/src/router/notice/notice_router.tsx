@@ -1,6 +1,59 @@
-import { RoutePendingComponent } from '../../component/route_pending_component';
+// "/notices": the notices relays sent during this run, the newest first. Without any, the title word in
+// the middle of the page opens the editor for a new note.
+import { AppBarComponent } from '../../component/app_bar_component';
+import { useRouterContext } from '../../component/router_util';
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import { S } from '../../generated/l10n';
+import type { NoticeData, NoticeProvider } from '../../provider/notice_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { openEditorRoute } from '../edit/editor_open';
+import { NoticeListItemComponent } from './notice_list_item_component';
+import styles from './notice.module.css';
 
-/** The screen of "/notices"; its own issue builds it, until then the route shows that it is pending. */
+const selectNotices = (p: NoticeProvider) => p.notices;
+
+/** The notices newest first. */
+export function noticesNewestFirst(notices: readonly NoticeData[]): NoticeData[] {
+  return [...notices].reverse();
+}
+
+// A notice keeps its row key while newer ones arrive above it.
+const noticeKeys = new WeakMap<NoticeData, string>();
+let nextNoticeKey = 0;
+function noticeKey(notice: NoticeData): string {
+  let key = noticeKeys.get(notice);
+  if (key === undefined) {
+    key = String(nextNoticeKey++);
+    noticeKeys.set(notice, key);
+  }
+  return key;
+}
+
 export function NoticeRouter() {
-  return <RoutePendingComponent path="/notices" />;
+  const s = S.of();
+  const context = useRouterContext();
+  const { noticeProvider } = useProviders();
+  const notices = useProvider(noticeProvider, selectNotices);
+  return (
+    <div className={styles.page} data-testid="notice-router">
+      <AppBarComponent title={s.Notices} />
+      {notices.length === 0 ? (
+        <div className={styles.empty}>
+          <button type="button" className={styles.emptyText} onClick={() => void openEditorRoute(context)} data-testid="notice-empty">
+            {s.Notices}
+          </button>
+        </div>
+      ) : (
+        <VirtualListComponent
+          className={styles.list}
+          items={noticesNewestFirst(notices)}
+          itemKey={noticeKey}
+          estimateSize={70}
+          testId="notice-list"
+          renderItem={(notice) => <NoticeListItemComponent notice={notice} />}
+        />
+      )}
+    </div>
+  );
 }
