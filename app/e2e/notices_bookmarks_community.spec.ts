@@ -3,8 +3,9 @@
 // NIP-44-encrypted to the user, or to someone else), and a community page with its header, only the
 // notes tagged with its address, and a post made from its "+".
 import { expect, test, type Page } from '@playwright/test';
-import { LocalNostrSigner } from 'corvidkit';
+import { AId, LocalNostrSigner } from 'corvidkit';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { encodeNaddr } from '../src/util/route_url';
 import { seedAccounts } from './account_seed';
 
 let relay0: TestRelay;
@@ -84,4 +85,53 @@ test('bookmarks whose private part is encrypted to another key show the line say
   await expect(page.getByTestId('bookmark-private').getByTestId('bookmark-item')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Public' }).click();
   await expect(page.getByTestId('bookmark-public').getByTestId('bookmark-item')).toHaveText([/kept public/]);
+});
+
+const reqFrames = (relay: TestRelay, key: string) =>
+  relay.frames.map((f) => f.message as unknown[]).filter((m) => Array.isArray(m) && m[0] === 'REQ' && JSON.stringify(m.slice(2)).includes(key));
+
+test('a community page shows its header and only the tagged notes; "+" posts into it and the note comes back', async ({ page }) => {
+  const secret = generateSecretKey();
+  const me = getPublicKey(secret);
+  const owner = generateSecretKey();
+  const address = `34550:${getPublicKey(owner)}:pizza`;
+  const definition = makeSignedEvent({ kind: 34550, tags: [['d', 'pizza'], ['description', 'Everything about pizza']], content: '' }, owner);
+  const now = Math.floor(Date.now() / 1000);
+  const older = makeSignedEvent({ kind: 1, tags: [['a', address]], content: 'older pizza note', createdAt: now - 600 }, secret);
+  const newer = makeSignedEvent({ kind: 1, tags: [['a', address, relay0.url]], content: 'newer pizza note', createdAt: now - 60 }, secret);
+  relay0.addEvents([definition, older, newer]);
+  // The second relay ignores the filter: it keeps sending a note without the community's tag under
+  // every query it holds, the community's included.
+  const untagged = makeSignedEvent({ kind: 1, tags: [], content: 'untagged stray note' }, secret);
+  relay1.setFaults({ neverEose: true, trickle: { everyMs: 100, make: () => untagged } });
+
+  await openAs(page, secret, `/communityDetail/${encodeNaddr(new AId(34550, getPublicKey(owner), 'pizza'))}`);
+  const header = page.getByTestId('community-info');
+  await expect(header).toContainText('pizza');
+  await expect(header).toContainText('Everything about pizza');
+  const notes = page.getByTestId('community-notes');
+  await expect(notes.getByText(/pizza note/)).toHaveText(['newer pizza note', 'older pizza note']);
+  // The stray note did reach the page under the community's query, and is not listed.
+  const [communityReq] = reqFrames(relay1, '#a');
+  const subId = communityReq[1] as string;
+  const straySent = () =>
+    relay1.sentFrames.some((f) => {
+      const m = f.message as unknown[];
+      return Array.isArray(m) && m[0] === 'EVENT' && m[1] === subId && (m[2] as NostrEvent).id === untagged.id;
+    });
+  await expect.poll(straySent).toBe(true);
+  await expect(notes.getByText('untagged stray note')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Add a Note' }).click();
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type('fresh slice');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(notes.getByText(/pizza note|fresh slice/)).toHaveText(['fresh slice', 'newer pizza note', 'older pizza note']);
+  const posted = relay0.events.find((e) => e.pubkey === me && e.content === 'fresh slice');
+  expect(posted?.tags[0]).toEqual(['a', address, relay0.url]);
+  // The page asked again under its one id, and the relay's answer holds the new note.
+  const asked = reqFrames(relay0, '#a');
+  expect(asked.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(asked.map((m) => m[1]))).toEqual(new Set([subId]));
+  await expect(notes.getByText('untagged stray note')).toHaveCount(0);
 });

@@ -9,6 +9,7 @@ import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { openEditorRoute } from '../edit/editor_open';
 import { NoticeListItemComponent } from './notice_list_item_component';
+import screen from '../../component/list_screen.module.css';
 import styles from './notice.module.css';
 
 const selectNotices = (p: NoticeProvider) => p.notices;
@@ -36,7 +37,7 @@ export function NoticeRouter() {
   const { noticeProvider } = useProviders();
   const notices = useProvider(noticeProvider, selectNotices);
   return (
-    <div className={styles.page} data-testid="notice-router">
+    <div className={screen.page} data-testid="notice-router">
       <AppBarComponent title={s.Notices} />
       {notices.length === 0 ? (
         <div className={styles.empty}>
@@ -46,7 +47,7 @@ export function NoticeRouter() {
         </div>
       ) : (
         <VirtualListComponent
-          className={styles.list}
+          className={screen.list}
           items={noticesNewestFirst(notices)}
           itemKey={noticeKey}
           estimateSize={70}
