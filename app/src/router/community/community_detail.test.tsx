@@ -161,6 +161,21 @@ describe('community page', () => {
     expect(nostr.closed).toEqual([nostr.queries[0].id]);
   });
 
+  it('shows the identifier in the bar past 64 px of scrolling while the header is not loaded', () => {
+    mount(COMMUNITY, []);
+    const list = screen.getByTestId('community-notes');
+    const scrollTo = (top: number) =>
+      act(() => {
+        list.scrollTop = top;
+        list.dispatchEvent(new window.Event('scroll'));
+      });
+    expect(screen.queryByTestId('community-title')).toBeNull();
+    scrollTo(65);
+    expect(screen.getByTestId('community-title').textContent).toBe('pizza');
+    scrollTo(63);
+    expect(screen.queryByTestId('community-title')).toBeNull();
+  });
+
   test.each([
     ['no argument', null],
     ['an argument that is no address', ADDRESS],
