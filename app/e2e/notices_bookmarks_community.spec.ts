@@ -81,7 +81,7 @@ test('bookmarks whose private part is encrypted to another key show the line say
   const note = makeSignedEvent({ kind: 1, tags: [], content: 'kept public' }, author);
   relay0.addEvents([note, await bookmarkList(secret, [['e', note.id]], [['t', 'hidden']], getPublicKey(generateSecretKey()))]);
   await openAs(page, secret, '/bookmark');
-  await expect(page.getByTestId('bookmark-private-unreadable')).toHaveText('The private bookmarks cannot be read with this key');
+  await expect(page.getByTestId('bookmark-private-unreadable')).toHaveText('The private items cannot be read');
   await expect(page.getByTestId('bookmark-private').getByTestId('bookmark-item')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Public' }).click();
   await expect(page.getByTestId('bookmark-public').getByTestId('bookmark-item')).toHaveText([/kept public/]);

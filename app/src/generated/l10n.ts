@@ -1124,9 +1124,6 @@ export class S {
   get Private_bookmarks_unreadable(): string {
     return message('Private_bookmarks_unreadable');
   }
-  get Private_bookmarks_cannot_be_read(): string {
-    return message('Private_bookmarks_cannot_be_read');
-  }
   get List_could_not_be_sent(): string {
     return message('List_could_not_be_sent');
   }

@@ -44,7 +44,6 @@ export const extraEnglishTexts = {
   Bookmark_encrypt_error: 'Bookmark encrypt error',
   List_not_loaded_yet: 'This list has not loaded yet, try again in a moment',
   Private_bookmarks_unreadable: 'Private bookmarks could not be read, they cannot be changed now',
-  Private_bookmarks_cannot_be_read: 'The private bookmarks cannot be read with this key',
   List_could_not_be_sent: 'The list could not be sent to any relay',
   Account_list_is_full: 'At most 20 accounts can be stored. Remove one first.',
   Scan_QR_code: 'Scan a QR code',

@@ -119,7 +119,7 @@ describe('bookmarks screen', () => {
     listProvider.bookmarks = await bookmarksOf([['e', id('2')]], [['e', id('3')]], other);
     expect(listProvider.bookmarks.privateReadable).toBe(false);
     mount();
-    expect(screen.getByTestId('bookmark-private-unreadable').textContent).toBe(S.current.Private_bookmarks_cannot_be_read);
+    expect(screen.getByTestId('bookmark-private-unreadable').textContent).toBe(S.current.Private_items_cannot_be_read);
     expect(rowsOf('bookmark-private')).toHaveLength(0);
     expect(rowsOf('bookmark-public')).toHaveLength(1);
     expect(lookups).not.toContain(`id:${id('3')}`);

@@ -115,7 +115,7 @@ export function BookmarkRouter() {
       <AppBarTabPage value="private">
         {!bookmarks.privateReadable && (
           <div className={styles.unreadable} data-testid="bookmark-private-unreadable">
-            {s.Private_bookmarks_cannot_be_read}
+            {s.Private_items_cannot_be_read}
           </div>
         )}
         <BookmarkItems items={bookmarks.privateItems} testId="bookmark-private" />
