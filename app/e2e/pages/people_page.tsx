@@ -2,13 +2,14 @@
 // loopback relay, and the page shows a user strip with its follow button and a note of the test's choice
 // through the real providers, or the note as the home page of the app's shell with its real route table
 // and navigator over the browser's history. Links handed to other apps are recorded, not opened.
-import { PlatformUtil, WebAndroidPluginChannel } from 'corvidkit';
+import { NWCInfo, PlatformUtil, WebAndroidPluginChannel } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import { createRoot } from 'react-dom/client';
 import { bootstrap } from '../../src/bootstrap';
 import { registerContentElements } from '../../src/component/content/content_element_components';
 import { registerEventElements } from '../../src/component/event/event_elements';
 import { WebViewLayerComponent } from '../../src/component/webview/webview_router_page';
+import { WebViewRouter } from '../../src/component/webview_router';
 import type { RouteDef } from '../../src/component/route_def';
 import { ContentComponent } from '../../src/component/content/content_component';
 import { DisplayContextHost } from '../../src/component/display_context_host';
@@ -20,7 +21,7 @@ import { MyApp } from '../../src/my_app';
 import { BrowserHistory } from '../../src/platform/browser_history';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
-import { contactListProvider, nostr, webViewProvider } from '../../src/provider/registry';
+import { contactListProvider, nostr, nwcProvider, webViewProvider } from '../../src/provider/registry';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { routes } from '../../src/router/routes';
 import { createShellNavigator } from '../../src/shell_component';
@@ -39,9 +40,10 @@ function show(id: string, text: string): void {
 const root = createRoot(document.getElementById('root')!);
 
 const api = {
-  async seedAccount(loginText: string): Promise<void> {
+  async seedAccount(loginText: string, values: Record<string, number> = {}): Promise<void> {
     const settings = await SettingProvider.load(new LocalStoragePreferences(localStorage));
     settings.addAndChangePrivateKey(loginText);
+    Object.assign(settings.settingData, values);
     await settings.saveAndNotifyListeners({ updateUI: false });
   },
 
@@ -87,6 +89,29 @@ const api = {
   /** Opens the in-app browser for a result, as the wallet-connect settings do; the result lands in #wallet. */
   openForResult(url: string): void {
     void webViewProvider.openWithFuture(url).then((text) => show('wallet', text ?? 'null'));
+  },
+
+  /** Opens a web link as the app's links do; true when it was opened or handed on. */
+  openWeb(link: string): Promise<boolean> {
+    return WebViewRouter.open(link);
+  },
+
+  /** Shows the hidden in-app browser again, as the drawer's entry does. */
+  showBrowser(): void {
+    webViewProvider.show();
+  },
+
+  /** Links handed to other apps are opened by the browser from now on, not recorded. */
+  useRealLauncher(): void {
+    setUrlLauncher(null);
+  },
+
+  connectWallet(url: string): void {
+    nwcProvider.setNWCInfo(NWCInfo.loadFromUrl(url));
+  },
+
+  walletConnected(): boolean {
+    return nwcProvider.isConnected;
   },
 
   launched(): string[] {

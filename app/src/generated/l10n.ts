@@ -1202,4 +1202,13 @@ export class S {
   get Delete_this_follow_set(): string {
     return message('Delete_this_follow_set');
   }
+  get Forget_this_site(): string {
+    return message('Forget_this_site');
+  }
+  get Site_forgotten(): string {
+    return message('Site_forgotten');
+  }
+  get WebRTC_permission_ask(): string {
+    return message('WebRTC_permission_ask');
+  }
 }

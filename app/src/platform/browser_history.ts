@@ -1,5 +1,9 @@
 // The browser's session history as the page stack sees it: entries carry a small state record, and
 // Back/Forward arrive as pops. A memory form with the same behaviour serves the tests.
+//
+// A frame (the in-app browser's page) adds entries of its own to the window's session history. The
+// browser's Back goes through them first; the app's own moves (`go`) pass over them and count only the
+// app's entries, so closing something from code never lands on a page the frame showed.
 
 export interface HistoryPort {
   /** The state record of the current entry (null when it has none). */
@@ -8,14 +12,28 @@ export interface HistoryPort {
   readonly pathname: string;
   push(state: unknown, url: string): void;
   replace(state: unknown, url: string): void;
-  /** Moves `delta` entries; the move is reported later through `subscribe`, as the browser does. */
+  /** Moves `delta` of the app's entries; the move is reported later through `subscribe`, as the browser does. */
   go(delta: number): void;
+  /** The user's Back: one step of the whole session history, a frame's own pages included. */
+  back?(): void;
   /** Called after each move with the new current entry's state. Returns the unsubscribe function. */
   subscribe(onPop: (state: unknown) => void): () => void;
 }
 
+/** The part of the window's navigation interface used here (not in every browser, nor in the DOM types). */
+interface NavigationLike {
+  readonly currentEntry: { readonly index: number } | null;
+  entries(): { readonly key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+
 export class BrowserHistory implements HistoryPort {
   constructor(private readonly win: Window = window) {}
+
+  private get navigation(): NavigationLike | null {
+    const nav = (this.win as unknown as { navigation?: NavigationLike }).navigation;
+    return nav != null && typeof nav.traverseTo === 'function' ? nav : null;
+  }
 
   get state(): unknown {
     return this.win.history.state;
@@ -34,7 +52,22 @@ export class BrowserHistory implements HistoryPort {
   }
 
   go(delta: number): void {
-    if (delta !== 0) this.win.history.go(delta);
+    if (delta === 0) return;
+    // The window's own entries, without the frame's: traversing to one of them skips the frame's pages.
+    const nav = this.navigation;
+    const index = nav?.currentEntry?.index ?? -1;
+    const target = nav !== null && index >= 0 ? nav.entries()[index + delta] : undefined;
+    if (nav === null || target === undefined) {
+      this.win.history.go(delta);
+      return;
+    }
+    const moved = nav.traverseTo(target.key);
+    moved.committed.catch(() => undefined);
+    moved.finished.catch(() => undefined);
+  }
+
+  back(): void {
+    this.win.history.back();
   }
 
   subscribe(onPop: (state: unknown) => void): () => void {

@@ -72,6 +72,32 @@ describe('NavigatorProvider on narrow screens', () => {
     expect(nav.dialogs).toEqual([]);
     expect(nav.pages).toHaveLength(1);
   });
+
+  it('a layer over the page: its own entry at the page address, Back below it closes it, a release from code steps back once', async () => {
+    const { history, nav } = setup();
+    void nav.open({ path: '/notices', args: null }, narrow);
+    const closed: string[] = [];
+    const layer = nav.openLayer(() => closed.push('back'));
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/notices', '/notices']);
+    // A dialog over the layer goes first; the layer's Back button is the user's Back.
+    const answer = nav.showDialog(new DialogEntry(() => null, null, null));
+    nav.historyBack();
+    await settle();
+    expect([await answer, closed]).toEqual([null, []]);
+    nav.historyBack();
+    await settle();
+    expect(closed).toEqual(['back']);
+    expect([history.index, nav.pages.length]).toEqual([1, 1]);
+    // Closed by Back already: its release moves nothing.
+    nav.releaseLayer(layer);
+    await settle();
+    expect(history.index).toBe(1);
+
+    const again = nav.openLayer(() => closed.push('again'));
+    nav.releaseLayer(again);
+    await settle();
+    expect([history.index, nav.pages.length, closed]).toEqual([1, 1, ['back']]);
+  });
 });
 
 describe('NavigatorProvider on wide screens', () => {

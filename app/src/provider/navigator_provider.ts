@@ -61,7 +61,7 @@ export class NavigatorProvider extends ChangeNotifier {
   private readonly mirror: HistoryMirror;
 
   constructor(
-    history: HistoryPort,
+    private readonly history: HistoryPort,
     readonly pane: PcRouterFakeProvider,
     /** Reads an address into the page it names (null: home); given by the shell, which knows the routes. */
     private readonly resolve: (pathname: string) => RouteTarget | null,
@@ -180,6 +180,25 @@ export class NavigatorProvider extends ChangeNotifier {
   }
 
   // Pane pages that leave the stack without closing themselves owe their openers null.
+  /**
+   * Gives a layer over the app (the in-app browser) a history entry at the current address: Back that reaches
+   * below it runs `onBack`. `release` is for the layer going away from code: it steps back over the entry.
+   */
+  openLayer(onBack: () => void): HistoryItem {
+    return this.mirror.push(this.currentUrl(), onBack);
+  }
+
+  /** The layer went away from code: its entry, and any entries a frame of it added, are stepped back over. */
+  releaseLayer(item: HistoryItem): void {
+    this.mirror.release(item);
+  }
+
+  /** The user's Back from a button: one step of the session history (a frame's own pages first), as the browser's Back. */
+  historyBack(): void {
+    if (this.history.back != null) this.history.back();
+    else this.history.go(-1);
+  }
+
   private readonly onPaneChange = (): void => {
     const now = this.pane.routerFakeInfos;
     for (const info of this.knownPane) {

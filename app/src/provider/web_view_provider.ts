@@ -69,6 +69,11 @@ export class WebViewProvider extends ChangeNotifier {
     return this.waiter !== null && this.waiterOrigin !== null && this.waiterOrigin === origin;
   }
 
+  /** The user forgot this site: an opener waiting for a text from it waits no longer (it gets null). */
+  forgetOrigin(origin: string): void {
+    if (this.waiter !== null && this.waiterOrigin === origin) this.complete(null);
+  }
+
   private complete(text: string | null): void {
     const waiter = this.waiter;
     this.waiter = null;

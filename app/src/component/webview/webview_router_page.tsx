@@ -4,7 +4,7 @@
 // connection) and the menu's current address travel the same way.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { NWCInfo, PubkeyOnlyNostrSigner, ZapInfoUtil, log } from 'corvidkit';
-import { useEffect, useRef, useState } from 'react';
+import { use, useEffect, useRef, useState } from 'react';
 import { S } from '../../generated/l10n';
 import { getClipboard } from '../../platform/clipboard';
 import { getClock } from '../../platform/clock';
@@ -20,8 +20,8 @@ import { ConfirmDialog } from '../confirm_dialog';
 import { useOptionalRouterContext } from '../content/content_element_components';
 import { useDisplayContext } from '../display_context_host';
 import { NIP07Dialog } from '../nip07_dialog';
-import type { RouterContext } from '../router_util';
-import { currentOrigin } from '../webview_router';
+import { NavigatorContext, type RouterContext } from '../router_util';
+import { currentOrigin, openableWebUrl } from '../webview_router';
 import {
   acceptBridgeMessage,
   NIP07_CHANNELS,
@@ -68,11 +68,9 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
   const display = useDisplayContext();
   const frame = useRef<HTMLIFrameElement>(null);
   const [loading, setLoading] = useState(true);
+  // Camera and microphone for the frame, once the user allowed them ("camera; microphone" covers the
+  // origin of the frame's src only).
   const [media, setMedia] = useState(false);
-  const [generation, setGeneration] = useState(0);
-  // Pages loaded in the frame's own history, and whether a load is the answer to our Back.
-  const depth = useRef(0);
-  const goingBack = useRef(false);
   const locationWaiter = useRef<((href: string) => void) | null>(null);
 
   const contentWindow = () => frame.current?.contentWindow ?? null;
@@ -100,7 +98,8 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
           else log('wallet connection from a page refused');
           break;
         case SHIM_CHANNELS.location:
-          locationWaiter.current?.(text);
+          // Only an address on the origin that sent it: a page speaks for itself alone.
+          locationWaiter.current?.(originOf(text) === request.origin ? text : '');
           locationWaiter.current = null;
           break;
         case SHIM_CHANNELS.leaving:
@@ -124,19 +123,31 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
     };
   }, []);
 
-  const onLoad = () => {
-    setLoading(false);
-    if (goingBack.current) {
-      goingBack.current = false;
-      depth.current = Math.max(1, depth.current - 1);
-    } else depth.current++;
+  // The frame's pages are entries of the window's history, above the browser's own entry (the layer's):
+  // the browser's Back and this Back both go through them first, then close the browser.
+  const handleBack = () => {
+    if (router !== null) router.navigator.historyBack();
+    else provider.close();
   };
 
-  const handleBack = () => {
-    if (depth.current > 1) {
-      goingBack.current = true;
-      contentWindow()?.postMessage({ velmora: 'back' }, '*');
-    } else provider.close();
+  /** The address the page shows, as the shim reports it ('' from a page without the shim). */
+  const currentHref = () =>
+    new Promise<string>((resolve) => {
+      locationWaiter.current = resolve;
+      contentWindow()?.postMessage({ velmora: 'location' }, '*');
+      getClock().setTimeout(() => resolve(''), 2000);
+    });
+
+  /** Loads `href` in place of the page on screen, with the frame's rights as they are now; no new history entry. */
+  const reloadAt = (href: string, allowMedia: boolean) => {
+    const el = frame.current;
+    if (el == null) return;
+    // Set here as well, so the attribute is in place before the load starts; rights apply from a load on.
+    if (allowMedia) el.setAttribute('allow', MEDIA_ALLOW);
+    else el.removeAttribute('allow');
+    setMedia(allowMedia);
+    setLoading(true);
+    el.contentWindow?.location.replace(href);
   };
 
   const copy = async (text: string) => {
@@ -146,11 +157,7 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
   const onPopupSelected = async (value: string) => {
     switch (value) {
       case 'copyCurrentUrl': {
-        const href = await new Promise<string>((resolve) => {
-          locationWaiter.current = resolve;
-          contentWindow()?.postMessage({ velmora: 'location' }, '*');
-          getClock().setTimeout(() => resolve(''), 2000);
-        });
+        const href = await currentHref();
         if (href.trim() !== '') await copy(href);
         break;
       }
@@ -161,12 +168,22 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
         await getUrlLauncher().launch(url);
         break;
       case 'requestPermission':
-        if (router !== null && (await ConfirmDialog.show(router, S.current.WebRTC_Permission)) === true) {
-          setMedia(true);
-          depth.current = 0;
-          setGeneration((n) => n + 1);
+        if (router !== null && (await ConfirmDialog.show(router, S.current.WebRTC_permission_ask)) === true) {
+          // The right covers the src's origin: the page on screen is reloaded when it is there, else the first page.
+          const href = await currentHref();
+          reloadAt(href !== '' && originOf(href) === originOf(url) ? href : url, true);
         }
         break;
+      case 'forgetSite': {
+        // Nothing of a site's calls is kept; what the app holds for it is the frame's camera and microphone
+        // right and a wait for a wallet connection from it. Both go, and the page starts over without them.
+        const href = await currentHref();
+        const origin = originOf(href);
+        if (origin !== null) provider.forgetOrigin(origin);
+        reloadAt(origin !== null && openableWebUrl(href) !== null ? href : url, false);
+        showToast(S.current.Site_forgotten);
+        break;
+      }
       case 'hideBrowser':
         provider.hide();
         break;
@@ -197,15 +214,14 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
       <div className={styles.body}>
         {loading && <div className={styles.progress} role="progressbar" aria-busy="true" />}
         <iframe
-          key={generation}
           ref={frame}
           className={styles.frame}
           src={url}
           title={url}
           sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
           referrerPolicy="no-referrer"
-          allow={media ? 'camera; microphone' : undefined}
-          onLoad={onLoad}
+          allow={media ? MEDIA_ALLOW : undefined}
+          onLoad={() => setLoading(false)}
         />
         {appbarOpen === -1 && (
           <div className={styles.floatingRow}>
@@ -216,6 +232,17 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
       </div>
     </div>
   );
+}
+
+const MEDIA_ALLOW = 'camera; microphone';
+
+function originOf(href: string): string | null {
+  try {
+    const { protocol, origin } = new URL(href);
+    return protocol === 'http:' || protocol === 'https:' ? origin : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A payment a page started: confirmed with the page's origin and the amount; an amountless invoice is refused. */
@@ -235,6 +262,7 @@ const MENU_ITEMS: [string, () => string][] = [
   ['copyInitUrl', () => S.of().Copy_init_Url],
   ['openInBrowser', () => S.of().Open_in_browser],
   ['requestPermission', () => S.of().WebRTC_Permission],
+  ['forgetSite', () => S.of().Forget_this_site],
   ['hideBrowser', () => S.of().Hide],
   ['close', () => S.of().close],
 ];
@@ -264,10 +292,22 @@ function MoreMenu({ floating, onSelected }: { floating: boolean; onSelected: (va
 
 const selectPage = (p: WebViewProvider) => ({ url: p.url, showable: p.showable });
 
-/** The browser over the app while the provider holds a URL; hidden, not removed, while not showable. */
+/**
+ * The browser over the app while the provider holds a URL; hidden, not removed, while not showable. While
+ * shown it has a history entry of its own: Back that reaches below it closes the browser, and hiding or
+ * closing it from code steps back over that entry and the frame's pages, so none is left behind.
+ */
 export function WebViewLayerComponent() {
   const { webViewProvider } = useProviders();
-  const page = useProvider(webViewProvider as WebViewProvider, selectPage, (a, b) => a.url === b.url && a.showable === b.showable);
+  const provider = webViewProvider as WebViewProvider;
+  const page = useProvider(provider, selectPage, (a, b) => a.url === b.url && a.showable === b.showable);
+  const navigator = use(NavigatorContext);
+  const shown = page.url !== null && page.showable;
+  useEffect(() => {
+    if (!shown || navigator == null) return;
+    const item = navigator.openLayer(() => provider.close());
+    return () => navigator.releaseLayer(item);
+  }, [shown, navigator, provider]);
   if (page.url === null) return null;
   return <WebViewRouterPage url={page.url} hidden={!page.showable} />;
 }

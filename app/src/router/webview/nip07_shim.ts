@@ -2,7 +2,7 @@
 // browser (served as /velmora-nip07.js). It defines `window.nostr` (NIP-07) and hands every call to the
 // app around the frame, which asks the user and posts the answer back to this page's origin only. It also
 // hands the app the "lightning:" and "nostr+walletconnect:" links the page would follow, its address when
-// the app asks for it, and goes back in its history when the app asks.
+// the app asks for it.
 export {};
 
 type Settle = { resolve: (value: unknown) => void; reject: (reason: unknown) => void };
@@ -45,8 +45,6 @@ type Settle = { resolve: (value: unknown) => void; reject: (reason: unknown) => 
       else settle.reject(new Error(typeof data.text === 'string' ? data.text : ''));
     } else if (data.velmora === 'location') {
       post('Velmora_location', location.href);
-    } else if (data.velmora === 'back') {
-      history.back();
     }
   });
 
