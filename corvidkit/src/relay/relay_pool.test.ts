@@ -454,6 +454,54 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     expect(received(server, 'EVENT').filter((m) => (m[1] as NostrEvent).id === again.id)).toHaveLength(2);
   });
 
+  test('a query closed with "auth-required:" is asked again once after the answer; closed so again, it is released', async () => {
+    const wrap = note('for members', { kind: 1059 });
+    // A relay that keeps wraps behind authentication and challenges only when it refuses.
+    const server = await fleet.start({
+      auth: { required: (r) => r.type === 'REQ' && r.filters.some((f) => f.kinds?.includes(1059) === true), challengeOnConnect: false },
+      events: [wrap],
+    });
+    const pool = await poolWith(kind, [server]);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1059] }], rec.onEvent, { onComplete: rec.onComplete });
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'AUTH');
+    await waitFor(() => pool.getRelay(server.url)!.relayStatus.authed, 'authed');
+    expect(rec.completions).toBe(0);
+    await clock.advanceAsync(AUTH_RESEND_DELAY_MS);
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(reqsFor(server, id)).toBe(2);
+    expect(rec.events.map((e) => e.id)).toEqual([wrap.id]);
+    expect(pool.getRelay(server.url)!.pendingAuthedMessages).toEqual([]);
+
+    // Refused for authentication once more after the answer: no third try, the query ends.
+    server.setFaults({ neverEose: true });
+    const again = new QueryRecorder();
+    const second = pool.query([{ kinds: [1] }], again.onEvent, { onComplete: again.onComplete });
+    await waitFor(() => reqsFor(server, second) === 1, 'the second REQ');
+    server.injectRaw(JSON.stringify(['CLOSED', second, 'auth-required: again']));
+    await waitFor(() => reqsFor(server, second) === 2, 'asked again at once, being authed');
+    server.injectRaw(JSON.stringify(['CLOSED', second, 'auth-required: and again']));
+    await waitFor(() => again.completions === 1, 'released');
+    await clock.advanceAsync(AUTH_RESEND_DELAY_MS);
+    await settle();
+    expect(reqsFor(server, second)).toBe(2);
+  });
+
+  test('a relay that closes a query with "auth-required:" and never challenges releases it at the ceiling', async () => {
+    const server = await fleet.start({ faults: { neverEose: true } });
+    const pool = await poolWith(kind, [server]);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    await waitFor(() => reqsFor(server, id) === 1, 'the REQ');
+    server.injectRaw(JSON.stringify(['CLOSED', id, 'auth-required: no challenge follows']));
+    await settle();
+    expect(rec.completions).toBe(0);
+    await clock.advanceAsync(QUERY_CEILING_MS);
+    await waitFor(() => rec.completions === 1, 'released at the ceiling');
+    expect(pool.getRelay(server.url)!.pendingAuthedMessages).toEqual([]);
+    expect(reqsFor(server, id)).toBe(1);
+  });
+
   test('a lost connection takes its authentication along: a later query waits for the new answer', async () => {
     const stored = note('members only');
     const server = await fleet.start({ auth: { required: true }, events: [stored] });

@@ -22,6 +22,7 @@ import { FilterMatcher } from '../filter_matcher.js';
 import { getClock, type TimerHandle } from '../platform/clock.js';
 import type { SendEventOptions } from '../session_port.js';
 import type { NostrSigner } from '../signer/nostr_signer.js';
+import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
 import { Subscription, type EventCallback } from '../subscription.js';
 import { ArgumentError } from '../utils/argument_error.js';
 import { log } from '../utils/log.js';
@@ -132,6 +133,8 @@ interface QueryHold {
   ceiling: TimerHandle | null;
   /** Matching events this relay delivered for the query. */
   delivered: number;
+  /** The relay closed it once for want of authentication and it was asked again. */
+  askedAgainAfterAuth?: boolean;
 }
 
 /** The answers a relay's connection got for its NIP-42 challenges. */
@@ -506,7 +509,7 @@ export class RelayPool {
           else this.onEose(relay, message[1]);
           break;
         case 'CLOSED':
-          if (message.length >= 2) this.onClosed(relay, message[1]);
+          if (message.length >= 2) this.onClosed(relay, message[1], message[2]);
           break;
         case 'NOTICE':
           if (message.length < 2 || typeof message[1] !== 'string') log('NOTICE result not right.');
@@ -622,8 +625,9 @@ export class RelayPool {
    * The relay ended a subscription itself: it holds it no more, and needs no "CLOSE". A copy of the "REQ"
    * still waiting (for the connection or for authentication) goes too, so it is not sent later unasked.
    */
-  private onClosed(relay: Relay, id: unknown): void {
+  private onClosed(relay: Relay, id: unknown, text: unknown): void {
     if (typeof id !== 'string') return;
+    if (this.queryAgainAfterAuth(relay, id, text)) return;
     this.liveSubs.get(relay)?.delete(id);
     if (this.dropHold(relay, id)) return;
     if (relay.queries.delete(id)) this.tryComplete(id);
@@ -666,6 +670,31 @@ export class RelayPool {
     relay.recentEvents.delete(id);
     if (relay.relayStatus.authed) relay.send(message);
     else relay.pendingAuthedMessages.push(message);
+    return true;
+  }
+
+  /**
+   * A one-shot query the relay closed with "auth-required:" is asked again, once, after the relay has
+   * been answered a challenge (NIP-42): at once when that has happened, else with the messages waiting
+   * for it. Its ceiling keeps running, so a relay that never challenges still releases it; a read-only
+   * session, which answers no challenge, does not wait. True when it will be asked again; the close
+   * then counts for nothing.
+   */
+  private queryAgainAfterAuth(relay: Relay, id: string, text: unknown): boolean {
+    if (typeof text !== 'string' || !text.startsWith('auth-required:')) return false;
+    if (this.nostr.signer instanceof PubkeyOnlyNostrSigner) return false;
+    const hold = this.holds.get(relay)?.get(id);
+    if (hold === undefined || hold.state !== 'written' || hold.askedAgainAfterAuth === true) return false;
+    hold.askedAgainAfterAuth = true;
+    if (relay.relayStatus.authed) {
+      if (!relay.send(hold.message)) return false;
+      this.startIdleTimer(relay, id, hold);
+      return true;
+    }
+    getClock().clearTimeout(hold.timer);
+    hold.timer = null;
+    hold.state = 'awaiting-auth';
+    relay.pendingAuthedMessages.push(hold.message);
     return true;
   }
 
