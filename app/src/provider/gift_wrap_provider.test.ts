@@ -1,10 +1,11 @@
-import { Event, GiftWrapUtil, LocalNostrSigner, NIP44V2, NostrRemoteSigner, NostrRemoteSignerInfo, generatePrivateKey, getPublicKey, type NostrSigner } from 'corvidkit';
+import { Event, GiftWrapUtil, LocalNostrSigner, NIP44V2, Nostr, NostrRemoteSigner, NostrRemoteSignerInfo, RelayBase, RelayStatus, generatePrivateKey, getPublicKey, type NostrSigner } from 'corvidkit';
 import { startLoopbackBunker, type LoopbackBunker } from 'test-bunker';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { dmWorldPerTest, nip04, nip17, raw, received, settle, waitFor, type DMWorld } from '../../test/support/dm_world';
 import { publishTo } from '../../test/support/feed_world';
 import { newAccount } from '../../test/support/session_harness';
 import { EventDB } from '../data/event_db';
+import { setNostr } from './registry';
 import { MAX_WRAP_RETRIES, WRAP_OPEN_CONCURRENCY, WRAP_TIME_ALLOWANCE } from './gift_wrap_provider';
 
 let world: DMWorld;
@@ -59,6 +60,25 @@ describe('NIP-17 messages through gift wraps', () => {
     await world.pump(() => world.dm.getSessionDetail(world.b.pubkey)?.dmSession.length() === 1, 'A\'s own copy');
     await world.drain();
     expect(await storedWraps(world.a.slot)).toEqual([forSender.id]);
+  });
+
+  test('the start-up poll reaches the relays connected by then and each relay that connects later, once each', async () => {
+    const { forReceiver } = await nip17(world.a, world.b.pubkey, 'sent before B started', world.seconds() - 30);
+    world.relays[1].addEvents([raw(forReceiver)]);
+    world.settings.privateKeyIndex = world.b.slot;
+    const nostr = new Nostr(new LocalNostrSigner(world.b.privateKey), world.b.pubkey, [], (url) => new RelayBase(url, new RelayStatus(url)), () => {});
+    world.nostr = nostr;
+    setNostr(nostr);
+    await world.dm.initDMSessions(world.b.pubkey);
+    await world.gift.init();
+    // Session start: the first relay is through before the poll is asked, the second only after it.
+    await nostr.addRelay(new RelayBase(world.relays[0].url, new RelayStatus(world.relays[0].url)), true);
+    world.gift.queryAtStart(nostr);
+    await nostr.addRelay(new RelayBase(world.relays[1].url, new RelayStatus(world.relays[1].url)), true);
+    await world.pump(() => world.dm.getSessionDetail(world.a.pubkey)?.dmSession.length() === 1, 'the wrap from the later relay');
+    await waitFor(() => wrapPolls(0).length === 1, 'the poll of the first relay');
+    await settle(50);
+    expect([wrapPolls(0).length, wrapPolls(1).length]).toEqual([1, 1]);
   });
 
   test('the first poll asks without since; after a restart from two days before the oldest stored wrap', async () => {

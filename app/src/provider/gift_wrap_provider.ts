@@ -92,12 +92,31 @@ export class GiftWrapProvider extends ChangeNotifier {
     const retries = [...this.retries.values()];
     this.retries.clear();
     for (const wrap of retries) void this.open({ wrap, session, generation });
+    session.query([this.pollFilter(session)], this.intake(session, generation));
+  }
+
+  /**
+   * The poll of the session start: asked of the relays connected by now, and left with the session as
+   * an init query, so that every relay still connecting asks it as soon as it is through.
+   */
+  queryAtStart(session: Nostr): void {
+    const filter = this.pollFilter(session);
+    const intake = this.intake(session, this.generation);
+    session.addInitQuery([filter], intake);
+    session.query([filter], intake);
+  }
+
+  private pollFilter(session: Nostr): FilterJson {
     const filter: FilterJson = { kinds: [EventKind.GIFT_WRAP], '#p': [session.publicKey] };
     const last = this.giftWrapBox.eventList[this.giftWrapBox.length() - 1];
     if (last !== undefined) filter.since = last.createdAt - WRAP_TIME_ALLOWANCE;
-    session.query([filter], (event) => {
+    return filter;
+  }
+
+  private intake(session: Nostr, generation: number): (event: Event) => void {
+    return (event) => {
       if (generation === this.generation) void this.onEvent(event, session);
-    });
+    };
   }
 
   /** A wrap from the poll, or one the user just sent; opened unless it was seen before. */
