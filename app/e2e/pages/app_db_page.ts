@@ -7,6 +7,7 @@ import { createBrowserSqlBackend } from 'corvidkit/browser';
 import { AccountDB } from '../../src/data/account_db';
 import { appDbCases, runAppDbCase } from '../../src/data/app_db_suite';
 import { DB, PENDING_DELETIONS_KEY } from '../../src/data/db';
+import { DMPlaintextDB } from '../../src/data/dm_plaintext_db';
 import { EventDB } from '../../src/data/event_db';
 import { ElementScrollController, LoadMoreEventHolder } from '../../src/util/load_more_event';
 
@@ -49,6 +50,12 @@ const api = {
   async insertDM(keyIndex: number, n: number): Promise<number> {
     const e = new Event(PUBKEY, 4, [['p', PUBKEY]], `dm ${n}`, { createdAt: 1_700_000_000 + n });
     return EventDB.insert(keyIndex, e);
+  },
+
+  /** The account's stored events of these kinds as their JSON, newest first, each with its stored plaintext. */
+  async storedEvents(keyIndex: number, kinds: number[]): Promise<{ event: unknown; plaintext: string | null }[]> {
+    const events = await EventDB.list(keyIndex, kinds, 1_000_000);
+    return Promise.all(events.map(async (e) => ({ event: e.toJson(), plaintext: await DMPlaintextDB.get(keyIndex, e.id) })));
   },
 
   async listDMs(keyIndex: number): Promise<string[]> {

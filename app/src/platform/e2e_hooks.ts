@@ -1,5 +1,5 @@
 // Faults the browser tests can ask for, built only into the test build (dist-e2e).
-import { SqlOpenError, type SqlBackend, type SqlDatabase } from 'corvidkit';
+import { SqlOpenError, type NostrSigner, type SqlBackend, type SqlDatabase } from 'corvidkit';
 
 declare const __VELMORA_E2E__: boolean;
 
@@ -85,4 +85,28 @@ export async function installE2eFakes(): Promise<void> {
     },
   };
   (window as unknown as { velmoraE2e: E2eHandle }).velmoraE2e = handle;
+}
+
+/** The session signer's decryptions the test build has counted, as `window.velmoraE2eSignerCalls`. */
+export interface E2eSignerCalls {
+  decrypt: number;
+  nip44Decrypt: number;
+}
+
+/** In the test build: counts every NIP-04 and NIP-44 decryption the signer is asked for (the signer itself, not a copy). */
+export function e2eCountSignerCalls<T extends NostrSigner>(signer: T): T {
+  if (typeof __VELMORA_E2E__ === 'undefined' || !__VELMORA_E2E__) return signer;
+  const holder = window as unknown as { velmoraE2eSignerCalls?: E2eSignerCalls };
+  const calls = (holder.velmoraE2eSignerCalls ??= { decrypt: 0, nip44Decrypt: 0 });
+  const decrypt = signer.decrypt.bind(signer);
+  const nip44Decrypt = signer.nip44Decrypt.bind(signer);
+  signer.decrypt = (pubkey, ciphertext) => {
+    calls.decrypt++;
+    return decrypt(pubkey, ciphertext);
+  };
+  signer.nip44Decrypt = (pubkey, ciphertext, options) => {
+    calls.nip44Decrypt++;
+    return nip44Decrypt(pubkey, ciphertext, options);
+  };
+  return signer;
 }

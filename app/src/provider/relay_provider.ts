@@ -30,6 +30,7 @@ import {
 } from 'corvidkit';
 import { BuildSettings } from '../consts/build_settings';
 import { getClock } from '../platform/clock';
+import { e2eCountSignerCalls } from '../platform/e2e_hooks';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { ChangeNotifier } from './change_notifier';
 import type { ContactListProvider } from './contact_list_provider';
@@ -173,6 +174,7 @@ export class RelayProvider extends ChangeNotifier {
    * no public key.
    */
   async genNostr(signer: NostrSigner): Promise<Nostr | null> {
+    e2eCountSignerCalls(signer);
     let publicKey: string | null;
     try {
       publicKey = await signer.getPublicKey();
@@ -199,7 +201,7 @@ export class RelayProvider extends ChangeNotifier {
     const badges: BadgeProvider | undefined = badgeProvider;
 
     if (dm != null) startStep('dm', () => dm.initDMSessions(publicKey));
-    if (giftWrap != null) startStep('gift wrap', () => giftWrap.init().then(() => giftWrap.query(session)));
+    if (giftWrap != null) startStep('gift wrap', () => giftWrap.init().then(() => giftWrap.queryAtStart(session)));
     if (contactList != null) {
       startStep('contact list', () => {
         contactList.reload(session);
