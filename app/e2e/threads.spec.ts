@@ -221,6 +221,21 @@ test('a reloaded /eventDetail nevent shows the loading card, then the event with
   await expect(page.getByTestId('thread-trace')).toContainText('a reply to N', { timeout: 15_000 });
 });
 
+test('Detail in a card\'s menu opens the event detail screen with the note\'s replies', async ({ page }) => {
+  await startPage(page);
+  await call(page, 'show', [{ event: R }]);
+  const card = page.locator(`[data-list-item="${R.id}"]`);
+  await card.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Detail' }).click();
+  const detail = page.getByTestId('event-detail');
+  await expect(detail).toContainText('R: the root note');
+  // A and C reply to R.
+  const rows = detail.locator('[data-detail-row]');
+  await expect(rows).toHaveCount(2, { timeout: 15_000 });
+  await expect(rows.nth(0)).toHaveAttribute('data-detail-row', C.id);
+  await expect(rows.nth(1)).toHaveAttribute('data-detail-row', A.id);
+});
+
 test('an article whose identifier is not ASCII opens its thread and is queried by "#a"', async ({ page }) => {
   const article = sign(aliceKey, 30023, '# Ünïcode article\n\nText.', [['d', 'ärticle-ü'], ['title', 'The ärticle']], T);
   const aId = new AId(30023, alice, 'ärticle-ü');

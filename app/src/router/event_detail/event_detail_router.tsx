@@ -43,10 +43,28 @@ export function eventDetailEntries(reactions: EventReactions): EventDetailEntry[
   });
 }
 
+/** An aggregate with its four counts as they were when it was read. */
+export interface ReactionCounts {
+  reactions: EventReactions;
+  replies: number;
+  repostNum: number;
+  likeNum: number;
+  zapNum: number;
+}
+
+/**
+ * The counts are read at once: a changed aggregate is a clone that shares its lists with the one before,
+ * so that one's reply list grows as well, and only counts taken at the time tell the two apart.
+ */
+export function reactionCounts(reactions: EventReactions | null): ReactionCounts | null {
+  if (reactions === null) return null;
+  return { reactions, replies: reactions.replies.length, repostNum: reactions.repostNum, likeNum: reactions.likeNum, zapNum: reactions.zapNum };
+}
+
 /** The list follows the aggregate only when it appears, goes, or one of its four counts changes. */
-export function sameReactionCounts(a: EventReactions | null, b: EventReactions | null): boolean {
+export function sameReactionCounts(a: ReactionCounts | null, b: ReactionCounts | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.replies.length === b.replies.length && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zapNum === b.zapNum;
+  return a.replies === b.replies && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zapNum === b.zapNum;
 }
 
 const TOP_CARD = { jumpable: true, showVideo: true, imageListMode: true, showDetailBtn: false, showLongContent: false, showCommunity: true } as const;
@@ -63,12 +81,12 @@ export function EventDetailRouter() {
 
 function EventDetailView({ event, eventId }: { event: Event | null; eventId: string | null }) {
   const { eventReactionsProvider } = useProviders();
-  const reactions = useProvider(
+  const counted = useProvider(
     eventReactionsProvider as EventReactionsProvider,
-    (p) => (eventId !== null ? p.get(eventId) : null),
+    (p) => reactionCounts(eventId !== null ? p.get(eventId) : null),
     sameReactionCounts,
   );
-  const entries = reactions !== null ? eventDetailEntries(reactions) : [];
+  const entries = counted !== null ? eventDetailEntries(counted.reactions) : [];
   const title = useScrollTitle();
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({

@@ -1,7 +1,7 @@
 import { AId, Event, EventRelation, type FilterJson } from 'corvidkit';
 import { describe, expect, it, vi } from 'vitest';
 import { EventReactions } from '../../data/event_reactions';
-import { eventDetailEntries, sameReactionCounts } from '../event_detail/event_detail_router';
+import { eventDetailEntries, reactionCounts, sameReactionCounts } from '../event_detail/event_detail_router';
 import {
   chooseThreadRoot,
   parentEventId,
@@ -212,12 +212,21 @@ describe('the event detail list', () => {
   });
 
   it('rebuilds only on a count change', () => {
-    const a = aggregate();
+    const a = reactionCounts(aggregate());
     const b = aggregate();
-    expect(sameReactionCounts(a, b)).toBe(true);
+    expect(sameReactionCounts(a, reactionCounts(b))).toBe(true);
     b.likeNum = 3;
-    expect(sameReactionCounts(a, b)).toBe(false);
+    expect(sameReactionCounts(a, reactionCounts(b))).toBe(false);
     expect(sameReactionCounts(null, a)).toBe(false);
     expect(sameReactionCounts(null, null)).toBe(true);
+  });
+
+  it('a reply merged into a clone is a change, though the clone shares its reply list with the one before', () => {
+    const before = aggregate();
+    const seen = reactionCounts(before);
+    const after = before.clone();
+    after.onEvent(new Event(PK, 1, [['e', target]], 'r4', { createdAt: 70 }));
+    expect(before.replies).toBe(after.replies);
+    expect(sameReactionCounts(seen, reactionCounts(after))).toBe(false);
   });
 });
