@@ -1,9 +1,10 @@
 // The thread and event screens in Chromium under the real start-up, driven from a feed card: the trace of
 // R → A → B → C where B lies only on a relay outside the pool that C's tag names, the detail screen with
 // the tree nested and scrolled to C and a reply written from C's card, "Show more replies", the event
-// detail screen after a reload of its nevent address (its rows, and a like given there), and an article
-// whose identifier is not ASCII opened from a quote.
-import { expect, test, type Page } from '@playwright/test';
+// detail screen after a reload of its nevent address (its rows, and a like given there) and from a card's
+// menu, the wide layout's mouse drag on both lists, and an article whose identifier is not ASCII opened
+// from a quote.
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
 import { AId, Nevent, NIP19Tlv } from 'corvidkit';
 import { encodeNaddr } from '../src/util/route_url';
@@ -235,6 +236,58 @@ test('Detail in a card\'s menu opens the event detail screen with the note\'s re
   await expect(rows.nth(0)).toHaveAttribute('data-detail-row', C.id);
   await expect(rows.nth(1)).toHaveAttribute('data-detail-row', A.id);
 });
+
+/** Many replies to R, so the screens' lists scroll. */
+function manyReplies(n: number): NostrEvent[] {
+  const replies = Array.from({ length: n }, (_, i) => sign(fanKey, 1, `reply ${i} to R`, [['e', R.id, '', 'root']], T + 100 + i));
+  pool.addEvents(replies);
+  return replies;
+}
+
+async function openScreen(page: Page, screen: 'thread detail' | 'event detail'): Promise<{ list: Locator; other: Locator }> {
+  await call(page, 'show', [{ event: R }]);
+  const card = page.locator(`[data-list-item="${R.id}"]`);
+  if (screen === 'thread detail') {
+    await card.getByText('R: the root note').click();
+    await expect(page.getByTestId('thread-detail').locator('[data-thread-item]').first()).toBeVisible({ timeout: 15_000 });
+    return { list: page.getByTestId('thread-list'), other: page.getByTestId('thread-trace') };
+  }
+  await card.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Detail' }).click();
+  await expect(page.getByTestId('event-detail').locator('[data-detail-row]').first()).toBeVisible({ timeout: 15_000 });
+  // With threadMode 1 a row's tap would open the thread detail screen.
+  return { list: page.getByTestId('event-detail-list'), other: page.getByTestId('thread-detail') };
+}
+
+for (const screen of ['thread detail', 'event detail'] as const) {
+  for (const [tableMode, scrolls] of [
+    [1, true],
+    [-1, false],
+  ] as const) {
+    test(`${screen}, tableMode ${tableMode}: a mouse drag ${scrolls ? 'scrolls the list by its distance and taps nothing' : 'leaves the list where it is'}`, async ({ page }) => {
+      manyReplies(30);
+      await startPage(page, { threadMode: 1, tableMode });
+      const { list, other } = await openScreen(page, screen);
+      await expect.poll(() => list.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeGreaterThan(400);
+      const box = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      // The page's own lines sit above the screen, so its bottom edge is below the window.
+      const y = box.y + 400;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y - 300, { steps: 10 });
+      await page.mouse.up();
+      if (scrolls) {
+        await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBe(300);
+        // The release on a row did not open its thread.
+        await expect(other).toHaveCount(0);
+        await expect(list).toBeVisible();
+      } else {
+        expect(await list.evaluate((e) => e.scrollTop)).toBe(0);
+      }
+    });
+  }
+}
 
 test('an article whose identifier is not ASCII opens its thread and is queried by "#a"', async ({ page }) => {
   const article = sign(aliceKey, 30023, '# Ünïcode article\n\nText.', [['d', 'ärticle-ü'], ['title', 'The ärticle']], T);

@@ -1,14 +1,16 @@
 // "/eventDetail": one event at the top and below it everything the reaction cache knows of it (replies,
-// reposts, reactions and zaps) in one list, newest first. It queries nothing itself: the reaction cache
-// and the single-event cache fetch what they lack.
+// reposts, reactions and zaps) in one list, newest first; in the wide layout a mouse drag scrolls it. It
+// queries nothing itself: the reaction cache and the single-event cache fetch what they lack.
 import { EventKind, type Event } from 'corvidkit';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
+import { useDragScroll } from '../../component/drag_scroll';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { useTableMode } from '../../component/table_mode_context';
 import { EventReactions } from '../../data/event_reactions';
 import { S } from '../../generated/l10n';
 import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
@@ -89,6 +91,7 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   const entries = counted !== null ? eventDetailEntries(counted.reactions) : [];
   const title = useScrollTitle();
   const scroller = useRef<HTMLDivElement>(null);
+  const drag = useDragScroll(useTableMode(), () => scroller.current);
   const virtualizer = useVirtualizer({
     count: entries.length + 1,
     getScrollElement: () => scroller.current,
@@ -100,7 +103,7 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   return (
     <div className={styles.page} data-testid="event-detail">
       <Appbar4Stack title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
-      <div ref={scroller} className={styles.scroller} onScroll={(e) => title.onScroll(e.currentTarget.scrollTop)} data-testid="event-detail-list">
+      <div ref={scroller} className={styles.scroller} onScroll={(e) => title.onScroll(e.currentTarget.scrollTop)} {...drag} data-testid="event-detail-list">
         <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div

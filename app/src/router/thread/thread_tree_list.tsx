@@ -1,8 +1,11 @@
 // The one scrolling list of a thread screen: its top block, then the reply tree as flat rows in a virtual
-// list, measured as they render. Wider trees scroll sideways. Each rebuild that asks for it scrolls the
-// source's row into view, right after the next frame and once more when rebuilds have stopped for 200 ms.
+// list, measured as they render. Wider trees scroll sideways; in the wide layout a mouse drag scrolls the
+// list. Each rebuild that asks for it scrolls the source's row into view, right after the next frame and
+// once more when rebuilds have stopped for 200 ms.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useDragScroll } from '../../component/drag_scroll';
+import { useTableMode } from '../../component/table_mode_context';
 import { getClock } from '../../platform/clock';
 import { ThreadDetailItemComponent } from './thread_detail_item_component';
 import type { ThreadRow } from './thread_router_helper';
@@ -40,6 +43,7 @@ function SizeReporter({ onHeight, children }: { onHeight?: (h: number) => void; 
 
 export function ThreadTreeList({ top, rows, sourceEventId, sourceIndex, scrollRequest, onScroll, onTopHeight }: ThreadTreeListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const drag = useDragScroll(useTableMode(), () => scroller.current);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -86,7 +90,7 @@ export function ThreadTreeList({ top, rows, sourceEventId, sourceIndex, scrollRe
   const screenWidth = width > 0 ? width : 400;
   const contentWidth = Math.max(screenWidth, ...rows.map((r) => r.entryWidth));
   return (
-    <div ref={scroller} className={styles.scroller} onScroll={(e) => onScroll?.(e.currentTarget.scrollTop)} data-testid="thread-list">
+    <div ref={scroller} className={styles.scroller} onScroll={(e) => onScroll?.(e.currentTarget.scrollTop)} {...drag} data-testid="thread-list">
       <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize(), inlineSize: contentWidth }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
