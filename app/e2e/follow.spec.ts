@@ -78,7 +78,7 @@ test('Posts hides replies; the poll shows "3 notes updated" and a tap merges bot
   await page.getByTestId('index-app-bar').getByRole('tab', { name: 'Posts', exact: true }).click();
   await expect(tab(page, 0)).toBeVisible();
 
-  // scrolling to the end asks each relay once for the page below the oldest note
+  // scrolling to the end asks each relay once for the page below the oldest note (a time window)
   const list = page.getByTestId('follow-posts');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -86,20 +86,30 @@ test('Posts hides replies; the poll shows "3 notes updated" and a tap merges bot
   const pageFilters = (relay: TestRelay) => feedFilters(relay).filter((f) => f.until === feed.oldest.created_at);
   await expect.poll(() => pageFilters(relayA).length).toBe(1);
   await expect.poll(() => pageFilters(relayB).length).toBe(1);
-  // again within 15 s: nothing is asked (checked below, once the poll's request has come after it)
+  expect(typeof pageFilters(relayA)[0].since).toBe('number');
+  // again within 15 s: nothing is asked (counted below, once later requests have come after it)
   await page.mouse.wheel(0, -400);
   await page.mouse.wheel(0, 5000);
   await expect.poll(() => scrollTop(page, 'follow-posts')).toBeGreaterThan(0);
+  // 15 s later the next page is asked; the last one brought nothing, so it keeps the limit and no window
+  await page.clock.runFor(15_000);
+  await page.mouse.wheel(0, -400);
+  await page.mouse.wheel(0, 5000);
+  const forced = (relay: TestRelay) => pageFilters(relay).filter((f) => f.limit === 20 && f.since === undefined);
+  await expect.poll(() => forced(relayA).length).toBe(1);
+  await expect.poll(() => forced(relayB).length).toBe(1);
 
-  // three new notes, then the poll (past the warm-up ticks of the 15 s timer)
+  // three new notes, then the poll: the timer's tenth tick, the last one run here, so that no jump of
+  // the clock outlives the poll's query before the relays' answers are in
   const start = Math.floor((await page.evaluate(() => Date.now())) / 1000);
   const fresh = authors.map((k, i) => makeSignedEvent({ kind: 1, content: `new ${i}. fresh`, tags: [], createdAt: start + 1 + i }, k));
   for (const relay of [relayA, relayB]) relay.addEvents(fresh);
-  await page.clock.runFor(10 * 15_000);
+  await page.clock.runFor(9 * 15_000);
   await expect(tab(page, 0).getByTestId('new-notes')).toHaveText('3 notes updated');
   for (const relay of [relayA, relayB]) {
-    expect(feedFilters(relay).some((f) => typeof f.since === 'number')).toBe(true);
-    expect(pageFilters(relay)).toHaveLength(1);
+    expect(feedFilters(relay).some((f) => typeof f.since === 'number' && f.until === undefined)).toBe(true);
+    // the windowed page and the forced one: nothing for the scroll within 15 s
+    expect(pageFilters(relay)).toHaveLength(2);
   }
   await expect(tab(page, 0).getByText(/^new /)).toHaveCount(0);
 
@@ -121,6 +131,13 @@ test('Posts hides replies; the poll shows "3 notes updated" and a tap merges bot
   await page.mouse.up();
   await expect.poll(() => feedFilters(relayA).filter((f) => f.limit === 20 && f.since === undefined).length).toBe(before + 1);
   await expect(tab(page, 1).getByText(/^new 2\./)).toBeVisible();
+
+  // a double tap on the home button takes the selected tab back to its top
+  await page.mouse.move(all.x + all.width / 2, all.y + all.height / 2);
+  await page.mouse.wheel(0, 600);
+  await expect.poll(() => scrollTop(page, 'follow-all')).toBeGreaterThan(0);
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Home' }).dblclick();
+  await expect.poll(() => scrollTop(page, 'follow-all')).toBe(0);
 });
 
 test('wide layout: a mouse drag of 30 px upwards moves the list 30 px further down and opens no thread', async ({ page }) => {
