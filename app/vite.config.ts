@@ -76,6 +76,8 @@ export default defineConfig({
             user: page('./e2e/pages/user.html'),
             // The user page benchmark (bench/user_page.bench.ts).
             user_bench: page('./e2e/pages/user_bench.html'),
+            // The following feed over the local relay and over 5,000 notes (bench/follow_screen.bench.ts).
+            follow_bench: page('./e2e/pages/follow_bench.html'),
             // The thread detail screen over 2,000 cached replies (bench/thread_tree.bench.ts).
             thread_bench: page('./e2e/pages/thread_bench.html'),
             // Note actions, zaps, polls, goals and the sync upload (app/e2e/reactions.spec.ts).

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { generateSecretKey } from 'test-relay';
 import { build, preview } from 'vite';
+import { idleFrameP95 } from './idle_frames';
 
 const NOTES = 5000;
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
@@ -32,16 +33,7 @@ export default async function run(): Promise<void> {
     await page.evaluate((key) => (window as unknown as { userBench: Bench }).userBench.seedAccount(key), generateSecretKey());
     await page.reload();
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    const idle = await page.evaluate(async () => {
-      const times: number[] = [];
-      let last = await new Promise<number>((r) => requestAnimationFrame(r));
-      for (let i = 0; i < 60; i++) {
-        const t = await new Promise<number>((r) => requestAnimationFrame(r));
-        times.push(t - last);
-        last = t;
-      }
-      return times.sort((a, b) => a - b)[Math.floor(times.length * 0.95)];
-    });
+    const idle = await idleFrameP95(page);
     const figures = await page.evaluate(
       ([key, count]) => (window as unknown as { userBench: Bench }).userBench.run(key as string, count as number),
       [generateSecretKey(), NOTES] as const,
