@@ -9,6 +9,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { ElementScrollController, type LoadMoreScrollController } from '../util/load_more_event';
+import { DRAG_SLOP_PX, useDragScroll } from './drag_scroll';
 import { PullIndicator, usePullToRefresh } from './placeholder/pull_to_refresh';
 import { useTableMode } from './table_mode_context';
 import styles from './virtual_list_component.module.css';
@@ -38,37 +39,10 @@ export interface VirtualListProps<T> {
   overlay?: ReactNode;
 }
 
-/** Movement (px) after which a press is a drag or a pull, and its click no longer reaches the row. */
-const DRAG_SLOP_PX = 4;
-
-/** The mouse drag of the wide layout: each move jumps the list to its offset minus the move's vertical delta. */
-function useDragScroll(enabled: boolean, scrollElement: () => HTMLElement | null): (e: PointerEvent<HTMLElement>) => void {
-  return (e) => {
-    const element = scrollElement();
-    if (!enabled || element == null || e.pointerType !== 'mouse' || e.button !== 0) return;
-    let lastY = e.clientY;
-    const onMove = (m: globalThis.PointerEvent) => {
-      const delta = m.clientY - lastY;
-      lastY = m.clientY;
-      element.scrollTop = element.scrollTop - delta;
-      if (Math.abs(m.clientY - e.clientY) > DRAG_SLOP_PX) {
-        element.dataset.dragging = 'true';
-        window.getSelection()?.removeAllRanges();
-      }
-    };
-    const onUp = () => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('pointercancel', onUp);
-      delete element.dataset.dragging;
-    };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onUp);
-    window.addEventListener('pointercancel', onUp);
-  };
-}
-
-/** A press of mouse or pen that moved (a drag or a pull) does not also tap the row it ends on. */
+/**
+ * A press of mouse or pen that moved does not also tap the row it ends on: a drag of the wide layout, and
+ * a pull in either layout.
+ */
 function usePressThatMoved(): { onPointerDown(e: PointerEvent<HTMLElement>): void; onClickCapture(e: MouseEvent<HTMLElement>): void } {
   const down = useRef<{ x: number; y: number } | null>(null);
   return {
@@ -117,7 +91,7 @@ export function VirtualListComponent<T>({
   );
   const scrollElement = () => scrollRef.current;
   const pull = usePullToRefresh(onRefresh, scrollElement);
-  const onDragStart = useDragScroll(dragScroll && tableMode, scrollElement);
+  const drag = useDragScroll(dragScroll && tableMode, scrollElement);
   const press = usePressThatMoved();
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -140,7 +114,7 @@ export function VirtualListComponent<T>({
           onPointerDown: (e: PointerEvent<HTMLElement>) => {
             press.onPointerDown(e);
             pull.handlers.onPointerDown(e);
-            onDragStart(e);
+            drag.onPointerDown(e);
           },
           onClickCapture: press.onClickCapture,
         };
