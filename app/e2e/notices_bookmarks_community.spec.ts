@@ -112,6 +112,7 @@ test('a community page shows its header and only the tagged notes; "+" posts int
   const notes = page.getByTestId('community-notes');
   await expect(notes.getByText(/pizza note/)).toHaveText(['newer pizza note', 'older pizza note']);
   // The stray note did reach the page under the community's query, and is not listed.
+  await expect.poll(() => reqFrames(relay1, '#a').length).toBeGreaterThan(0);
   const [communityReq] = reqFrames(relay1, '#a');
   const subId = communityReq[1] as string;
   const straySent = () =>
@@ -127,11 +128,12 @@ test('a community page shows its header and only the tagged notes; "+" posts int
   await page.keyboard.type('fresh slice');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(notes.getByText(/pizza note|fresh slice/)).toHaveText(['fresh slice', 'newer pizza note', 'older pizza note']);
+  await expect.poll(() => relay0.events.some((e) => e.pubkey === me && e.content === 'fresh slice')).toBe(true);
   const posted = relay0.events.find((e) => e.pubkey === me && e.content === 'fresh slice');
   expect(posted?.tags[0]).toEqual(['a', address, relay0.url]);
   // The page asked again under its one id, and the relay's answer holds the new note.
+  await expect.poll(() => reqFrames(relay0, '#a').length).toBeGreaterThanOrEqual(2);
   const asked = reqFrames(relay0, '#a');
-  expect(asked.length).toBeGreaterThanOrEqual(2);
   expect(new Set(asked.map((m) => m[1]))).toEqual(new Set([subId]));
   await expect(notes.getByText('untagged stray note')).toHaveCount(0);
 });
