@@ -147,6 +147,7 @@ describe('edits', () => {
     ['removeContact', (p: ContactListProvider) => p.removeContact(keyOf(1)), [['p', keyOf(2), '', ''], ['t', 'nostr'], ['a', `34550:${keyOf(1)}:c`]]],
     ['addTag', (p: ContactListProvider) => p.addTag('zaps'), [['p', keyOf(1), 'wss://hint.example', 'one'], ['p', keyOf(2), '', ''], ['t', 'nostr'], ['t', 'zaps'], ['a', `34550:${keyOf(1)}:c`]]],
     ['removeTag', (p: ContactListProvider) => p.removeTag('nostr'), [['p', keyOf(1), 'wss://hint.example', 'one'], ['p', keyOf(2), '', ''], ['a', `34550:${keyOf(1)}:c`]]],
+    ['removeTag of another spelling of the topic', (p: ContactListProvider) => p.removeTag('NOSTR'), [['p', keyOf(1), 'wss://hint.example', 'one'], ['p', keyOf(2), '', ''], ['a', `34550:${keyOf(1)}:c`]]],
     ['addCommunity', (p: ContactListProvider) => p.addCommunity(`34550:${keyOf(2)}:d`), [['p', keyOf(1), 'wss://hint.example', 'one'], ['p', keyOf(2), '', ''], ['t', 'nostr'], ['a', `34550:${keyOf(1)}:c`], ['a', `34550:${keyOf(2)}:d`]]],
     ['removeCommunity', (p: ContactListProvider) => p.removeCommunity(`34550:${keyOf(1)}:c`), [['p', keyOf(1), 'wss://hint.example', 'one'], ['p', keyOf(2), '', ''], ['t', 'nostr']]],
     ['updateContacts', (p: ContactListProvider) => p.updateContacts(ContactList.fromJson([['p', keyOf(7)], ['t', 'old']], 10)), [['p', keyOf(7), '', ''], ['t', 'old']]],

@@ -279,8 +279,16 @@ export class ContactListProvider extends ChangeNotifier {
     return this.edit(() => this.toggle(tag, true, 'Tag'));
   }
 
+  /**
+   * Unfollows the hashtag's topic: the tag and every spelling of its group, so that `containTag` turns
+   * false (the star of a topic followed under another spelling would otherwise stay on).
+   */
   removeTag(tag: string): Promise<boolean> {
-    return this.edit(() => this.toggle(tag, false, 'Tag'));
+    const spellings = new Set([tag, ...(TopicMap.getList(tag) ?? [])]);
+    return this.edit(() => {
+      const undos = [...spellings].map((t) => this.toggle(t, false, 'Tag'));
+      return () => undos.forEach((undo) => undo());
+    });
   }
 
   addCommunity(address: string): Promise<boolean> {

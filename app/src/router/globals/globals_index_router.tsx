@@ -1,8 +1,8 @@
 // The global page: three tabs over the curated lists of the maker's web service: popular notes fetched
 // from the relays by id, popular users and topics. Each tab is mounted once and kept while hidden.
 import { EventMemBox, log, StringUtil, type Event } from 'corvidkit';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useCustState } from '../../component/cust_state';
+import { useCallback, useRef, useState } from 'react';
+import { useCustState, useDisposeOnUnmount } from '../../component/cust_state';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -79,19 +79,10 @@ export function GlobalsEventsRouter() {
   });
   const refresh = useCallback(() => void subscription.current?.refresh(), []);
   useCustState(() => refresh());
-  // Closed when the tab goes; a remount at once (StrictMode's check) calls the close off.
-  const pendingClose = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (pendingClose.current != null) clearTimeout(pendingClose.current);
-    pendingClose.current = null;
-    return () => {
-      pendingClose.current = setTimeout(() => {
-        pendingClose.current = null;
-        later.disposeLater();
-        subscription.current?.unsubscribe();
-      }, 0);
-    };
-  }, [later]);
+  useDisposeOnUnmount(() => {
+    later.disposeLater();
+    subscription.current?.unsubscribe();
+  });
   const onScrollElement = useCallback(
     (element: HTMLElement | null) => (providers.indexProvider as IndexProvider).setGlobalScrollController(0, element),
     [providers.indexProvider],

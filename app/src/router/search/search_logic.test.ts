@@ -112,15 +112,17 @@ describe('the relay query', () => {
       `page ${JSON.stringify({ 'wss://a': [{ kinds: [1], limit: 50, search: 'x', until: 300 }], 'wss://b': [{ kinds: [1], limit: 50, search: 'x', until: 280 }] })}`,
     ]);
 
-    // an event of the old search still gathering when a new search starts never shows
+    // an event of the old search still gathering when a new search starts never shows; the new
+    // search's first answer, arriving while the old batch's timer runs, does
     session.callbacks.get(second)!(eventFrom(priv, 100, 'wss://a'));
     query.start({ kinds: [1], limit: 50 });
+    const third = query.queryId!;
     session.callbacks.get(second)!(eventFrom(priv, 90, 'wss://a'));
+    session.callbacks.get(third)!(eventFrom(priv, 80, 'wss://b'));
     clock.advance(200);
-    expect(query.box.length()).toBe(0);
+    expect(query.box.eventList.map((e) => e.createdAt)).toEqual([80]);
     expect(session.calls).toContain(`close ${second}`);
 
-    const third = query.queryId!;
     query.dispose();
     expect(session.calls.at(-1)).toBe(`close ${third}`);
   });

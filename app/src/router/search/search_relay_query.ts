@@ -63,8 +63,8 @@ export class SearchRelayQuery extends LoadMoreEvent(PenddingEventsLaterFunction(
 
   private onQueryEvent(generation: number, event: Event): void {
     if (generation !== this.generation) return;
+    // A batch gathering when a new search starts was emptied by it; its timer brings the new events.
     this.later(event, (events) => {
-      if (generation !== this.generation) return;
       if (this.box.addList(events)) this.onChange();
     });
   }

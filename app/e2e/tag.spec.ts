@@ -1,0 +1,113 @@
+// The tag page in Chromium, on two loopback relays and the local cache: a hashtag typed into search asks
+// every relay for its case spellings (limit 100) and lists what they hold once each, newest first; the
+// star follows the hashtag by publishing the contact list; the hashtag takes over the app bar once the
+// list is scrolled past 64 px; the page's address keeps it over a reload.
+import { expect, test, type Page } from '@playwright/test';
+import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { seedAccounts } from './account_seed';
+
+let relayA: TestRelay;
+let relayB: TestRelay;
+test.beforeEach(async () => {
+  relayA = await startTestRelay();
+  relayB = await startTestRelay();
+});
+test.afterEach(async () => {
+  await relayA.stop();
+  await relayB.stop();
+});
+
+type Message = unknown[];
+const messages = (relay: TestRelay, type: string): Message[] =>
+  relay.frames.map((f) => f.message as Message).filter((m) => Array.isArray(m) && m[0] === type);
+const tagReqs = (relay: TestRelay) => messages(relay, 'REQ').filter((m) => (m.slice(2) as Record<string, unknown>[]).some((f) => f != null && '#t' in f));
+
+async function openTagFromSearch(page: Page, text: string): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Search' }).click();
+  await page.getByTestId('search-input').fill(text);
+  await page.getByTestId('search-page').getByRole('button', { name: 'Open Hashtag' }).click();
+  await expect(page.locator('[data-testid="stack-page"][data-route="/tagDetail"]')).toBeVisible();
+}
+
+test.use({ viewport: { width: 400, height: 600 } });
+
+test('"#nostr" asks for its three spellings; the star publishes the contact list; the title shows past 64 px; a reload keeps the page', async ({ page }) => {
+  const user = generateSecretKey();
+  const author = generateSecretKey();
+  const now = Math.floor(Date.now() / 1000);
+  const spellings = ['nostr', 'Nostr', 'NOSTR'];
+  const notes: NostrEvent[] = Array.from({ length: 9 }, (_, i) =>
+    makeSignedEvent({ kind: 1, content: `tagged note ${i}`, tags: [['t', spellings[i % 3]]], createdAt: now - 900 + i * 60 }, author),
+  );
+  const other = makeSignedEvent({ kind: 1, content: 'about something else', tags: [['t', 'bitcoin']], createdAt: now }, author);
+  relayA.addEvents([...notes.slice(0, 6), other]);
+  relayB.addEvents(notes.slice(4));
+  await seedAccounts(page, [user], [relayA.url, relayB.url]);
+  await page.goto('/');
+  await openTagFromSearch(page, '#nostr');
+
+  const tagPage = page.getByTestId('tag-detail');
+  await expect(tagPage.getByTestId('tag-info')).toHaveText('#nostr');
+  for (const relay of [relayA, relayB]) {
+    await expect.poll(() => tagReqs(relay).length).toBe(1);
+    const [, , filter] = tagReqs(relay)[0] as [string, string, Record<string, unknown>];
+    expect(filter['#t']).toEqual(['nostr', 'Nostr', 'NOSTR']);
+    expect(filter.limit).toBe(100);
+  }
+  // every note once (4 and 5 came from both relays), newest first, and nothing of another tag
+  const shown = tagPage.getByText(/^tagged note \d$/);
+  await expect(shown.first()).toHaveText('tagged note 8');
+  const texts = await shown.allTextContents();
+  expect(texts.slice(0, 4)).toEqual(['tagged note 8', 'tagged note 7', 'tagged note 6', 'tagged note 5']);
+  expect(new Set(texts).size).toBe(texts.length);
+  await expect(tagPage.getByText('about something else')).toHaveCount(0);
+
+  // the star follows the hashtag: a contact list with ["t", "nostr"] reaches the relays
+  const star = tagPage.getByTestId('follow-star');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  const published = await relayA.waitForFrame((f) => {
+    const m = f.message as Message;
+    return Array.isArray(m) && m[0] === 'EVENT' && (m[1] as NostrEvent).kind === 3;
+  });
+  const contactList = (published.message as [string, NostrEvent])[1];
+  expect(contactList.pubkey).toBe(getPublicKey(user));
+  expect(contactList.tags).toContainEqual(['t', 'nostr']);
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => messages(relayA, 'EVENT').filter((m) => (m[1] as NostrEvent).kind === 3).length).toBe(2);
+  const unfollowed = messages(relayA, 'EVENT').filter((m) => (m[1] as NostrEvent).kind === 3)[1][1] as NostrEvent;
+  expect(unfollowed.tags).not.toContainEqual(['t', 'nostr']);
+
+  // the title takes over the app bar past 64 px and leaves again above it
+  const list = tagPage.getByTestId('tag-detail-list');
+  const title = tagPage.getByTestId('tag-detail-title');
+  await expect(title).toHaveCount(0);
+  await list.evaluate((el) => el.scrollTo(0, 64));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(64);
+  await expect(title).toHaveCount(0);
+  await list.evaluate((el) => el.scrollTo(0, 100));
+  await expect(title).toHaveText('#nostr');
+  await list.evaluate((el) => el.scrollTo(0, 20));
+  await expect(title).toHaveCount(0);
+
+  // the address names the argument as typed, encoded, and a reload opens the same page with its notes
+  expect(new URL(page.url()).pathname).toBe(`/tagDetail/${encodeURIComponent('#nostr')}`);
+  await page.reload();
+  await expect(page.locator('[data-testid="stack-page"][data-route="/tagDetail"]')).toBeVisible();
+  await expect(page.getByTestId('tag-detail').getByTestId('tag-info')).toHaveText('#nostr');
+  await expect(page.getByTestId('tag-detail').getByText('tagged note 8')).toBeVisible();
+});
+
+test('a hashtag that needs encoding keeps its address over a reload', async ({ page }) => {
+  await seedAccounts(page, [generateSecretKey()], [relayA.url, relayB.url]);
+  await page.goto('/');
+  await openTagFromSearch(page, 'café/bar');
+  await expect(page.getByTestId('tag-detail').getByTestId('tag-info')).toHaveText('#café/bar');
+  expect(new URL(page.url()).pathname).toBe(`/tagDetail/${encodeURIComponent('café/bar')}`);
+  await expect.poll(() => tagReqs(relayA).length).toBe(1);
+  expect((tagReqs(relayA)[0][2] as Record<string, unknown>)['#t']).toEqual(['CAFÉ/BAR', 'café/bar']);
+  await page.reload();
+  await expect(page.getByTestId('tag-detail').getByTestId('tag-info')).toHaveText('#café/bar');
+});
