@@ -1,26 +1,18 @@
 // The global page in Chromium: the curated notes fetched from the loopback relays by id (never asking
 // with an empty id list, also after a failed fetch), shown in arrival order and once each; the users and
-// topics lists in a shuffled order; a topic chip opens its tag page. The curated lists come from a fake
-// of the maker's web service.
+// topics lists in a shuffled order; a topic chip opens its tag page; following a suggested user publishes
+// the contact list. The curated lists come from a fake of the maker's web service.
 import { expect, test, type Page } from '@playwright/test';
-import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
+import { generateSecretKey, getPublicKey, makeSignedEvent, type TestRelay } from 'test-relay';
 import { seedAccounts } from './account_seed';
+import { withTwoRelays } from './two_relays';
 
 const WEB_BASE = 'https://web.velmora.test';
 
-let relayA: TestRelay;
-let relayB: TestRelay;
-test.beforeEach(async () => {
-  relayA = await startTestRelay();
-  relayB = await startTestRelay();
-});
-test.afterEach(async () => {
-  await relayA.stop();
-  await relayB.stop();
-});
+const relays = withTwoRelays();
 
 async function signIn(page: Page): Promise<void> {
-  await seedAccounts(page, [generateSecretKey()], [relayA.url, relayB.url]);
+  await seedAccounts(page, [generateSecretKey()], [relays.a.url, relays.b.url]);
 }
 
 /** Serves one curated list; `answers` are used in turn, the last one again and again. */
@@ -47,8 +39,8 @@ test('no relay receives "ids": [] after a failed fetch; the notes come in arriva
   const now = Math.floor(Date.now() / 1000);
   // created_at runs the other way round from the order the relays send them in
   const notes = [0, 1, 2].map((i) => makeSignedEvent({ kind: 1, content: `global note ${i}`, tags: [], createdAt: now - 1000 + i * 100 }, author));
-  relayA.addEvents([notes[0], notes[2]]);
-  relayB.addEvents([notes[1], notes[2]]);
+  relays.a.addEvents([notes[0], notes[2]]);
+  relays.b.addEvents([notes[1], notes[2]]);
   const eventsCalls = await serve(page, '/indexs/events.json', [
     { status: 500, body: 'down' },
     { status: 200, body: [notes[2].id, notes[0].id, notes[1].id, 'not-an-id'] },
@@ -70,7 +62,7 @@ test('no relay receives "ids": [] after a failed fetch; the notes come in arriva
   await page.mouse.up();
   const shown = page.getByTestId('global-notes').getByText(/^global note \d$/);
   await expect(shown).toHaveCount(3);
-  for (const relay of [relayA, relayB]) {
+  for (const relay of [relays.a, relays.b]) {
     expect(idFilters(relay).every((ids) => ids.length > 0)).toBe(true);
     expect(idFilters(relay)).toContainEqual([notes[2].id, notes[0].id, notes[1].id]);
   }
@@ -85,12 +77,15 @@ test('no relay receives "ids": [] after a failed fetch; the notes come in arriva
   await expect(topics.getByRole('button')).toHaveCount(3);
   await topics.getByRole('button', { name: 'nostr' }).click();
   await expect(page.locator('[data-testid="stack-page"][data-route="/tagDetail"]')).toBeVisible();
+  await expect(page.getByTestId('tag-detail').getByTestId('tag-info')).toHaveText('#nostr');
+  await relays.a.waitForFrame((f) => JSON.stringify(f.message).includes('"#t":["nostr","Nostr","NOSTR"]'));
 });
 
-test('a freshly generated key shows "Popular Users" from the curated contacts; "Go!" shows the home pages', async ({ page }) => {
+test('a freshly generated key shows "Popular Users" from the curated contacts; a follow publishes the contact list; "Go!" shows the home pages', async ({ page }) => {
   const people = [generateSecretKey(), generateSecretKey(), generateSecretKey()];
-  for (const key of people) relayA.addEvents([makeSignedEvent({ kind: 0, content: JSON.stringify({ name: `popular ${key.slice(0, 4)}` }), tags: [] }, key)]);
+  for (const key of people) relays.a.addEvents([makeSignedEvent({ kind: 0, content: JSON.stringify({ name: `popular ${key.slice(0, 4)}` }), tags: [] }, key)]);
   await serve(page, '/indexs/contacts.json', [{ status: 200, body: [...people.map((k) => getPublicKey(k)), 'junk'] }]);
+  await page.addInitScript((relays) => sessionStorage.setItem('velmora-e2e-relays', relays), `${relays.a.url} ${relays.b.url}`);
   await page.goto('/');
   const login = page.getByTestId('login-screen');
   await login.getByRole('button', { name: 'Generate a new private key' }).click();
@@ -100,6 +95,18 @@ test('a freshly generated key shows "Popular Users" from the curated contacts; "
   await expect(suggest.getByRole('heading', { name: 'Popular Users' })).toBeVisible();
   // three cards and the empty row of the entry that is no key
   await expect(page.getByTestId('suggest-grid').locator(':scope > div')).toHaveCount(4);
+  // following one of them publishes a contact list naming that key, and the screen stays
+  const card = page.getByTestId('suggest-grid').locator(':scope > div').filter({ hasText: `popular ${people[1].slice(0, 4)}` });
+  await card.getByRole('button', { name: 'Follow' }).click();
+  await expect(card.getByRole('button', { name: 'Unfollow' })).toBeVisible();
+  for (const relay of [relays.a, relays.b]) {
+    const sent = await relay.waitForFrame((f) => {
+      const m = f.message as unknown[];
+      return Array.isArray(m) && m[0] === 'EVENT' && (m[1] as { kind: number }).kind === 3;
+    });
+    expect((sent.message as [string, { tags: string[][] }])[1].tags.map((t) => t.slice(0, 2))).toEqual([['p', getPublicKey(people[1])]]);
+  }
+  await expect(suggest.getByRole('heading', { name: 'Popular Users' })).toBeVisible();
   await suggest.getByRole('button', { name: 'Go!' }).click();
   await expect(page.getByTestId('index-app-bar')).toBeVisible();
   await expect(page.getByTestId('follow-suggest')).toHaveCount(0);

@@ -3,19 +3,11 @@
 // star follows the hashtag by publishing the contact list; the hashtag takes over the app bar once the
 // list is scrolled past 64 px; the page's address keeps it over a reload.
 import { expect, test, type Page } from '@playwright/test';
-import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { generateSecretKey, getPublicKey, makeSignedEvent, type NostrEvent, type TestRelay } from 'test-relay';
 import { seedAccounts } from './account_seed';
+import { withTwoRelays } from './two_relays';
 
-let relayA: TestRelay;
-let relayB: TestRelay;
-test.beforeEach(async () => {
-  relayA = await startTestRelay();
-  relayB = await startTestRelay();
-});
-test.afterEach(async () => {
-  await relayA.stop();
-  await relayB.stop();
-});
+const relays = withTwoRelays();
 
 type Message = unknown[];
 const messages = (relay: TestRelay, type: string): Message[] =>
@@ -40,15 +32,15 @@ test('"#nostr" asks for its three spellings; the star publishes the contact list
     makeSignedEvent({ kind: 1, content: `tagged note ${i}`, tags: [['t', spellings[i % 3]]], createdAt: now - 900 + i * 60 }, author),
   );
   const other = makeSignedEvent({ kind: 1, content: 'about something else', tags: [['t', 'bitcoin']], createdAt: now }, author);
-  relayA.addEvents([...notes.slice(0, 6), other]);
-  relayB.addEvents(notes.slice(4));
-  await seedAccounts(page, [user], [relayA.url, relayB.url]);
+  relays.a.addEvents([...notes.slice(0, 6), other]);
+  relays.b.addEvents(notes.slice(4));
+  await seedAccounts(page, [user], [relays.a.url, relays.b.url]);
   await page.goto('/');
   await openTagFromSearch(page, '#nostr');
 
   const tagPage = page.getByTestId('tag-detail');
   await expect(tagPage.getByTestId('tag-info')).toHaveText('#nostr');
-  for (const relay of [relayA, relayB]) {
+  for (const relay of [relays.a, relays.b]) {
     await expect.poll(() => tagReqs(relay).length).toBe(1);
     const [, , filter] = tagReqs(relay)[0] as [string, string, Record<string, unknown>];
     expect(filter['#t']).toEqual(['nostr', 'Nostr', 'NOSTR']);
@@ -67,7 +59,7 @@ test('"#nostr" asks for its three spellings; the star publishes the contact list
   await expect(star).toHaveAttribute('aria-pressed', 'false');
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
-  const published = await relayA.waitForFrame((f) => {
+  const published = await relays.a.waitForFrame((f) => {
     const m = f.message as Message;
     return Array.isArray(m) && m[0] === 'EVENT' && (m[1] as NostrEvent).kind === 3;
   });
@@ -76,8 +68,8 @@ test('"#nostr" asks for its three spellings; the star publishes the contact list
   expect(contactList.tags).toContainEqual(['t', 'nostr']);
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'false');
-  await expect.poll(() => messages(relayA, 'EVENT').filter((m) => (m[1] as NostrEvent).kind === 3).length).toBe(2);
-  const unfollowed = messages(relayA, 'EVENT').filter((m) => (m[1] as NostrEvent).kind === 3)[1][1] as NostrEvent;
+  await expect.poll(() => messages(relays.a, 'EVENT').filter((m) => (m[1] as NostrEvent).kind === 3).length).toBe(2);
+  const unfollowed = messages(relays.a, 'EVENT').filter((m) => (m[1] as NostrEvent).kind === 3)[1][1] as NostrEvent;
   expect(unfollowed.tags).not.toContainEqual(['t', 'nostr']);
 
   // the title takes over the app bar past 64 px and leaves again above it
@@ -101,13 +93,13 @@ test('"#nostr" asks for its three spellings; the star publishes the contact list
 });
 
 test('a hashtag that needs encoding keeps its address over a reload', async ({ page }) => {
-  await seedAccounts(page, [generateSecretKey()], [relayA.url, relayB.url]);
+  await seedAccounts(page, [generateSecretKey()], [relays.a.url, relays.b.url]);
   await page.goto('/');
   await openTagFromSearch(page, 'café/bar');
   await expect(page.getByTestId('tag-detail').getByTestId('tag-info')).toHaveText('#café/bar');
   expect(new URL(page.url()).pathname).toBe(`/tagDetail/${encodeURIComponent('café/bar')}`);
-  await expect.poll(() => tagReqs(relayA).length).toBe(1);
-  expect((tagReqs(relayA)[0][2] as Record<string, unknown>)['#t']).toEqual(['CAFÉ/BAR', 'café/bar']);
+  await expect.poll(() => tagReqs(relays.a).length).toBe(1);
+  expect((tagReqs(relays.a)[0][2] as Record<string, unknown>)['#t']).toEqual(['CAFÉ/BAR', 'café/bar']);
   await page.reload();
   await expect(page.getByTestId('tag-detail').getByTestId('tag-info')).toHaveText('#café/bar');
 });
