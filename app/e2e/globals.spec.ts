@@ -111,3 +111,21 @@ test('a freshly generated key shows "Popular Users" from the curated contacts; a
   await expect(page.getByTestId('index-app-bar')).toBeVisible();
   await expect(page.getByTestId('follow-suggest')).toHaveCount(0);
 });
+
+test('the popular users scroll inside their own list', async ({ page }) => {
+  const people = Array.from({ length: 14 }, () => generateSecretKey());
+  relays.a.addEvents(people.map((key, i) => makeSignedEvent({ kind: 0, content: JSON.stringify({ name: `person ${i}` }), tags: [] }, key)));
+  await serve(page, '/indexs/events.json', [{ status: 200, body: [] }]);
+  await serve(page, '/indexs/contacts.json', [{ status: 200, body: people.map((k) => getPublicKey(k)) }]);
+  await serve(page, '/indexs/topics.json', [{ status: 200, body: [] }]);
+  await signIn(page);
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.goto('/');
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Globals' }).click();
+  await page.getByTestId('index-app-bar').getByRole('tab', { name: 'Users' }).click();
+  const list = page.getByTestId('global-users');
+  await expect(list.getByTestId('global-user').first()).toBeVisible();
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+});

@@ -103,3 +103,37 @@ test('a hashtag that needs encoding keeps its address over a reload', async ({ p
   await page.reload();
   await expect(page.getByTestId('tag-detail').getByTestId('tag-info')).toHaveText('#café/bar');
 });
+
+test.describe('wide, 1280 px', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a topic chip opens the tag page in the pane; another chip replaces it with the other hashtag', async ({ page }) => {
+    const author = generateSecretKey();
+    relays.a.addEvents([
+      makeSignedEvent({ kind: 1, content: 'a nostr note', tags: [['t', 'Nostr']] }, author),
+      makeSignedEvent({ kind: 1, content: 'a bitcoin note', tags: [['t', 'bitcoin']] }, author),
+    ]);
+    await page.route('https://web.velmora.test/indexs/*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify(route.request().url().endsWith('/topics.json') ? ['nostr', 'bitcoin'] : []),
+      }),
+    );
+    await seedAccounts(page, [generateSecretKey()], [relays.a.url, relays.b.url]);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Globals' }).first().click();
+    await page.getByTestId('index-app-bar').getByRole('tab', { name: 'Topics' }).click();
+    const topics = page.getByTestId('global-topics');
+    await topics.getByRole('button', { name: 'nostr' }).click();
+    const pane = page.getByTestId('pane-page');
+    await expect(pane.getByTestId('tag-info')).toHaveText('#nostr');
+    await expect(pane.getByText('a nostr note')).toBeVisible();
+    await topics.getByRole('button', { name: 'bitcoin' }).click();
+    await expect(pane).toHaveCount(1);
+    await expect(pane.getByTestId('tag-info')).toHaveText('#bitcoin');
+    await expect(pane.getByText('a bitcoin note')).toBeVisible();
+    await expect(pane.getByText('a nostr note')).toHaveCount(0);
+  });
+});
