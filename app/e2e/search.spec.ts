@@ -134,3 +134,26 @@ test('an npub that does not decode is told as a parse error and asks no relay', 
     expect(relay.frames.some((f) => JSON.stringify(f.message).includes('"authors":[""]'))).toBe(false);
   }
 });
+
+test('the open actions reach the addresses /user/<npub>, /eventDetail/<note> and /tagDetail/<tag>', async ({ page }) => {
+  const author = generateSecretKey();
+  const note = makeSignedEvent({ kind: 1, content: 'the opened note', tags: [] }, author);
+  relays.a.addEvents([note]);
+  await openSearch(page);
+  const cases: [string, string, string][] = [
+    [Nip19.encodePubKey(getPublicKey(author)), 'Open User page', `/user/${Nip19.encodePubKey(getPublicKey(author))}`],
+    [Nip19.encodeNoteId(note.id), 'Open Note detail', `/eventDetail/${Nip19.encodeNoteId(note.id)}`],
+    ['art & code', 'Open Hashtag', `/tagDetail/${encodeURIComponent('art & code')}`],
+  ];
+  for (const [text, action, address] of cases) {
+    await page.getByTestId('search-input').fill(text);
+    await expect(actions(page)).toHaveCount(5);
+    await expect(actions(page).first()).toHaveText(action);
+    await actions(page).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(address);
+    await expect(page.locator(`[data-testid="stack-page"][data-route="${address.split('/').slice(0, 2).join('/')}"]`)).toBeVisible();
+    if (action === 'Open Note detail') await expect(page.getByTestId('event-detail').getByText('the opened note')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('stack-page')).toHaveCount(0);
+  }
+});

@@ -107,10 +107,11 @@ test('a hashtag that needs encoding keeps its address over a reload', async ({ p
 test.describe('wide, 1280 px', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('a topic chip opens the tag page in the pane; another chip replaces it with the other hashtag', async ({ page }) => {
+  test('a topic chip opens the tag page in the pane, whose list follows a mouse drag; another chip replaces it with the other hashtag', async ({ page }) => {
     const author = generateSecretKey();
+    const now = Math.floor(Date.now() / 1000);
     relays.a.addEvents([
-      makeSignedEvent({ kind: 1, content: 'a nostr note', tags: [['t', 'Nostr']] }, author),
+      ...Array.from({ length: 8 }, (_, i) => makeSignedEvent({ kind: 1, content: `nostr note ${i}`, tags: [['t', 'Nostr']], createdAt: now - 100 + i }, author)),
       makeSignedEvent({ kind: 1, content: 'a bitcoin note', tags: [['t', 'bitcoin']] }, author),
     ]);
     await page.route('https://web.velmora.test/indexs/*', (route) =>
@@ -129,11 +130,22 @@ test.describe('wide, 1280 px', () => {
     await topics.getByRole('button', { name: 'nostr' }).click();
     const pane = page.getByTestId('pane-page');
     await expect(pane.getByTestId('tag-info')).toHaveText('#nostr');
-    await expect(pane.getByText('a nostr note')).toBeVisible();
+    await expect(pane.getByText('nostr note 7')).toBeVisible();
+    // a mouse drag of 30 px upwards moves the list 30 px and opens no thread
+    const list = pane.getByTestId('tag-detail-list');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 270, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30);
+    await expect(page.getByTestId('pane-page')).toHaveCount(1);
+
     await topics.getByRole('button', { name: 'bitcoin' }).click();
     await expect(pane).toHaveCount(1);
     await expect(pane.getByTestId('tag-info')).toHaveText('#bitcoin');
     await expect(pane.getByText('a bitcoin note')).toBeVisible();
-    await expect(pane.getByText('a nostr note')).toHaveCount(0);
+    await expect(pane.getByText(/^nostr note/)).toHaveCount(0);
   });
 });

@@ -98,6 +98,7 @@ function TagDetailView({ tag }: { tag: string }) {
           estimateSize={160}
           testId="tag-detail-list"
           onScrollElement={onScrollElement}
+          dragScroll
           renderItem={(row) => (row.type === 'header' ? <TagInfoComponent tag={tag} height={HEADER_HEIGHT} jumpable={false} /> : <EventListComponent event={row.event} showVideo={showVideo} />)}
         />
       </EventDeleteCallback>
