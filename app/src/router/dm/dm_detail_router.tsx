@@ -4,7 +4,7 @@
 import type { Event } from 'corvidkit';
 import { log } from 'corvidkit';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { useCustState } from '../../component/cust_state';
 import { useDisplayContext } from '../../component/display_context_host';
@@ -26,6 +26,8 @@ import { useMetadataOf } from './dm_session_list_item_component';
 import styles from './dm_detail.module.css';
 
 const version = (p: DMProvider) => p.version;
+const ROW_ESTIMATE = 72;
+const estimateRowSize = () => ROW_ESTIMATE;
 
 /** The peer of the route argument: a session (from a list or a profile) or the key read from the address. */
 function peerOf(args: unknown): string | null {
@@ -44,7 +46,7 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
   const display = useDisplayContext();
   const { dmProvider, giftWrapProvider } = useProviders();
   const provider = dmProvider as DMProvider;
-  useProvider(provider, version);
+  const dmVersion = useProvider(provider, version);
   const metadata = useMetadataOf(peer);
   const [accepted, setAccepted] = useState<DMSessionDetail | null>(null);
   // The provider's live session whenever it has one; else the one the screen was opened with, or a new one.
@@ -68,16 +70,21 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
     if (session.info != null && session.dmSession.length() > 0) provider.updateReadedTime(session);
   });
 
-  // Oldest first, so the newest is the last row, at the bottom.
-  const messages = [...session.dmSession.box.eventList].reverse();
+  // Oldest first, so the newest is the last row, at the bottom. One copy per change of the provider: the
+  // virtualizer lays every row out again whenever its key function changes.
+  const box = session.dmSession.box;
+  const messages = useMemo(() => [...box.eventList].reverse(), [box, dmVersion]);
+  const getItemKey = useCallback((index: number) => messages[index].id, [messages]);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const atBottom = useRef(true);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 72,
-    getItemKey: (index) => messages[index].id,
+    estimateSize: estimateRowSize,
+    getItemKey,
     overscan: 6,
+    // Opened at the newest message: the first rows laid out are the bottom ones, not the oldest.
+    initialOffset: () => messages.length * ROW_ESTIMATE,
   });
   const newestId = messages.at(-1)?.id ?? null;
   useLayoutEffect(() => {
