@@ -78,6 +78,8 @@ export default defineConfig({
             user_bench: page('./e2e/pages/user_bench.html'),
             // The following feed over the local relay and over 5,000 notes (bench/follow_screen.bench.ts).
             follow_bench: page('./e2e/pages/follow_bench.html'),
+            // The conversation benchmark (bench/dm_conversation.bench.ts).
+            dm_bench: page('./e2e/pages/dm_bench.html'),
             // The thread detail screen over 2,000 cached replies (bench/thread_tree.bench.ts).
             thread_bench: page('./e2e/pages/thread_bench.html'),
             // Note actions, zaps, polls, goals and the sync upload (app/e2e/reactions.spec.ts).
