@@ -1,5 +1,6 @@
 // The global page: three tabs over the curated lists of the maker's web service: popular notes fetched
 // from the relays by id, popular users and topics. Each tab is mounted once and kept while hidden.
+import * as Tabs from '@radix-ui/react-tabs';
 import { EventMemBox, log, StringUtil, type Event } from 'corvidkit';
 import { useCallback, useRef, useState } from 'react';
 import { useCustState, useDisposeOnUnmount } from '../../component/cust_state';
@@ -14,6 +15,7 @@ import { TagComponent } from '../../component/tag_component';
 import { MetadataComponent } from '../../component/user/metadata_component';
 import { WithMetadata } from '../../component/user/simple_name_component';
 import { RouterPath } from '../../consts/router_path';
+import { S } from '../../generated/l10n';
 import type { IndexProvider } from '../../provider/index_provider';
 import { useProviders, type Providers } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
@@ -168,14 +170,21 @@ export function GlobalsTagsRouter() {
 }
 
 export function GlobalsIndexRouter({ controller }: { controller: IndexTabController }) {
+  const s = S.of();
   const index = useProvider(controller, selectIndex);
+  const tabs = [
+    { title: s.Notes, page: <GlobalsEventsRouter /> },
+    { title: s.Users, page: <GlobalsUsersRouter /> },
+    { title: s.Topics, page: <GlobalsTagsRouter /> },
+  ];
   return (
-    <div className={styles.page}>
-      {[<GlobalsEventsRouter key="0" />, <GlobalsUsersRouter key="1" />, <GlobalsTagsRouter key="2" />].map((page, i) => (
-        <div key={i} className={styles.tabPage} hidden={i !== index} data-testid={`globals-tab-${i}`}>
-          {page}
-        </div>
+    <Tabs.Root className={styles.page} value={String(index)} onValueChange={(v) => controller.animateTo(Number(v))} data-testid="globals-index">
+      {tabs.map((tab, i) => (
+        // The tab bar lives in the top bar, so each panel names itself.
+        <Tabs.Content key={i} value={String(i)} forceMount hidden={i !== index} aria-labelledby={undefined} aria-label={tab.title} className={styles.tabPage} data-testid={`globals-tab-${i}`}>
+          {tab.page}
+        </Tabs.Content>
       ))}
-    </div>
+    </Tabs.Root>
   );
 }
