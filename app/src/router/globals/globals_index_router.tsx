@@ -1,6 +1,5 @@
 // The global page: three tabs over the curated lists of the maker's web service: popular notes fetched
 // from the relays by id, popular users and topics. Each tab is mounted once and kept while hidden.
-import * as Tabs from '@radix-ui/react-tabs';
 import { EventMemBox, log, StringUtil, type Event } from 'corvidkit';
 import { useCallback, useRef, useState } from 'react';
 import { useCustState, useDisposeOnUnmount } from '../../component/cust_state';
@@ -23,9 +22,9 @@ import { useProvider } from '../../provider/use_provider';
 import { CURATED_CONTACTS_PATH, CURATED_EVENTS_PATH, CURATED_TOPICS_PATH, CuratedListUtil } from '../../util/curated_list_util';
 import { usePenddingEventsLaterFunction } from '../../util/peddingevents_later_function';
 import type { IndexTabController } from '../index/index_tab_controller';
+import { IndexTabPanels } from '../index/index_tab_panels';
 import styles from './globals_index_router.module.css';
 
-const selectIndex = (c: IndexTabController) => c.index;
 const selectVideo = (p: SettingProvider) => p.videoPreviewInList !== -1;
 
 /** The curated notes' subscription: closed and opened again by each refresh, never with an empty id list. */
@@ -171,20 +170,10 @@ export function GlobalsTagsRouter() {
 
 export function GlobalsIndexRouter({ controller }: { controller: IndexTabController }) {
   const s = S.of();
-  const index = useProvider(controller, selectIndex);
   const tabs = [
     { title: s.Notes, page: <GlobalsEventsRouter /> },
     { title: s.Users, page: <GlobalsUsersRouter /> },
     { title: s.Topics, page: <GlobalsTagsRouter /> },
   ];
-  return (
-    <Tabs.Root className={styles.page} value={String(index)} onValueChange={(v) => controller.animateTo(Number(v))} data-testid="globals-index">
-      {tabs.map((tab, i) => (
-        // The tab bar lives in the top bar, so each panel names itself.
-        <Tabs.Content key={i} value={String(i)} forceMount hidden={i !== index} aria-labelledby={undefined} aria-label={tab.title} className={styles.tabPage} data-testid={`globals-tab-${i}`}>
-          {tab.page}
-        </Tabs.Content>
-      ))}
-    </Tabs.Root>
-  );
+  return <IndexTabPanels controller={controller} tabs={tabs} className={styles.page} panelClassName={styles.tabPage} testId="globals" />;
 }
