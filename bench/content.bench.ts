@@ -3,17 +3,14 @@
 // lines and words and joins those into text spans; and the decode of a crafted 1 MiB line of markup.
 // In Chromium: the same notes decoded, rendered and measured by the content component in list mode,
 // in ms, beside rendering the plain split text; the goal is within 3x of that floor.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { craftedLine, seededNotes } from 'test-fixtures/content_notes';
-import { build, preview } from 'vite';
+import { withTestApp } from './test_app';
 import { decodeContent } from '../app/src/component/content/content_decoder';
 import { contentDecoderDeps } from '../app/src/component/content/content_decoder_deps';
+import { BuildSettings } from '../app/src/consts/build_settings';
 
 const NOTES = 1000;
 const ROUNDS = 7;
-const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -36,6 +33,8 @@ function plainSpans(content: string): { type: 'text'; text: string }[] {
 }
 
 function nodeFigures(notes: string[]): void {
+  // Node has no build environment: the decoder runs with every optional service unset.
+  BuildSettings.setOptional({});
   let sink = 0;
   const decodeMs = timeRounds(() => {
     for (const note of notes) sink += decodeContent(note, { imageListMode: true }, null, contentDecoderDeps).tokens.length;
@@ -54,14 +53,7 @@ function nodeFigures(notes: string[]): void {
 }
 
 async function chromiumFigures(): Promise<void> {
-  const configFile = path.join(appDir, 'vite.config.ts');
-  process.env.VELMORA_E2E = '1';
-  await build({ root: appDir, configFile, logLevel: 'warn' });
-  const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 1;
-  const server = await preview({ root: appDir, configFile, logLevel: 'warn', preview: { port, strictPort: false } });
-  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
+  await withTestApp(1, async (url, browser) => {
     const page = await browser.newPage();
     await page.goto(new URL('e2e/pages/content_bench.html', url).href);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
@@ -73,10 +65,7 @@ async function chromiumFigures(): Promise<void> {
     console.log(`chromium decode + render + measure of ${NOTES} notes: ${figures.contentMs.toFixed(0)} ms`);
     console.log(`chromium floor (plain split text rendered): ${figures.plainMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x (goal: within 3x)`);
     console.log(`chromium decode + render of the crafted 1 MiB line: ${figures.craftedMs.toFixed(0)} ms`);
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
+  });
 }
 
 export default async function run(): Promise<void> {

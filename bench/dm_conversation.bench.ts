@@ -5,15 +5,11 @@
 // rest faster so the whole list passes in about 1,500 frames), the most message rows mounted at once,
 // and the decryptions the signer ran. First paints are medians of five openings; a first conversation of
 // 300 is opened before the measured ones in each round, to warm up.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { generateSecretKey, getPublicKey } from 'test-relay';
-import { build, preview } from 'vite';
+import { withTestApp } from './test_app';
 
 const SMALL = 300;
 const LARGE = 30_000;
-const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 /** What the page measured for one conversation (the page's own type, repeated: the bench project cannot import the page). */
 interface OpenFigures {
@@ -36,14 +32,7 @@ type Bench = {
 };
 
 export default async function run(): Promise<void> {
-  const configFile = path.join(appDir, 'vite.config.ts');
-  process.env.VELMORA_E2E = '1';
-  await build({ root: appDir, configFile, logLevel: 'warn' });
-  const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 3;
-  const server = await preview({ root: appDir, configFile, logLevel: 'warn', preview: { port, strictPort: false } });
-  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
+  await withTestApp(3, async (url, browser) => {
     const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
     const ready = () => page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     await page.goto(new URL('e2e/pages/dm_bench.html', url).href);
@@ -64,8 +53,5 @@ export default async function run(): Promise<void> {
       );
     }
     console.log(`first paint ratio ${LARGE} / ${SMALL} messages: ${(large.firstPaintMs / small.firstPaintMs).toFixed(2)}× (goal ≤ 1.5×)`);
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
+  });
 }

@@ -7,11 +7,9 @@
 // - UI-thread busy time per 1,000 events delivered into the open feed the way relay answers reach it
 //   (the main thread's task time from the browser's own counters, less the idle page's over the same
 //   wall time; goal < 20 ms).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey } from 'test-relay';
-import { build, preview } from 'vite';
+import { withTestApp } from './test_app';
 import { idleFrameP95 } from './idle_frames';
 
 const CACHED = 500;
@@ -20,7 +18,6 @@ const DELIVERED = 5000;
 const SCROLL_STEP_PX = 60;
 const SCROLL_FRAMES = 900;
 const UNREACHABLE = 'ws://127.0.0.1:9';
-const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 type Bench = {
   seedAccount(loginText: string, follows: string[], relays: string[]): Promise<void>;
@@ -43,16 +40,9 @@ async function openBenchPage(page: Page, base: string): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  const configFile = path.join(appDir, 'vite.config.ts');
-  process.env.VELMORA_E2E = '1';
-  await build({ root: appDir, configFile, logLevel: 'warn' });
-  const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 3;
-  const server = await preview({ root: appDir, configFile, logLevel: 'warn', preview: { port, strictPort: false } });
-  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   const authors = [generateSecretKey(), generateSecretKey(), generateSecretKey()];
   const followed = authors.map((k) => getPublicKey(k));
-  try {
+  await withTestApp(3, async (base, browser) => {
     // First paint over the local cache.
     {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
@@ -119,8 +109,5 @@ export default async function run(): Promise<void> {
       );
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
+  });
 }

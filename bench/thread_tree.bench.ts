@@ -4,11 +4,8 @@
 // The tree cache is kept across rebuilds, as the screens keep it. In Chromium: the
 // thread detail screen over 2,000 cached replies, the time until the source row is in view and the p95 of
 // frame times while the list scrolls (goal under 16.7 ms).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { Event, EventMemBox } from 'corvidkit';
-import { build, preview } from 'vite';
+import { withTestApp } from './test_app';
 import { listToTree, ThreadTreeCache } from '../app/src/router/thread/thread_router_helper';
 
 const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
@@ -51,27 +48,16 @@ function msPerRebuild(n: number, chain: boolean, batches: boolean): number {
 }
 
 // One pass first, so every figure is of warmed-up code.
-const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 async function chromiumFigures(): Promise<void> {
-  const configFile = path.join(appDir, 'vite.config.ts');
-  process.env.VELMORA_E2E = '1';
-  await build({ root: appDir, configFile, logLevel: 'warn' });
-  const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 3;
-  const server = await preview({ root: appDir, configFile, logLevel: 'warn', preview: { port, strictPort: false } });
-  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
+  await withTestApp(3, async (url, browser) => {
     const page = await browser.newPage();
     await page.goto(new URL('e2e/pages/thread_bench.html', url).href);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     const f = await page.evaluate(() => (window as unknown as { threadBench: { run(): Promise<{ inViewMs: number; p95: number; frames: number }> } }).threadBench.run());
     console.log(`chromium detail screen over 2,000 cached replies: source row in view after ${f.inViewMs.toFixed(0)} ms`);
     console.log(`chromium scrolling it: frame time p95 ${f.p95.toFixed(1)} ms over ${f.frames} frames (goal: under 16.7 ms)`);
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
+  });
 }
 
 export default async function main(): Promise<void> {

@@ -2,15 +2,11 @@
 // home timeline's memory): the time from opening the page to its first painted note (goal < 300 ms) and
 // the 95th percentile of frame times while it scrolls through the notes (goal < 16.7 ms), beside the
 // frame time of the idle page measured in the same run.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { generateSecretKey } from 'test-relay';
-import { build, preview } from 'vite';
+import { withTestApp } from './test_app';
 import { idleFrameP95 } from './idle_frames';
 
 const NOTES = 5000;
-const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 type Bench = {
   seedAccount(loginText: string): Promise<void>;
@@ -18,14 +14,7 @@ type Bench = {
 };
 
 export default async function run(): Promise<void> {
-  const configFile = path.join(appDir, 'vite.config.ts');
-  process.env.VELMORA_E2E = '1';
-  await build({ root: appDir, configFile, logLevel: 'warn' });
-  const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 2;
-  const server = await preview({ root: appDir, configFile, logLevel: 'warn', preview: { port, strictPort: false } });
-  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
+  await withTestApp(2, async (url, browser) => {
     const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
     const pageUrl = new URL('e2e/pages/user_bench.html', url).href;
     await page.goto(pageUrl);
@@ -42,8 +31,5 @@ export default async function run(): Promise<void> {
     console.log(
       `user page scroll frame time p95: ${figures.frameP95Ms.toFixed(1)} ms over ${figures.frames} frames, ${figures.rows} rows in the page at the end (goal < 16.7 ms); idle page p95 ${idle.toFixed(1)} ms`,
     );
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
+  });
 }

@@ -1,0 +1,28 @@
+// The built test app, served on a loopback port, with one Chromium: what the browser benchmarks run on.
+// The app is built once per run of the benchmarks however many files use it, and the build's and the
+// server's own output stays out of the printed figures.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { build, preview } from 'vite';
+
+const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const configFile = path.join(appDir, 'vite.config.ts');
+let built: Promise<unknown> | null = null;
+
+/** Runs `bench` with the test app's address and a browser; both are closed afterwards. */
+export async function withTestApp(portOffset: number, bench: (url: string, browser: Browser) => Promise<void>): Promise<void> {
+  process.env.VELMORA_E2E = '1';
+  built ??= build({ root: appDir, configFile, logLevel: 'error' });
+  await built;
+  const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + portOffset;
+  const server = await preview({ root: appDir, configFile, logLevel: 'error', preview: { port, strictPort: false } });
+  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    await bench(url, browser);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
