@@ -21,7 +21,7 @@ import type { RouteDef } from '../../src/component/route_def';
 import { RouterUtil, useRouterContext, type RouterContext } from '../../src/component/router_util';
 import { BuildSettings } from '../../src/consts/build_settings';
 import { MyApp } from '../../src/my_app';
-import { BrowserHistory, type HistoryPort } from '../../src/platform/browser_history';
+import { BrowserHistory } from '../../src/platform/browser_history';
 import { RecordingClipboard, setClipboard } from '../../src/platform/clipboard';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
@@ -30,6 +30,7 @@ import { registerEditorOpeners } from '../../src/router/edit/editor_open';
 import { nostr, pcRouterFakeProvider, settingProvider } from '../../src/provider/registry';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { decodeRouteUrl } from '../../src/util/route_url';
+import { FixtureHistory } from './fixture_history';
 
 installBrowserPlatform();
 registerContentElements();
@@ -145,33 +146,6 @@ const realScreens: [string, RouteDef][] = [
   ['/eventDetail', { path: '/eventDetail', needsArgument: true, load: () => import('../../src/router/event_detail/event_detail_router').then((m) => m.EventDetailRouter) }],
 ];
 
-/** The page's own address with the app's path in its query, so a reload comes back to this page and path. */
-class GalleryHistory implements HistoryPort {
-  get state(): unknown {
-    return history.state;
-  }
-  get pathname(): string {
-    return new URLSearchParams(location.search).get('path') ?? '/';
-  }
-  private href(url: string): string {
-    return `${location.pathname}?path=${encodeURIComponent(url)}`;
-  }
-  push(state: unknown, url: string): void {
-    history.pushState(state, '', this.href(url));
-  }
-  replace(state: unknown, url: string): void {
-    history.replaceState(state, '', this.href(url));
-  }
-  go(delta: number): void {
-    history.go(delta);
-  }
-  subscribe(onPop: (state: unknown) => void): () => void {
-    const listener = (e: PopStateEvent) => onPop(e.state);
-    addEventListener('popstate', listener);
-    return () => removeEventListener('popstate', listener);
-  }
-}
-
 const root = createRoot(document.getElementById('root')!);
 
 const api = {
@@ -193,7 +167,7 @@ const api = {
     await bootstrap({ sqlBackend: getBrowserSqlBackend(), androidPluginChannel: new WebAndroidPluginChannel() });
     show('pubkey', nostr?.publicKey ?? 'no session');
     const paths = new Set(routes.keys());
-    const navigator = new NavigatorProvider(screens ? new GalleryHistory() : new BrowserHistory(), pcRouterFakeProvider, (p) => decodeRouteUrl(p, paths, settingProvider.threadMode), () => false);
+    const navigator = new NavigatorProvider(screens ? new FixtureHistory() : new BrowserHistory(), pcRouterFakeProvider, (p) => decodeRouteUrl(p, paths, settingProvider.threadMode), () => false);
     navigator.start();
     root.render(
       <StrictMode>

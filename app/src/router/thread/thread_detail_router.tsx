@@ -2,7 +2,7 @@
 // user came from. The root is climbed to from the source (its root tag, else the event it replies to, an
 // article for a comment on one), each step only for the event asked for, within a bound.
 import { AId, Event, EventRelation, log } from 'corvidkit';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
@@ -55,7 +55,8 @@ export function useScrollTitle(): { shown: boolean; onScroll: (offset: number) =
   return { shown, onScroll, onTopHeight };
 }
 
-export function ThreadDetailRouter() {
+/** A thread screen for its route's event: the loading card while it is read back, back at once without one. */
+export function RouteThreadScreen({ View }: { View: ComponentType<{ source: Event }> }) {
   const ctx = useRouterContext();
   const { event, missing } = useRouteEvent(RouterUtil.routerArgs(ctx));
   if (missing) return <div />;
@@ -67,7 +68,11 @@ export function ThreadDetailRouter() {
       </div>
     );
   }
-  return <ThreadDetailView key={event.id} source={event} />;
+  return <View key={event.id} source={event} />;
+}
+
+export function ThreadDetailRouter() {
+  return <RouteThreadScreen View={ThreadDetailView} />;
 }
 
 export function useThreadHelper(): ThreadRouterHelper {

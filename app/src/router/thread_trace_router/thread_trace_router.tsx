@@ -6,7 +6,6 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { EventMainComponent } from '../../component/event/event_main_component';
 import { EventBitcionIconComponent } from '../../component/event/event_top_component';
-import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { ScreenshotController } from '../../component/event/screenshot_controller';
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
@@ -19,8 +18,7 @@ import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
 import type { WotProvider } from '../../provider/wot_provider';
 import styles from '../thread/thread_component.module.css';
-import { DetailAppBarTitle, getAppBarTitle, useScrollTitle, useThreadHelper } from '../thread/thread_detail_router';
-import { useRouteEvent } from '../thread/thread_route_event';
+import { DetailAppBarTitle, getAppBarTitle, RouteThreadScreen, useScrollTitle, useThreadHelper } from '../thread/thread_detail_router';
 import { flattenTree } from '../thread/thread_router_helper';
 import { parentOf, ParentTrace, threadFilters, type EventTraceInfo } from '../thread/thread_state';
 import { ThreadTreeList } from '../thread/thread_tree_list';
@@ -29,18 +27,7 @@ import { ThreadTreeList } from '../thread/thread_tree_list';
 export const TRACE_PARENT_DELAY_MS = 1000;
 
 export function ThreadTraceRouter() {
-  const ctx = useRouterContext();
-  const { event, missing } = useRouteEvent(RouterUtil.routerArgs(ctx));
-  if (missing) return <div />;
-  if (event === null) {
-    return (
-      <div className={styles.page}>
-        <Appbar4Stack />
-        <EventLoadListComponent />
-      </div>
-    );
-  }
-  return <ThreadTraceView key={event.id} source={event} />;
+  return <RouteThreadScreen View={ThreadTraceView} />;
 }
 
 function ThreadTraceView({ source }: { source: Event }) {
