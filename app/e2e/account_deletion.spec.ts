@@ -66,11 +66,11 @@ test('45 own notes on two relays give deletions of 21, 21 and 3 ids after the em
   const contacts = sentBy(relayA, me, 3);
   expect(contacts.at(-1)!.tags).toEqual([]);
   expect(contacts.at(-1)!.content).toBe('');
+  // The log-out does not wait for the relays' answers: the last deletions may still be on their way.
+  for (const relay of [relayA, relayB]) await expect.poll(() => sentBy(relay, me, 5).map((d) => d.tags.length)).toEqual([21, 21, 3]);
   const deletions = sentBy(relayA, me, 5);
-  expect(deletions.map((d) => d.tags.length)).toEqual([21, 21, 3]);
   expect(deletions.every((d) => d.content === 'delete' && d.tags.every((t) => t[0] === 'e' && t.length === 2))).toBe(true);
   expect(new Set(deletions.flatMap((d) => d.tags.map((t) => t[1])))).toEqual(new Set(notes.map((n) => n.id)));
-  expect(sentBy(relayB, me, 5).map((d) => d.tags.length)).toEqual([21, 21, 3]);
 
   // The first account is signed in: its session asks the relays, and only its slot is left.
   await expect

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Event, FakeClock, Nip05Validor, setClock, type Clock, type Nostr, type Relay, type RelayMessage } from 'corvidkit';
+import { Event, FakeClock, Nip05Validor, RelayBase, RelayStatus, setClock, type Clock, type Nostr, type Relay, type RelayMessage } from 'corvidkit';
 import { NodeSqlBackend } from 'corvidkit/node';
 import { makeSignedEvent, type NostrEvent, type TestRelay } from 'test-relay';
 import { startHttpsServer, type HttpsFixture } from 'test-fixtures';
@@ -12,7 +12,7 @@ import { DB } from '../data/db';
 import { EventDB } from '../data/event_db';
 import { Metadata } from '../data/metadata';
 import { MetadataDB } from '../data/metadata_db';
-import { AppHarness, collectLog, newAccount, received, waitFor, type Account } from '../../test/support/session_harness';
+import { AppHarness, collectLog, newAccount, received, settle, waitFor, type Account } from '../../test/support/session_harness';
 import { METADATA_LATER_MS, MetadataProvider } from './metadata_provider';
 
 let h: AppHarness;
@@ -95,6 +95,27 @@ describe('batched lookups', () => {
     provider.update(accounts[1].pubkey);
     await clock.advanceAsync(METADATA_LATER_MS);
     await waitFor(() => received(a, 'REQ').length === 3, 'the asked-again key');
+  });
+
+  test('keys asked while no relay of the network is connected stay queued and are asked once one is', async () => {
+    const a = await h.startRelay({ events: [profile(accounts[0], 100, { name: 'zero' })] });
+    await h.openLocalDB();
+    const nostr = h.session(me);
+    await h.connect(nostr, []);
+    const provider = await MetadataProvider.load();
+    provider.getMetadata(accounts[0].pubkey);
+    await clock.advanceAsync(METADATA_LATER_MS * 3);
+    expect(provider.getMetadata(accounts[0].pubkey)).toBeNull();
+
+    await nostr.addRelay(new RelayBase(a.url, new RelayStatus(a.url)), true);
+    await runBatch(provider, () => provider.getMetadata(accounts[0].pubkey) !== null);
+    expect(provider.getMetadata(accounts[0].pubkey)?.name).toBe('zero');
+    const asked = received(a, 'REQ').filter((m) => JSON.stringify(m).includes(accounts[0].pubkey));
+    expect(asked).toHaveLength(1);
+    // Asked of a connected relay: a miss is not asked again.
+    await clock.advanceAsync(METADATA_LATER_MS * 2);
+    await settle();
+    expect(received(a, 'REQ').filter((m) => JSON.stringify(m).includes(accounts[0].pubkey))).toHaveLength(1);
   });
 
   test('records are merged (newer wins), told once per batch, and kept in velmora.db for a new instance', async () => {

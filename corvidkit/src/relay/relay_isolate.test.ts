@@ -11,7 +11,7 @@ import { setRelayWorkerFactory, type RelayWorkerFactory } from '../platform/work
 import { collectLog, settle, useFakeClock, waitFor } from '../../test/support/relay_harness.js';
 import { ClientConneccted } from './client_conneccted.js';
 import { CONNECT_TIMEOUT_MS, RECONNECT_DELAY_MS } from './relay.js';
-import { RelayIsolate } from './relay_isolate.js';
+import { DISPOSE_FLUSH_MS, RelayIsolate } from './relay_isolate.js';
 import { RelayStatus } from './relay_status.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'relay-worker-'));
@@ -50,6 +50,18 @@ const lateOpen = workerFile(
        }
      });
      config.sendPort.postMessage(port2, [port2]);
+   });`,
+);
+
+// Opens at once and then ignores every message, a close included.
+const deaf = workerFile(
+  'deaf.mjs',
+  `import { parentPort } from 'node:worker_threads';
+   parentPort.once('message', (config) => {
+     const { port2 } = new MessageChannel();
+     config.sendPort.postMessage(port2, [port2]);
+     config.sendPort.postMessage(101);
+     setInterval(() => {}, 1000);
    });`,
 );
 
@@ -205,5 +217,30 @@ describe('RelayIsolate workers', () => {
     server.sendNotice('héllo ✓');
     await waitFor(() => got.length === 1, 'the notice');
     expect(got).toEqual([['NOTICE', 'héllo ✓']]);
+  });
+});
+
+describe('RelayIsolate dispose', () => {
+  test('messages sent just before dispose still reach the relay, and the worker ends after its socket closed', async () => {
+    const relay = isolate();
+    expect(await relay.connect()).toBe(true);
+    const sent = Array.from({ length: 30 }, (_, i) => ['REQ', 'q' + i, { limit: 1 }]);
+    for (const m of sent) expect(relay.send(m)).toBe(true);
+    relay.dispose();
+    expect(relay.relayStatus.connected).toBe(ClientConneccted.UN_CONNECT);
+    await waitFor(() => server.frames.filter((f) => Array.isArray(f.message) && f.message[0] === 'REQ').length === 30, 'every REQ');
+    await waitFor(() => relay.worker === null, 'the worker ended');
+  });
+
+  test('a worker that never answers the close is ended after the grace period', async () => {
+    setRelayWorkerFactory(nodeRelayWorkerFactoryFor(() => deaf));
+    const relay = isolate();
+    expect(await relay.connect()).toBe(true);
+    relay.dispose();
+    await settle();
+    expect(relay.worker).not.toBeNull();
+    await clock.advanceAsync(DISPOSE_FLUSH_MS);
+    expect(relay.worker).toBeNull();
+    expect(relay.relayStatus.errorNum).toBe(0);
   });
 });

@@ -20,6 +20,8 @@ export const WORKER_CONNECT = 1;
 export const WORKER_CLOSE = 2;
 export const WORKER_CONNECTED = 101;
 export const WORKER_ERROR = 102;
+/** How long a disposed relay's worker may take to write what was sent before the dispose. */
+export const DISPOSE_FLUSH_MS = 2000;
 
 /** The worker's start argument. */
 export interface RelayIsolateConfig {
@@ -70,6 +72,8 @@ export class RelayIsolate extends Relay {
   private awaitingCloseAck = false;
   /** Ends the pending connect result after CONNECT_TIMEOUT_MS. */
   private connectTimer: TimerHandle | null = null;
+  /** Ends a disposed relay's worker if the answer to its last close never comes. */
+  private disposeTimer: TimerHandle | null = null;
 
   constructor(url: string, relayStatus: RelayStatus, eventSignCheck = false, relayNetwork: string | null = null) {
     super(url, relayStatus);
@@ -144,6 +148,7 @@ export class RelayIsolate extends Relay {
     } else if (data === WORKER_ERROR) {
       if (this.awaitingCloseAck) {
         this.awaitingCloseAck = false;
+        if (this.disposed) this.releaseWorker();
         return;
       }
       if (this.muted) this.setConnected(ClientConneccted.UN_CONNECT);
@@ -214,9 +219,19 @@ export class RelayIsolate extends Relay {
   }
 
   protected doDispose(): void {
-    this.releaseWorker();
+    const open = this.relayStatus.connected === ClientConneccted.CONNECTED && this.mainToSubSendPort !== null && this.worker !== null;
     this.setConnected(ClientConneccted.UN_CONNECT);
     this._relayConnectComplete(false);
+    if (!open) {
+      this.releaseWorker();
+      return;
+    }
+    // What was sent before the dispose is still in the port: the worker writes it, then closes its socket
+    // (the close frame goes out after the data queued before it) and answers 102, and only then is it
+    // ended. A worker that never answers is ended after DISPOSE_FLUSH_MS.
+    this.post(WORKER_CLOSE);
+    getClock().clearTimeout(this.disposeTimer);
+    this.disposeTimer = getClock().setTimeout(() => this.releaseWorker(), DISPOSE_FLUSH_MS);
   }
 
   private post(message: number): void {
@@ -240,6 +255,8 @@ export class RelayIsolate extends Relay {
   }
 
   private releaseWorker(): void {
+    getClock().clearTimeout(this.disposeTimer);
+    this.disposeTimer = null;
     const worker = this.worker;
     this.worker = null;
     this.subToMainReceivePort?.close();
