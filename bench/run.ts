@@ -3,6 +3,10 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setLogSink } from 'corvidkit';
+
+// Only figures belong in the output: the library's log lines (connections, database set-up) are dropped.
+setLogSink(() => {});
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? '';

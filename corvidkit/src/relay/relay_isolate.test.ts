@@ -206,6 +206,18 @@ describe('RelayIsolate workers', () => {
     expect(server.refusedConnections).toBe(2);
   });
 
+  test("the worker's log lines reach this thread's log sink", async () => {
+    const log = collectLog();
+    try {
+      const relay = isolate();
+      expect(await relay.connect()).toBe(true);
+      await waitFor(() => log.lines.includes('Connect complete! ' + server.url), 'the worker line');
+      expect(log.lines).toContain('Begin to connect ' + server.url);
+    } finally {
+      log.restore();
+    }
+  });
+
   test('a frame sent by the relay reaches onMessage as a list copied across the thread boundary', async () => {
     const relay = isolate();
     const got: unknown[][] = [];

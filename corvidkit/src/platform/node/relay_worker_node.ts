@@ -1,7 +1,9 @@
 // Relay workers in Node: worker_threads running the built entry file.
 import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker, type TransferListItem } from 'node:worker_threads';
+import { log } from '../../utils/log.js';
 import type { RelayWorkerFactory, RelayWorkerHandle } from '../worker.js';
 
 /**
@@ -21,7 +23,9 @@ export function nodeRelayWorkerEntry(): URL {
 /** Starts workers from the given entry file (the default is corvidkit's own). */
 export function nodeRelayWorkerFactoryFor(entry: () => URL | string = nodeRelayWorkerEntry): RelayWorkerFactory {
   return () => {
-    const worker = new Worker(entry());
+    // The worker's log lines go through this thread's log sink, like every other line of the library.
+    const worker = new Worker(entry(), { stdout: true });
+    createInterface({ input: worker.stdout, crlfDelay: Infinity }).on('line', (line) => log(line));
     let ended = false;
     const handle: RelayWorkerHandle = {
       onError: null,
