@@ -71,6 +71,8 @@ test('create, add a private member by npub, refuse a junk key, rename, and delet
   await expect.poll(() => sent(a, 30000).length, { timeout: 15_000 }).toBe(2);
   const withMember = sent(a, 30000)[1];
   expect(tagValue(withMember, 'd')).toBe(dTag);
+  // Newer than the first version even within its second, so the relay keeps it.
+  expect(withMember.created_at).toBeGreaterThan(created.created_at);
   expect(withMember.tags.filter((t) => t[0] === 'p')).toEqual([]);
   expect(withMember.content).not.toBe('');
   expect(withMember.content).not.toContain(alice);

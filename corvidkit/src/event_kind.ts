@@ -66,3 +66,26 @@ export class EventKind {
     EventKind.VERTICAL_VIDEO,
   ]);
 }
+
+/** Kinds of which a relay keeps one event per author (0, 3 and 10000–19999). */
+export function isReplaceableKind(kind: number): boolean {
+  return kind === 0 || kind === 3 || (kind >= 10000 && kind < 20000);
+}
+
+/** Kinds of which a relay keeps one event per author and "d" identifier (30000–39999). */
+export function isAddressableKind(kind: number): boolean {
+  return kind >= 30000 && kind < 40000;
+}
+
+/** The "d" identifier of an addressable event: the value of its first "d" tag, else empty text. */
+export function dTagOf(tags: readonly (readonly string[])[]): string {
+  for (const tag of tags) if (tag[0] === 'd') return tag[1] ?? '';
+  return '';
+}
+
+/** The address "kind:pubkey:d" of a replaceable (empty d) or addressable event; null for other kinds. */
+export function replaceableAddressOf(kind: number, pubkey: string, tags: readonly (readonly string[])[]): string | null {
+  if (isAddressableKind(kind)) return `${kind}:${pubkey}:${dTagOf(tags)}`;
+  if (isReplaceableKind(kind)) return `${kind}:${pubkey}:`;
+  return null;
+}

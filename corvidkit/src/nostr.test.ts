@@ -66,6 +66,51 @@ describe('publishing', () => {
     ]);
   });
 
+  test('versions of one own address signed within a second get rising times, so the relay keeps the last', async () => {
+    const { nostr, server } = await connected();
+    const now = Math.floor(Date.now() / 1000);
+    const versions = await Promise.all(
+      ['a', 'b', 'c'].map((d) => nostr.sendEvent(new Event(pubkey, 30000, [['d', 'climbers'], ['title', d]], '', { createdAt: now }))),
+    );
+    // One version after another, as an editor sends them.
+    const list = [];
+    for (const title of ['one', 'two', 'three']) list.push(await nostr.sendEvent(new Event(pubkey, 3, [['t', title]], '', { createdAt: now })));
+    expect(list.map((e) => e!.createdAt)).toEqual([now, now + 1, now + 2]);
+    expect(list.every((e) => e!.isValid() && e!.isSigned())).toBe(true);
+    expect(new Set(versions.map((e) => e!.createdAt)).size).toBe(3);
+    // Another address, a regular kind and another author's event keep their own times.
+    const other = await nostr.sendEvent(new Event(pubkey, 30000, [['d', 'hikers']], '', { createdAt: now }));
+    const note = await nostr.sendEvent(new Event(pubkey, 1, [], 'x', { createdAt: now }));
+    const later = await nostr.sendEvent(new Event(pubkey, 3, [['t', 'four']], '', { createdAt: now + 10 }));
+    expect([other!.createdAt, note!.createdAt, later!.createdAt]).toEqual([now, now, now + 10]);
+
+    await waitFor(() => received(server, 'EVENT').length === 9, 'every EVENT');
+    const stored = (kind: number, d?: string) =>
+      server.events.filter((e) => e.kind === kind && (d === undefined || e.tags.some((t) => t[0] === 'd' && t[1] === d)));
+    expect(stored(3).map((e) => e.tags)).toEqual([[['t', 'four']]]);
+    expect(stored(30000, 'climbers')).toHaveLength(1);
+    expect(stored(30000, 'climbers')[0].created_at).toBe(Math.max(...versions.map((e) => e!.createdAt)));
+  });
+
+  test('a version the signer refuses keeps its own time and does not move the next one', async () => {
+    let refuse = true;
+    const local = new LocalNostrSigner(key);
+    const signer: NostrSigner = Object.assign(Object.create(local) as NostrSigner, {
+      signEvent: (event: Event) => (refuse ? Promise.resolve(null) : local.signEvent(event)),
+    });
+    const { nostr } = await connected(signer);
+    const now = Math.floor(Date.now() / 1000);
+    refuse = false;
+    expect((await nostr.sendEvent(new Event(pubkey, 3, [], '', { createdAt: now })))!.createdAt).toBe(now);
+    refuse = true;
+    const refused = new Event(pubkey, 3, [['t', 'x']], '', { createdAt: now });
+    const id = refused.id;
+    expect(await nostr.sendEvent(refused)).toBeNull();
+    expect([refused.createdAt, refused.id]).toEqual([now, id]);
+    refuse = false;
+    expect((await nostr.sendEvent(new Event(pubkey, 3, [['t', 'y']], '', { createdAt: now })))!.createdAt).toBe(now + 1);
+  });
+
   test('a read-only session sends nothing and every publishing operation gives null', async () => {
     const { nostr, server } = await connected(new PubkeyOnlyNostrSigner(pubkey));
     const results = await Promise.all([

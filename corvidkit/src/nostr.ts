@@ -2,6 +2,7 @@
 // pool. Everything the application publishes or asks goes through it. Publishing is sign-then-send: only
 // an event that carries a signature is sent, so a read-only session sends nothing.
 import { Event } from './event.js';
+import { replaceableAddressOf } from './event_kind.js';
 import type { ContactList } from './nip02/contact_list.js';
 import type { GiftWrapSession } from './nip59/gift_wrap_util.js';
 import type { Relay } from './relay/relay.js';
@@ -64,6 +65,8 @@ export class Nostr implements SessionPort, GiftWrapSession {
   readonly publicKey: string;
   readonly onNotice: NoticeCallback;
   readonly tempRelayGenerator: TempRelayGenerator;
+  /** The created_at of the last version this session signed, by replaceable address ("kind:pubkey:d"). */
+  private readonly lastSignedVersion = new Map<string, number>();
 
   constructor(
     signer: NostrSigner,
@@ -91,17 +94,41 @@ export class Nostr implements SessionPort, GiftWrapSession {
     return (await this.pool.sendAwaitOk(message, relays, options.awaitOk)) ? event : null;
   }
 
-  /** Copies the signer's id and signature into the event; leaves it unchanged when the signer gives no signature. */
+  /**
+   * Copies the signer's id and signature into the event; leaves it unchanged when the signer gives no
+   * signature. A new version of an own replaceable or addressable event is dated at least one second after
+   * the version this session signed before it: relays keep one version per address and, between two of
+   * the same second, the one with the lower id, so a quick second edit would otherwise be lost half the time.
+   */
   async signEvent(event: Event): Promise<void> {
+    const address = event.pubkey === this.publicKey ? replaceableAddressOf(event.kind, event.pubkey, event.tags) : null;
+    const before = { createdAt: event.createdAt, id: event.id };
+    const last = address === null ? undefined : this.lastSignedVersion.get(address);
+    if (last !== undefined && event.createdAt <= last && StringUtil.isBlank(event.sig)) {
+      event.createdAt = last + 1;
+      event.id = Event.computeId(event.pubkey, event.createdAt, event.kind, event.tags, event.content);
+    }
+    // Taken now, so that versions signed at the same time each get a time of their own.
+    const reserved = Math.max(event.createdAt, last ?? 0);
+    if (address !== null) this.lastSignedVersion.set(address, reserved);
     let signed: Event | null;
     try {
       signed = await this.signer.signEvent(event);
     } catch (e) {
       log('sign event error ', e instanceof Error ? e.message : String(e));
-      return;
+      signed = null;
     }
     // A signer that answers without a signature leaves the event as it was (it may carry an earlier one).
-    if (signed === null || StringUtil.isBlank(signed.sig)) return;
+    if (signed === null || StringUtil.isBlank(signed.sig)) {
+      event.createdAt = before.createdAt;
+      event.id = before.id;
+      // Nothing was signed: the next version may take this time, unless another one took a later one.
+      if (address !== null && this.lastSignedVersion.get(address) === reserved) {
+        if (last === undefined) this.lastSignedVersion.delete(address);
+        else this.lastSignedVersion.set(address, last);
+      }
+      return;
+    }
     event.id = signed.id;
     event.sig = signed.sig;
   }

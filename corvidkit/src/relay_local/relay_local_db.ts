@@ -6,6 +6,7 @@
 // outside input: the statements are fixed apart from the number of "?" placeholders, and every value is
 // a bound argument.
 import { Event, type EventJson } from '../event.js';
+import { dTagOf, isAddressableKind, isReplaceableKind, replaceableAddressOf } from '../event_kind.js';
 import type { SqlBackend, SqlDatabase, SqlOpenFailure, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sql.js';
 import { SqlError, SqlOpenError } from '../platform/sql.js';
 import { BoundedSet } from '../utils/bounded_set.js';
@@ -82,27 +83,6 @@ const NEWER_EXISTS = 'created_at > ? OR (created_at = ? AND id < ?)';
 const OLDER = 'created_at < ? OR (created_at = ? AND id > ?)';
 const SAME_D =
   "(rowid IN (SELECT eid FROM tag WHERE name = 'd' AND value = ?) OR (? = '' AND NOT EXISTS (SELECT 1 FROM tag WHERE eid = event.rowid AND name = 'd')))";
-
-export function isReplaceableKind(kind: number): boolean {
-  return kind === 0 || kind === 3 || (kind >= 10000 && kind < 20000);
-}
-
-export function isAddressableKind(kind: number): boolean {
-  return kind >= 30000 && kind < 40000;
-}
-
-/** The "d" identifier of an addressable event: the value of its first "d" tag, else empty text. */
-function dTagOf(tags: string[][]): string {
-  for (const tag of tags) if (tag[0] === 'd') return tag[1] ?? '';
-  return '';
-}
-
-/** The address "kind:pubkey:d" of a replaceable (empty d) or addressable event; null for other kinds. */
-function addressOf(kind: number, pubkey: string, tags: string[][]): string | null {
-  if (isAddressableKind(kind)) return `${kind}:${pubkey}:${dTagOf(tags)}`;
-  if (isReplaceableKind(kind)) return `${kind}:${pubkey}:`;
-  return null;
-}
 
 /** The kind, author and identifier of an "a" tag's address; null when it is not one of a replaceable or addressable kind. */
 function parseAddress(text: string): { kind: number; pubkey: string; d: string } | null {
@@ -584,7 +564,7 @@ export class RelayLocalDB {
 
 /** The arguments of `NOT_DELETED` for an event row. */
 function deletionGuardParams(row: EventRow): SqlValue[] {
-  return [row.pubkey, row.id, addressOf(row.kind, row.pubkey, row.tags), row.createdAt];
+  return [row.pubkey, row.id, replaceableAddressOf(row.kind, row.pubkey, row.tags), row.createdAt];
 }
 
 /** The event row under the given rowid unless a recorded deletion covers it, then its tag rows. */
