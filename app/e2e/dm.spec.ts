@@ -245,7 +245,8 @@ test('two users: a request answered over NIP-04, then private messages through w
     for (const relay of [r1, r2]) {
       await expect.poll(() => eventsTo(relay, 1059).map(receiverOf).sort()).toEqual([a.pubkey, b.pubkey].sort());
     }
-    await expect.poll(() => eventsTo(r3, 1059).map(receiverOf)).toEqual([b.pubkey]);
+    // B's read relay is a temporary relay: a worker of its own is started and connected first.
+    await expect.poll(() => eventsTo(r3, 1059).map(receiverOf), { timeout: 15_000 }).toEqual([b.pubkey]);
     expect(eventsTo(r1, 4)).toHaveLength(2);
     await check();
   });

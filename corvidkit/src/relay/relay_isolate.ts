@@ -1,6 +1,7 @@
 // A relay whose WebSocket, frame decoding and event verification run in a worker of its own. This is the
 // UI-thread half; it talks to the worker only through two message ports:
-//   to the worker:   a text (a JSON-encoded message to write), 1 (connect), 2 (close);
+//   to the worker:   a text (a JSON-encoded message to write), 1 (connect), 2 (close), 3 (close for good,
+//                    answered once the socket has closed);
 //   from the worker: its sending port (always first), 101 (open), 102 (failed or closed), decoded frames.
 import { getClock, type TimerHandle } from '../platform/clock.js';
 import {
@@ -18,6 +19,7 @@ import type { RelayStatus } from './relay_status.js';
 
 export const WORKER_CONNECT = 1;
 export const WORKER_CLOSE = 2;
+export const WORKER_DISPOSE = 3;
 export const WORKER_CONNECTED = 101;
 export const WORKER_ERROR = 102;
 /** How long a disposed relay's worker may take to write what was sent before the dispose. */
@@ -227,9 +229,10 @@ export class RelayIsolate extends Relay {
       return;
     }
     // What was sent before the dispose is still in the port: the worker writes it, then closes its socket
-    // (the close frame goes out after the data queued before it) and answers 102, and only then is it
-    // ended. A worker that never answers is ended after DISPOSE_FLUSH_MS.
-    this.post(WORKER_CLOSE);
+    // (the close frame goes out after the data queued before it) and answers 102 once the socket has
+    // closed, and only then is it ended. A worker that never answers is ended after DISPOSE_FLUSH_MS.
+    this.awaitingCloseAck = true;
+    this.mainToSubSendPort?.postMessage(WORKER_DISPOSE);
     getClock().clearTimeout(this.disposeTimer);
     this.disposeTimer = getClock().setTimeout(() => this.releaseWorker(), DISPOSE_FLUSH_MS);
   }

@@ -12,6 +12,7 @@ import {
   WORKER_CLOSE,
   WORKER_CONNECT,
   WORKER_CONNECTED,
+  WORKER_DISPOSE,
   WORKER_ERROR,
   type RelayIsolateConfig,
 } from './relay_isolate.js';
@@ -22,6 +23,8 @@ interface ChannelState {
   open: boolean;
   closed: boolean;
   reported: boolean;
+  /** Closed by a dispose: its end is reported once the socket has closed, not when the close is asked. */
+  lingering: boolean;
   readonly drops: FrameDropLog;
 }
 
@@ -66,7 +69,7 @@ export class RelayIsolateWorker {
         resolve(null);
         return;
       }
-      const st: ChannelState = { socket, open: false, closed: false, reported: false, drops: new FrameDropLog(url, log) };
+      const st: ChannelState = { socket, open: false, closed: false, reported: false, lingering: false, drops: new FrameDropLog(url, log) };
       this.state = st;
       this.channel = socket;
       socket.onopen = () => {
@@ -83,7 +86,7 @@ export class RelayIsolateWorker {
         resolve(null);
       };
       socket.onclose = () => {
-        if (!st.reported && st.open) log('Websocket stream closed by remote:  ', url);
+        if (!st.reported && st.open && !st.lingering) log('Websocket stream closed by remote:  ', url);
         this.fail(st);
         resolve(null);
       };
@@ -132,6 +135,15 @@ export class RelayIsolateWorker {
         if (st === null || st.closed) void this.handleWS();
       } else if (message === WORKER_CLOSE) {
         if (st !== null) this.fail(st);
+      } else if (message === WORKER_DISPOSE) {
+        // The relay is ended for good. What was written goes out before the close frame, but only while
+        // this worker lives: the 102 that lets the UI thread end it waits until the close has completed.
+        if (st === null || st.reported) this.post(WORKER_ERROR);
+        else if (!st.open) this.fail(st);
+        else {
+          st.lingering = true;
+          this.closeChannel(st);
+        }
       }
     } catch (e) {
       log('relay worker message error ', this.config.url, ' ', e);
