@@ -134,8 +134,13 @@ test('Posts hides replies; the poll shows "3 notes updated" and a tap merges bot
 
   // a double tap on the home button takes the selected tab back to its top
   await page.mouse.move(all.x + all.width / 2, all.y + all.height / 2);
-  await page.mouse.wheel(0, 600);
-  await expect.poll(() => scrollTop(page, 'follow-all')).toBeGreaterThan(0);
+  // the refreshed first page may still be arriving: turn the wheel until the list has moved
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 600);
+      return scrollTop(page, 'follow-all');
+    })
+    .toBeGreaterThan(0);
   await page.getByTestId('bottom-bar').getByRole('button', { name: 'Home' }).dblclick();
   await expect.poll(() => scrollTop(page, 'follow-all')).toBe(0);
 });
