@@ -179,8 +179,9 @@ async function openSheet(page: Page) {
 test('a long press on Follow opens the sheet; Private publishes an encrypted member, Public a "p" tag', async ({ page }) => {
   await startPage(page);
   await openSheet(page);
+  // The tick shows once a relay took the new version: click, then wait for it.
   const privateBox = page.getByRole('checkbox', { name: 'Friends Private' });
-  await privateBox.check();
+  await privateBox.click();
   await expect(privateBox).toBeChecked();
   const signer = new LocalNostrSigner(userKey);
   await expect.poll(() => followSetEvents(a).length).toBe(1);
@@ -188,7 +189,10 @@ test('a long press on Follow opens the sheet; Private publishes an encrypted mem
   expect(JSON.parse((await signer.decrypt(user, privateVersion.content))!)).toContainEqual(['p', target, '', '']);
   expect(privateVersion.tags.filter((t) => t[0] === 'p')).toEqual([]);
 
-  await page.getByRole('checkbox', { name: 'Friends Public' }).check();
+  const publicBox = page.getByRole('checkbox', { name: 'Friends Public' });
+  await expect(publicBox).toBeEnabled();
+  await publicBox.click();
+  await expect(publicBox).toBeChecked();
   await expect.poll(() => followSetEvents(a).length).toBe(2);
   const publicVersion = followSetEvents(a)[0];
   expect(publicVersion.tags.filter((t) => t[0] === 'p').map((t) => t[1])).toEqual([target]);
