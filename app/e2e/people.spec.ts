@@ -210,6 +210,8 @@ test('a preview card from a page that allows us; an image-only page shows as the
     await expect.poll(() => call(page, 'launched')).toEqual([`${base}/card`]);
     await expect(closed).toHaveText(`${base}/closed`);
   } finally {
+    // The browser keeps its connections open: end them, or the close waits for them.
+    server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   }
 });
