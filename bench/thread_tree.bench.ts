@@ -10,12 +10,20 @@ import { listToTree, ThreadTreeCache } from '../app/src/router/thread/thread_rou
 
 const PK = 'a695f6b60119d9521934a691347d9f78e8770b56da16bb255ee286ddf9fda919';
 const ROOT = 'f'.repeat(64);
-const ROUNDS = 15;
+/** Rebuilds timed per series, after `WARM_UP` untimed ones; each figure is the median over `TRIALS` series. */
+const ROUNDS = 21;
+const WARM_UP = 3;
+const TRIALS = 5;
 
 const BATCH = 20;
 
+const threads = new Map<string, Event[]>();
+
 /** A seeded random tree (each reply answers an earlier one) or a chain, in the order they were written. */
 function thread(n: number, chain: boolean): Event[] {
+  const key = `${n} ${chain}`;
+  const made = threads.get(key);
+  if (made !== undefined) return made;
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   const events: Event[] = [];
@@ -24,30 +32,47 @@ function thread(n: number, chain: boolean): Event[] {
     const tags = parent === null ? [['e', ROOT, '', 'root']] : [['e', ROOT, '', 'root'], ['e', parent.id, '', 'reply']];
     events.push(new Event(PK, 1, tags, `reply ${i}`, { createdAt: 1_700_000_000 + i }));
   }
+  threads.set(key, events);
   return events;
 }
 
 /**
- * The median ms of a rebuild over `n` replies: of the same list again, or (with `batches`) after each
- * batch of 20 new replies entered the box, as a screen rebuilds.
+ * One series over `n` replies of `events`: a fresh box and tree cache, built once, then `WARM_UP` + `ROUNDS`
+ * rebuilds, of the same list again or (with `batches`) each after a batch of 20 new replies entered the box,
+ * as a screen rebuilds. Adds the ms of the timed rebuilds to `times`.
  */
-function msPerRebuild(n: number, chain: boolean, batches: boolean): number {
-  const events = thread(n + (batches ? BATCH * (ROUNDS + 1) : 0), chain);
+function series(events: readonly Event[], n: number, batches: boolean, times: number[]): void {
   const box = new EventMemBox();
   box.addList(events.slice(0, n));
   const cache = new ThreadTreeCache();
   listToTree(box.eventList, { cache });
-  const times: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < WARM_UP + ROUNDS; r++) {
     if (batches) box.addList(events.slice(n + r * BATCH, n + (r + 1) * BATCH));
     const started = performance.now();
     listToTree(box.eventList, { cache });
-    times.push(performance.now() - started);
+    const ms = performance.now() - started;
+    if (r >= WARM_UP) times.push(ms);
   }
-  return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
 }
 
-// One pass first, so every figure is of warmed-up code.
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * The median ms of a rebuild over 2,000 and over 20,000 replies. The series of the two sizes take turns,
+ * so a change in the machine's load while the figures are taken falls on both sizes alike.
+ */
+function msPerRebuild(chain: boolean, batches: boolean): { small: number; large: number } {
+  const extra = batches ? BATCH * (WARM_UP + ROUNDS) : 0;
+  const smallEvents = thread(2_000 + extra, chain);
+  const largeEvents = thread(20_000 + extra, chain);
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let t = 0; t < TRIALS; t++) {
+    series(smallEvents, 2_000, batches, small);
+    series(largeEvents, 20_000, batches, large);
+  }
+  return { small: median(small), large: median(large) };
+}
 
 async function chromiumFigures(): Promise<void> {
   await withTestApp(3, async (url, browser) => {
@@ -61,14 +86,13 @@ async function chromiumFigures(): Promise<void> {
 }
 
 export default async function main(): Promise<void> {
-  // Warm-up runs, then the figures.
-  for (const chain of [false, true]) for (const batches of [false, true]) msPerRebuild(2_000, chain, batches);
+  // A warm-up run of every case first, so every figure is of optimised code.
+  for (const chain of [false, true]) for (const batches of [false, true]) msPerRebuild(chain, batches);
   for (const chain of [false, true]) {
     const name = chain ? 'one deep chain' : 'random tree';
     for (const batches of [false, true]) {
       const how = batches ? 'after a batch of 20' : 'of the same list';
-      const small = msPerRebuild(2_000, chain, batches);
-      const large = msPerRebuild(20_000, chain, batches);
+      const { small, large } = msPerRebuild(chain, batches);
       console.log(`listToTree, ${name} of 2,000 replies, rebuild ${how}: ${small.toFixed(2)} ms (goal: under 10 ms)`);
       console.log(`listToTree, ${name}, rebuild ${how}: 20,000 take ${large.toFixed(2)} ms, ${(large / small).toFixed(1)}x the time of 2,000 (goal: at most 15x)`);
     }

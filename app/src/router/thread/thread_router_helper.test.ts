@@ -119,12 +119,34 @@ describe('a cache kept across rebuilds', () => {
         }
         box.addList(batch);
       }
+      // A tree a screen still holds keeps its shape while later trees are built.
+      const held = listToTree(box.eventList, { cache });
+      const heldShape = shape(held);
       for (const anchorId of [null, made[0].id]) {
         expect(shape(listToTree(box.eventList, { cache, anchorId }))).toEqual(shape(listToTree(box.eventList, { anchorId })));
       }
+      expect(shape(held)).toEqual(heldShape);
     }
     cache.clear();
     expect(shape(listToTree(box.eventList, { cache }))).toEqual(shape(listToTree(box.eventList)));
+  });
+
+  it('a rebuild keeps the nodes of the subtrees it did not change and makes new ones on the changed path', () => {
+    const cache = new ThreadTreeCache();
+    const d = replyTo('D', 40, a.id);
+    const box = new EventMemBox();
+    box.addList([a, b, c, d]);
+    const before = listToTree(box.eventList, { cache });
+    const byName = (top: readonly ThreadDetailEvent[]) => new Map(flattenTree(top, null).map((r) => [r.node.event.content, r.node]));
+    const e = replyTo('E', 50, c.id);
+    box.addList([e]);
+    const after = byName(listToTree(box.eventList, { cache }));
+    const old = byName(before);
+    // E hangs under C: C, B and A change (replies, heights), D does not.
+    expect(after.get('D')).toBe(old.get('D'));
+    for (const name of ['A', 'B', 'C']) expect(after.get(name)).not.toBe(old.get(name));
+    expect(shape(before)).toEqual(['A@1/3', 'B@2/2', 'C@3/1', 'D@2/1']);
+    expect(shape([...after.values()].filter((n) => n.currentLevel === 1))).toEqual(['A@1/4', 'B@2/3', 'C@3/2', 'E@4/1', 'D@2/1']);
   });
 
   it('a list holding one event twice places it once', () => {

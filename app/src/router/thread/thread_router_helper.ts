@@ -60,16 +60,45 @@ export class ThreadDetailEvent {
 const NO_PARENT = -1;
 const UNRESOLVED = -2;
 
+// A slot's node numbers: the rebuild whose tree last held the node, the rebuild that made it, its level,
+// height and number of replies, and where its replies' slots start in that tree's reply list.
+const NODE_FIELDS = 6;
+const PLACED_IN = 0;
+const MADE_IN = 1;
+const LEVEL = 2;
+const HEIGHT = 3;
+const COUNT = 4;
+const FROM = 5;
+
+/** Doubles `size` until it holds `need`. */
+function grownSize(size: number, need: number): number {
+  while (size < need) size *= 2;
+  return size;
+}
+
 /**
- * What rebuilds of one thread share: each id gets a number (a slot) once, and by slot the parsed relation
- * and the slot of the event it replies to, and the list of the last rebuild. A rebuild then looks up by id
- * only the events that list did not hold, and the rest of its work runs over small typed arrays rather
- * than through maps and per-node objects.
+ * What rebuilds of one thread share: each id gets a number (a slot) once, and by slot the parsed relation,
+ * the slot of the event it replies to and the node last placed for it, and the list of the last rebuild.
+ * A rebuild then looks up by id only the events that list did not hold, works over typed arrays kept here
+ * from one rebuild to the next, and makes nodes only where the tree changed: a node, once returned, is
+ * never changed, so a tree a screen still holds stays as it was built.
  */
 export class ThreadTreeCache {
   private readonly slots = new Map<string, number>();
   /** By slot: the relation (null for an id only named as a parent so far). */
   relations: (EventRelation | null)[] = [];
+  /**
+   * By slot: the node last made for the event and what it was made of (its event; its level, height and
+   * number of replies; where its replies' slots start in the tree's reply list), the rebuild that made it
+   * and the last rebuild whose tree held it. The JS arrays are as long as the typed ones, without holes.
+   */
+  nodes: (ThreadDetailEvent | null)[] = new Array<null>(64).fill(null);
+  nodeEvents: (Event | null)[] = new Array<null>(64).fill(null);
+  /** The numbers, `NODE_FIELDS` a slot side by side, so checking a node reads one place. */
+  nodeInfo = new Int32Array(64 * NODE_FIELDS);
+  /** The reply slots of each placed node, in the last tree and in the one being built. */
+  lastChildSlots = new Int32Array(0);
+  childSlots = new Int32Array(0);
   /** By slot: the parent's slot, `NO_PARENT`, or `UNRESOLVED` before the first placing. */
   parentSlot = new Int32Array(64).fill(UNRESOLVED);
   /** By slot: the rebuild that last saw the event, and its position in that rebuild's walk. */
@@ -77,10 +106,26 @@ export class ThreadTreeCache {
   pos = new Int32Array(64);
   /** By slot: where its event stood in the list of the last rebuild (-1 when it was not there). */
   lastAt = new Int32Array(64).fill(-1);
-  /** The list of the last rebuild, and the slot of each of its events. */
-  lastEvents: readonly Event[] = [];
-  lastSlots = new Int32Array(0);
-  private rebuilds = 0;
+  /** The list of the last rebuild (its first `lastLength` entries), and the slot of each of its events. */
+  lastEvents: Event[] = [];
+  lastLength = 0;
+  lastSlots = new Int32Array(64);
+  /** The working arrays of one rebuild, by position in its walk (each `scratchSize` long). */
+  scratchSize = 0;
+  slotOfIndex = new Int32Array(0);
+  slotAt = new Int32Array(0);
+  indexAt = new Int32Array(0);
+  parent = new Int32Array(0);
+  level = new Int32Array(0);
+  path = new Int32Array(0);
+  height = new Int32Array(0);
+  firstAt = new Int32Array(0);
+  byLevel = new Int32Array(0);
+  childAt = new Int32Array(0);
+  children = new Int32Array(0);
+  fill = new Int32Array(0);
+  /** Rebuilds are numbered from 2, so no slot's zeroed numbers name the one before the first. */
+  private rebuilds = 1;
 
   /** The relation kept for an id, once an event with it has been placed. */
   relationOf(id: string): EventRelation | null {
@@ -91,19 +136,21 @@ export class ThreadTreeCache {
   clear(): void {
     this.slots.clear();
     this.relations = [];
+    this.nodes.fill(null);
+    this.nodeEvents.fill(null);
+    this.nodeInfo.fill(0);
     this.parentSlot.fill(UNRESOLVED);
     this.seen.fill(0);
     this.lastAt.fill(-1);
     this.lastEvents = [];
-    this.lastSlots = new Int32Array(0);
+    this.lastLength = 0;
   }
 
-  /** Starts a rebuild that may add up to `more` ids; returns its number. */
-  beginRebuild(more: number): number {
+  /** Starts a rebuild over `length` events that may add up to `more` ids; returns its number. */
+  beginRebuild(length: number, more: number): number {
     const need = this.slots.size + more;
     if (need > this.seen.length) {
-      let size = this.seen.length;
-      while (size < need) size *= 2;
+      const size = grownSize(this.seen.length, need);
       const grow = (old: Int32Array, fill: number) => {
         const next = new Int32Array(size).fill(fill);
         next.set(old);
@@ -113,6 +160,34 @@ export class ThreadTreeCache {
       this.seen = grow(this.seen, 0);
       this.pos = grow(this.pos, 0);
       this.lastAt = grow(this.lastAt, -1);
+      const nodeInfo = new Int32Array(size * NODE_FIELDS);
+      nodeInfo.set(this.nodeInfo);
+      this.nodeInfo = nodeInfo;
+      for (let i = this.nodes.length; i < size; i++) {
+        this.nodes.push(null);
+        this.nodeEvents.push(null);
+      }
+    }
+    // One more than the length: the reply offsets and the level counts need it.
+    if (length + 2 > this.scratchSize) {
+      const size = grownSize(Math.max(this.scratchSize, 64), length + 2);
+      this.scratchSize = size;
+      this.slotOfIndex = new Int32Array(size);
+      this.slotAt = new Int32Array(size);
+      this.indexAt = new Int32Array(size);
+      this.parent = new Int32Array(size);
+      this.level = new Int32Array(size);
+      this.path = new Int32Array(size);
+      this.height = new Int32Array(size);
+      this.firstAt = new Int32Array(size);
+      this.byLevel = new Int32Array(size);
+      this.childAt = new Int32Array(size);
+      this.children = new Int32Array(size);
+      this.fill = new Int32Array(size);
+      const lastChildSlots = this.lastChildSlots;
+      this.lastChildSlots = new Int32Array(size);
+      this.lastChildSlots.set(lastChildSlots);
+      this.childSlots = new Int32Array(size);
     }
     return ++this.rebuilds;
   }
@@ -125,6 +200,18 @@ export class ThreadTreeCache {
       this.slots.set(id, slot);
     }
     return slot;
+  }
+
+  /** Keeps `events` as the last rebuild's list, with the slot of each (the rebuild's `slotOfIndex`). */
+  keepList(events: readonly Event[]): void {
+    const kept = this.lastEvents;
+    for (let i = 0; i < events.length; i++) kept[i] = events[i];
+    // Entries past the new length would keep events that were taken out alive.
+    if (kept.length > events.length) kept.length = events.length;
+    this.lastLength = events.length;
+    const slots = this.lastSlots;
+    this.lastSlots = this.slotOfIndex;
+    this.slotOfIndex = slots.length >= this.scratchSize ? slots : new Int32Array(this.scratchSize);
   }
 }
 
@@ -149,23 +236,22 @@ const OUT = -2;
  * whose parent is not among the events is top level; with one, a direct reply to the anchor is top level
  * and a node whose parent is missing is left out. Top level is sorted oldest first; sub-items keep the
  * walk order (oldest first). Levels and subtree heights are set on every placed node, as
- * `handleTotalLevelNum(0)` on each top-level node would set them.
+ * `handleTotalLevelNum(0)` on each top-level node would set them. With a cache, a node whose event, level,
+ * height and replies are those of the last tree is that tree's node again.
  */
 export function listToTree(events: readonly Event[], options: ListToTreeOptions = {}): ThreadDetailEvent[] {
   const anchorId = options.anchorId ?? null;
   const cache = options.cache ?? new ThreadTreeCache();
   // Each event and its parent may be new ids, and the anchor one more.
-  const rebuild = cache.beginRebuild(events.length * 2 + 1);
-  const { relations, parentSlot, seen, pos, lastAt, lastEvents, lastSlots } = cache;
+  const rebuild = cache.beginRebuild(events.length, events.length * 2 + 1);
+  const { relations, nodes, parentSlot, seen, pos, lastAt, lastEvents, lastSlots, slotOfIndex, slotAt, indexAt } = cache;
   const anchorSlot = anchorId !== null ? cache.slotOf(anchorId) : UNRESOLVED;
 
-  // Nodes by position in walk order (oldest first), with their slots. The list is mostly the last
-  // rebuild's list with a batch added (or an event taken out), so walking both together finds most
-  // slots without an id lookup.
-  const order: ThreadDetailEvent[] = [];
-  const slotAt = new Int32Array(events.length);
-  const slotOfIndex = new Int32Array(events.length);
-  let j = lastEvents.length - 1;
+  // Positions in walk order (oldest first), with their slots and their index in `events`. The list is
+  // mostly the last rebuild's list with a batch added (or an event taken out), so walking both together
+  // finds most slots without an id lookup.
+  let n = 0;
+  let j = cache.lastLength - 1;
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
     let slot: number;
@@ -181,24 +267,21 @@ export function listToTree(events: readonly Event[], options: ListToTreeOptions 
     lastAt[slot] = i;
     if (seen[slot] === rebuild) continue;
     seen[slot] = rebuild;
-    pos[slot] = order.length;
-    slotAt[order.length] = slot;
-    let relation = relations[slot];
-    if (relation == null) relation = relations[slot] = EventRelation.fromEvent(event);
-    order.push(new ThreadDetailEvent(event, relation));
+    pos[slot] = n;
+    slotAt[n] = slot;
+    indexAt[n] = i;
+    if (relations[slot] == null) relations[slot] = EventRelation.fromEvent(event);
+    n++;
   }
-
-  cache.lastEvents = events.slice();
-  cache.lastSlots = slotOfIndex;
+  cache.keepList(events);
 
   // The position of the parent each node hangs under: TOP for top level, OUT for left out.
-  const n = order.length;
-  const parent = new Int32Array(n);
+  const parent = cache.parent;
   for (let i = 0; i < n; i++) {
     const slot = slotAt[i];
     let up = parentSlot[slot];
     if (up === UNRESOLVED) {
-      const replyId = order[i].relation.replyId;
+      const replyId = relations[slot]!.replyId;
       up = parentSlot[slot] = replyId != null && replyId !== '' ? cache.slotOf(replyId) : NO_PARENT;
     }
     const found = up >= 0 && seen[up] === rebuild && pos[up] !== i ? pos[up] : null;
@@ -209,11 +292,11 @@ export function listToTree(events: readonly Event[], options: ListToTreeOptions 
   }
 
   // Nodes on a parent loop are treated as if their parent were missing; a node under a left-out one is
-  // left out too. `level` ends as the depth of each placed node and 0 for the others.
-  const level = new Int32Array(n);
+  // left out too. `level` ends as the depth of each placed node and -1 for the others.
+  const { level, path } = cache;
+  level.fill(0, 0, n);
   const DONE_OUT = -1;
   const ON_WALK = -2;
-  const path = new Int32Array(n);
   let maxLevel = 0;
   for (let start = 0; start < n; start++) {
     if (level[start] !== 0) continue;
@@ -245,43 +328,77 @@ export function listToTree(events: readonly Event[], options: ListToTreeOptions 
     }
   }
 
-  // Subtree heights, deepest nodes first (a counting sort by level).
-  const height = new Int32Array(n).fill(1);
-  const firstAt = new Int32Array(maxLevel + 2);
+  // The placed nodes by level (a counting sort), and subtree heights from the deepest nodes up.
+  const { height, byLevel } = cache;
+  height.fill(1, 0, n);
+  // Levels run up to the list's length, so the counts fit the scratch arrays.
+  const firstAt = cache.firstAt;
+  firstAt.fill(0, 0, maxLevel + 2);
   for (let i = 0; i < n; i++) if (level[i] > 0) firstAt[level[i] + 1]++;
   for (let l = 1; l <= maxLevel + 1; l++) firstAt[l] += firstAt[l - 1];
-  const byLevel = new Int32Array(firstAt[maxLevel + 1]);
+  const placed = firstAt[maxLevel + 1];
   for (let i = 0; i < n; i++) if (level[i] > 0) byLevel[firstAt[level[i]]++] = i;
-  for (let k = byLevel.length - 1; k >= 0; k--) {
+  for (let k = placed - 1; k >= 0; k--) {
     const i = byLevel[k];
     const up = parent[i];
     if (up >= 0 && height[i] + 1 > height[up]) height[up] = height[i] + 1;
   }
 
-  // Each node's replies in walk order, gathered by position first (a counting sort by parent), so the
-  // nodes themselves are visited in the order they were made.
-  const childAt = new Int32Array(n + 1);
+  // Each node's replies in walk order, gathered by position (a counting sort by parent).
+  const { childAt, children, fill } = cache;
+  childAt.fill(0, 0, n + 1);
   for (let i = 0; i < n; i++) if (level[i] > 0 && parent[i] >= 0) childAt[parent[i] + 1]++;
   for (let p = 0; p < n; p++) childAt[p + 1] += childAt[p];
-  const children = new Int32Array(childAt[n]);
-  const fill = childAt.slice(0, n);
+  fill.set(childAt.subarray(0, n));
   for (let i = 0; i < n; i++) if (level[i] > 0 && parent[i] >= 0) children[fill[parent[i]]++] = i;
 
-  const top: ThreadDetailEvent[] = [];
-  for (let i = 0; i < n; i++) {
-    if (level[i] <= 0) continue;
-    const node = order[i];
-    node.currentLevel = level[i];
-    node.totalLevelNum = height[i];
+  // The nodes, deepest first so each node's replies are settled before it. A node the last tree held is
+  // kept when its event, level, height and replies are the same: the same reply slots in the same order,
+  // none of them made again in this rebuild. All of that is read from arrays by slot, so keeping a node
+  // does not touch it.
+  const { nodeEvents, nodeInfo, lastChildSlots, childSlots } = cache;
+  for (let k = 0; k < childAt[n]; k++) childSlots[k] = slotAt[children[k]];
+  for (let k = placed - 1; k >= 0; k--) {
+    const i = byLevel[k];
+    const slot = slotAt[i];
+    const info = slot * NODE_FIELDS;
+    const event = events[indexAt[i]];
     const from = childAt[i];
     const count = childAt[i + 1] - from;
+    let same =
+      nodeInfo[info + PLACED_IN] === rebuild - 1 &&
+      nodeInfo[info + LEVEL] === level[i] &&
+      nodeInfo[info + HEIGHT] === height[i] &&
+      nodeInfo[info + COUNT] === count &&
+      nodeEvents[slot] === event;
+    const lastFrom = nodeInfo[info + FROM];
+    for (let c = 0; same && c < count; c++) {
+      const child = childSlots[from + c];
+      same = child === lastChildSlots[lastFrom + c] && nodeInfo[child * NODE_FIELDS + MADE_IN] !== rebuild;
+    }
+    nodeInfo[info + PLACED_IN] = rebuild;
+    nodeInfo[info + FROM] = from;
+    if (same) continue;
+    const node = new ThreadDetailEvent(event, relations[slot]!);
+    node.currentLevel = level[i];
+    node.totalLevelNum = height[i];
     if (count > 0) {
       const subItems = new Array<ThreadDetailEvent>(count);
-      for (let k = 0; k < count; k++) subItems[k] = order[children[from + k]];
+      for (let c = 0; c < count; c++) subItems[c] = nodes[childSlots[from + c]]!;
       node.subItems = subItems;
     }
-    if (parent[i] === TOP) top.push(node);
+    nodes[slot] = node;
+    nodeEvents[slot] = event;
+    nodeInfo[info + MADE_IN] = rebuild;
+    nodeInfo[info + LEVEL] = level[i];
+    nodeInfo[info + HEIGHT] = height[i];
+    nodeInfo[info + COUNT] = count;
   }
+  cache.lastChildSlots = childSlots;
+  cache.childSlots = lastChildSlots;
+
+  const top: ThreadDetailEvent[] = [];
+  for (let i = 0; i < n; i++) if (level[i] > 0 && parent[i] === TOP) top.push(nodes[slotAt[i]]!);
   // A stable sort keeps the walk order among equal times.
   top.sort((a, b) => a.event.createdAt - b.event.createdAt);
   return top;
