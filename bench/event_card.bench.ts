@@ -3,7 +3,7 @@
 // is within 2x of that.
 import { withTestApp } from './test_app';
 
-const ROUNDS = 7;
+const ROUNDS = 15;
 
 async function main(): Promise<void> {
   await withTestApp(2, async (url, browser) => {

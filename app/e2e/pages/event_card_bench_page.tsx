@@ -62,14 +62,27 @@ function timeRender(node: ReactNode): number {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+const cardList = () => events.map((e) => <EventListComponent key={e.id} event={e} showVideo={false} imageListMode />);
+const contentList = () => events.map((e) => <ContentComponent key={e.id} content={e.content} event={e} imageListMode showLinkPreview={false} />);
+
 const api = {
-  /** Rounds of both renders, interleaved; the median of each, per card. */
+  /**
+   * Rounds of both renders, interleaved, after one untimed round of each; the median of each, per card.
+   * Which of the two goes first changes every round, so neither always finds what the other left warm.
+   */
   run(rounds: number): { cardMs: number; contentMs: number; cards: number } {
+    timeRender(cardList());
+    timeRender(contentList());
     const cards: number[] = [];
     const contents: number[] = [];
     for (let r = 0; r < rounds; r++) {
-      cards.push(timeRender(events.map((e) => <EventListComponent key={e.id} event={e} showVideo={false} imageListMode />)));
-      contents.push(timeRender(events.map((e) => <ContentComponent key={e.id} content={e.content} event={e} imageListMode showLinkPreview={false} />)));
+      if (r % 2 === 0) {
+        cards.push(timeRender(cardList()));
+        contents.push(timeRender(contentList()));
+      } else {
+        contents.push(timeRender(contentList()));
+        cards.push(timeRender(cardList()));
+      }
     }
     return { cardMs: median(cards) / CARDS, contentMs: median(contents) / CARDS, cards: CARDS };
   },

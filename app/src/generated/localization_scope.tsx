@@ -56,8 +56,11 @@ export function LocalizationScope({ locale, children }: LocalizationScopeProps) 
   const dir = RIGHT_TO_LEFT.has(chosen.languageCode) ? 'rtl' : 'ltr';
   useEffect(() => {
     if (typeof document === 'undefined') return;
-    document.documentElement.lang = tag;
-    document.documentElement.dir = dir;
+    // Only a real change: writing either, even unchanged, makes the browser style and lay out the
+    // whole page again.
+    const root = document.documentElement;
+    if (root.lang !== tag) root.lang = tag;
+    if (root.dir !== dir) root.dir = dir;
   }, [tag, dir]);
   return <LocalizationContext value={s}>{children}</LocalizationContext>;
 }

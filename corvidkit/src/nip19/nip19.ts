@@ -25,6 +25,10 @@ export function encodeBech32Bytes(prefix: string, bytes: Uint8Array | number[], 
   return bech32.encode(prefix, Nip19.convertBits(Array.from(bytes), 8, 5, true), limit);
 }
 
+/** The short forms of the keys shown lately, by key; cleared when full. */
+const simplePubKeys = new Map<string, string>();
+const SIMPLE_PUBKEYS_MAX = 4096;
+
 export class Nip19 {
   static encodePubKey(pubkey: string): string {
     return Nip19._encodeKey('npub', pubkey);
@@ -143,13 +147,21 @@ export class Nip19 {
     return null;
   }
 
-  /** Short display form of a user: the npub's first 6 characters, ":" and its last 6. */
+  /**
+   * Short display form of a user: the npub's first 6 characters, ":" and its last 6. Every card's author
+   * line shows one, so the forms of recent keys are kept.
+   */
   static encodeSimplePubKey(pubkey: string): string {
+    let simple = simplePubKeys.get(pubkey);
+    if (simple !== undefined) return simple;
     try {
       const code = Nip19.encodePubKey(pubkey);
-      return code.slice(0, 6) + ':' + code.slice(-6);
+      simple = code.slice(0, 6) + ':' + code.slice(-6);
     } catch {
-      return pubkey.length < 13 ? pubkey : pubkey.slice(0, 13);
+      simple = pubkey.length < 13 ? pubkey : pubkey.slice(0, 13);
     }
+    if (simplePubKeys.size >= SIMPLE_PUBKEYS_MAX) simplePubKeys.clear();
+    simplePubKeys.set(pubkey, simple);
+    return simple;
   }
 }

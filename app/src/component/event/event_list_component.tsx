@@ -69,20 +69,19 @@ function EventListItem({
     openThread(listItemThreadTarget(event, relation, (id, relayAddr) => provider.getEvent(id, { eventRelayAddr: relayAddr })));
   };
   let item = (
-    <div ref={controller.bind} className={styles.screenshotBoundary}>
-      <div className={styles.listFrame}>
-        {/* A tap on the text reaches the item, which opens the thread once. */}
-        <EventMainComponent
-          event={event}
-          screenshotController={controller}
-          showVideo={showVideo}
-          imageListMode={imageListMode}
-          showDetailBtn={showDetailBtn}
-          showLongContent={showLongContent}
-          showCommunity={showCommunity}
-          eventRelation={relation}
-        />
-      </div>
+    // The captured element is the framed card itself.
+    <div ref={controller.bind} className={`${styles.screenshotBoundary} ${styles.listFrame}`}>
+      {/* A tap on the text reaches the item, which opens the thread once. */}
+      <EventMainComponent
+        event={event}
+        screenshotController={controller}
+        showVideo={showVideo}
+        imageListMode={imageListMode}
+        showDetailBtn={showDetailBtn}
+        showLongContent={showLongContent}
+        showCommunity={showCommunity}
+        eventRelation={relation}
+      />
     </div>
   );
   if (event.kind === EventKind.ZAP) item = <>{EventBitcionIconComponent.wrapper(item)}</>;

@@ -175,19 +175,18 @@ function BodySectionView({ section, ctx }: { section: BodySection; ctx: CardCont
     case 'quote':
       return <EventQuoteComponent event={section.event} id={section.id} aId={section.aId} eventRelayAddr={section.relayAddr} showVideo={section.showVideo} />;
     case 'content':
+      // A child of the body's column, so as wide as the card without a wrapper of its own.
       return (
-        <div className={styles.fullWidth}>
-          <ContentComponent
-            content={section.text}
-            event={event}
-            eventRelation={relation}
-            textOnTap={ctx.textOnTap}
-            showImage={section.showImage}
-            showVideo={section.showVideo}
-            showLinkPreview={section.showLinkPreview}
-            imageListMode={section.imageListMode}
-          />
-        </div>
+        <ContentComponent
+          content={section.text}
+          event={event}
+          eventRelation={relation}
+          textOnTap={ctx.textOnTap}
+          showImage={section.showImage}
+          showVideo={section.showVideo}
+          showLinkPreview={section.showLinkPreview}
+          imageListMode={section.imageListMode}
+        />
       );
     case 'replying':
       return (

@@ -18,7 +18,7 @@ import { RouterUtil } from '../router_util';
 import { NameComponent } from '../user/name_component';
 import { Nip05ValidComponent } from '../user/nip05_valid_component';
 import { SimpleNameComponent } from '../user/simple_name_component';
-import { UserPicComponent } from '../user/user_pic_component';
+import { UserPicView } from '../user/user_pic_component';
 import styles from './event_component.module.css';
 
 /**
@@ -155,7 +155,7 @@ export function EventTopComponent({ event }: { event: Event }) {
   return (
     <div className={styles.top} data-event-top={author}>
       <JumpWrap pubkey={author}>
-        <UserPicComponent pubkey={author} width={AVATAR} metadata={metadata} />
+        <UserPicView pubkey={author} width={AVATAR} metadata={metadata} />
       </JumpWrap>
       <div className={styles.topColumn}>
         <div className={styles.topFirstLine}>

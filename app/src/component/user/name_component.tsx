@@ -2,7 +2,7 @@
 import type { Metadata } from '../../data/metadata';
 import { Nip19 } from 'corvidkit';
 import { Nip05ValidComponent } from './nip05_valid_component';
-import { lineClampStyle } from './simple_name_component';
+import { lineClamp } from './simple_name_component';
 import styles from './user_component.module.css';
 
 const isBlank = (text: string | null | undefined): boolean => text == null || text === '';
@@ -35,8 +35,9 @@ export interface NameComponentProps {
 
 export function NameComponent({ pubkey, metadata, showNip05 = false, textOverflow, maxLines, showName = false }: NameComponentProps) {
   const { main, second } = nameTexts(pubkey, metadata);
+  const clamp = lineClamp(maxLines, textOverflow);
   return (
-    <span className={styles.name} style={{ ...lineClampStyle(maxLines, textOverflow), display: maxLines !== undefined ? '-webkit-box' : 'inline' }}>
+    <span className={`${styles.name} ${clamp.className}`} style={clamp.style}>
       <span dir="auto" className={styles.mainName}>
         {main}
       </span>

@@ -17,16 +17,18 @@ export interface SimpleNameComponentProps {
   textOverflow?: 'ellipsis' | 'clip';
 }
 
-/** Clamps a block to `maxLines` lines, cut by `textOverflow`. */
-export function lineClampStyle(maxLines: number | undefined, textOverflow: 'ellipsis' | 'clip' | undefined): CSSProperties {
-  if (maxLines === undefined) return {};
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: maxLines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    textOverflow: textOverflow ?? 'clip',
-  };
+const CLAMP_CLASSES: Record<number, string | undefined> = { 1: styles.clamp1, 2: styles.clamp2, 3: styles.clamp3 };
+
+/**
+ * Clamps a block to `maxLines` lines, cut by `textOverflow` (none: shown whole). The usual counts are
+ * classes, so the many names of a list set no style of their own; other counts are an inline style.
+ */
+export function lineClamp(maxLines: number | undefined, textOverflow: 'ellipsis' | 'clip' | undefined): { className: string; style: CSSProperties | undefined } {
+  if (maxLines === undefined) return { className: '', style: undefined };
+  const ellipsis = textOverflow === 'ellipsis' ? ` ${styles.ellipsis}` : '';
+  const count = CLAMP_CLASSES[maxLines];
+  if (count !== undefined) return { className: `${styles.clamp} ${count}${ellipsis}`, style: undefined };
+  return { className: `${styles.clamp}${ellipsis}`, style: { WebkitLineClamp: maxLines } };
 }
 
 /**
@@ -45,10 +47,11 @@ function SelectedMetadata({ pubkey, children }: { pubkey: string; children: (m: 
 }
 
 export function SimpleNameComponent({ pubkey, metadata, textStyle, maxLines, textOverflow }: SimpleNameComponentProps) {
+  const clamp = lineClamp(maxLines, textOverflow);
   return (
     <WithMetadata pubkey={pubkey} metadata={metadata}>
       {(record) => (
-        <span dir="auto" className={styles.wrapAnywhere} style={{ ...lineClampStyle(maxLines, textOverflow), ...textStyle }}>
+        <span dir="auto" className={`${styles.wrapAnywhere} ${clamp.className}`} style={clamp.style === undefined && textStyle === undefined ? undefined : { ...clamp.style, ...textStyle }}>
           {SimpleNameComponent.getSimpleName(pubkey, record)}
         </span>
       )}

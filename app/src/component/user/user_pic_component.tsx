@@ -48,7 +48,8 @@ export function UserPicComponent({ pubkey, width, metadata }: UserPicComponentPr
   );
 }
 
-function UserPicView({ pubkey, width, metadata }: { pubkey: string; width: number; metadata: Metadata | null }) {
+/** The avatar of a record the caller has selected already (null: the user has none), without asking again. */
+export function UserPicView({ pubkey, width, metadata }: { pubkey: string; width: number; metadata: Metadata | null }) {
   const { settingProvider } = useProviders();
   const settings = useProvider(settingProvider, selectPicSettings, samePicSettings);
   const ring = userPicRing(pubkey, width, settings.pubkeyColor);
