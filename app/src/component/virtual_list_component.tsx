@@ -7,7 +7,7 @@
 // Feeds switch on more of it: scroll paging (`loadMore`, measured on the scrolling element), pull to
 // refresh, the wide layout's mouse drag, and an overlay held at the top (the new-notes pill).
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { ElementScrollController, type LoadMoreScrollController } from '../util/load_more_event';
 import { DRAG_SLOP_PX, useDragScroll } from './drag_scroll';
 import { PullIndicator, usePullToRefresh } from './placeholder/pull_to_refresh';
@@ -59,19 +59,16 @@ function usePressThatMoved(): { onPointerDown(e: PointerEvent<HTMLElement>): voi
   };
 }
 
-export function VirtualListComponent<T>({
-  items,
-  itemKey,
-  renderItem,
-  estimateSize = 64,
-  className,
-  testId,
-  onScrollElement,
-  loadMore,
-  onRefresh,
-  dragScroll = false,
-  overlay,
-}: VirtualListProps<T>) {
+/**
+ * One row's content. The list renders again at every scroll step that moves its range; a row whose item,
+ * index and render function are the ones it had is not rendered again then.
+ */
+const VirtualRow = memo(function VirtualRow({ item, index, renderItem }: { item: unknown; index: number; renderItem: (item: never, index: number) => ReactNode }) {
+  return renderItem(item as never, index);
+});
+
+export function VirtualListComponent<T>(props: VirtualListProps<T>) {
+  const { items, itemKey, renderItem, estimateSize = 64, className, testId, onScrollElement, loadMore, onRefresh, dragScroll = false, overlay } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<string, number>());
   const tableMode = useTableMode();
@@ -93,18 +90,29 @@ export function VirtualListComponent<T>({
   const pull = usePullToRefresh(onRefresh, scrollElement);
   const drag = useDragScroll(dragScroll && tableMode, scrollElement);
   const press = usePressThatMoved();
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => heights.current.get(itemKey(items[index], index)) ?? estimateSize,
-    getItemKey: (index) => itemKey(items[index], index),
-    overscan: 6,
-    measureElement: (element) => {
+  // A new key function makes the virtualizer read every row's key and size again, so it changes only when
+  // the caller renders (its items may have been reordered in place); the list's own renders at each
+  // scroll step keep it, and the props object with it.
+  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [props]);
+  const estimateRow = useCallback((index: number) => heights.current.get(itemKey(items[index], index)) ?? estimateSize, [items, itemKey, estimateSize]);
+  const measureElement = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined) => {
       const key = (element as HTMLElement).dataset.key ?? '';
-      const height = element.getBoundingClientRect().height;
+      // The resize observer's entry holds the size laid out; only a row just mounted is asked for it.
+      const box = entry?.borderBoxSize?.[0];
+      const height = box != null ? box.blockSize : element.getBoundingClientRect().height;
       if (height > 0) heights.current.set(key, height);
       return heights.current.get(key) ?? estimateSize;
     },
+    [estimateSize],
+  );
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: estimateRow,
+    getItemKey,
+    overscan: 6,
+    measureElement,
   });
   const gestures =
     onRefresh == null && !dragScroll
@@ -136,7 +144,7 @@ export function VirtualListComponent<T>({
             className={styles.row}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {renderItem(items[row.index], row.index)}
+            <VirtualRow item={items[row.index]} index={row.index} renderItem={renderItem as (item: never, index: number) => ReactNode} />
           </div>
         ))}
       </div>

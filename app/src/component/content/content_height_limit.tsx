@@ -1,6 +1,6 @@
 // The height limit of long notes in lists: the note's height-estimate text is measured at the width the
 // note has; past 23 lines only the top 19 lines show, under a "Show more" bar.
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import styles from './content_component.module.css';
 
@@ -58,7 +58,8 @@ export function ContentHeightLimit({ counter, children }: { counter: string; chi
     return () => observer.disconnect();
   }, []);
 
-  const clipHeight = width !== null && width > 0 ? showMoreClipHeight(counter, width, measure) : null;
+  // Measured once per text and width: each measurement lays the page out again.
+  const clipHeight = useMemo(() => (width !== null && width > 0 ? showMoreClipHeight(counter, width, measure) : null), [counter, width, measure]);
   if (clipHeight === null) return <div ref={box}>{children}</div>;
   return (
     <div ref={box} className={styles.limit} style={{ height: clipHeight }} data-clipped="true">

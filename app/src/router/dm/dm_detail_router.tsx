@@ -4,7 +4,7 @@
 import type { Event } from 'corvidkit';
 import { log } from 'corvidkit';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { useCustState } from '../../component/cust_state';
 import { useDisplayContext } from '../../component/display_context_host';
@@ -74,23 +74,7 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
   // virtualizer lays every row out again whenever its key function changes.
   const box = session.dmSession.box;
   const messages = useMemo(() => [...box.eventList].reverse(), [box, dmVersion]);
-  const getItemKey = useCallback((index: number) => messages[index].id, [messages]);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
   const atBottom = useRef(true);
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: estimateRowSize,
-    getItemKey,
-    overscan: 6,
-    // Opened at the newest message: the first rows laid out are the bottom ones, not the oldest.
-    initialOffset: () => messages.length * ROW_ESTIMATE,
-  });
-  const newestId = messages.at(-1)?.id ?? null;
-  useLayoutEffect(() => {
-    if (atBottom.current && messages.length > 0) virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
-    // Only a new newest message (or the first paint) moves the view.
-  }, [newestId]);
 
   const send = async () => {
     const close = display.showLoading();
@@ -124,26 +108,7 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
         </span>
       </div>
       <div className={styles.body}>
-        <div
-          ref={scrollRef}
-          className={styles.messages}
-          data-testid="dm-messages"
-          onScroll={(e) => {
-            const el = e.currentTarget;
-            atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
-          }}
-        >
-          <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((row) => {
-              const event = messages[row.index];
-              return (
-                <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={styles.slot} style={{ transform: `translateY(${row.start}px)` }}>
-                  <DMDetailItemComponent pubkey={peer} event={event} isLocal={event.pubkey === localPubkey} allowLinkPreview={session.info != null} />
-                </div>
-              );
-            })}
-          </div>
-        </div>
+        <ConversationMessages messages={messages} peer={peer} localPubkey={localPubkey} allowLinkPreview={session.info != null} atBottom={atBottom} />
         {session.info == null && session.dmSession.length() > 0 && (
           <button type="button" className={styles.requestBar} onClick={() => void addDmSessionToKnown()}>
             {s.Add_to_known_list}
@@ -164,6 +129,67 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
     </div>
   );
 }
+
+/**
+ * The scrolling list of a conversation's messages, oldest first. It renders again at each scroll step that
+ * moves its range, without the rest of the screen; a mounted message renders again only when its own
+ * props change.
+ */
+function ConversationMessages({
+  messages,
+  peer,
+  localPubkey,
+  allowLinkPreview,
+  atBottom,
+}: {
+  messages: readonly Event[];
+  peer: string;
+  localPubkey: string | null;
+  allowLinkPreview: boolean;
+  /** Whether the view is at the newest message, kept by the screen: sending a message sets it again. */
+  atBottom: RefObject<boolean>;
+}) {
+  const getItemKey = useCallback((index: number) => messages[index].id, [messages]);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: estimateRowSize,
+    getItemKey,
+    overscan: 6,
+    // Opened at the newest message: the first rows laid out are the bottom ones, not the oldest.
+    initialOffset: () => messages.length * ROW_ESTIMATE,
+  });
+  const newestId = messages.at(-1)?.id ?? null;
+  useLayoutEffect(() => {
+    if (atBottom.current && messages.length > 0) virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+    // Only a new newest message (or the first paint) moves the view.
+  }, [newestId]);
+  return (
+    <div
+      ref={scrollRef}
+      className={styles.messages}
+      data-testid="dm-messages"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+      }}
+    >
+      <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const event = messages[row.index];
+          return (
+            <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={styles.slot} style={{ transform: `translateY(${row.start}px)` }}>
+              <MessageRow pubkey={peer} event={event} isLocal={event.pubkey === localPubkey} allowLinkPreview={allowLinkPreview} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const MessageRow = memo(DMDetailItemComponent);
 
 /** The screen of "/dmDetail": a session, or the peer's key read back from the address. */
 export function DMDetailRouter(_props: RouteScreenProps) {

@@ -2,7 +2,8 @@
 // time relay by relay as the page scrolls. In data-sync mode it also downloads all of the user's events
 // and re-sends the loaded ones to chosen relays.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Event } from 'corvidkit';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { useDisplayContext } from '../../component/display_context_host';
 import { EventListComponent } from '../../component/event/event_list_component';
@@ -99,15 +100,6 @@ function UserPage({ pubkey }: { pubkey: string }) {
     return () => observer.disconnect();
   }, []);
 
-  const virtualizer = useVirtualizer({
-    count: events.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 160,
-    getItemKey: (i) => events[i].id,
-    scrollMargin: listTop,
-    overscan: 4,
-  });
-
   const setScroller = (el: HTMLDivElement | null) => {
     scroller.current = el;
     return scrollRef(el);
@@ -117,23 +109,20 @@ function UserPage({ pubkey }: { pubkey: string }) {
   const title: ReactNode = flags.title ? <span className={styles.title}>{SimpleNameComponent.getSimpleName(pubkey, metadata)}</span> : null;
   return (
     <div className={styles.page} data-testid="user-page" data-user={pubkey}>
-      <div ref={setScroller} className={styles.scroller} data-testid="user-page-scroller">
-        <MetadataComponent pubkey={pubkey} metadata={metadata} showBadges previewPictureOnTap />
-        <UserStatisticsStrip pubkey={pubkey} className={styles.strip} />
-        <div ref={list} className={listStyles.rows} style={{ blockSize: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              className={listStyles.row}
-              style={{ transform: `translateY(${row.start - listTop}px)` }}
-            >
-              <EventListComponent event={events[row.index]} showVideo={videoPreview} imageListMode showDetailBtn showCommunity />
-            </div>
-          ))}
-        </div>
-      </div>
+      <UserPageScroller
+        scrollerRef={setScroller}
+        scroller={scroller}
+        header={
+          <>
+            <MetadataComponent pubkey={pubkey} metadata={metadata} showBadges previewPictureOnTap />
+            <UserStatisticsStrip pubkey={pubkey} className={styles.strip} />
+          </>
+        }
+        events={events}
+        listRef={list}
+        listTop={listTop}
+        showVideo={videoPreview}
+      />
       <div className={styles.appbar}>
         <Appbar4Stack title={title} backgroundColor={flags.background ? 'color-mix(in srgb, var(--color-card) 60%, transparent)' : 'transparent'} />
       </div>
@@ -163,6 +152,57 @@ function UserPage({ pubkey }: { pubkey: string }) {
     </div>
   );
 }
+
+const estimateRow = () => 160;
+
+/**
+ * The page's scroller: the profile card (`header`) over the user's events, virtualised. It renders again at
+ * each scroll step that moves the rows' range; the card, an element made by the page, is not rendered
+ * again then, and a mounted row only when its event or the video setting changes.
+ */
+function UserPageScroller({
+  scrollerRef,
+  scroller,
+  header,
+  events,
+  listRef,
+  listTop,
+  showVideo,
+}: {
+  scrollerRef: (element: HTMLDivElement | null) => void;
+  scroller: RefObject<HTMLDivElement | null>;
+  header: ReactNode;
+  events: readonly Event[];
+  listRef: RefObject<HTMLDivElement | null>;
+  listTop: number;
+  showVideo: boolean;
+}) {
+  const getItemKey = useCallback((i: number) => events[i].id, [events]);
+  const virtualizer = useVirtualizer({
+    count: events.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: estimateRow,
+    getItemKey,
+    scrollMargin: listTop,
+    overscan: 4,
+  });
+  return (
+    <div ref={scrollerRef} className={styles.scroller} data-testid="user-page-scroller">
+      {header}
+      <div ref={listRef} className={listStyles.rows} style={{ blockSize: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={listStyles.row} style={{ transform: `translateY(${row.start - listTop}px)` }}>
+            <UserPageRow event={events[row.index]} showVideo={showVideo} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const UserPageRow = memo(function UserPageRow({ event, showVideo }: { event: Event; showVideo: boolean }) {
+  return <EventListComponent event={event} showVideo={showVideo} imageListMode showDetailBtn showCommunity />;
+});
 
 const cloud = (d: string) => (
   <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
