@@ -16,7 +16,7 @@ import { getRelativeTimeDefaultLocale } from '../../util/locale_util';
 import { useOptionalRouterContext } from '../content/content_element_components';
 import { RouterUtil } from '../router_util';
 import { NameComponent } from '../user/name_component';
-import { Nip05ValidComponent } from '../user/nip05_valid_component';
+import { Nip05Mark } from '../user/nip05_valid_component';
 import { SimpleNameComponent } from '../user/simple_name_component';
 import { UserPicView } from '../user/user_pic_component';
 import styles from './event_component.module.css';
@@ -124,6 +124,23 @@ function useMetadataOf(pubkey: string): Metadata | null {
   return useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
 }
 
+interface AuthorState {
+  metadata: Metadata | null;
+  nip05Status: number;
+}
+
+const sameAuthorState = (a: AuthorState, b: AuthorState) => a.metadata === b.metadata && a.nip05Status === b.nip05Status;
+
+/** The author's profile and NIP-05 status, in one subscription for the whole line. */
+function useAuthorState(pubkey: string): AuthorState {
+  const { metadataProvider } = useProviders();
+  return useProvider(
+    metadataProvider as MetadataProvider,
+    (p) => ({ metadata: p.getMetadata(pubkey), nip05Status: p.getNip05Status(pubkey) }),
+    sameAuthorState,
+  );
+}
+
 /** Makes `child` open the user's page on a tap. */
 function JumpWrap({ pubkey, children }: { pubkey: string; children: ReactNode }) {
   const router = useOptionalRouterContext();
@@ -147,7 +164,7 @@ const AVATAR = 34;
 export function EventTopComponent({ event }: { event: Event }) {
   // A receipt's request is verified once per event, not once per build.
   const author = useMemo(() => eventAuthorOf(event), [event]);
-  const metadata = useMetadataOf(author);
+  const { metadata, nip05Status } = useAuthorState(author);
   const old = Math.floor(getClock().now() / 1000) - event.createdAt >= RELATIVE_LIMIT_SECONDS;
   const dateLocale = useDateLocale(old);
   const time = formatEventTime(event.createdAt, getClock().now(), relativeTimeTag(getRelativeTimeDefaultLocale()), dateLocale);
@@ -172,7 +189,7 @@ export function EventTopComponent({ event }: { event: Event }) {
           <span dir="auto" className={styles.topAddress}>
             {nip05 != null && nip05 !== '' ? nip05 : Nip19.encodeSimplePubKey(author)}
           </span>
-          <Nip05ValidComponent pubkey={author} />
+          <Nip05Mark status={nip05Status} />
         </div>
       </div>
     </div>

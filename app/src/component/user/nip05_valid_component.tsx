@@ -15,6 +15,11 @@ export function nip05MarkOf(status: number): 'none' | 'pending' | 'confirmed' {
 export function Nip05ValidComponent({ pubkey }: { pubkey: string }) {
   const { metadataProvider } = useProviders();
   const status = useProvider(metadataProvider as MetadataProvider, (p) => p.getNip05Status(pubkey));
+  return <Nip05Mark status={status} />;
+}
+
+/** The mark of a status the caller has selected already. */
+export function Nip05Mark({ status }: { status: number }) {
   const mark = nip05MarkOf(status);
   if (mark === 'none') return null;
   return (
