@@ -177,15 +177,21 @@ test('a handshake that never completes fails after the connect timeout, closes i
   }
 });
 
-test('what was sent just before dispose still reaches the relay', async ({ page }) => {
-  relay = await startTestRelay();
-  await openPage(page);
-  expect(await call(page, 'connect', relay.url)).toBe(true);
-  await page.evaluate((url) => {
-    const api = (window as unknown as { relayPage: RelayPage }).relayPage;
-    for (let i = 0; i < 30; i++) api.send(url, ['REQ', 'q' + i, { kinds: [1], limit: 1 }]);
-    api.dispose(url);
-  }, relay.url);
-  await expect.poll(() => relay.frames.filter((f) => Array.isArray(f.message) && f.message[0] === 'REQ').length).toBe(30);
-  await expect.poll(async () => (await call(page, 'state', relay.url)).hasWorker).toBe(false);
-});
+for (const disconnectFirst of [false, true]) {
+  test(`what was sent just before ${disconnectFirst ? 'a disconnect and dispose (as the pool drops a relay)' : 'dispose'} still reaches the relay`, async ({ page }) => {
+    relay = await startTestRelay();
+    await openPage(page);
+    expect(await call(page, 'connect', relay.url)).toBe(true);
+    await page.evaluate(
+      ([url, first]) => {
+        const api = (window as unknown as { relayPage: RelayPage }).relayPage;
+        for (let i = 0; i < 30; i++) api.send(url, ['REQ', 'q' + i, { kinds: [1], limit: 1 }]);
+        if (first) void api.disconnect(url);
+        api.dispose(url);
+      },
+      [relay.url, disconnectFirst] as const,
+    );
+    await expect.poll(() => relay.frames.filter((f) => Array.isArray(f.message) && f.message[0] === 'REQ').length).toBe(30);
+    await expect.poll(async () => (await call(page, 'state', relay.url)).hasWorker).toBe(false);
+  });
+}

@@ -233,12 +233,18 @@ describe('RelayIsolate workers', () => {
 });
 
 describe('RelayIsolate dispose', () => {
-  test('messages sent just before dispose still reach the relay, and the worker ends after its socket closed', async () => {
+  test.each([
+    ['dispose', (relay: RelayIsolate) => relay.dispose()],
+    ['disconnect and dispose, as the pool drops a relay', (relay: RelayIsolate) => {
+      void relay.disconnect();
+      relay.dispose();
+    }],
+  ])('messages sent just before %s still reach the relay, and the worker ends after its socket closed', async (_what, end) => {
     const relay = isolate();
     expect(await relay.connect()).toBe(true);
     const sent = Array.from({ length: 30 }, (_, i) => ['REQ', 'q' + i, { limit: 1 }]);
     for (const m of sent) expect(relay.send(m)).toBe(true);
-    relay.dispose();
+    end(relay);
     expect(relay.relayStatus.connected).toBe(ClientConneccted.UN_CONNECT);
     await waitFor(() => server.frames.filter((f) => Array.isArray(f.message) && f.message[0] === 'REQ').length === 30, 'every REQ');
     await waitFor(() => relay.worker === null, 'the worker ended');

@@ -1,8 +1,8 @@
 // A relay whose WebSocket, frame decoding and event verification run in a worker of its own. This is the
 // UI-thread half; it talks to the worker only through two message ports:
-//   to the worker:   a text (a JSON-encoded message to write), 1 (connect), 2 (close), 3 (close for good,
-//                    answered once the socket has closed);
-//   from the worker: its sending port (always first), 101 (open), 102 (failed or closed), decoded frames.
+//   to the worker:   a text (a JSON-encoded message to write), 1 (connect), 2 (close), 3 (close for good);
+//   from the worker: its sending port (always first), 101 (open), 102 (failed or closed), 103 (after 3,
+//                    once the socket has ended: the worker may be ended), decoded frames.
 import { getClock, type TimerHandle } from '../platform/clock.js';
 import {
   createReceivePort,
@@ -22,6 +22,7 @@ export const WORKER_CLOSE = 2;
 export const WORKER_DISPOSE = 3;
 export const WORKER_CONNECTED = 101;
 export const WORKER_ERROR = 102;
+export const WORKER_DISPOSED = 103;
 /** How long a disposed relay's worker may take to write what was sent before the dispose. */
 export const DISPOSE_FLUSH_MS = 2000;
 
@@ -135,6 +136,8 @@ export class RelayIsolate extends Relay {
   private onWorkerMessage(data: unknown): void {
     if (Array.isArray(data)) {
       this.deliver(data);
+    } else if (data === WORKER_DISPOSED) {
+      if (this.disposed) this.releaseWorker();
     } else if (data === WORKER_CONNECTED) {
       // Opened before the worker saw our close: that channel is being closed, and its 102 follows.
       if (this.awaitingCloseAck) return;
@@ -150,7 +153,6 @@ export class RelayIsolate extends Relay {
     } else if (data === WORKER_ERROR) {
       if (this.awaitingCloseAck) {
         this.awaitingCloseAck = false;
-        if (this.disposed) this.releaseWorker();
         return;
       }
       if (this.muted) this.setConnected(ClientConneccted.UN_CONNECT);
@@ -221,18 +223,18 @@ export class RelayIsolate extends Relay {
   }
 
   protected doDispose(): void {
-    const open = this.relayStatus.connected === ClientConneccted.CONNECTED && this.mainToSubSendPort !== null && this.worker !== null;
+    const port = this.mainToSubSendPort;
     this.setConnected(ClientConneccted.UN_CONNECT);
     this._relayConnectComplete(false);
-    if (!open) {
+    if (port === null || this.worker === null) {
       this.releaseWorker();
       return;
     }
-    // What was sent before the dispose is still in the port: the worker writes it, then closes its socket
-    // (the close frame goes out after the data queued before it) and answers 102 once the socket has
-    // closed, and only then is it ended. A worker that never answers is ended after DISPOSE_FLUSH_MS.
-    this.awaitingCloseAck = true;
-    this.mainToSubSendPort?.postMessage(WORKER_DISPOSE);
+    // What was sent before the dispose (and a close asked just before it) is still in the port: the
+    // worker writes it, closes its socket (the close frame goes out after the data queued before it) and
+    // answers 103 once the socket has ended; only then is it ended, since ending it earlier drops what the
+    // socket had not written yet. A worker that never answers is ended after DISPOSE_FLUSH_MS.
+    port.postMessage(WORKER_DISPOSE);
     getClock().clearTimeout(this.disposeTimer);
     this.disposeTimer = getClock().setTimeout(() => this.releaseWorker(), DISPOSE_FLUSH_MS);
   }

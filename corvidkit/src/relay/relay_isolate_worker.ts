@@ -13,6 +13,7 @@ import {
   WORKER_CONNECT,
   WORKER_CONNECTED,
   WORKER_DISPOSE,
+  WORKER_DISPOSED,
   WORKER_ERROR,
   type RelayIsolateConfig,
 } from './relay_isolate.js';
@@ -23,8 +24,10 @@ interface ChannelState {
   open: boolean;
   closed: boolean;
   reported: boolean;
-  /** Closed by a dispose: its end is reported once the socket has closed, not when the close is asked. */
-  lingering: boolean;
+  /** The socket has closed or failed: nothing written to it can go out any more. */
+  ended: boolean;
+  /** The relay was disposed: 103 follows once the socket has ended. */
+  disposing: boolean;
   readonly drops: FrameDropLog;
 }
 
@@ -69,7 +72,7 @@ export class RelayIsolateWorker {
         resolve(null);
         return;
       }
-      const st: ChannelState = { socket, open: false, closed: false, reported: false, lingering: false, drops: new FrameDropLog(url, log) };
+      const st: ChannelState = { socket, open: false, closed: false, reported: false, ended: false, disposing: false, drops: new FrameDropLog(url, log) };
       this.state = st;
       this.channel = socket;
       socket.onopen = () => {
@@ -81,13 +84,15 @@ export class RelayIsolateWorker {
       };
       socket.onmessage = (event) => this.onFrame(st, event.data);
       socket.onerror = () => {
-        if (!st.reported) log('Websocket stream error:  ', url);
+        if (!st.reported && !st.disposing) log('Websocket stream error:  ', url);
         this.fail(st);
+        this.onEnded(st);
         resolve(null);
       };
       socket.onclose = () => {
-        if (!st.reported && st.open && !st.lingering) log('Websocket stream closed by remote:  ', url);
+        if (!st.reported && st.open && !st.closed) log('Websocket stream closed by remote:  ', url);
         this.fail(st);
+        this.onEnded(st);
         resolve(null);
       };
     });
@@ -98,6 +103,13 @@ export class RelayIsolateWorker {
     const frame = decodeRelayFrame(data);
     if (frame.ok) this.postFrame(frame.message);
     else st.drops.note(frame.reason);
+  }
+
+  /** The socket has closed or failed; a disposed relay's worker may be ended now (103, once). */
+  private onEnded(st: ChannelState): void {
+    if (st.ended) return;
+    st.ended = true;
+    if (st.disposing) this.post(WORKER_DISPOSED);
   }
 
   /** Closes the channel and reports 102, once per channel. */
@@ -137,11 +149,10 @@ export class RelayIsolateWorker {
         if (st !== null) this.fail(st);
       } else if (message === WORKER_DISPOSE) {
         // The relay is ended for good. What was written goes out before the close frame, but only while
-        // this worker lives: the 102 that lets the UI thread end it waits until the close has completed.
-        if (st === null || st.reported) this.post(WORKER_ERROR);
-        else if (!st.open) this.fail(st);
+        // this worker lives: the 103 that lets the UI thread end it waits until the socket has closed.
+        if (st === null || st.ended) this.post(WORKER_DISPOSED);
         else {
-          st.lingering = true;
+          st.disposing = true;
           this.closeChannel(st);
         }
       }
