@@ -193,6 +193,25 @@ describe('batched lookups', () => {
   });
 });
 
+describe('relay lists asked at once', () => {
+  test('an uncached list is asked of the relays and kept; a cached one asks nothing; a user without one gives null', async () => {
+    const list = record(accounts[0], 10002, 100, '', [['r', 'wss://read.example', 'read']]);
+    const { a } = await sessionWith([list]);
+    const provider = await MetadataProvider.load();
+    const got = await provider.loadRelayListMetadata(accounts[0].pubkey, 60_000);
+    expect(got?.readAbleRelays).toContain('wss://read.example');
+    expect(provider.getRelayListMetadata(accounts[0].pubkey)).toBe(got);
+    const asked = received(a, 'REQ');
+    expect(asked.map((m) => m.slice(2))).toEqual([[{ authors: [accounts[0].pubkey], kinds: [10002], limit: 1 }]]);
+
+    expect(await provider.loadRelayListMetadata(accounts[0].pubkey, 60_000)).toBe(got);
+    expect(received(a, 'REQ')).toHaveLength(1);
+    expect(await provider.loadRelayListMetadata(accounts[1].pubkey, 60_000)).toBeNull();
+    await provider.flushWrites();
+    expect((await MetadataProvider.load()).getRelayListMetadata(accounts[0].pubkey)?.readAbleRelays).toContain('wss://read.example');
+  });
+});
+
 describe('stored profiles', () => {
   test('a stored unconfirmed mark reads as not known; a confirmed one stays', async () => {
     const [one, two] = [newAccount(), newAccount()];

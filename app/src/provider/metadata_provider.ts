@@ -18,6 +18,7 @@ import { EventDB } from '../data/event_db';
 import { asJsonMap, readText } from '../data/json_read';
 import { Metadata, NIP05_CONFIRMED, NIP05_NOT_CONFIRMED } from '../data/metadata';
 import { MetadataDB } from '../data/metadata_db';
+import { getClock } from '../platform/clock';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
 import { nostr, onRegistryReset } from './registry';
@@ -155,6 +156,36 @@ export class MetadataProvider extends LaterFunction(ChangeNotifier) {
 
   getRelayListMetadata(pubkey: string): RelayListMetadata | null {
     return this._relayListMetadataCache.get(pubkey) ?? null;
+  }
+
+  /**
+   * The user's relay list, asked of the relays at once when it is not cached (a message for the user must
+   * know where the user reads); null when none came before the relays finished answering or `timeoutMs`.
+   */
+  loadRelayListMetadata(pubkey: string, timeoutMs: number): Promise<RelayListMetadata | null> {
+    const cached = this._relayListMetadataCache.get(pubkey);
+    const session = nostr;
+    if (cached !== undefined || session == null) return Promise.resolve(cached ?? null);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        getClock().clearTimeout(timer);
+        this.notifyListeners();
+        resolve(this._relayListMetadataCache.get(pubkey) ?? null);
+      };
+      const timer = getClock().setTimeout(finish, timeoutMs);
+      session.query(
+        [{ authors: [pubkey], kinds: [EventKind.RELAY_LIST_METADATA], limit: 1 }],
+        (event) => {
+          if (done || event.pubkey !== pubkey || event.kind !== EventKind.RELAY_LIST_METADATA) return;
+          this.handleEvent(event);
+          finish();
+        },
+        { onComplete: finish },
+      );
+    });
   }
 
   getContactList(pubkey: string): ContactList | null {

@@ -34,10 +34,15 @@ function hostWith(overrides: Partial<EditorHost> = {}): EditorHost {
   };
 }
 
-/** Relay lists the composer finds cached, by key. */
-function cacheRelayLists(lists: Map<string, RelayListMetadata>, session: () => Nostr | null): void {
+/** Relay lists the composer finds cached, by key; `load` answers for a list asked of the relays. */
+function cacheRelayLists(
+  lists: Map<string, RelayListMetadata>,
+  session: () => Nostr | null,
+  load: (pubkey: string) => Promise<RelayListMetadata | null> = async (pubkey) => lists.get(pubkey) ?? null,
+): void {
   register('metadataProvider', {
     getRelayListMetadata: (pubkey: string) => lists.get(pubkey) ?? null,
+    loadRelayListMetadata: load,
     getExtralRelays: (pubkey: string, write: boolean) => {
       const list = lists.get(pubkey);
       const s = session();
@@ -143,6 +148,31 @@ describe('private messages between two keys', () => {
     expect(await GiftWrapUtil.getRumorEvent(alice.nostr, asEvent(first))).toBeNull();
     expect(await GiftWrapUtil.getRumorEvent(alice.nostr, asEvent(second))).toEqual(expect.objectContaining({ kind: 14, content: 'hello bob' }));
     expect(await GiftWrapUtil.getRumorEvent(bob.nostr, asEvent(second))).toBeNull();
+  });
+
+  test("a receiver whose relay list is not cached yet is asked for it first, and the wrap reaches the receiver's read relay", async () => {
+    const relay = await world.relay();
+    const inbox = await world.relay();
+    const bob = await world.session({ relays: [relay.url], local: false });
+    const alice = await world.session({ relays: [relay.url], local: false });
+    const lists = new Map<string, RelayListMetadata>();
+    const asked: string[] = [];
+    cacheRelayLists(lists, () => alice.nostr, async (pubkey) => {
+      asked.push(pubkey);
+      // The relays answer a moment after the send was asked for.
+      await new Promise((r) => setTimeout(r, 50));
+      if (pubkey === bob.pubkey) lists.set(pubkey, readList(pubkey, [inbox.url]));
+      return lists.get(pubkey) ?? null;
+    });
+    const mixin = new EditorMixin(hostWith({ getPeerPubkey: () => bob.pubkey, getTags: () => [['p', bob.pubkey]] }));
+    mixin.openPrivateDM = true;
+    mixin.editorController.replaceSelection('hello bob');
+    const own = await mixin.doDocumentSave();
+    expect(own).not.toBeNull();
+    expect(asked).toEqual([bob.pubkey]);
+    await until(() => eventsAt(inbox).length === 1 && eventsAt(relay).length === 2, 'the wraps');
+    expect(eventsAt(inbox)[0].tags).toEqual([['p', bob.pubkey]]);
+    expect(eventsAt(relay).map((e) => e.tags)).toEqual([[['p', bob.pubkey]], [['p', alice.pubkey]]]);
   });
 
   test('when the own wrap fails nothing is sent', async () => {

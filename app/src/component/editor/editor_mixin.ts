@@ -41,6 +41,8 @@ export interface EditorHost extends EditorDocumentHost {
 
 /** Largest side of the copy a BlurHash is computed from. */
 export const BLURHASH_MAX_SIDE = 64;
+/** How long a private message waits for a receiver's relay list that is not cached yet. */
+export const RECEIVER_RELAYS_WAIT_MS = 3000;
 
 /** Replaceable parts of sending, for tests. */
 export interface EditorSendDeps {
@@ -216,6 +218,7 @@ export class EditorMixin {
     const group = this.host.getGroupIdentifier();
     if (group !== null) return this.sendToGroup(session, event, group);
     if (this.publishAt === null) {
+      await loadReceiverRelays(extraEvents);
       for (const extra of extraEvents) void this._handleSendingEvent(extra, mentionRelays);
       return this._handleSendingEvent(event, mentionRelays);
     }
@@ -304,6 +307,17 @@ export class EditorMixin {
     if (BASE64.check(value)) return new Blob([BASE64.toData(value).slice().buffer]);
     return new Blob([(await getFileStore().read(value)).slice().buffer]);
   }
+}
+
+/**
+ * A private message goes to where its receivers read: the relay lists of the wraps' receivers that are not
+ * cached yet are asked for first (each wait is bounded).
+ */
+async function loadReceiverRelays(wraps: readonly Event[]): Promise<void> {
+  const provider = metadataProvider;
+  if (provider == null) return;
+  const receivers = wraps.flatMap((wrap) => wrap.tags.filter((tag) => tag.length >= 2 && tag[0] === 'p').map((tag) => tag[1]));
+  await Promise.all(receivers.map((pubkey) => provider.loadRelayListMetadata(pubkey, RECEIVER_RELAYS_WAIT_MS)));
 }
 
 /** The user's write relays that are relay addresses, in list order. */
