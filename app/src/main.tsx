@@ -16,6 +16,8 @@ import { StartupComponent } from './startup_component';
 import { acquireTabLock, LockedSqlBackend } from './platform/tab_lock';
 import { BuildSettings } from './consts/build_settings';
 import { e2eDefaultRelays, e2eSqlBackend, installE2eFakes } from './platform/e2e_hooks';
+import { loadRouteScreen } from './component/route_page_component';
+import { routes } from './router/routes';
 
 const container = document.getElementById('root');
 if (container == null) {
@@ -32,6 +34,13 @@ registerFollowSetSheet();
 log('start');
 const testRelays = e2eDefaultRelays();
 if (testRelays != null) BuildSettings.setDefaultRelays(testRelays);
+
+// The home screen lies under every page, and a reload reopens the address's page: their modules load
+// while start-up runs rather than after it.
+for (const path of new Set(['/', `/${location.pathname.split('/')[1] ?? ''}`])) {
+  const def = routes.get(path);
+  if (def != null) void loadRouteScreen(def);
+}
 
 const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());
 

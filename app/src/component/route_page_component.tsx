@@ -1,21 +1,66 @@
 // One open page: its screen from the route table (loaded on demand) inside the page's route scope, so
 // `RouterUtil` calls made within it know their page. A route that needs an argument and got none closes
 // at once, leaving an empty page.
-import { Suspense, lazy, use, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+//
+// A screen's module is loaded outside Suspense: the page stays empty until it has loaded and then
+// renders the screen in an ordinary update. Behind a Suspense boundary React holds back the reveal of
+// a resolved screen until 300 ms after the last fallback was shown, which every page opening (and the
+// home page at start-up) would wait for.
+import { Suspense, use, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorBoundaryComponent } from './error_screen_component';
 import { RouteScopeContext, type RouteScope } from './router_util';
 import { isMissingArgument, RoutesContext, ShellReloadContext, type RouteDef, type RouteScreenProps } from './route_def';
 import { RoutePendingComponent } from './route_pending_component';
 
-const lazyScreens = new WeakMap<RouteDef, ComponentType<RouteScreenProps>>();
+type Loaded = { screen: ComponentType<RouteScreenProps> } | { error: unknown };
 
-function lazyScreen(def: RouteDef): ComponentType<RouteScreenProps> {
-  let screen = lazyScreens.get(def);
-  if (screen == null) {
-    screen = lazy(() => def.load().then((c) => ({ default: c })));
-    lazyScreens.set(def, screen);
+const loadedScreens = new WeakMap<RouteDef, Loaded>();
+const loadingScreens = new WeakMap<RouteDef, Promise<Loaded>>();
+
+/**
+ * Starts loading a route's screen (once per route); resolves when it has loaded or failed. Called early
+ * for the pages a start opens, so that their modules load while start-up runs.
+ */
+export function loadRouteScreen(def: RouteDef): Promise<Loaded> {
+  let loading = loadingScreens.get(def);
+  if (loading == null) {
+    loading = def
+      .load()
+      .then(
+        (screen): Loaded => ({ screen }),
+        (error: unknown): Loaded => ({ error }),
+      )
+      .then((loaded) => {
+        loadedScreens.set(def, loaded);
+        return loaded;
+      });
+    loadingScreens.set(def, loading);
   }
-  return screen;
+  return loading;
+}
+
+/** The route's screen once its module has loaded (null before); throws the load's failure to the page's error boundary. */
+function useRouteScreen(def: RouteDef): ComponentType<RouteScreenProps> | null {
+  const [, setLoaded] = useState<Loaded | null>(null);
+  const loaded = loadedScreens.get(def);
+  useEffect(() => {
+    if (loadedScreens.has(def)) return;
+    let live = true;
+    void loadRouteScreen(def).then((l) => {
+      if (live) setLoaded(l);
+    });
+    return () => {
+      live = false;
+    };
+  }, [def]);
+  if (loaded == null) return null;
+  if ('error' in loaded) throw loaded.error;
+  return loaded.screen;
+}
+
+function RouteScreen({ def, reload }: { def: RouteDef; reload?: () => void }) {
+  const Screen = useRouteScreen(def);
+  return Screen == null ? null : <Screen reload={reload} />;
 }
 
 export interface RoutePageProps {
@@ -36,11 +81,10 @@ export function RoutePageComponent({ path, scope, buildContent }: RoutePageProps
   const routes = use(RoutesContext);
   const reload = use(ShellReloadContext);
   const def = path != null ? routes.get(path) : undefined;
-  const Screen = def != null ? lazyScreen(def) : null;
   const content = useMemo(() => (path == null && buildContent != null ? buildContent() : null), [path, buildContent]);
   let body: ReactNode;
   if (scope != null && def != null && def.needsArgument && isMissingArgument(scope.args)) body = <CloseAtOnce scope={scope} />;
-  else if (Screen != null) body = <Screen reload={path === '/setting' ? reload : undefined} />;
+  else if (def != null) body = <RouteScreen key={def.path} def={def} reload={path === '/setting' ? reload : undefined} />;
   else if (content != null) body = content;
   else body = path != null ? <RoutePendingComponent path={path} /> : null;
   return (
