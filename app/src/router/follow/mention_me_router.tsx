@@ -7,6 +7,7 @@ import { ZapEventListComponent } from '../../component/event/reaction_event_list
 import type { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
 import type { MentionMeProvider } from '../../provider/mention_me_provider';
 import { useProviders } from '../../provider/registry';
+import { S } from '../../generated/l10n';
 import { FollowFeedTab } from './follow_feed_tab';
 
 const newMentions = (p: MentionMeNewProvider) => p.newMentionsBox.length();
@@ -48,6 +49,9 @@ export function MentionMeRouter() {
       deleteEvent={(id) => feed.deleteEvent(id)}
       renderItem={(event, showVideo) => <MentionMeItem event={event} showVideo={showVideo} />}
       testId="follow-mentions"
+      load={feed.load}
+      emptyText={S.of().Mentions_empty}
+      emptyHint={S.of().Mentions_empty_hint}
     />
   );
 }
