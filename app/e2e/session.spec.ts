@@ -5,7 +5,7 @@ import { generateSecretKey, getPublicKey, startTestRelay, type TestRelay } from 
 import { pageApi } from './page_api';
 
 /** The built-in relay of the browser tests' build (see playwright.config.ts). */
-const RELAY_PORT = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 10000;
+const RELAY_PORT = Number(process.env.VELMORA_E2E_PORT) + 10000;
 
 type Stores = { saveSettings(loginTexts: string[], nwcUrl: string, fontFamily: string): Promise<number[]> };
 const stores = pageApi<Stores>('velmoraStores');
