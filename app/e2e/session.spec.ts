@@ -24,7 +24,7 @@ test.afterAll(async () => {
 test("a seeded account's session starts: the built-in relay receives its first queries", async ({ page }) => {
   const privateKey = generateSecretKey();
   const pubkey = getPublicKey(privateKey);
-  await page.goto('/src/platform/stores_page/index.html');
+  await page.goto('/e2e/pages/stores.html');
   await stores(page, 'saveSettings', [privateKey], '', 'Noto Sans');
   await page.goto('/');
   await expect(page.getByTestId('home-frame')).toBeVisible();
