@@ -22,8 +22,6 @@ import type { Preferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { TopicMap } from '../util/topic_map';
 import { ChangeNotifier } from './change_notifier';
-import type { FollowEventProvider } from './follow_event_provider';
-import type { RelayProvider } from './relay_provider';
 import { followEventProvider, nostr, onRegistryReset, relayProvider, sharedPreferences } from './registry';
 
 declare module './registry' {
@@ -197,7 +195,7 @@ export class ContactListProvider extends ChangeNotifier {
       this._content = event.content;
       this._saveAndNotify();
       // Unset only before start-up has made them (tests of this provider alone).
-      (relayProvider as RelayProvider | undefined)?.relayUpdateByContactListEvent(event);
+      relayProvider?.relayUpdateByContactListEvent(event);
     } else if (event.kind === EventKind.FOLLOW_SETS) {
       const dTag = FollowSet.getDTag(event);
       if (dTag === null) return;
@@ -220,7 +218,7 @@ export class ContactListProvider extends ChangeNotifier {
     }
     if (notify) {
       this.notifyListeners();
-      (followEventProvider as FollowEventProvider | undefined)?.metadataUpdatedCallback(this._contactList);
+      followEventProvider?.metadataUpdatedCallback(this._contactList);
     }
   }
 
