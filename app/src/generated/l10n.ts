@@ -1076,12 +1076,6 @@ export class S {
   get Contact_list_could_not_be_saved(): string {
     return message('Contact_list_could_not_be_saved');
   }
-  get Block_list_could_not_be_saved(): string {
-    return message('Block_list_could_not_be_saved');
-  }
-  get Dirtyword_list_could_not_be_saved(): string {
-    return message('Dirtyword_list_could_not_be_saved');
-  }
   get Web_of_trust_could_not_be_saved(): string {
     return message('Web_of_trust_could_not_be_saved');
   }
@@ -1129,9 +1123,6 @@ export class S {
   }
   get List_could_not_be_sent(): string {
     return message('List_could_not_be_sent');
-  }
-  get Account_list_is_full(): string {
-    return message('Account_list_is_full');
   }
   get Scan_QR_code(): string {
     return message('Scan_QR_code');
