@@ -1028,6 +1028,9 @@ export class S {
   get Velmora_is_open_elsewhere(): string {
     return message('Velmora_is_open_elsewhere');
   }
+  get Local_cache_not_supported(): string {
+    return message('Local_cache_not_supported');
+  }
   get Could_not_start(): string {
     return message('Could_not_start');
   }
