@@ -11,7 +11,6 @@ import { VirtualListComponent } from '../../component/virtual_list_component';
 import { ListStateComponent } from '../../component/list_state_component';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
 import { FollowSetFeedQuery, followSetAuthors } from './follow_set_feed_query';
@@ -40,7 +39,7 @@ function useFeedQuery(followSet: FollowSet): FollowSetFeedQuery {
 
 function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   const { settingProvider } = useProviders();
-  const videoPreview = useProvider(settingProvider as SettingProvider, (p) => p.videoPreviewInList !== -1);
+  const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
   const query = useFeedQuery(followSet);
   const version = useProvider(query, (q) => q.version);
   const events = useMemo<(Event | null)[]>(() => [null, ...query.box.eventList], [query, version]);

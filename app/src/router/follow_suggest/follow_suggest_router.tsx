@@ -9,7 +9,6 @@ import { MetadataListPlaceholder } from '../../component/placeholder/metadata_li
 import { useTableMode } from '../../component/table_mode_context';
 import { SimpleMetadataComponent } from '../../component/user/simple_metadata_component';
 import { S } from '../../generated/l10n';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { setNewUser, useProviders } from '../../provider/registry';
 import { CURATED_CONTACTS_PATH, CuratedListUtil } from '../../util/curated_list_util';
 import styles from './follow_suggest_router.module.css';
@@ -55,7 +54,7 @@ export function FollowSuggestRouter() {
   const { load, run } = useScreenLoad();
   const refresh = () =>
     run(async (end) => {
-      const list = await loadSuggestions(providers.nostr, (event) => (metadataProvider as MetadataProvider).onEvent(event));
+      const list = await loadSuggestions(providers.nostr, (event) => metadataProvider.onEvent(event));
       if (list != null) setPubkeys(list);
       else if (CuratedListUtil.configured()) end(true);
     });

@@ -17,7 +17,6 @@ import { MetadataComponent } from '../../component/user/metadata_component';
 import { WithMetadata } from '../../component/user/simple_name_component';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
-import type { IndexProvider } from '../../provider/index_provider';
 import { useProviders, type Providers } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -101,7 +100,7 @@ export function GlobalsEventsRouter() {
     subscription.current?.unsubscribe();
   });
   const onScrollElement = useCallback(
-    (element: HTMLElement | null) => (providers.indexProvider as IndexProvider).setGlobalScrollController(0, element),
+    (element: HTMLElement | null) => providers.indexProvider.setGlobalScrollController(0, element),
     [providers.indexProvider],
   );
   const s = S.of();
@@ -169,7 +168,7 @@ function UserRow({ pubkey }: { pubkey: string }) {
 export function GlobalsUsersRouter() {
   const { indexProvider } = useProviders();
   const { items: pubkeys, load, refresh } = useCuratedList(CURATED_CONTACTS_PATH, 'pubkeys');
-  const onScrollElement = useCallback((element: HTMLElement | null) => (indexProvider as IndexProvider).setGlobalScrollController(1, element), [indexProvider]);
+  const onScrollElement = useCallback((element: HTMLElement | null) => indexProvider.setGlobalScrollController(1, element), [indexProvider]);
   const s = S.of();
   return (
     <ListStateComponent
