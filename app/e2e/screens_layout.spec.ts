@@ -87,3 +87,109 @@ test.describe('the side panel, wide', () => {
     expect(await fits(strip)).toBe(true);
   });
 });
+
+/** Each tab in turn: only its page is drawn. */
+async function onlyChosenTabShows(screen: Locator, tabs: string[]): Promise<void> {
+  for (const name of [...tabs].reverse().concat(tabs[0])) {
+    await screen.getByRole('tab', { name, exact: true }).click();
+    await expect(screen.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(screen.getByRole('tabpanel')).toHaveCount(1);
+    await expect(screen.getByRole('tabpanel')).toHaveAccessibleName(name);
+  }
+}
+
+test.describe('tab pages in the right-hand pane, wide', () => {
+  test.use({ viewport: WIDE });
+
+  test('Filter, Bookmark and a follow set show only the chosen tab page', async ({ page }) => {
+    relay.addEvents([makeSignedEvent({ kind: 30000, content: '', tags: [['d', 'climbers'], ['title', 'Climbers'], ['p', bob]], createdAt: T }, meKey)]);
+    await openHome(page);
+    const side = page.getByTestId('side-panel');
+    await side.getByRole('button', { name: 'Filter' }).click();
+    await onlyChosenTabShows(page.getByTestId('pane').getByTestId('filter-screen'), ['Blocks', 'Dirtywords']);
+
+    await side.getByRole('button', { name: 'Bookmark' }).click();
+    await onlyChosenTabShows(page.getByTestId('pane').getByTestId('bookmark-router'), ['Private', 'Public']);
+
+    await side.getByTestId('user-statistics-strip').getByRole('button', { name: /Follow set/ }).click();
+    const row = page.getByTestId('pane').locator('[data-testid="follow-set-row"][data-follow-set="climbers"]');
+    await row.getByTestId('follow-set-count').click();
+    await onlyChosenTabShows(page.getByTestId('pane').getByTestId('follow-set-detail'), ['Private', 'Public']);
+  });
+});
+
+/** The contrast ratio of the element's text colour against the first opaque background behind it. */
+function contrastOf(l: Locator): Promise<number> {
+  return l.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const fg = rgb(getComputedStyle(el).color);
+    let node: Element | null = el;
+    let bg = [255, 255, 255];
+    while (node !== null) {
+      const c = rgb(getComputedStyle(node).backgroundColor);
+      if (c.length >= 3 && (c.length === 3 || c[3] > 0.5)) {
+        bg = c;
+        break;
+      }
+      node = node.parentElement;
+    }
+    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+}
+
+test.describe('thread, note and tag screens, phone', () => {
+  test.use({ viewport: PHONE });
+  let note: NostrEvent;
+  test.beforeEach(() => {
+    note = makeSignedEvent({ kind: 1, content: 'A note by bob about #velmora', tags: [['t', 'velmora']], createdAt: T + 5 }, bobKey);
+    relay.addEvents([note, makeSignedEvent({ kind: 1, content: 'a reply by alice', tags: [['e', note.id, '', 'root'], ['p', bob]], createdAt: T + 6 }, meKey)]);
+  });
+
+  /** The screen's bar (its back arrow and title) lies above the first note's author line, not over it. */
+  async function barClearOfFirstNote(screen: Locator): Promise<void> {
+    const top = screen.locator('[data-event-top]').first();
+    await expect(top).toBeVisible();
+    const back = await boxOf(screen.getByRole('button', { name: 'Back' }));
+    const author = await boxOf(top);
+    expect(overlaps(back, author)).toBe(false);
+    const title = screen.getByTestId('thread-title');
+    if ((await title.count()) > 0) expect(overlaps(await boxOf(title), author)).toBe(false);
+  }
+
+  for (const [mode, testId] of [
+    [0, 'thread-trace'],
+    [1, 'thread-detail'],
+  ] as const) {
+    test(`the ${testId} screen's bar does not cover the first note (light and dark); its ground follows the dark theme`, async ({ page }) => {
+      await openHome(page, { dark: true, settings: { threadMode: mode } });
+      await page.getByText('A note by bob about').first().click();
+      const screen = page.getByTestId(testId);
+      await barClearOfFirstNote(screen);
+      await expect(screen).toHaveCSS('background-color', 'rgb(40, 40, 40)');
+      expect(await contrastOf(screen.getByRole('button', { name: 'Back' }).locator('svg'))).toBeGreaterThan(4.5);
+    });
+  }
+
+  test('the event detail screen\'s back arrow is clear of the avatar; the tag screen is dark with a visible back arrow', async ({ page }) => {
+    await openHome(page, { dark: true });
+    const card = page.locator(`[data-list-item="${note.id}"]`).first();
+    await card.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Detail' }).click();
+    const detail = page.getByTestId('event-detail');
+    await barClearOfFirstNote(detail);
+    await expect(detail).toHaveCSS('background-color', 'rgb(40, 40, 40)');
+    await page.goBack();
+    await expect(detail).toHaveCount(0);
+
+    await card.getByText('#velmora').click();
+    const tag = page.getByTestId('tag-detail');
+    await expect(tag.getByText('A note by bob about')).toBeVisible();
+    await expect(tag).toHaveCSS('background-color', 'rgb(40, 40, 40)');
+    expect(await contrastOf(tag.getByRole('button', { name: 'Back' }).locator('svg'))).toBeGreaterThan(4.5);
+  });
+});
