@@ -165,7 +165,7 @@ test.describe('thread, note and tag screens, phone', () => {
     [0, 'thread-trace'],
     [1, 'thread-detail'],
   ] as const) {
-    test(`the ${testId} screen's bar does not cover the first note (light and dark); its ground follows the dark theme`, async ({ page }) => {
+    test(`the ${testId} screen's bar does not cover the first note; its ground follows the dark theme`, async ({ page }) => {
       await openHome(page, { dark: true, settings: { threadMode: mode } });
       await page.getByText('A note by bob about').first().click();
       const screen = page.getByTestId(testId);
