@@ -180,6 +180,12 @@ export class ContactListProvider extends ChangeNotifier {
     if (waiting.length > 0) return;
     this._loaded = true;
     this.notifyListeners();
+    this.relays()?.contactListLoaded();
+  }
+
+  /** Unset only before start-up has made it (tests of this provider alone). */
+  private relays(): RelayProvider | undefined {
+    return relayProvider as RelayProvider | undefined;
   }
 
   _onEvent(event: Event): void {
@@ -189,15 +195,18 @@ export class ContactListProvider extends ChangeNotifier {
       const wasLoaded = this._loaded;
       this._loaded = true;
       if (this._event !== null && this._event.createdAt >= event.createdAt) {
-        if (!wasLoaded) this.notifyListeners();
+        if (!wasLoaded) {
+          this.notifyListeners();
+          this.relays()?.contactListLoaded();
+        }
         return;
       }
       this._event = event;
       this._contactList = ContactList.fromJson(event.tags, event.createdAt);
       this._content = event.content;
       this._saveAndNotify();
-      // Unset only before start-up has made them (tests of this provider alone).
-      (relayProvider as RelayProvider | undefined)?.relayUpdateByContactListEvent(event);
+      this.relays()?.relayUpdateByContactListEvent(event);
+      if (!wasLoaded) this.relays()?.contactListLoaded();
     } else if (event.kind === EventKind.FOLLOW_SETS) {
       const dTag = FollowSet.getDTag(event);
       if (dTag === null) return;

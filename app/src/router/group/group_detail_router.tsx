@@ -39,7 +39,7 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
   const waiting = provider.newNotesBox.length();
   const inner = useRef<HTMLDivElement | null>(null);
   const scrollElement = () => inner.current?.parentElement ?? null;
-  const { loadMore, scrollRef } = useLoadMoreEvent({
+  const { scrollRef } = useLoadMoreEvent({
     getEventBox: () => provider.notesBox,
     doQuery: (holder) => {
       holder.preQuery();
@@ -57,7 +57,6 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
     const element = scrollElement();
     return element == null ? undefined : scrollRef(element);
   });
-  void loadMore;
   if (events.length === 0) return <EventListPlaceholder onRefresh={() => provider.refresh()} />;
   return (
     <div className={styles.notes}>

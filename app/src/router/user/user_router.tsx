@@ -73,7 +73,7 @@ function UserPage({ pubkey }: { pubkey: string }) {
   const downloading = useProvider(query, (q) => q.downloading);
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
-  const { loadMore, scrollRef } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
+  const { scrollRef } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
 
   const [flags, setFlags] = useState({ title: false, background: false });
   useEffect(() => {
@@ -104,7 +104,6 @@ function UserPage({ pubkey }: { pubkey: string }) {
     scroller.current = el;
     return scrollRef(el);
   };
-  void loadMore;
 
   const title: ReactNode = flags.title ? <span className={styles.title}>{SimpleNameComponent.getSimpleName(pubkey, metadata)}</span> : null;
   return (
