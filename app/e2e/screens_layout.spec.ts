@@ -10,7 +10,7 @@ const WIDE = { width: 1280, height: 800 };
 const T = Math.floor(Date.now() / 1000) - 600;
 
 const meKey = generateSecretKey();
-const me = getPublicKey(meKey);
+const _me = getPublicKey(meKey);
 const bobKey = generateSecretKey();
 const bob = getPublicKey(bobKey);
 const profile = (key: string, name: string) => makeSignedEvent({ kind: 0, content: JSON.stringify({ name, display_name: name }), tags: [], createdAt: T }, key);
