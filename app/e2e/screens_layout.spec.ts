@@ -4,13 +4,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
 import { seedAccounts } from './account_seed';
+import { pageApi } from './page_api';
+
+const stores = pageApi<{ setPreference(key: string, value: string): Promise<boolean> }>('velmoraStores');
 
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1280, height: 800 };
 const T = Math.floor(Date.now() / 1000) - 600;
 
 const meKey = generateSecretKey();
-const _me = getPublicKey(meKey);
 const bobKey = generateSecretKey();
 const bob = getPublicKey(bobKey);
 const profile = (key: string, name: string) => makeSignedEvent({ kind: 0, content: JSON.stringify({ name, display_name: name }), tags: [], createdAt: T }, key);
@@ -25,8 +27,12 @@ test.afterEach(async () => {
 });
 
 /** Seeds the account (following bob) on this test's relay, in the dark theme when asked, and opens home. */
-async function openHome(page: Page, { dark = false, settings = {} }: { dark?: boolean; settings?: Record<string, unknown> } = {}): Promise<void> {
+async function openHome(
+  page: Page,
+  { dark = false, settings = {}, blocks = [] }: { dark?: boolean; settings?: Record<string, unknown>; blocks?: string[] } = {},
+): Promise<void> {
   await seedAccounts(page, [meKey], [relay.url], '', [bob]);
+  if (blocks.length > 0) await stores(page, 'setPreference', 'blockList', JSON.stringify(blocks));
   await page.evaluate((extra) => {
     const record = JSON.parse(localStorage.getItem('setting') ?? '{}') as Record<string, unknown>;
     localStorage.setItem('setting', JSON.stringify({ ...record, ...extra }));
@@ -191,5 +197,40 @@ test.describe('thread, note and tag screens, phone', () => {
     await expect(tag.getByText('A note by bob about')).toBeVisible();
     await expect(tag).toHaveCSS('background-color', 'rgb(40, 40, 40)');
     expect(await contrastOf(tag.getByRole('button', { name: 'Back' }).locator('svg'))).toBeGreaterThan(4.5);
+  });
+});
+
+test.describe('profiles, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the own page offers no Follow; a blocked user\'s page says so and unblocks at once', async ({ page }) => {
+    await openHome(page, { blocks: [bob] });
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByTestId('profile-name').click();
+    const own = page.locator('[data-testid="stack-page"][data-route="/user"]');
+    await expect(own.getByTestId('profile-name')).toContainText('Alice Example');
+    await expect(own.getByRole('button', { name: 'Show QR code' })).toBeVisible();
+    await expect(own.getByRole('button', { name: /^(Follow|Unfollow)$/ })).toHaveCount(0);
+    await expect(own.getByTestId('profile-blocked')).toHaveCount(0);
+    await page.goBack();
+
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByTestId('user-statistics-strip').getByRole('button', { name: /Following/ }).click();
+    await page.locator(`[data-user-row="${bob}"]`).getByTestId('profile-name').click();
+    const bobPage = page.locator(`[data-testid="user-page"][data-user="${bob}"]`).filter({ visible: true });
+    await expect(bobPage.getByTestId('profile-name').first()).toBeVisible();
+    await expect(bobPage.getByTestId('profile-blocked').first()).toHaveText('Blocked');
+    await expect(bobPage.getByRole('button', { name: 'Unfollow' }).first()).toBeVisible();
+    await bobPage.getByRole('button', { name: 'Unblock' }).first().click();
+    await expect(bobPage.getByTestId('profile-blocked')).toHaveCount(0);
+    await expect(bobPage.getByRole('button', { name: 'Unblock' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator('[data-testid="stack-page"][data-route="/userContactList"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('stack-page')).toHaveCount(0);
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Filter' }).click();
+    await expect(page.getByTestId('filter-screen')).toBeVisible();
+    await expect(page.getByTestId('block-row')).toHaveCount(0);
   });
 });

@@ -7,6 +7,8 @@ import { useTestRoot } from '../../../test/support/test_root';
 import { S } from '../../generated/l10n';
 import { LocalizationScope } from '../../generated/localization_scope';
 import { MemoryHistory } from '../../platform/browser_history';
+import type { FakeClock } from '../../platform/clock';
+import { fakeClockPerTest } from '../../../test/support/fake_clock';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { NavigatorProvider } from '../../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
@@ -78,6 +80,9 @@ function zap(id: number, sats: number, to = OTHER): Event {
 }
 
 describe('UserStatisticsComponent', () => {
+  let clock: FakeClock;
+  fakeClockPerTest((c) => (clock = c));
+
   it('the own row: following, follow sets, groups, relays, followed, Zap, tags, communities', () => {
     mount(<UserStatisticsComponent pubkey={OWN} />);
     const s = S.current;
@@ -151,10 +156,36 @@ describe('UserStatisticsComponent', () => {
     expect(counters()[3]).toBe('↓ Zap');
   });
 
+  it('a tap on Following loads no history; the click that ends a long press is swallowed', () => {
+    mount(<UserStatisticsComponent pubkey={OTHER} />);
+    const following = root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
+    const before = nostr.queries.length;
+    act(() => {
+      following.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+      following.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      following.click();
+    });
+    act(() => clock.advance(1000));
+    expect(nostr.queries.length).toBe(before);
+    expect(navigator.dialogs).toEqual([]);
+    act(() => following.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    act(() => clock.advance(500));
+    const pages = navigator.pages.length;
+    act(() => {
+      following.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      following.click();
+    });
+    expect(navigator.dialogs).toHaveLength(1);
+    expect(navigator.pages.length).toBe(pages);
+  });
+
   it('a long press on Following loads the versions; the release offers them newest first; one opens the history', async () => {
     mount(<UserStatisticsComponent pubkey={OTHER} />);
     const following = root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
+    const before = nostr.queries.length;
     act(() => following.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    expect(nostr.queries.length).toBe(before);
+    act(() => clock.advance(500));
     const q = nostr.queries.at(-1)!;
     expect(q.filters).toEqual([{ authors: [OTHER], kinds: [3] }]);
     const older = new Event(OTHER, 3, [['p', key(1)]], '', { createdAt: 100 });
@@ -178,6 +209,7 @@ describe('UserStatisticsComponent', () => {
     mount(<UserStatisticsComponent pubkey={OTHER} />);
     const following = root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
     act(() => following.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    act(() => clock.advance(500));
     act(() => following.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
     const dialog = navigator.dialogs.at(-1)!;
     expect((dialog.build(() => undefined) as { props: { list: unknown[] } }).props.list).toEqual([]);
