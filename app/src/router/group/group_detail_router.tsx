@@ -4,7 +4,7 @@
 import * as Tabs from '@radix-ui/react-tabs';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Event, GroupIdentifier } from 'corvidkit';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { EditorOpener } from '../../component/event/editor_opener';
 import { EventListComponent } from '../../component/event/event_list_component';
@@ -20,6 +20,7 @@ import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
+import { useDisposable } from '../../util/use_disposable';
 import { GroupDetailChatComponent } from './group_detail_chat_component';
 import { GroupDetailProvider } from './group_detail_provider';
 import { AddIcon } from './group_icons';
@@ -89,11 +90,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
   const s = S.of();
   const ctx = useRouterContext();
   const groupProvider = useProviders().groupProvider as GroupProvider;
-  const [provider] = useState(() => new GroupDetailProvider());
-  useEffect(() => {
-    provider.startQueryTask();
-    return () => provider.dispose();
-  }, [provider]);
+  const provider = useDisposable(() => new GroupDetailProvider(), { start: (p) => p.startQueryTask(), dispose: (p) => p.dispose() });
   useEffect(() => {
     provider.updateGroupIdentifier(group);
   }, [provider, group]);
