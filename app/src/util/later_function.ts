@@ -2,7 +2,6 @@
 // of a run of requests; the requests in between are absorbed. Each mixing class has fields of its own.
 import { log } from 'corvidkit';
 import { getClock } from '../platform/clock';
-import { useDisposable } from './use_disposable';
 
 /** Any class, for mixing in. */
 export type Constructor<T = object> = abstract new (...args: any[]) => T;
@@ -63,10 +62,3 @@ export function LaterFunction<TBase extends Constructor>(Base: TBase) {
 
 /** `LaterFunction` on its own, for code that mixes nothing else in. */
 export class LaterFunctionHolder extends LaterFunction(class {}) {}
-
-/** The screen form: a `LaterFunction` disposed when the component unmounts. */
-export function useLaterFunction(laterTimeMS = DEFAULT_LATER_MS): LaterFunctionHolder {
-  const holder = useDisposable(() => new LaterFunctionHolder(), { dispose: (h) => h.disposeLater() });
-  holder.laterTimeMS = laterTimeMS;
-  return holder;
-}

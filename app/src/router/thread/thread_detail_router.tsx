@@ -9,13 +9,8 @@ import { EventLoadListComponent } from '../../component/event/event_load_list_co
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
-import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
 import { nostr, useProviders } from '../../provider/registry';
-import type { ReplaceableEventProvider } from '../../provider/replaceable_event_provider';
-import type { SettingProvider } from '../../provider/setting_provider';
-import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
-import type { WotProvider } from '../../provider/wot_provider';
 import { useDisposable } from '../../util/use_disposable';
 import styles from './thread_component.module.css';
 import { useRouteEvent } from './thread_route_event';
@@ -85,8 +80,8 @@ export function useThreadHelper(lifetime: { seed?: (helper: ThreadRouterHelper) 
   const helper = useDisposable(
     () => {
       const created = new ThreadRouterHelper({
-        addTempFromEvent: (e) => (wotProvider as WotProvider | undefined)?.addTempFromEvent(e),
-        onReactionEvents: (events) => (eventReactionsProvider as EventReactionsProvider | undefined)?.onEvents(events),
+        addTempFromEvent: (e) => wotProvider?.addTempFromEvent(e),
+        onReactionEvents: (events) => eventReactionsProvider?.onEvents(events),
       });
       lifetime.seed?.(created);
       return created;
@@ -99,9 +94,9 @@ export function useThreadHelper(lifetime: { seed?: (helper: ThreadRouterHelper) 
 
 function ThreadDetailView({ source }: { source: Event }) {
   const { replaceableEventProvider, eventReactionsProvider, wotProvider, settingProvider } = useProviders();
-  const maxSubEventLevel = useProvider(settingProvider as SettingProvider, (p) => p.maxSubEventLevel);
+  const maxSubEventLevel = useProvider(settingProvider, (p) => p.maxSubEventLevel);
   const [root, setRoot] = useState<ThreadRoot>(() =>
-    chooseThreadRoot(source, EventRelation.fromEvent(source), (aId) => (replaceableEventProvider as ReplaceableEventProvider).getEvent(aId)),
+    chooseThreadRoot(source, EventRelation.fromEvent(source), (aId) => replaceableEventProvider.getEvent(aId)),
   );
   const doQuery = (h: ThreadRouterHelper, r: ThreadRoot) => {
     if (r.rootId === null || r.rootId === '' || nostr === null) return;
@@ -114,7 +109,7 @@ function ThreadDetailView({ source }: { source: Event }) {
   const helper = useThreadHelper({
     // The first tree, from what the reaction cache holds already.
     seed: (h) => {
-      const reactions = eventReactionsProvider as EventReactionsProvider | undefined;
+      const reactions = eventReactionsProvider;
       const seed = (id: string) => {
         const r = reactions?.get(id, { avoidPull: true });
         if (r != null && r.replies.length > 0) h.box.addList(r.replies);
@@ -125,7 +120,7 @@ function ThreadDetailView({ source }: { source: Event }) {
       h.listToTree(false);
     },
     start: (h) => {
-      (wotProvider as WotProvider | undefined)?.addTempFromEvents(h.box.eventList);
+      wotProvider?.addTempFromEvents(h.box.eventList);
       doQuery(h, root);
     },
   });
@@ -178,7 +173,7 @@ function RootCard({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEven
 function RootById({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
   const { singleEventProvider } = useProviders();
   const rootId = root.rootId as string;
-  const fetched = useProvider(singleEventProvider as SingleEventProvider, (p) => p.getEvent(rootId, { eventRelayAddr: root.rootRelayAddr }));
+  const fetched = useProvider(singleEventProvider, (p) => p.getEvent(rootId, { eventRelayAddr: root.rootRelayAddr }));
   // Only the event asked for counts as the root.
   const event = fetched !== null && fetched.id === rootId ? fetched : null;
   const [climb] = useState(() => new RootClimb(rootId));
@@ -194,7 +189,7 @@ function RootById({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEven
 
 function RootByAddress({ aId, root, onRootEvent, onClimb }: { aId: AId; root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
   const { replaceableEventProvider } = useProviders();
-  const event = useProvider(replaceableEventProvider as ReplaceableEventProvider, (p) => p.getEvent(aId));
+  const event = useProvider(replaceableEventProvider, (p) => p.getEvent(aId));
   useEffect(() => {
     if (event === null) return;
     onRootEvent(event);
