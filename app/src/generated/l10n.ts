@@ -1028,6 +1028,9 @@ export class S {
   get Velmora_is_open_elsewhere(): string {
     return message('Velmora_is_open_elsewhere');
   }
+  get Local_cache_not_supported(): string {
+    return message('Local_cache_not_supported');
+  }
   get Could_not_start(): string {
     return message('Could_not_start');
   }
@@ -1072,12 +1075,6 @@ export class S {
   }
   get Contact_list_could_not_be_saved(): string {
     return message('Contact_list_could_not_be_saved');
-  }
-  get Block_list_could_not_be_saved(): string {
-    return message('Block_list_could_not_be_saved');
-  }
-  get Dirtyword_list_could_not_be_saved(): string {
-    return message('Dirtyword_list_could_not_be_saved');
   }
   get Web_of_trust_could_not_be_saved(): string {
     return message('Web_of_trust_could_not_be_saved');
@@ -1126,9 +1123,6 @@ export class S {
   }
   get List_could_not_be_sent(): string {
     return message('List_could_not_be_sent');
-  }
-  get Account_list_is_full(): string {
-    return message('Account_list_is_full');
   }
   get Scan_QR_code(): string {
     return message('Scan_QR_code');

@@ -62,7 +62,7 @@ export interface FollowedLists {
 
 /** The own contact list as it stands now; empty before start-up has created its provider. */
 export function followedLists(): FollowedLists {
-  return (contactListProvider as FollowedLists | undefined) ?? EMPTY_LISTS;
+  return contactListProvider ?? EMPTY_LISTS;
 }
 
 const EMPTY_LISTS: FollowedLists = { list: () => [], tagList: () => [], followedCommunitiesList: () => [] };

@@ -79,14 +79,3 @@ export function useDisposable<T>(create: () => T, isDisposed: (value: T) => bool
   }, [value]);
   return value;
 }
-
-/** The screen form: a `LaterFunction` disposed when the component unmounts. */
-export function useLaterFunction(laterTimeMS = DEFAULT_LATER_MS): LaterFunctionHolder {
-  const holder = useDisposable(
-    () => new LaterFunctionHolder(),
-    (h) => !h.laterActive,
-    (h) => h.disposeLater(),
-  );
-  holder.laterTimeMS = laterTimeMS;
-  return holder;
-}

@@ -8,11 +8,7 @@ import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { ChangeNotifier } from '../../provider/change_notifier';
-import type { ContactListProvider } from '../../provider/contact_list_provider';
-import type { ListProvider } from '../../provider/list_provider';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
-import type { RelayProvider } from '../../provider/relay_provider';
 import { useProvider } from '../../provider/use_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
 import { EnumObj } from '../enum_obj';
@@ -219,7 +215,7 @@ interface OtherCounts {
 
 function useOtherCounts(pubkey: string, enabled: boolean): OtherCounts {
   const { metadataProvider } = useProviders();
-  const list = useProvider(metadataProvider as MetadataProvider, (p) => (enabled ? p.getContactList(pubkey) : null));
+  const list = useProvider(metadataProvider, (p) => (enabled ? p.getContactList(pubkey) : null));
   const last = useRef<{ key: string; counts: OtherCounts }>({ key: pubkey, counts: NO_COUNTS });
   if (list != null) {
     if (last.current.counts.list !== list) {
@@ -255,12 +251,12 @@ export function UserStatisticsComponent({ pubkey }: { pubkey: string }) {
   const state = useStatisticsState(nostr, pubkey);
   useProvider(state, (st) => st.version);
   const own = state.own && state.pubkey === pubkey;
-  const contacts = contactListProvider as ContactListProvider;
+  const contacts = contactListProvider;
   const ownCounts = useProvider(contacts, (p) =>
     own ? `${p.total()}:${p.followSetMap.size}:${p.totalFollowedTags()}:${p.totalfollowedCommunities()}` : '',
   );
-  const groups = useProvider(listProvider as ListProvider, (p) => (own ? p.groups.length : 0));
-  const relays = useProvider(relayProvider as RelayProvider, (p) => (own ? p.relayAddrs.length : 0));
+  const groups = useProvider(listProvider, (p) => (own ? p.groups.length : 0));
+  const relays = useProvider(relayProvider, (p) => (own ? p.relayAddrs.length : 0));
   const other = useOtherCounts(pubkey, !own);
   const [following, followSets, tags, communities] = own ? ownCounts.split(':').map(Number) : [other.following, 0, other.tags, other.communities];
   const list: ContactList | null = own ? contacts.contactList : other.list;

@@ -10,9 +10,7 @@ import { EventListComponent } from '../../component/event/event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { VirtualListComponent } from '../../component/virtual_list_component';
 import { S } from '../../generated/l10n';
-import type { CommunityInfoProvider } from '../../provider/community_info_provider';
 import { useProviders } from '../../provider/registry';
-import type { RelayProvider } from '../../provider/relay_provider';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useDisposable } from '../../util/later_function';
@@ -39,7 +37,7 @@ type Row = { type: 'header' } | { type: 'note'; event: Event };
 
 function CommunityHeader({ address, onHeight }: { address: string; onHeight: (height: number) => void }) {
   const { communityInfoProvider } = useProviders();
-  const info = useProvider(communityInfoProvider as CommunityInfoProvider, (p) => p.getCommunity(address));
+  const info = useProvider(communityInfoProvider, (p) => p.getCommunity(address));
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = ref.current;
@@ -94,7 +92,7 @@ function CommunityDetail({ aId }: { aId: AId }) {
   }, []);
 
   const addToCommunity = async () => {
-    const relayAddrs = (providers.relayProvider as RelayProvider | null)?.relayAddrs ?? [];
+    const relayAddrs = providers.relayProvider?.relayAddrs ?? [];
     const sent = await openEditorRoute(context, { tags: [communityTag(query.address, relayAddrs)] });
     if (sent != null) query.queryEvents();
   };

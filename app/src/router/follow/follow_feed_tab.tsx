@@ -9,9 +9,7 @@ import { NewNotesBanner } from '../../component/new_notes_updated_component';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
 import type { ChangeNotifier } from '../../provider/change_notifier';
-import type { FollowEventProvider } from '../../provider/follow_event_provider';
 import type { FollowNewEventProvider } from '../../provider/follow_new_event_provider';
-import type { IndexProvider } from '../../provider/index_provider';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -65,7 +63,7 @@ export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProp
   const onScrollElement = useCallback(
     (element: HTMLElement | null) => {
       scroll.current = element;
-      (indexProvider as IndexProvider | undefined)?.setFollowScrollController(slot, element);
+      indexProvider?.setFollowScrollController(slot, element);
     },
     [indexProvider, slot],
   );
@@ -109,8 +107,8 @@ const newEvents = (p: FollowNewEventProvider) => p.newEventsBox.length();
  */
 export function FollowTimelineTab({ posts }: { posts: boolean }) {
   const providers = useProviders();
-  const feed = providers.followEventProvider as FollowEventProvider;
-  const polled = providers.followNewEventProvider as FollowNewEventProvider;
+  const feed = providers.followEventProvider;
+  const polled = providers.followNewEventProvider;
   return (
     <FollowFeedTab
       slot={posts ? 0 : 1}

@@ -5,7 +5,6 @@ import { BadgeAwardComponent } from '../../component/badge/badge_award_component
 import { EventListComponent } from '../../component/event/event_list_component';
 import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import type { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
-import type { MentionMeProvider } from '../../provider/mention_me_provider';
 import { useProviders } from '../../provider/registry';
 import { FollowFeedTab } from './follow_feed_tab';
 
@@ -33,8 +32,8 @@ export function MentionMeItem({ event, showVideo }: { event: Event; showVideo: b
 
 export function MentionMeRouter() {
   const providers = useProviders();
-  const feed = providers.mentionMeProvider as MentionMeProvider;
-  const polled = providers.mentionMeNewProvider as MentionMeNewProvider;
+  const feed = providers.mentionMeProvider;
+  const polled = providers.mentionMeNewProvider;
   return (
     <FollowFeedTab
       slot={2}

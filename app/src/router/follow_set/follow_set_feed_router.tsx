@@ -9,7 +9,6 @@ import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
 import { useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
 import { FollowSetFeedQuery, followSetAuthors } from './follow_set_feed_query';
@@ -38,7 +37,7 @@ function useFeedQuery(followSet: FollowSet): FollowSetFeedQuery {
 
 function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   const { settingProvider } = useProviders();
-  const videoPreview = useProvider(settingProvider as SettingProvider, (p) => p.videoPreviewInList !== -1);
+  const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
   const query = useFeedQuery(followSet);
   const version = useProvider(query, (q) => q.version);
   const events = useMemo<(Event | null)[]>(() => [null, ...query.box.eventList], [query, version]);

@@ -7,7 +7,6 @@ import { useCustState } from '../../component/cust_state';
 import { useTableMode } from '../../component/table_mode_context';
 import { SimpleMetadataComponent } from '../../component/user/simple_metadata_component';
 import { S } from '../../generated/l10n';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { setNewUser, useProviders } from '../../provider/registry';
 import { CURATED_CONTACTS_PATH, CuratedListUtil } from '../../util/curated_list_util';
 import styles from './follow_suggest_router.module.css';
@@ -51,7 +50,7 @@ export function FollowSuggestRouter() {
   const { metadataProvider, settingProvider } = providers;
   const [pubkeys, setPubkeys] = useState<string[]>([]);
   useCustState(async () => {
-    const list = await loadSuggestions(providers.nostr, (event) => (metadataProvider as MetadataProvider).onEvent(event));
+    const list = await loadSuggestions(providers.nostr, (event) => metadataProvider.onEvent(event));
     if (list != null) setPubkeys(list);
   });
   const goToIndex = () => {

@@ -15,7 +15,6 @@ import { MetadataComponent } from '../../component/user/metadata_component';
 import { WithMetadata } from '../../component/user/simple_name_component';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
-import type { IndexProvider } from '../../provider/index_provider';
 import { useProviders, type Providers } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -85,7 +84,7 @@ export function GlobalsEventsRouter() {
     subscription.current?.unsubscribe();
   });
   const onScrollElement = useCallback(
-    (element: HTMLElement | null) => (providers.indexProvider as IndexProvider).setGlobalScrollController(0, element),
+    (element: HTMLElement | null) => providers.indexProvider.setGlobalScrollController(0, element),
     [providers.indexProvider],
   );
   if (box.isEmpty()) return <EventListPlaceholder onRefresh={refresh} />;
@@ -132,7 +131,7 @@ export function GlobalsUsersRouter() {
     }
   }, []);
   useCustState(() => refresh());
-  const onScrollElement = useCallback((element: HTMLElement | null) => (indexProvider as IndexProvider).setGlobalScrollController(1, element), [indexProvider]);
+  const onScrollElement = useCallback((element: HTMLElement | null) => indexProvider.setGlobalScrollController(1, element), [indexProvider]);
   if (pubkeys.length === 0) return <MetadataListPlaceholder onRefresh={() => void refresh()} />;
   return (
     <VirtualListComponent

@@ -15,9 +15,7 @@ import { EventListPlaceholder } from '../../component/placeholder/event_list_pla
 import { PullToRefresh } from '../../component/placeholder/pull_to_refresh';
 import { useRouterContext } from '../../component/router_util';
 import { S } from '../../generated/l10n';
-import type { GroupProvider } from '../../provider/group_provider';
 import { useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
 import { GroupDetailChatComponent } from './group_detail_chat_component';
@@ -33,13 +31,13 @@ export function useGroupDetail(provider: GroupDetailProvider): number {
 
 function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvider }) {
   useGroupDetail(provider);
-  const settingProvider = useProviders().settingProvider as SettingProvider;
+  const settingProvider = useProviders().settingProvider;
   const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList);
   const events = provider.notesBox.eventList;
   const waiting = provider.newNotesBox.length();
   const inner = useRef<HTMLDivElement | null>(null);
   const scrollElement = () => inner.current?.parentElement ?? null;
-  const { loadMore, scrollRef } = useLoadMoreEvent({
+  const { scrollRef } = useLoadMoreEvent({
     getEventBox: () => provider.notesBox,
     doQuery: (holder) => {
       holder.preQuery();
@@ -57,7 +55,6 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
     const element = scrollElement();
     return element == null ? undefined : scrollRef(element);
   });
-  void loadMore;
   if (events.length === 0) return <EventListPlaceholder onRefresh={() => provider.refresh()} />;
   return (
     <div className={styles.notes}>
@@ -88,7 +85,7 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
 function GroupDetailView({ group }: { group: GroupIdentifier }) {
   const s = S.of();
   const ctx = useRouterContext();
-  const groupProvider = useProviders().groupProvider as GroupProvider;
+  const groupProvider = useProviders().groupProvider;
   const [provider] = useState(() => new GroupDetailProvider());
   useEffect(() => {
     provider.startQueryTask();

@@ -12,7 +12,6 @@ import { RouterPath } from '../../consts/router_path';
 import type { Metadata } from '../../data/metadata';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -103,7 +102,7 @@ export function SearchRouter() {
       () => {
         cacheGeneration.current++;
         setKind('searchMetadataFromCache');
-        setProfiles(text === '' ? [] : (providers.metadataProvider as MetadataProvider).findUser(text));
+        setProfiles(text === '' ? [] : providers.metadataProvider.findUser(text));
       },
     ],
     searchEventFromCache: [

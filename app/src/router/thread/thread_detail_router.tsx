@@ -9,13 +9,8 @@ import { EventLoadListComponent } from '../../component/event/event_load_list_co
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
-import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
 import { nostr, useProviders } from '../../provider/registry';
-import type { ReplaceableEventProvider } from '../../provider/replaceable_event_provider';
-import type { SettingProvider } from '../../provider/setting_provider';
-import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
-import type { WotProvider } from '../../provider/wot_provider';
 import styles from './thread_component.module.css';
 import { useRouteEvent } from './thread_route_event';
 import { flattenTree } from './thread_router_helper';
@@ -80,8 +75,8 @@ export function useThreadHelper(): ThreadRouterHelper {
   const [helper] = useState(
     () =>
       new ThreadRouterHelper({
-        addTempFromEvent: (e) => (wotProvider as WotProvider | undefined)?.addTempFromEvent(e),
-        onReactionEvents: (events) => (eventReactionsProvider as EventReactionsProvider | undefined)?.onEvents(events),
+        addTempFromEvent: (e) => wotProvider?.addTempFromEvent(e),
+        onReactionEvents: (events) => eventReactionsProvider?.onEvents(events),
       }),
   );
   useEffect(() => () => helper.dispose(), [helper]);
@@ -92,12 +87,12 @@ export function useThreadHelper(): ThreadRouterHelper {
 function ThreadDetailView({ source }: { source: Event }) {
   const { replaceableEventProvider, eventReactionsProvider, wotProvider, settingProvider } = useProviders();
   const helper = useThreadHelper();
-  const maxSubEventLevel = useProvider(settingProvider as SettingProvider, (p) => p.maxSubEventLevel);
+  const maxSubEventLevel = useProvider(settingProvider, (p) => p.maxSubEventLevel);
   const [root, setRoot] = useState<ThreadRoot>(() => {
     const relation = EventRelation.fromEvent(source);
-    const chosen = chooseThreadRoot(source, relation, (aId) => (replaceableEventProvider as ReplaceableEventProvider).getEvent(aId));
+    const chosen = chooseThreadRoot(source, relation, (aId) => replaceableEventProvider.getEvent(aId));
     // The first tree, from what the reaction cache holds already.
-    const reactions = eventReactionsProvider as EventReactionsProvider | undefined;
+    const reactions = eventReactionsProvider;
     const seed = (id: string) => {
       const r = reactions?.get(id, { avoidPull: true });
       if (r != null && r.replies.length > 0) helper.box.addList(r.replies);
@@ -105,7 +100,7 @@ function ThreadDetailView({ source }: { source: Event }) {
     seed(source.id);
     if (chosen.rootId !== null && chosen.rootId !== source.id) seed(chosen.rootId);
     if (chosen.rootEvent === null) helper.box.add(source);
-    (wotProvider as WotProvider | undefined)?.addTempFromEvents(helper.box.eventList);
+    wotProvider?.addTempFromEvents(helper.box.eventList);
     helper.listToTree(false);
     return chosen;
   });
@@ -176,7 +171,7 @@ function RootCard({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEven
 function RootById({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
   const { singleEventProvider } = useProviders();
   const rootId = root.rootId as string;
-  const fetched = useProvider(singleEventProvider as SingleEventProvider, (p) => p.getEvent(rootId, { eventRelayAddr: root.rootRelayAddr }));
+  const fetched = useProvider(singleEventProvider, (p) => p.getEvent(rootId, { eventRelayAddr: root.rootRelayAddr }));
   // Only the event asked for counts as the root.
   const event = fetched !== null && fetched.id === rootId ? fetched : null;
   const [climb] = useState(() => new RootClimb(rootId));
@@ -192,7 +187,7 @@ function RootById({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEven
 
 function RootByAddress({ aId, root, onRootEvent, onClimb }: { aId: AId; root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
   const { replaceableEventProvider } = useProviders();
-  const event = useProvider(replaceableEventProvider as ReplaceableEventProvider, (p) => p.getEvent(aId));
+  const event = useProvider(replaceableEventProvider, (p) => p.getEvent(aId));
   useEffect(() => {
     if (event === null) return;
     onRootEvent(event);

@@ -11,12 +11,8 @@ import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { RouterPath } from '../../consts/router_path';
 import { getClock } from '../../platform/clock';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { nostr, useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
-import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
-import type { WotProvider } from '../../provider/wot_provider';
 import styles from '../thread/thread_component.module.css';
 import { DetailAppBarTitle, getAppBarTitle, RouteThreadScreen, useScrollTitle, useThreadHelper } from '../thread/thread_detail_router';
 import { flattenTree } from '../thread/thread_router_helper';
@@ -34,12 +30,12 @@ function ThreadTraceView({ source }: { source: Event }) {
   const ctx = useRouterContext();
   const { singleEventProvider, metadataProvider, wotProvider, settingProvider } = useProviders();
   const helper = useThreadHelper();
-  const maxSubEventLevel = useProvider(settingProvider as SettingProvider, (p) => p.maxSubEventLevel);
-  const threadMode = useProvider(settingProvider as SettingProvider, (p) => p.threadMode);
+  const maxSubEventLevel = useProvider(settingProvider, (p) => p.maxSubEventLevel);
+  const threadMode = useProvider(settingProvider, (p) => p.threadMode);
   const relation = useMemo(() => EventRelation.fromEvent(source), [source]);
 
   const [trace] = useState(() => {
-    const singles = singleEventProvider as SingleEventProvider;
+    const singles = singleEventProvider;
     return new ParentTrace(source, relation, {
       query: (filters, onEvent, options) => {
         try {
@@ -53,7 +49,7 @@ function ThreadTraceView({ source }: { source: Event }) {
       tempRelays: (hint, pubkey) => {
         const relays: string[] = [];
         if (hint !== null && isRelayAddress(hint) && nostr !== null) relays.push(...nostr.getExtralReadableRelays([hint], 1));
-        if (pubkey !== '' && nostr !== null) relays.push(...(metadataProvider as MetadataProvider).getExtralRelays(pubkey, false));
+        if (pubkey !== '' && nostr !== null) relays.push(...metadataProvider.getExtralRelays(pubkey, false));
         return [...new Set(relays)];
       },
     });
@@ -61,7 +57,7 @@ function ThreadTraceView({ source }: { source: Event }) {
   useSyncExternalStore(trace.subscribe, () => trace.version);
 
   useEffect(() => {
-    (wotProvider as WotProvider | undefined)?.addTempFromEvent(source);
+    wotProvider?.addTempFromEvent(source);
     helper.anchorId = parentOf(relation) !== null ? source.id : null;
     const eIds = [source.id];
     if (relation.rootId != null && relation.rootId !== '') eIds.push(relation.rootId);
