@@ -8,6 +8,8 @@ import { EventListComponent } from '../../component/event/event_list_component';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
+import { ListStateComponent } from '../../component/list_state_component';
+import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
@@ -69,8 +71,16 @@ function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   if (query.box.isEmpty()) {
     return (
       <div className={styles.page} data-testid="follow-set-feed">
-        <AppBarComponent title={null} />
-        <EventListPlaceholder onRefresh={() => query.doQuery(loadMore)} />
+        <AppBarComponent title={followSet.displayName()} />
+        <ListStateComponent
+          load={query.load}
+          empty
+          placeholder={<EventListPlaceholder onRefresh={() => query.doQuery(loadMore)} />}
+          emptyText={S.of().Follow_set_feed_empty}
+          emptyHint={S.of().Follow_set_feed_empty_hint}
+          onRetry={() => query.doQuery(loadMore)}
+          testId="follow-set-feed-state"
+        />
       </div>
     );
   }

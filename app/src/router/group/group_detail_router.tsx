@@ -13,6 +13,7 @@ import { GroupIdentifierScope } from '../../component/group_identifier_scope';
 import { NewNotesUpdatedComponent } from '../../component/new_notes_updated_component';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { PullToRefresh } from '../../component/placeholder/pull_to_refresh';
+import { ListStateComponent } from '../../component/list_state_component';
 import { useRouterContext } from '../../component/router_util';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
@@ -55,7 +56,20 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
     const element = scrollElement();
     return element == null ? undefined : scrollRef(element);
   });
-  if (events.length === 0) return <EventListPlaceholder onRefresh={() => provider.refresh()} />;
+  const s = S.of();
+  if (events.length === 0) {
+    return (
+      <ListStateComponent
+        load={provider.load}
+        empty
+        placeholder={<EventListPlaceholder onRefresh={() => provider.refresh()} />}
+        emptyText={s.Group_empty}
+        emptyHint={s.Group_empty_hint}
+        onRetry={() => provider.refresh()}
+        testId="group-notes-state"
+      />
+    );
+  }
   return (
     <div className={styles.notes}>
       <PullToRefresh onRefresh={() => provider.refresh()}>
