@@ -6,6 +6,7 @@ import { EventListComponent } from '../../component/event/event_list_component';
 import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import type { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
 import { useProviders } from '../../provider/registry';
+import { S } from '../../generated/l10n';
 import { FollowFeedTab } from './follow_feed_tab';
 
 const newMentions = (p: MentionMeNewProvider) => p.newMentionsBox.length();
@@ -47,6 +48,9 @@ export function MentionMeRouter() {
       deleteEvent={(id) => feed.deleteEvent(id)}
       renderItem={(event, showVideo) => <MentionMeItem event={event} showVideo={showVideo} />}
       testId="follow-mentions"
+      load={feed.load}
+      emptyText={S.of().Mentions_empty}
+      emptyHint={S.of().Mentions_empty_hint}
     />
   );
 }
