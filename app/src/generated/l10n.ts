@@ -1196,6 +1196,57 @@ export class S {
   get Delete_this_follow_set(): string {
     return message('Delete_this_follow_set');
   }
+  get List_loading(): string {
+    return message('List_loading');
+  }
+  get List_load_failed(): string {
+    return message('List_load_failed');
+  }
+  get List_source_not_configured_hint(): string {
+    return message('List_source_not_configured_hint');
+  }
+  get Curated_lists_not_configured(): string {
+    return message('Curated_lists_not_configured');
+  }
+  get Web_utils_not_configured(): string {
+    return message('Web_utils_not_configured');
+  }
+  get Feed_empty_follow_someone(): string {
+    return message('Feed_empty_follow_someone');
+  }
+  get Feed_empty_follow_hint(): string {
+    return message('Feed_empty_follow_hint');
+  }
+  get Mentions_empty(): string {
+    return message('Mentions_empty');
+  }
+  get Mentions_empty_hint(): string {
+    return message('Mentions_empty_hint');
+  }
+  get List_empty(): string {
+    return message('List_empty');
+  }
+  get Notes_empty(): string {
+    return message('Notes_empty');
+  }
+  get Users_empty(): string {
+    return message('Users_empty');
+  }
+  get Topics_empty(): string {
+    return message('Topics_empty');
+  }
+  get Group_empty(): string {
+    return message('Group_empty');
+  }
+  get Group_empty_hint(): string {
+    return message('Group_empty_hint');
+  }
+  get Follow_set_feed_empty(): string {
+    return message('Follow_set_feed_empty');
+  }
+  get Follow_set_feed_empty_hint(): string {
+    return message('Follow_set_feed_empty_hint');
+  }
   get Forget_this_site(): string {
     return message('Forget_this_site');
   }

@@ -22,7 +22,6 @@ import type { Preferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { TopicMap } from '../util/topic_map';
 import { ChangeNotifier } from './change_notifier';
-import type { FollowEventProvider } from './follow_event_provider';
 import type { RelayProvider } from './relay_provider';
 import { followEventProvider, nostr, onRegistryReset, relayProvider, sharedPreferences } from './registry';
 
@@ -229,7 +228,7 @@ export class ContactListProvider extends ChangeNotifier {
     }
     if (notify) {
       this.notifyListeners();
-      (followEventProvider as FollowEventProvider | undefined)?.metadataUpdatedCallback(this._contactList);
+      followEventProvider?.metadataUpdatedCallback(this._contactList);
     }
   }
 

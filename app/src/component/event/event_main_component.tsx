@@ -6,7 +6,6 @@ import { EventRelation, log } from 'corvidkit';
 import { Component, lazy, Suspense, useMemo, useState, type ErrorInfo, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -81,7 +80,7 @@ function useRelation(event: Event, given: EventRelation | null | undefined): Eve
 function EventCard(props: EventMainComponentProps) {
   const { event, screenshotController, textOnTap } = props;
   const { settingProvider } = useProviders();
-  const settings = useProvider(settingProvider as SettingProvider, selectCardSettings, sameCardSettings);
+  const settings = useProvider(settingProvider, selectCardSettings, sameCardSettings);
   const relation = useRelation(event, props.eventRelation);
   const [revealed, setRevealed] = useState(false);
   if (settings.autoOpenSensitive === 1 && !revealed) setRevealed(true);
@@ -340,7 +339,7 @@ function ZapSplitRow({ zapInfos }: { zapInfos: EventZapInfo[] }) {
 
 function ZapSplitAvatar({ pubkey }: { pubkey: string }) {
   const { metadataProvider } = useProviders();
-  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  const metadata = useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
   const router = useOptionalRouterContext();
   return (
     <span

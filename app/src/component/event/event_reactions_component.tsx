@@ -9,10 +9,8 @@ import { S } from '../../generated/l10n';
 import { getClipboard } from '../../platform/clipboard';
 import { getFileSharer } from '../../platform/file_sharer';
 import { showToast } from '../../platform/toast';
-import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
 import type { ListProvider } from '../../provider/list_provider';
 import { useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { zapTotal } from '../../util/zap_receipt_check';
@@ -69,12 +67,12 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
   const s = S.of();
   const providers = useProviders();
   const { eventReactionsProvider, settingProvider, nostr } = providers;
-  const reactionsProvider = eventReactionsProvider as EventReactionsProvider;
+  const reactionsProvider = eventReactionsProvider;
   const reactions = useProvider(reactionsProvider, (p) => p.get(event.id));
   const zaps = reactions?.zaps ?? [];
   const zapNum = useProvider(getZapCheckProvider(), (p) => zapTotal(p.checked(zaps), event.id));
-  const broadcastSetting = useProvider(settingProvider as SettingProvider, (p) => p.broadcaseWhenBoost);
-  const listProvider = providers.listProvider as ListProvider | null | undefined;
+  const broadcastSetting = useProvider(settingProvider, (p) => p.broadcaseWhenBoost);
+  const listProvider = providers.listProvider;
   const bookmarkItem = BookmarkItem.getFromEventReactions(eventRelation);
   const marks = useProvider(
     (listProvider ?? reactionsProvider) as ListProvider,

@@ -1,7 +1,6 @@
 // Follow or unfollow a user in the own contact list; a long press opens the follow-set sheet.
 import { use, useState } from 'react';
 import { Contact } from 'corvidkit';
-import type { ContactListProvider } from '../../provider/contact_list_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { NavigatorContext, RouteScopeContext, type RouterContext } from '../router_util';
@@ -22,7 +21,7 @@ export interface FollowBtnComponentProps {
 
 export function FollowBtnComponent({ pubkey, followedBorderColor = 'var(--color-primary)' }: FollowBtnComponentProps) {
   const { contactListProvider } = useProviders();
-  const provider = contactListProvider as ContactListProvider;
+  const provider = contactListProvider;
   const followed = useProvider(provider, (p) => p.getContact(pubkey) !== null);
   // While the new list is being published the button takes no tap, so a double tap publishes once.
   const [busy, setBusy] = useState(false);

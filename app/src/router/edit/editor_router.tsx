@@ -23,7 +23,6 @@ import { SimpleNameComponent } from '../../component/user/simple_name_component'
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProvider } from '../../provider/use_provider';
 import { openEditorRoute } from './editor_open';
 import { EditorNotifyItem, editorTagsAddedWhenSend, followMentions, mentionedUsers, notifyItemsOf } from './editor_notify_item';
@@ -68,7 +67,7 @@ function argsOf(value: unknown): Required<EditorArgs> {
 
 export function EditorNotifyItemComponent({ item, onChange }: { item: EditorNotifyItem; onChange: () => void }) {
   const { metadataProvider } = useProviders();
-  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(item.pubkey));
+  const metadata = useProvider(metadataProvider, (p) => p.getMetadata(item.pubkey));
   return (
     <label className={styles.chip} data-testid="notify-chip">
       <span>{SimpleNameComponent.getSimpleName(item.pubkey, metadata)}</span>

@@ -7,7 +7,7 @@ import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
 import { S } from '../../generated/l10n';
 import { getClock } from '../../platform/clock';
-import type { GroupMetadataField, GroupProvider } from '../../provider/group_provider';
+import type { GroupMetadataField } from '../../provider/group_provider';
 import { useProviders } from '../../provider/registry';
 import { Uploader } from '../../provider/uploader';
 import { useProvider } from '../../provider/use_provider';
@@ -48,7 +48,7 @@ function GroupEditForm({ group }: { group: GroupIdentifier }) {
   const ctx = useRouterContext();
   const tableMode = useTableMode();
   const { groupProvider, settingProvider } = useProviders();
-  const groups = groupProvider as GroupProvider;
+  const groups = groupProvider;
   const metadata = useProvider(groups, (p) => p.getMetadata(group));
   const answered = useProvider(groups, (p) => p.metadataAnswered(group));
   // A host that does not answer (or holds the query for an authentication that never comes) does not keep
