@@ -267,8 +267,11 @@ test.describe('by touch', () => {
 
   test('a tap on Follow follows and opens nothing; a finger held still on it opens the follow-set sheet', async ({ page }) => {
     await startPage(page);
-    await card(page).getByRole('button', { name: 'Follow', exact: true }).tap();
-    await expect(card(page).getByRole('button', { name: 'Unfollow', exact: true })).toBeVisible();
+    // A tap before the own contact list has loaded only says so; the person taps again.
+    await expect(async () => {
+      await card(page).getByRole('button', { name: 'Follow', exact: true }).tap({ timeout: 1000 });
+      await expect(card(page).getByRole('button', { name: 'Unfollow', exact: true })).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 15_000 });
     await expect(page.getByTestId('follow-set-sheet')).toHaveCount(0);
 
     const box = (await card(page).getByRole('button', { name: 'Unfollow', exact: true }).boundingBox())!;
