@@ -3,10 +3,9 @@
 // press on Following loads the older versions of the contact list to choose one.
 import { ContactList, EventKind, StringUtil, ZapInfoUtil, type Event, type Nostr } from 'corvidkit';
 import { format } from 'date-fns';
-import { useEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
-import { getClock, type TimerHandle } from '../../platform/clock';
 import { showToast } from '../../platform/toast';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { useProviders } from '../../provider/registry';
@@ -15,6 +14,7 @@ import { NumberFormatUtil } from '../../util/number_format_util';
 import { EnumObj } from '../enum_obj';
 import { EnumSelectorComponent } from '../enum_selector_component';
 import { RouterUtil, useRouterContext, type RouterContext } from '../router_util';
+import { useLongPress } from '../use_long_press';
 import styles from './user_statistics_component.module.css';
 import { useDisposable } from '../../util/use_disposable';
 
@@ -188,57 +188,11 @@ const DOWNLOAD_ICON = (
   </svg>
 );
 
-/** How long a counter is held before the press counts as a long press. */
-const LONG_PRESS_MS = 500;
-
-/**
- * A press held for LONG_PRESS_MS starts the long press, and its release ends it; the click that follows
- * such a release is swallowed, so a plain tap runs only the counter's tap action.
- */
-function useHeldPress(onStart: (() => void) | undefined, onEnd: (() => void) | undefined) {
-  const timer = useRef<TimerHandle | null>(null);
-  const held = useRef(false);
-  const swallow = useRef(false);
-  const cancel = () => {
-    if (timer.current != null) getClock().clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  if (onStart === undefined) return {};
-  const release = () => {
-    cancel();
-    if (!held.current) return;
-    held.current = false;
-    swallow.current = true;
-    onEnd?.();
-  };
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      if (e.button !== 0) return;
-      cancel();
-      swallow.current = false;
-      timer.current = getClock().setTimeout(() => {
-        timer.current = null;
-        held.current = true;
-        onStart();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: release,
-    onPointerCancel: release,
-    onClickCapture: (e: MouseEvent) => {
-      if (!swallow.current) return;
-      swallow.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-    onContextMenu: (e: MouseEvent) => e.preventDefault(),
-  };
-}
-
 export function UserStatisticsItemComponent({ num, name, onTap, formatNum = false, onLongPressStart, onLongPressEnd }: UserStatisticsItemComponentProps) {
-  const press = useHeldPress(onLongPressStart, onLongPressEnd);
+  const longPress = useLongPress(onLongPressStart, { onEnd: onLongPressEnd });
   return (
-    <button type="button" className={styles.item} onClick={onTap} {...press} data-stat={name}>
+    <button type="button" className={styles.item} onClick={onTap} {...longPress} data-stat={name}
+    >
       {num === null ? DOWNLOAD_ICON : <span className={styles.num}>{formatNum ? NumberFormatUtil.format(num) : String(num)}</span>}
       <span className={styles.label}>{name}</span>
     </button>
