@@ -1040,9 +1040,6 @@ export class S {
   get Retry(): string {
     return message('Retry');
   }
-  get Screen_not_available_yet(): string {
-    return message('Screen_not_available_yet');
-  }
   get Reload(): string {
     return message('Reload');
   }

@@ -82,9 +82,12 @@ beforeEach(async () => {
   singles = new FakeSingleEvents();
   approvals = new FakeApprovals();
   opened.length = 0;
+  eventCardSlots.reactions = noBar;
 });
+// The cards' action bar is a component of its own (event_reactions_component.test.tsx); here it is left blank.
+const noBar = () => null;
 afterEach(() => {
-  delete eventCardSlots.reactions;
+  eventCardSlots.reactions = noBar;
 });
 
 function render(node: ReactNode) {
@@ -163,6 +166,16 @@ describe('the quote box and list item', () => {
     expect(text()).toContain('quoted text');
     act(() => ($(`[data-quote="${quoted.id}"] > div`) as HTMLElement).click());
     expect(opened).toEqual([{ path: '/threadTrace', args: quoted }]);
+  });
+
+  it('a tap on the text of a quoted file event opens the quoted thread once, not again for the repost around it', () => {
+    const file = signed(1063, [['url', 'https://files.example/a.bin'], ['m', 'application/octet-stream']], 'file words');
+    const note = signed(6, [['e', file.id]], JSON.stringify(file.toJson()));
+    render(<EventListComponent event={note} />);
+    const fileText = [...document.querySelectorAll<HTMLElement>(`[data-quote="${file.id}"] [data-content]`)].find((el) => el.textContent?.includes('file words'));
+    expect(fileText).toBeDefined();
+    act(() => fileText!.click());
+    expect(opened).toEqual([{ path: '/threadTrace', args: file }]);
   });
 
   it('a community post stays hidden until approved', () => {

@@ -13,7 +13,6 @@ export const extraEnglishTexts = {
   Could_not_start: 'Velmora could not start',
   Something_went_wrong: 'Something went wrong',
   Retry: 'Retry',
-  Screen_not_available_yet: 'This screen is not available yet',
   Reload: 'Reload',
   Connecting_to_remote_signer: 'Connecting to the remote signer',
   No_Recents: 'No Recents',

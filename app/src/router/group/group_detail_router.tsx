@@ -6,7 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Event, GroupIdentifier } from 'corvidkit';
 import { useEffect, useRef } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
-import { EditorOpener } from '../../component/event/editor_opener';
+import { openEditor } from '../../component/editor_opener';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { GroupIdentifierScope } from '../../component/group_identifier_scope';
@@ -112,7 +112,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
 
   const jumpToAddNote = () => {
     const previous = ['previous', ...provider.notesPrevious()];
-    void EditorOpener.open(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
+    void openEditor(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
   };
   const onEventDelete = (event: Event) => provider.deleteEvent(event);
 
