@@ -164,6 +164,16 @@ describe('the quote box and list item', () => {
     expect(opened).toEqual([{ path: '/threadTrace', args: quoted }]);
   });
 
+  it('a tap on the text of a quoted file event opens the quoted thread once, not again for the repost around it', () => {
+    const file = signed(1063, [['url', 'https://files.example/a.bin'], ['m', 'application/octet-stream']], 'file words');
+    const note = signed(6, [['e', file.id]], JSON.stringify(file.toJson()));
+    render(<EventListComponent event={note} />);
+    const fileText = [...document.querySelectorAll<HTMLElement>(`[data-quote="${file.id}"] [data-content]`)].find((el) => el.textContent?.includes('file words'));
+    expect(fileText).toBeDefined();
+    act(() => fileText!.click());
+    expect(opened).toEqual([{ path: '/threadTrace', args: file }]);
+  });
+
   it('a community post stays hidden until approved', () => {
     const post = signed(1, [['a', `34550:${getPublicKey(generateSecretKey())}:c`]], 'community words');
     render(<EventListComponent event={post} />);
