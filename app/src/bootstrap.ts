@@ -141,9 +141,6 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   () => register('defaultTrieTextMatcher', TrieTextMatcherBuilder.build()),
 ];
 
-/** Longest wait of start-up for the session's relays to connect before the shell starts. */
-export const SESSION_RELAYS_WAIT_MS = 500;
-
 /** The message the shell shows while the stores are not available; null when they opened. */
 export function storesNotice(stores: StoresState): string | null {
   if (stores === 'open') return null;
@@ -246,10 +243,6 @@ async function start(platform: BootPlatform): Promise<BootResult> {
     if (session != null && settingProvider.wotFilter === 1) {
       wotProvider.init(session.publicKey).catch((e: unknown) => log('wot init error ', e));
     }
-    // 10. The screens' first queries reach only relays that are connected by then: the shell starts once
-    // each relay of the session has connected or failed, or after a short bound when one is slow. The
-    // local relay's own answers (the cached timeline) are already on their way meanwhile.
-    if (session != null) await relayProvider.sessionRelaysStarted(SESSION_RELAYS_WAIT_MS);
   }
 
   log('bootstrap stores ', stores);

@@ -93,8 +93,6 @@ export class RelayProvider extends ChangeNotifier {
 
   /** The user's relay addresses in order. A new array after each change. */
   relayAddrs: readonly string[] = [];
-  /** Settles once each relay of the last session built has connected or failed to. */
-  private sessionRelays: Promise<unknown> = Promise.resolve();
   /** Status of each user relay by address; the relay objects write into the same records. */
   readonly relayStatusMap = new Map<string, RelayStatus>();
   /** Status of the local relay, set by each session start that adds it. */
@@ -227,48 +225,29 @@ export class RelayProvider extends ChangeNotifier {
     }
     if (badges != null) startStep('badges', () => badges.reload(session));
 
-    const adding: Promise<unknown>[] = [];
     const localDB = relayLocalDB;
     if (localDB != null && settingProvider.relayLocal !== -1) {
       const status = new RelayStatus(LOCAL_RELAY_URL);
       this.relayStatusLocal = status;
       const local = new RelayLocal(status, localDB);
       local.relayStatusCallback = this.onRelayStatusChange;
-      adding.push(this.addToPool(session, local, { init: true }));
+      this.addToPool(session, local, { init: true });
     }
     for (const addr of this.relayAddrs) {
       log('begin to init ', addr);
-      adding.push(this.addToPool(session, this.genRelay(addr), { init: true }));
+      this.addToPool(session, this.genRelay(addr), { init: true });
     }
-    this.sessionRelays = Promise.allSettled(adding);
     return session;
   }
 
-  /** Adds the relay without waiting; the promise settles once it has connected (and run its init queries) or failed to. */
-  private addToPool(session: Nostr, relay: Relay, how: { init: boolean; autoSubscribe?: boolean }): Promise<unknown> {
+  private addToPool(session: Nostr, relay: Relay, how: { init: boolean; autoSubscribe?: boolean }): void {
     try {
-      return session.addRelay(relay, how.init, { autoSubscribe: how.autoSubscribe ?? false }).catch((e: unknown) => {
+      session.addRelay(relay, how.init, { autoSubscribe: how.autoSubscribe ?? false }).catch((e: unknown) => {
         log('relay ', relay.url, ' add to pool error ', e);
       });
     } catch (e) {
       log('relay ', relay.url, ' add to pool error ', e);
-      return Promise.resolve();
     }
-  }
-
-  /**
-   * Resolves once every relay the last `genNostr` added has connected or failed to connect, or after
-   * `maxMs`, whichever comes first. A one-shot query reaches only the relays connected when it is asked,
-   * so the screens' first queries wait for this.
-   */
-  sessionRelaysStarted(maxMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = getClock().setTimeout(resolve, maxMs);
-      void this.sessionRelays.then(() => {
-        getClock().clearTimeout(timer);
-        resolve();
-      });
-    });
   }
 
   // ---- the relay list ----

@@ -26,7 +26,7 @@ import { LikeTextSelectBottomSheet } from '../like_text_select_bottom_sheet';
 import { RouterUtil } from '../router_util';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import type { EventReactionsProps } from './event_card_slots';
-import { EditorOpener } from './editor_opener';
+import { openEditor } from '../editor_opener';
 import {
   AddReactionIcon,
   BoltIcon,
@@ -125,12 +125,12 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
         return root?.sources[0] ?? null;
       });
       const inGroup = isGroupKind(event.kind) && group != null;
-      const sent = await EditorOpener.open(router, {
+      const sent = await openEditor(router, {
         tags,
         tagsAddedWhenSend,
         tagPs,
-        groupIdentifier: inGroup ? group.groupIdentifier : undefined,
-        groupEventKind: inGroup ? 12 : undefined,
+        groupIdentifier: inGroup ? group.groupIdentifier : null,
+        groupEventKind: inGroup ? 12 : null,
       });
       if (sent == null) return;
       reactionsProvider.addEventAndHandle(sent);
@@ -179,7 +179,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
 
   const quote = () => {
     if (router === null) return;
-    void EditorOpener.open(router, { initEmbeds: [{ type: 'mentionEvent', data: event.id }] });
+    void openEditor(router, { initEmbeds: [{ mentionEvent: event.id }] });
   };
 
   const copy = async (text: string) => {
