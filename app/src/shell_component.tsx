@@ -1,7 +1,7 @@
 // The started application: the navigator over the browser's history, the route table, the shell and,
 // in a tab that runs without the local stores, the banner that says so.
 import { useEffect, useRef } from 'react';
-import { SESSION_RELAYS_WAIT_MS, storesNotice, type StoresState } from './bootstrap';
+import { storesNotice, type StoresState } from './bootstrap';
 import { LocalCacheBannerComponent } from './component/local_cache_banner_component';
 import { WebViewLayerComponent } from './component/webview/webview_router_page';
 import { ErrorBoundaryComponent } from './component/error_screen_component';
@@ -11,7 +11,7 @@ import { BrowserHistory, type HistoryPort } from './platform/browser_history';
 import { registerE2eNavigator } from './platform/e2e_hooks';
 import type { TabLock } from './platform/tab_lock';
 import { NavigatorProvider } from './provider/navigator_provider';
-import { nostr, pcRouterFakeProvider, relayProvider, settingProvider } from './provider/registry';
+import { nostr, pcRouterFakeProvider, settingProvider } from './provider/registry';
 import { routes } from './router/routes';
 import { decodeRouteUrl } from './util/route_url';
 import { TableModeUtil } from './util/table_mode_util';
@@ -44,13 +44,9 @@ export function ShellComponent({ lock, stores, timer }: { lock: TabLock; stores:
     navigator.current!.start();
   }, []);
   useEffect(() => {
-    // Sign-in is told through the settings: a page held for it opens then, once the new session's relays
-    // have connected (or the start-up's wait ran out), so its first queries reach them.
+    // Sign-in is told through the settings: a page held for it opens then.
     const nav = navigator.current!;
-    const onSettings = () => {
-      if (nostr == null || !nav.holdsPage) return;
-      void relayProvider.sessionRelaysStarted(SESSION_RELAYS_WAIT_MS).then(() => nav.openHeld());
-    };
+    const onSettings = () => nav.openHeld();
     settingProvider.addListener(onSettings);
     return () => settingProvider.removeListener(onSettings);
   }, []);
