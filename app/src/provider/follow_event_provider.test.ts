@@ -15,7 +15,7 @@ import {
   waitFor,
   waitForReqs,
 } from '../../test/support/feed_world';
-import { FollowEventProvider } from './follow_event_provider';
+import { FOLLOW_PAGE_LIMIT, FollowEventProvider } from './follow_event_provider';
 import { firstLogin, setFirstLogin, setNostr } from './registry';
 
 const HOUR = 3600;
@@ -337,6 +337,23 @@ describe('metadataUpdatedCallback', () => {
     world.follow.metadataUpdatedCallback(listOf(3));
     await settle(50);
     expect(reqs(relays[0])).toHaveLength(1);
+  });
+
+  test('a key followed once the timeline holds events gets its latest page up to now, once', async () => {
+    await world.signIn({ urls: [relays[0].url] });
+    world.followAll(followedKeys(2));
+    world.follow.metadataUpdatedCallback(listOf(2));
+    await waitForReqs(relays[0], 1);
+    world.follow.onEvent(new Event('a'.repeat(64), 1, [], 'x'));
+    world.clock.advance(200);
+    world.followAll(followedKeys(3));
+    world.follow.metadataUpdatedCallback(listOf(3));
+    await waitForReqs(relays[0], 2);
+    const [, filters] = reqs(relays[0])[1];
+    expect(filters).toEqual([{ kinds: [...EventKind.SUPPORTED_EVENTS], authors: [followedKeys(3)[2]], limit: FOLLOW_PAGE_LIMIT }]);
+    world.follow.metadataUpdatedCallback(listOf(3));
+    await settle(50);
+    expect(reqs(relays[0])).toHaveLength(2);
   });
 });
 

@@ -154,6 +154,10 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   /** Ids of the one-shot queries of the last `doQuery` that was not an init query. */
   private queryIds: string[] = [];
   private readonly gate = new AccountGate();
+  /** The followed keys the timeline has asked for; a key followed later gets a query of its own. */
+  private askedAuthors = new Set<string>();
+  /** The id of the query for newly followed keys. */
+  private newFollowsQueryId: string | null = null;
 
   get initTime(): number {
     return this._initTime;
@@ -178,6 +182,7 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
 
     const lists = followedLists();
     const contacts = lists.list();
+    for (const contact of contacts) this.askedAuthors.add(contact.publicKey);
     const n = contacts.length;
     const c = n <= FOLLOW_CHUNK_MAX ? FOLLOW_CHUNK_MAX : Math.ceil(n / Math.ceil(n / FOLLOW_CHUNK_MAX));
     const matcher = new FollowedMatcher(session.publicKey, lists);
@@ -277,6 +282,15 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
     this.notifyListeners();
   };
 
+  /**
+   * An event the user has just published: into the timeline at once (the poll asks only for followed
+   * keys, and the first page was bounded before it was written).
+   */
+  addOwnEvent(event: Event): void {
+    if (!EventKind.SUPPORTED_EVENTS.includes(event.kind)) return;
+    this.handleEvents([event]);
+  }
+
   /** A post, not a reply: every "e" tag is cited inline in the content as "[index]". */
   static eventIsPost(event: Event): boolean {
     const tags = event.tags;
@@ -296,8 +310,28 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   metadataUpdatedCallback(contactList: ContactList | null): void {
     if (firstLogin || (this.eventBox.isEmpty() && contactList != null && !contactList.isEmpty())) {
       this.doQuery();
+    } else if (contactList != null) {
+      this.queryNewFollows();
     }
     if (firstLogin && contactList != null && contactList.total() > 10) setFirstLogin(false);
+  }
+
+  /**
+   * A key followed since the timeline last asked: its latest page, up to now rather than the timeline's
+   * top, goes straight into the timeline, so a follow shows the notes at once.
+   */
+  private queryNewFollows(): void {
+    const session = nostr;
+    if (session == null) return;
+    const lists = followedLists();
+    const added = lists.list().map((c) => c.publicKey).filter((key) => !this.askedAuthors.has(key));
+    if (added.length === 0) return;
+    for (const key of added) this.askedAuthors.add(key);
+    if (this.newFollowsQueryId !== null) closeQuery(session, this.newFollowsQueryId);
+    const id = StringUtil.rndNameStr(12);
+    this.newFollowsQueryId = id;
+    const onEvent = this.callbackFor(new FollowedMatcher(session.publicKey, lists));
+    session.query([{ kinds: [...EventKind.SUPPORTED_EVENTS], authors: added, limit: FOLLOW_PAGE_LIMIT }], onEvent, { id });
   }
 
   /** Moves the polled events into the timeline. */
@@ -334,6 +368,9 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   clear(): void {
     this._initTime = nowSeconds();
     this.gate.next();
+    this.askedAuthors = new Set();
+    if (this.newFollowsQueryId !== null) closeQuery(nostr, this.newFollowsQueryId);
+    this.newFollowsQueryId = null;
     this.penddingEvents = [];
     this.eventBox.clear();
     this.postsBox.clear();

@@ -62,7 +62,15 @@ export class FollowNewEventProvider extends PenddingEventsLaterFunction(ChangeNo
     this.queryIds = ids;
   }
 
-  readonly handleEvents = (events: Event[]): void => {
+  readonly handleEvents = (polled: Event[]): void => {
+    // What the timeline shows already (a newly followed key's latest notes) is nothing new: its copy
+    // there only gains the relay.
+    const timeline = followEventProvider?.eventBox;
+    const events: Event[] = [];
+    for (const event of polled) {
+      if (timeline != null && timeline.getById(event.id) !== null) timeline.add(event);
+      else events.push(event);
+    }
     if (!this.newEventsBox.addList(events)) return;
     this.pollStartTime = pollStartAfter(this.newEventsBox);
     for (const event of events) {

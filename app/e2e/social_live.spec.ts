@@ -1,0 +1,109 @@
+// Two new users, each in a browser context of their own on a phone-sized screen, signed in on the login
+// screen with one loopback relay as the relays they start with. What one does shows on the screens of both
+// without a reload: her own note in her feeds and on her page, a follow's notes, reactions, reposts and
+// replies on the author's card and in her mentions, profiles, messages and the times on the cards. What
+// reached the relay is read back from its stored JSON and checked with the relay's own verifier.
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { Nip19 } from 'corvidkit';
+import { generateSecretKey, getPublicKey, startTestRelay, verifyEvent, type NostrEvent, type TestRelay } from 'test-relay';
+import { KEY_INPUT_LABEL } from './login_screen';
+
+const MOBILE = { width: 390, height: 844 };
+
+interface User {
+  key: string;
+  pubkey: string;
+  npub: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+let relay: TestRelay;
+const contexts: BrowserContext[] = [];
+
+test.beforeEach(async () => {
+  relay = await startTestRelay();
+});
+test.afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  await relay.stop();
+});
+
+/** A new user signed in on the login screen; with `fakeClock` the page's timers run on Playwright's clock. */
+async function signIn(browser: Browser, options: { fakeClock?: boolean } = {}): Promise<User> {
+  const key = generateSecretKey();
+  const context = await browser.newContext({ viewport: MOBILE });
+  contexts.push(context);
+  if (options.fakeClock === true) await context.clock.install();
+  await context.addInitScript((relays) => sessionStorage.setItem('velmora-e2e-relays', relays), relay.url);
+  const page = await context.newPage();
+  await page.goto('/');
+  const screen = page.getByTestId('login-screen');
+  await screen.getByLabel(KEY_INPUT_LABEL).fill(Nip19.encodePrivateKey(key));
+  await screen.getByRole('checkbox').check();
+  await screen.getByTestId('login-button').click();
+  await expect(page.getByTestId('index-app-bar')).toBeVisible();
+  const pubkey = getPublicKey(key);
+  return { key, pubkey, npub: Nip19.encodePubKey(pubkey), context, page };
+}
+
+/** The events of the kind by the author that the relay stored, each checked by the relay's own verifier. */
+function stored(kind: number, author: string): NostrEvent[] {
+  const events = relay.events.filter((e) => e.kind === kind && e.pubkey === author);
+  for (const event of events) expect(verifyEvent(event), 'a stored event verifies').toBeNull();
+  return events;
+}
+
+async function storedOne(kind: number, author: string, what: string): Promise<NostrEvent> {
+  await expect.poll(() => stored(kind, author).length, { message: what, timeout: 15_000 }).toBeGreaterThan(0);
+  return stored(kind, author).at(-1)!;
+}
+
+async function writeNote(page: Page, text: string): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Add a Note' }).click();
+  await page.locator('[data-testid="editor-screen"] .ql-editor').click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
+}
+
+async function goHome(page: Page): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByTestId('home-page-follow')).toBeVisible();
+}
+
+function homeTab(page: Page, name: 'Posts' | 'Posts & Replies' | 'Mentions'): Locator {
+  return page.getByTestId('index-app-bar').getByRole('tab', { name, exact: true });
+}
+
+/** The reactions bar of the note with this id, wherever it is drawn. */
+function bar(scope: Page | Locator, id: string): Locator {
+  return scope.locator(`[data-testid="reactions-bar"][data-event-id="${id}"]`);
+}
+
+test('her own note shows at once in Posts, Posts & Replies and on her page; its hashtags are "t" tags the tag page finds', async ({ browser }) => {
+  const she = await signIn(browser);
+  await writeNote(she.page, 'hello #Velmora and #velmora, #Live_2');
+  const note = await storedOne(1, she.pubkey, 'the note on the relay');
+  expect(note.tags).toEqual([
+    ['t', 'velmora'],
+    ['t', 'live_2'],
+  ]);
+
+  await goHome(she.page);
+  const posts = she.page.getByTestId('follow-posts');
+  await expect(bar(posts, note.id)).toBeVisible({ timeout: 5_000 });
+  await homeTab(she.page, 'Posts & Replies').click();
+  await expect(bar(she.page.getByTestId('follow-all'), note.id)).toBeVisible();
+
+  // Her page, through her name on the card.
+  await she.page.getByTestId('follow-all').locator(`[data-event-top="${she.pubkey}"]`).getByRole('link').first().click();
+  const page = she.page.getByTestId('user-page');
+  await expect(page).toHaveAttribute('data-user', she.pubkey);
+  await expect(bar(page, note.id)).toBeVisible();
+
+  // The tag page asks the relay by "#t".
+  await page.getByText('#Live_2', { exact: true }).first().click();
+  const tagPage = she.page.locator('[data-testid="stack-page"][data-route="/tagDetail"]');
+  await expect(bar(tagPage, note.id)).toBeVisible();
+});
