@@ -24,7 +24,11 @@ const contexts: BrowserContext[] = [];
 test.beforeEach(async () => {
   relay = await startTestRelay();
 });
-test.afterEach(async () => {
+test.afterEach(async ({}, info) => {
+  if (info.status !== info.expectedStatus) {
+    let i = 0;
+    for (const context of contexts) for (const page of context.pages()) await page.screenshot({ path: `/tmp/i49-${info.title.slice(0, 8)}-${i++}.png` });
+  }
   for (const context of contexts.splice(0)) await context.close();
   await relay.stop();
 });
@@ -106,4 +110,55 @@ test('her own note shows at once in Posts, Posts & Replies and on her page; its 
   await page.getByText('#Live_2', { exact: true }).first().click();
   const tagPage = she.page.locator('[data-testid="stack-page"][data-route="/tagDetail"]');
   await expect(bar(tagPage, note.id)).toBeVisible();
+});
+
+async function saveProfile(page: Page, displayName: string): Promise<void> {
+  await page.getByTestId('drawer-open').click();
+  await page.getByTestId('drawer').getByTestId('drawer-edit').click();
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await expect(submit).toBeEnabled({ timeout: 15_000 });
+  await page.getByLabel('Display Name').fill(displayName);
+  await submit.click();
+  await expect(page.getByTestId('profile-editor-router')).toHaveCount(0);
+}
+
+test('her saved profile shows at once in her drawer and on her page; his first visit to her page shows it within 3 s', async ({ browser }) => {
+  const she = await signIn(browser);
+  const he = await signIn(browser);
+  await saveProfile(she.page, 'Ada Live');
+  await storedOne(0, she.pubkey, 'her profile on the relay');
+  await she.page.getByTestId('drawer-open').click();
+  await expect(she.page.getByTestId('drawer-header')).toContainText('Ada Live');
+  await she.page.keyboard.press('Escape');
+  await expect(she.page.getByTestId('drawer')).toHaveCount(0);
+  // Her name on her new note's card, and on her page.
+  await writeNote(she.page, 'signed Ada');
+  const note = await storedOne(1, she.pubkey, 'her note on the relay');
+  await goHome(she.page);
+  const top = she.page.getByTestId('follow-posts').locator(`[data-event-top="${she.pubkey}"]`);
+  await expect(top).toContainText('Ada Live');
+  await top.getByRole('link').first().click();
+  await expect(she.page.getByTestId('user-page').getByTestId('profile-name')).toContainText('Ada Live');
+  await expect(bar(she.page.getByTestId('user-page'), note.id)).toBeVisible();
+
+  // He opens her page from a link: her name within the provider's batching, without a reload.
+  await he.page.goto(`/user/${she.npub}`);
+  await expect(he.page.getByTestId('user-page')).toBeVisible();
+  await expect(he.page.getByTestId('user-page').getByTestId('profile-name')).toContainText('Ada Live', { timeout: 3_000 });
+});
+
+test('following her brings the note she wrote since he signed in into his Home at once', async ({ browser }) => {
+  const she = await signIn(browser);
+  const he = await signIn(browser);
+  await he.page.goto(`/user/${she.npub}`);
+  const herPage = he.page.getByTestId('user-page');
+  await expect(herPage).toBeVisible();
+  await writeNote(she.page, 'news since his sign-in');
+  const note = await storedOne(1, she.pubkey, 'her note on the relay');
+
+  await herPage.getByRole('button', { name: 'Follow', exact: true }).click();
+  await expect(herPage.getByRole('button', { name: 'Unfollow', exact: true })).toBeVisible();
+  await he.page.getByRole('button', { name: 'Back' }).first().click();
+  await goHome(he.page);
+  await expect(bar(he.page.getByTestId('follow-posts'), note.id)).toBeVisible({ timeout: 5_000 });
 });
