@@ -162,3 +162,52 @@ test('following her brings the note she wrote since he signed in into his Home a
   await goHome(he.page);
   await expect(bar(he.page.getByTestId('follow-posts'), note.id)).toBeVisible({ timeout: 5_000 });
 });
+
+/** Runs her page's clock through the system timer's warm-up and `ticks` more of its 15 s ticks. */
+async function runTimer(page: Page, ticks: number): Promise<void> {
+  for (let i = 0; i < 9 + ticks; i++) await page.clock.fastForward(15_000);
+}
+
+test('his like, boost and reply reach her: tagged for her on the relay, counted on her card and in her mentions within one poll', async ({ browser }) => {
+  const she = await signIn(browser, { fakeClock: true });
+  await writeNote(she.page, 'count on me');
+  const note = await storedOne(1, she.pubkey, 'her note on the relay');
+  await goHome(she.page);
+  const card = bar(she.page.getByTestId('follow-posts'), note.id);
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('button', { name: 'React' })).toHaveText('');
+
+  const he = await signIn(browser);
+  await he.page.goto(`/user/${she.npub}`);
+  const onHerPage = bar(he.page.getByTestId('user-page'), note.id);
+  await onHerPage.getByRole('button', { name: 'React' }).click();
+  await he.page.getByTestId('like-text-sheet').getByRole('tab').nth(1).click();
+  await he.page.getByTestId('like-text-sheet').getByTestId('emoji-grid').locator('button').first().click();
+  const like = await storedOne(7, he.pubkey, 'his like on the relay');
+  expect(like.tags).toEqual([
+    ['e', note.id],
+    ['p', she.pubkey],
+    ['k', '1'],
+  ]);
+  await onHerPage.getByRole('button', { name: 'Boost' }).click();
+  await he.page.getByRole('menuitem', { name: 'Boost' }).click();
+  const repost = await storedOne(6, he.pubkey, 'his repost on the relay');
+  expect(repost.tags[0].slice(0, 2)).toEqual(['e', note.id]);
+  expect(repost.tags.slice(1)).toEqual([
+    ['p', she.pubkey],
+    ['k', '1'],
+  ]);
+  await onHerPage.getByRole('button', { name: 'Reply' }).click();
+  await he.page.locator('[data-testid="editor-screen"] .ql-editor').click();
+  await he.page.keyboard.type('well said');
+  await he.page.getByRole('button', { name: 'Send', exact: true }).click();
+  const reply = await storedOne(1, he.pubkey, 'his reply on the relay');
+
+  // Her mentions poll runs once the timer has warmed up; her card counts all three, her mentions show the reply.
+  await runTimer(she.page, 2);
+  await expect(card.getByRole('button', { name: 'React' })).toHaveText(/1$/, { timeout: 5_000 });
+  await expect(card.getByRole('button', { name: 'Boost' })).toHaveText('1');
+  await expect(card.getByRole('button', { name: 'Reply' })).toHaveText('1');
+  await homeTab(she.page, 'Mentions').click();
+  await expect(bar(she.page.getByTestId('follow-mentions'), reply.id)).toBeVisible({ timeout: 5_000 });
+});
