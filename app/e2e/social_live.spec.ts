@@ -24,11 +24,7 @@ const contexts: BrowserContext[] = [];
 test.beforeEach(async () => {
   relay = await startTestRelay();
 });
-test.afterEach(async ({}, info) => {
-  if (info.status !== info.expectedStatus) {
-    let i = 0;
-    for (const context of contexts) for (const page of context.pages()) await page.screenshot({ path: `/tmp/i49-${info.title.slice(0, 8)}-${i++}.png` });
-  }
+test.afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
   await relay.stop();
 });

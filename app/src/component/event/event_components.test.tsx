@@ -82,9 +82,12 @@ beforeEach(async () => {
   singles = new FakeSingleEvents();
   approvals = new FakeApprovals();
   opened.length = 0;
+  eventCardSlots.reactions = noBar;
 });
+// The cards' action bar is a component of its own (event_reactions_component.test.tsx); here it is left blank.
+const noBar = () => null;
 afterEach(() => {
-  delete eventCardSlots.reactions;
+  eventCardSlots.reactions = noBar;
 });
 
 function render(node: ReactNode) {

@@ -8,10 +8,7 @@ import type { Metadata } from '../../data/metadata';
 import { S } from '../../generated/l10n';
 import { getClipboard } from '../../platform/clipboard';
 import { showToast } from '../../platform/toast';
-import type { DMProvider } from '../../provider/dm_provider';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
-import type { RelayProvider } from '../../provider/relay_provider';
 import { isRelayAddress } from '../../util/route_url';
 import { ConfirmDialog } from '../confirm_dialog';
 import { useDisplayContext } from '../display_context_host';
@@ -176,12 +173,12 @@ export function MetadataTopComponent({
   };
 
   const openDMSession = () => {
-    const detail = (dmProvider as DMProvider).findOrNewADetail(pubkey);
+    const detail = dmProvider.findOrNewADetail(pubkey);
     void RouterUtil.router(ctx, RouterPath.DM_DETAIL, detail);
   };
 
   const openZapDialog = () => {
-    const relayList = (metadataProvider as MetadataProvider).getRelayListMetadata(pubkey);
+    const relayList = metadataProvider.getRelayListMetadata(pubkey);
     void ZapBottomSheetComponent.showFor({ router: ctx, display }, [zapTargetOf(pubkey, relayList)], null);
   };
 
@@ -198,7 +195,7 @@ export function MetadataTopComponent({
         break;
       case 'relay':
         if ((await ConfirmDialog.show(ctx, S.current.Add_this_relay_to_local)) === true) {
-          await (relayProvider as RelayProvider).addRelay(action.address);
+          await relayProvider.addRelay(action.address);
         }
         break;
       case 'browser':

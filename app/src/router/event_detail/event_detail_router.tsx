@@ -13,7 +13,6 @@ import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
 import { EventReactions } from '../../data/event_reactions';
 import { S } from '../../generated/l10n';
-import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import styles from '../thread/thread_component.module.css';
@@ -84,7 +83,7 @@ export function EventDetailRouter() {
 function EventDetailView({ event, eventId }: { event: Event | null; eventId: string | null }) {
   const { eventReactionsProvider } = useProviders();
   const counted = useProvider(
-    eventReactionsProvider as EventReactionsProvider,
+    eventReactionsProvider,
     (p) => reactionCounts(eventId !== null ? p.get(eventId) : null),
     sameReactionCounts,
   );

@@ -4,8 +4,7 @@
 import { act } from '@testing-library/react';
 import { Event, generatePrivateKey, getPublicKey } from 'corvidkit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME, useReactionWorld } from '../../../test/support/reaction_world';
-import { ChangeNotifier } from '../../provider/change_notifier';
+import { ME, NothingProvider, useReactionWorld } from '../../../test/support/reaction_world';
 import { IndexProvider } from '../../provider/index_provider';
 import { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
 import { MentionMeProvider } from '../../provider/mention_me_provider';
@@ -16,21 +15,6 @@ import { mentionRowKind, MentionMeRouter } from './mention_me_router';
 const w = useReactionWorld();
 const issuer = generatePrivateKey();
 const NOTE = 'cd'.repeat(32);
-
-class Nothing extends ChangeNotifier {
-  getEvent() {
-    return null;
-  }
-  get() {
-    return null;
-  }
-  containBadge() {
-    return false;
-  }
-  check() {
-    return true;
-  }
-}
 
 function signed(kind: number, tags: string[][], content: string, key = issuer, createdAt = 1_700_000_000): Event {
   const e = new Event(getPublicKey(key), kind, tags, content, { createdAt });
@@ -74,7 +58,7 @@ describe('MentionMeRouter', () => {
   });
 
   function mount() {
-    const nothing = new Nothing();
+    const nothing = new NothingProvider();
     w.mount(<MentionMeRouter />, {
       mentionMeProvider: feed,
       mentionMeNewProvider: new MentionMeNewProvider(),

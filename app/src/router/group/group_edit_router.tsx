@@ -6,7 +6,7 @@ import { Appbar4Stack } from '../../component/appbar4stack';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
 import { S } from '../../generated/l10n';
-import type { GroupMetadataField, GroupProvider } from '../../provider/group_provider';
+import type { GroupMetadataField } from '../../provider/group_provider';
 import { useProviders } from '../../provider/registry';
 import { Uploader } from '../../provider/uploader';
 import { useProvider } from '../../provider/use_provider';
@@ -44,7 +44,7 @@ function GroupEditForm({ group }: { group: GroupIdentifier }) {
   const ctx = useRouterContext();
   const tableMode = useTableMode();
   const { groupProvider, settingProvider } = useProviders();
-  const groups = groupProvider as GroupProvider;
+  const groups = groupProvider;
   const metadata = useProvider(groups, (p) => p.getMetadata(group));
   const answered = useProvider(groups, (p) => p.metadataAnswered(group));
   const [choice, setChoice] = useState<GroupEditChoice>({ name: '', picture: '', about: '', public: false, open: false });

@@ -15,7 +15,6 @@ import { APP_VERSION_NAME } from '../../consts/base';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import type { IndexProvider } from '../../provider/index_provider';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import { Uploader } from '../../provider/uploader';
 import { useProvider } from '../../provider/use_provider';
@@ -78,9 +77,9 @@ export function IndexDrawerContentComponnent({ smallMode }: { smallMode: boolean
   const closeDrawer = use(IndexDrawerCloseContext);
   const toggle = useIndexPcDrawerWrapperCallback();
   const { indexProvider, webViewProvider, metadataProvider, nostr } = useProviders();
-  const index = indexProvider as IndexProvider;
+  const index = indexProvider;
   const currentTap = useProvider(index, selectTap);
-  const webUrl = useProvider(webViewProvider as WebViewProvider, selectWebUrl);
+  const webUrl = useProvider(webViewProvider, selectWebUrl);
   const pubkey = nostr?.publicKey ?? '';
   const readOnly = nostr?.signer instanceof PubkeyOnlyNostrSigner;
 
@@ -90,7 +89,7 @@ export function IndexDrawerContentComponnent({ smallMode }: { smallMode: boolean
   };
   const toggleSmallMode = () => toggle?.();
   const jumpToProfileEdit = () => {
-    const metadata = pubkey === '' ? null : (metadataProvider as MetadataProvider).getMetadata(pubkey);
+    const metadata = pubkey === '' ? null : metadataProvider.getMetadata(pubkey);
     go(RouterPath.PROFILE_EDITOR, metadata);
   };
   const selected = (tap: number) => (tap === currentTap ? 'var(--color-primary)' : null);
@@ -120,7 +119,7 @@ export function IndexDrawerContentComponnent({ smallMode }: { smallMode: boolean
       ? item('webUtils', <ListIcon />, s.Web_Utils, () => go(RouterPath.WEBUTILS))
       : item('showWeb', <GlobeIcon />, s.Show_web, () => {
           closeDrawer?.();
-          (webViewProvider as WebViewProvider).show();
+          webViewProvider.show();
         }),
   );
 

@@ -231,7 +231,7 @@ const selectMusic = (p: MusicProvider) => p.musicInfo;
 
 function MusicBar() {
   const { musicProvider } = useProviders();
-  const info = useProvider(musicProvider as MusicProvider, selectMusic);
+  const info = useProvider(musicProvider, selectMusic);
   if (info == null) return null;
   return (
     <div className={styles.musicBar}>
@@ -243,7 +243,7 @@ function MusicBar() {
 function MainColumn({ tabs, onAvatarTap }: { tabs: HomeTabs; onAvatarTap?: () => void }) {
   const s = S.of();
   const { indexProvider } = useProviders();
-  const index = indexProvider as IndexProvider;
+  const index = indexProvider;
   const current = useProvider(index, selectTap);
   // The scroll-to-top operations read the selected sub-tab from these.
   index.setFollowTabController(tabs.follow);

@@ -43,11 +43,6 @@ export class UserPageQuery extends ChangeNotifier {
     this.stopOwnEvents = listenOwnEvents(this.onEvent);
   }
 
-  /** Disposed: a fresh query is needed to ask again. */
-  get disposedFlag(): boolean {
-    return this.disposed;
-  }
-
   get downloading(): boolean {
     return this.closeOverlay !== null;
   }
