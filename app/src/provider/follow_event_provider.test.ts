@@ -339,21 +339,19 @@ describe('metadataUpdatedCallback', () => {
     expect(reqs(relays[0])).toHaveLength(1);
   });
 
-  test('a key followed once the timeline holds events gets its latest page up to now, once', async () => {
+  test('keys just followed get their latest page up to now, which goes straight into the timeline', async () => {
     await world.signIn({ urls: [relays[0].url] });
-    world.followAll(followedKeys(2));
-    world.follow.metadataUpdatedCallback(listOf(2));
+    const friend = newAuthor();
+    world.followAll([friend.pubkey]);
+    world.follow.doQuery();
     await waitForReqs(relays[0], 1);
-    world.follow.onEvent(new Event('a'.repeat(64), 1, [], 'x'));
-    world.clock.advance(200);
-    world.followAll(followedKeys(3));
-    world.follow.metadataUpdatedCallback(listOf(3));
-    await waitForReqs(relays[0], 2);
-    const [, filters] = reqs(relays[0])[1];
-    expect(filters).toEqual([{ kinds: [...EventKind.SUPPORTED_EVENTS], authors: [followedKeys(3)[2]], limit: FOLLOW_PAGE_LIMIT }]);
-    world.follow.metadataUpdatedCallback(listOf(3));
-    await settle(50);
-    expect(reqs(relays[0])).toHaveLength(2);
+    const since = note(friend, world.follow.initTime + 60);
+    relays[0].addEvents([since]);
+    world.follow.followed([friend.pubkey]);
+    const [, [, filters]] = await waitForReqs(relays[0], 2);
+    expect(filters).toEqual([{ kinds: [...EventKind.SUPPORTED_EVENTS], authors: [friend.pubkey], limit: FOLLOW_PAGE_LIMIT }]);
+    await world.pump(() => world.follow.eventBox.getById(since.id) !== null, 'the note since the top');
+    expect(world.follow.postsBox.getById(since.id)).not.toBeNull();
   });
 });
 

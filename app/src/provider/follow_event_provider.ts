@@ -35,8 +35,6 @@ export const FOLLOW_INIT_LIMIT = 10;
 /** Batch delay while the timeline is empty, and once it holds events. */
 export const FOLLOW_FIRST_BATCH_MS = 200;
 export const FOLLOW_LATER_BATCH_MS = 500;
-/** Most newly followed keys asked for at once; more arrive only with a whole list, which the pages ask for. */
-const NEW_FOLLOWS_MAX = 20;
 /** Most events `findEvent` gives. */
 export const FIND_EVENT_LIMIT = 100;
 
@@ -157,10 +155,6 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   /** Ids of the one-shot queries of the last `doQuery` that was not an init query. */
   private queryIds: string[] = [];
   private readonly gate = new AccountGate();
-  /** The followed keys the timeline has asked for; a key followed later gets a query of its own. */
-  private askedAuthors = new Set<string>();
-  /** A timeline query has been made for the current account. */
-  private askedOnce = false;
   /** The id of the query for newly followed keys. */
   private newFollowsQueryId: string | null = null;
   /** The first pages being asked while the timeline is empty: what the feed shows as loading. */
@@ -189,8 +183,6 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
 
     const lists = followedLists();
     const contacts = lists.list();
-    for (const contact of contacts) this.askedAuthors.add(contact.publicKey);
-    this.askedOnce = true;
     const n = contacts.length;
     const c = n <= FOLLOW_CHUNK_MAX ? FOLLOW_CHUNK_MAX : Math.ceil(n / Math.ceil(n / FOLLOW_CHUNK_MAX));
     const matcher = new FollowedMatcher(session.publicKey, lists);
@@ -321,37 +313,24 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
 
   /** After a save of the own contact list: ask again right after a login, or while nothing is shown. */
   metadataUpdatedCallback(contactList: ContactList | null): void {
-    const added = this.newFollows();
     if (firstLogin || (this.eventBox.isEmpty() && contactList != null && !contactList.isEmpty())) {
       this.doQuery();
     }
-    if (added.length > 0) this.queryNewFollows(added);
     if (firstLogin && contactList != null && contactList.total() > 10) setFirstLogin(false);
   }
 
   /**
-   * The keys followed since the timeline last asked, now counted as asked. None before the timeline's
-   * first query, and none when a whole list arrives at once (a sign-in): the pages and the poll ask for those.
+   * Keys the user has just followed: their latest page, up to now rather than the timeline's top, goes
+   * straight into the timeline, so a follow shows their notes at once (the poll shows only what comes later).
    */
-  private newFollows(): string[] {
-    if (!this.askedOnce) return [];
-    const added = followedLists().list().map((c) => c.publicKey).filter((key) => !this.askedAuthors.has(key));
-    for (const key of added) this.askedAuthors.add(key);
-    return added.length <= NEW_FOLLOWS_MAX ? added : [];
-  }
-
-  /**
-   * A key followed since the timeline last asked: its latest page, up to now rather than the timeline's
-   * top, goes straight into the timeline, so a follow shows the notes at once.
-   */
-  private queryNewFollows(added: string[]): void {
+  followed(added: readonly string[]): void {
     const session = nostr;
     if (session == null) return;
     if (this.newFollowsQueryId !== null) closeQuery(session, this.newFollowsQueryId);
     const id = StringUtil.rndNameStr(12);
     this.newFollowsQueryId = id;
     const onEvent = this.callbackFor(new FollowedMatcher(session.publicKey, followedLists()));
-    session.query([{ kinds: [...EventKind.SUPPORTED_EVENTS], authors: added, limit: FOLLOW_PAGE_LIMIT }], onEvent, { id });
+    session.query([{ kinds: [...EventKind.SUPPORTED_EVENTS], authors: [...added], limit: FOLLOW_PAGE_LIMIT }], onEvent, { id });
   }
 
   /** Moves the polled events into the timeline. */
@@ -389,8 +368,6 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   clear(): void {
     this._initTime = nowSeconds();
     this.gate.next();
-    this.askedAuthors = new Set();
-    this.askedOnce = false;
     if (this.newFollowsQueryId !== null) closeQuery(nostr, this.newFollowsQueryId);
     this.newFollowsQueryId = null;
     this.penddingEvents = [];
