@@ -153,7 +153,15 @@ export function ContentBody({ decoded, eventRelation = null, smallest, textOnTap
     <div
       className={smallest ? `${styles.content} ${styles.smallest}` : styles.content}
       dir="auto"
-      onClick={textOnTap}
+      onClick={
+        textOnTap == null
+          ? undefined
+          : (e) => {
+              // The text's own tap: the card around this one (a quote's outer note) does not act on it too.
+              e.stopPropagation();
+              textOnTap();
+            }
+      }
       data-content=""
     >
       {decoded.tokens.map((token, index) => (

@@ -3,7 +3,7 @@
 // press on Following loads the older versions of the contact list to choose one.
 import { ContactList, EventKind, StringUtil, ZapInfoUtil, type Event, type Nostr } from 'corvidkit';
 import { format } from 'date-fns';
-import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
@@ -14,6 +14,7 @@ import { NumberFormatUtil } from '../../util/number_format_util';
 import { EnumObj } from '../enum_obj';
 import { EnumSelectorComponent } from '../enum_selector_component';
 import { RouterUtil, useRouterContext, type RouterContext } from '../router_util';
+import { useLongPress } from '../use_long_press';
 import styles from './user_statistics_component.module.css';
 import { useDisposable } from '../../util/use_disposable';
 
@@ -188,17 +189,9 @@ const DOWNLOAD_ICON = (
 );
 
 export function UserStatisticsItemComponent({ num, name, onTap, formatNum = false, onLongPressStart, onLongPressEnd }: UserStatisticsItemComponentProps) {
-  const pressing = onLongPressStart !== undefined;
-  const down = pressing ? (e: PointerEvent) => (e.button === 0 ? onLongPressStart() : undefined) : undefined;
+  const longPress = useLongPress(onLongPressStart, { onEnd: onLongPressEnd });
   return (
-    <button
-      type="button"
-      className={styles.item}
-      onClick={onTap}
-      onPointerDown={down}
-      onPointerUp={onLongPressEnd}
-      onPointerCancel={onLongPressEnd}
-      data-stat={name}
+    <button type="button" className={styles.item} onClick={onTap} {...longPress} data-stat={name}
     >
       {num === null ? DOWNLOAD_ICON : <span className={styles.num}>{formatNum ? NumberFormatUtil.format(num) : String(num)}</span>}
       <span className={styles.label}>{name}</span>
