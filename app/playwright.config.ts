@@ -1,6 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-const port = Number(process.env.VELMORA_E2E_PORT ?? 4599);
+// VELMORA_E2E_PORT chooses the app's port (its relay runs 10000 above); unset, a free pair is taken.
+// The choice is put into the environment, so the test workers, which load this file again, and the
+// specs that read the port see the same one.
+process.env.VELMORA_E2E_PORT ??= execFileSync(process.execPath, [path.join(import.meta.dirname, '..', 'scripts', 'free_port.mjs')], {
+  encoding: 'utf8',
+}).trim();
+const port = Number(process.env.VELMORA_E2E_PORT);
 
 export default defineConfig({
   testDir: './e2e',

@@ -43,7 +43,7 @@ export default defineConfig({
             main: page('./index.html'),
             [NIP07_SHIM]: page('./src/router/webview/nip07_shim.ts'),
             // The platform stores (app/e2e/stores.spec.ts).
-            stores: page('./src/platform/stores_page/index.html'),
+            stores: page('./e2e/pages/stores.html'),
             // Relay workers in the browser (app/e2e/relay_worker.spec.ts).
             relay_worker: page('./e2e/pages/relay_worker.html'),
             // The local relay and its SQL back end in the browser (app/e2e/local_relay.spec.ts).

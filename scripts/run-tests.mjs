@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chooseE2ePort } from './free_port.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, '.test-output');
@@ -49,7 +50,8 @@ if (only !== 'unit') {
   const r = spawnSync('npx', ['playwright', 'test', '-c', 'app/playwright.config.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+    // The port is chosen once, before the config builds the app with its relay's address in it.
+    env: { ...process.env, VELMORA_E2E_PORT: String(await chooseE2ePort()), PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
   });
   const report = existsSync(pwJson) ? readJson(pwJson) : null;
   if (report == null) {

@@ -10,7 +10,7 @@ type Stores = {
 };
 const stores = pageApi<Stores>('velmoraStores');
 
-export const STORES_PAGE = '/src/platform/stores_page/index.html';
+export const STORES_PAGE = '/e2e/pages/stores.html';
 
 /** An account: its login text (a hex private key unless told) and the private key behind it. */
 export type SeedAccount = string | { loginText: string; secret: string };

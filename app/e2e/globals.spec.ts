@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey, makeSignedEvent, type TestRelay } from 'test-relay';
 import { seedAccounts } from './account_seed';
+import { signInWithNewKey } from './login_screen';
 import { withTwoRelays } from './two_relays';
 
 const WEB_BASE = 'https://web.velmora.test';
@@ -53,7 +54,8 @@ test('no relay receives "ids": [] after a failed fetch; the notes come in arriva
   await page.getByTestId('bottom-bar').getByRole('button', { name: 'Globals' }).click();
   await expect.poll(eventsCalls).toBe(1);
 
-  // pull the placeholder down: the second fetch brings the ids
+  // the failed fetch is said in words; pulling the list down fetches again and brings the ids
+  await expect(page.getByTestId('globals-tab-0').getByTestId('list-state')).toHaveAttribute('data-state', 'failed');
   const pull = page.getByTestId('globals-tab-0').getByTestId('pull-to-refresh');
   const box = (await pull.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
@@ -87,10 +89,7 @@ test('a freshly generated key shows "Popular Users" from the curated contacts; a
   await serve(page, '/indexs/contacts.json', [{ status: 200, body: [...people.map((k) => getPublicKey(k)), 'junk'] }]);
   await page.addInitScript((relays) => sessionStorage.setItem('velmora-e2e-relays', relays), `${relays.a.url} ${relays.b.url}`);
   await page.goto('/');
-  const login = page.getByTestId('login-screen');
-  await login.getByRole('button', { name: 'Generate a new private key' }).click();
-  await login.getByRole('checkbox').check();
-  await login.getByTestId('login-button').click();
+  await signInWithNewKey(page);
   const suggest = page.getByTestId('follow-suggest');
   await expect(suggest.getByRole('heading', { name: 'Popular Users' })).toBeVisible();
   // three cards and the empty row of the entry that is no key

@@ -13,7 +13,7 @@ type Stores = {
   readSettings(): Promise<{ slots: string[]; privateKey: string | null }>;
 };
 const stores = pageApi<Stores>('velmoraStores');
-const STORES_PAGE = '/src/platform/stores_page/index.html';
+const STORES_PAGE = '/e2e/pages/stores.html';
 
 async function readSettings(page: Page) {
   await page.goto(STORES_PAGE);
@@ -121,7 +121,7 @@ test('a 21st account is refused and the login screen stays', async ({ page }) =>
   await stores(page, 'saveSettings', keys, '', 'Noto Sans');
   await page.goto('/');
   await typeAndLogin(page, generateSecretKey());
-  await expect(page.getByRole('status')).toHaveText('At most 20 accounts can be stored. Remove one first.');
+  await expect(page.getByRole('status')).toHaveText('All 20 account slots are in use, log one out first');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   const settings = await readSettings(page);
   expect(settings.slots).toHaveLength(20);

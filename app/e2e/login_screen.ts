@@ -16,3 +16,11 @@ export async function englishOnlyLoginToast(page: Page): Promise<Locator> {
   await screen.getByTestId('login-button').click();
   return page.getByRole('status');
 }
+
+/** A new user on the login screen: generates a key, accepts the terms and signs in with it. */
+export async function signInWithNewKey(page: Page): Promise<void> {
+  const login = page.getByTestId('login-screen');
+  await login.getByRole('button', { name: 'Generate a new private key' }).click();
+  await login.getByRole('checkbox').check();
+  await login.getByTestId('login-button').click();
+}

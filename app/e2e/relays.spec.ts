@@ -13,7 +13,7 @@ type Stores = {
   readSettings(): Promise<{ privateKey: string | null }>;
 };
 const stores = pageApi<Stores>('velmoraStores');
-const STORES_PAGE = '/src/platform/stores_page/index.html';
+const STORES_PAGE = '/e2e/pages/stores.html';
 const WEB_BASE = 'https://web.velmora.test';
 
 let good: TestRelay;

@@ -5,7 +5,7 @@ import { generateSecretKey, getPublicKey, startTestRelay, type TestRelay } from 
 import { pageApi } from './page_api';
 
 /** The built-in relay of the browser tests' build (see playwright.config.ts). */
-const RELAY_PORT = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 10000;
+const RELAY_PORT = Number(process.env.VELMORA_E2E_PORT) + 10000;
 
 type Stores = { saveSettings(loginTexts: string[], nwcUrl: string, fontFamily: string): Promise<number[]> };
 const stores = pageApi<Stores>('velmoraStores');
@@ -24,7 +24,7 @@ test.afterAll(async () => {
 test("a seeded account's session starts: the built-in relay receives its first queries", async ({ page }) => {
   const privateKey = generateSecretKey();
   const pubkey = getPublicKey(privateKey);
-  await page.goto('/src/platform/stores_page/index.html');
+  await page.goto('/e2e/pages/stores.html');
   await stores(page, 'saveSettings', [privateKey], '', 'Noto Sans');
   await page.goto('/');
   await expect(page.getByTestId('home-frame')).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pageApi } from './page_api';
 
-const PAGE = '/src/platform/stores_page/index.html';
+const PAGE = '/e2e/pages/stores.html';
 
 type Stores = {
   setPreference(key: string, value: string): Promise<boolean>;

@@ -12,7 +12,7 @@ type Stores = {
   saveSettings(loginTexts: string[], nwcUrl: string, fontFamily: string): Promise<number[]>;
 };
 const stores = pageApi<Stores>('velmoraStores');
-const STORES_PAGE = '/src/platform/stores_page/index.html';
+const STORES_PAGE = '/e2e/pages/stores.html';
 const WEB_BASE = 'https://web.velmora.test';
 
 type Fakes = {

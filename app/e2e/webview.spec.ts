@@ -14,7 +14,7 @@ import { FakeWallet } from '../test/support/fake_wallet';
 import { pageApi } from './page_api';
 
 const PAGE = '/e2e/pages/people.html';
-const APP_PORT = Number(process.env.VELMORA_E2E_PORT ?? 4599);
+const APP_PORT = Number(process.env.VELMORA_E2E_PORT);
 const INVOICE = 'lnbc2500u1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypq';
 const AMOUNTLESS = 'lnbc1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypq';
 

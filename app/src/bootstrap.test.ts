@@ -13,10 +13,11 @@ import {
   SqlOpenError,
   type SqlBackend,
   type SqlDatabase,
+  type SqlOpenFailure,
 } from 'corvidkit';
 import { startTestRelay, type TestRelay } from 'test-relay';
 import { storeAccounts, useSessionEnv, waitFor, type SessionEnv, SESSION_TEST_TIMEOUT_MS } from '../test/support/session_env';
-import { bootstrap, storesNotice } from './bootstrap';
+import { bootstrap, StartupError, storesNotice } from './bootstrap';
 import { BuildSettings } from './consts/build_settings';
 import { EventReactions } from './data/event_reactions';
 import { NoticeProvider } from './provider/notice_provider';
@@ -37,10 +38,15 @@ afterEach(async () => {
 });
 
 /** The back end of the test with every opened file name recorded; `locked` refuses every file as a second tab finds them. */
-function recordingBackend(inner: SqlBackend, options: { locked?: boolean } = {}): SqlBackend & { opened: string[] } {
+function recordingBackend(
+  inner: SqlBackend,
+  options: { locked?: boolean; localRelayFails?: SqlOpenFailure } = {},
+): SqlBackend & { opened: string[]; closed: string[] } {
   const opened: string[] = [];
+  const closed: string[] = [];
   return {
     opened,
+    closed,
     name: inner.name,
     filePath: (f) => inner.filePath(f),
     fileSize: (f) => inner.fileSize(f),
@@ -48,7 +54,14 @@ function recordingBackend(inner: SqlBackend, options: { locked?: boolean } = {})
     async open(fileName: string): Promise<SqlDatabase> {
       opened.push(fileName);
       if (options.locked) throw new SqlOpenError('locked', `${fileName} is open in another tab`);
-      return inner.open(fileName);
+      if (options.localRelayFails != null && fileName === 'local_relay.db') throw new SqlOpenError(options.localRelayFails, `${fileName} cannot be opened`);
+      const database = await inner.open(fileName);
+      const close = database.close.bind(database);
+      database.close = () => {
+        closed.push(fileName);
+        return close();
+      };
+      return database;
     },
   };
 }
@@ -86,6 +99,37 @@ describe('bootstrap', () => {
     expect(session.pool.relayLocal).toBeNull();
     await waitFor(() => registry.relayProvider.relayNumStr() === '1 / 1', 'the relay to connect');
     expect(EventReactions.signedInPubkey()).toBe(session.publicKey);
+  });
+
+  test('a browser without storage for the stores starts without the local cache, says so, and the stored account connects', async () => {
+    relay = await startTestRelay();
+    BuildSettings.setDefaultRelays([relay.url]);
+    await storeAccounts(env.preferences, generatePrivateKey());
+    const result = await bootstrap({ ...env.platform, sqlBackend: recordingBackend(env.backend, { localRelayFails: 'unsupported' }) });
+    expect(result.stores).toBe('unsupported');
+    expect(storesNotice(result.stores)).toBe('This browser cannot keep a local cache, Velmora runs without it');
+    expect(registry.relayLocalDB).toBeNull();
+    await waitFor(() => registry.relayProvider.relayNumStr() === '1 / 1', 'the relay to connect');
+  });
+
+  test('a store that cannot be opened fails start-up before any session, with what was opened closed; the next start begins anew', async () => {
+    relay = await startTestRelay();
+    BuildSettings.setDefaultRelays([relay.url]);
+    const priv = generatePrivateKey();
+    await storeAccounts(env.preferences, priv);
+    const broken = recordingBackend(env.backend, { localRelayFails: 'failed' });
+    await expect(bootstrap({ ...env.platform, sqlBackend: broken })).rejects.toBeInstanceOf(StartupError);
+    expect(registry.nostr).toBeNull();
+    expect(registry.relayLocalDB).toBeNull();
+    expect(broken.closed).toEqual(['velmora.db']);
+    expect(relay.connections).toHaveLength(0);
+
+    // Retry with the stores working: one session, one connection
+    const result = await bootstrap({ ...env.platform, sqlBackend: recordingBackend(env.backend) });
+    expect(result.stores).toBe('open');
+    expect(registry.nostr!.publicKey).toBe(getPublicKey(priv));
+    await waitFor(() => registry.relayProvider.relayNumStr() === '1 / 1', 'the relay to connect');
+    expect(relay.connections).toHaveLength(1);
   });
 
   const npub = Nip19.encodePubKey(getPublicKey(generatePrivateKey()));

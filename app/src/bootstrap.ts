@@ -46,7 +46,7 @@ import { SingleEventProvider } from './provider/single_event_provider';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
 import { CacheManagerBuilder } from './util/image/image_cache_manager';
 import { UrlSpeedProvider } from './provider/url_speed_provider';
-import { nostr, register, relayProvider, setNostr, settingProvider, wotProvider } from './provider/registry';
+import { nostr, nwcProvider, register, relayLocalDB, relayProvider, setNostr, settingProvider, wotProvider } from './provider/registry';
 import { IndexProvider } from './provider/index_provider';
 import { LinkPreviewDataProvider } from './provider/link_preview_data_provider';
 import { MusicProvider } from './provider/music_provider';
@@ -141,16 +141,63 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   () => register('defaultTrieTextMatcher', TrieTextMatcherBuilder.build()),
 ];
 
-/** Longest wait of start-up for the session's relays to connect before the shell starts. */
-export const SESSION_RELAYS_WAIT_MS = 500;
-
 /** The message the shell shows while the stores are not available; null when they opened. */
 export function storesNotice(stores: StoresState): string | null {
-  return stores === 'open' ? null : S.current.Velmora_is_open_elsewhere;
+  if (stores === 'open') return null;
+  return stores === 'unsupported' ? S.current.Local_cache_not_supported : S.current.Velmora_is_open_elsewhere;
 }
 
-/** Runs start-up. Resolves once the shell may start; a stored login text that gives no session leaves `nostr` null. */
+/**
+ * Whether the app can run with the stores in this state: open; kept by another tab ("locked"); or a
+ * browser that cannot hold them at all ("unsupported"). The last two run without the local cache and say
+ * so. A store that is there but cannot be opened ("failed") stops start-up.
+ */
+export function storesUsable(stores: StoresState): boolean {
+  return stores !== 'failed';
+}
+
+/** Start-up could not complete; what it had opened is closed again. */
+export class StartupError extends Error {}
+
+/**
+ * Closes what a start-up that failed had opened (the session and its relays, the wallet's relay, the
+ * web of trust's timers, both SQLite files), so that the next start begins from nothing.
+ */
+async function closeStarted(): Promise<void> {
+  const session = nostr;
+  setNostr(null);
+  const steps: [string, () => unknown][] = [
+    ['session', () => session?.close()],
+    ['wallet', () => (nwcProvider as NWCProvider | undefined)?.clear()],
+    ['web of trust', () => (wotProvider as WotProvider | undefined)?.clear()],
+    ['local relay db', () => relayLocalDB?.close()],
+    ['db', () => DB.close()],
+  ];
+  register('relayLocalDB', null);
+  for (const [name, close] of steps) {
+    try {
+      await close();
+    } catch (e) {
+      log('start-up close error ', name, ' ', e);
+    }
+  }
+}
+
+/**
+ * Runs start-up. Resolves once the shell may start; a stored login text that gives no session leaves
+ * `nostr` null. Rejects when it cannot complete (a store that cannot be opened, any step that throws),
+ * after closing what it had opened.
+ */
 export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
+  try {
+    return await start(platform);
+  } catch (e) {
+    await closeStarted();
+    throw e;
+  }
+}
+
+async function start(platform: BootPlatform): Promise<BootResult> {
   let stores: StoresState = 'open';
   setAndroidPluginChannel(platform.androidPluginChannel);
   // The fixed upload services' addresses, as the build gives them.
@@ -169,6 +216,7 @@ export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
   ]);
   register('sharedPreferences', preferences);
   register('relayLocalDB', localDB);
+  if (!storesUsable(stores)) throw new StartupError(`stores ${stores}`);
 
   // 5. Settings and profiles, together. From here on the settings are loaded.
   const [settings, metadata] = await Promise.all([SettingProvider.getInstance(), MetadataProvider.getInstance()]);
@@ -195,10 +243,6 @@ export async function bootstrap(platform: BootPlatform): Promise<BootResult> {
     if (session != null && settingProvider.wotFilter === 1) {
       wotProvider.init(session.publicKey).catch((e: unknown) => log('wot init error ', e));
     }
-    // 10. The screens' first queries reach only relays that are connected by then: the shell starts once
-    // each relay of the session has connected or failed, or after a short bound when one is slow. The
-    // local relay's own answers (the cached timeline) are already on their way meanwhile.
-    if (session != null) await relayProvider.sessionRelaysStarted(SESSION_RELAYS_WAIT_MS);
   }
 
   log('bootstrap stores ', stores);

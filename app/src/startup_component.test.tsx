@@ -54,6 +54,11 @@ describe('StartupComponent', () => {
     expect(bootstrap).toHaveBeenCalledTimes(2);
   });
 
+  it('a browser without storage for the stores starts the application, without the local cache', async () => {
+    render(<StartupComponent {...deps({ bootstrap: async () => ({ stores: 'unsupported' }) })} />);
+    expect(await screen.findByText('app started, stores unsupported')).toBeTruthy();
+  });
+
   it('without the lock, start-up gets the locked back end and never the real one', async () => {
     const sqlBackend = vi.fn(() => realBackend);
     const lock: TabLock = { held: false, freed: new Promise(() => {}) };

@@ -3,7 +3,7 @@
 // starts without them and says so.
 import { log, type AndroidPluginChannel, type SqlBackend } from 'corvidkit';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { BootPlatform, BootResult } from './bootstrap';
+import { storesUsable, type BootPlatform, type BootResult } from './bootstrap';
 import { ErrorScreenComponent } from './component/error_screen_component';
 import { S } from './generated/l10n';
 import { LocalizationScope } from './generated/localization_scope';
@@ -67,8 +67,9 @@ export function StartupComponent(deps: StartupDeps) {
         onRemoteSignerWait: () => setPhase({ kind: 'starting', remoteSigner: true }),
       };
       const result = await d.bootstrap(platform);
-      // Without the lock the stores are "locked" on purpose; any other failure to open them stops here.
-      if (result.stores !== 'open' && result.stores !== 'locked') throw new Error(`stores ${result.stores}`);
+      // Without the lock the stores are "locked" on purpose, and a browser without storage runs without
+      // them; a store that cannot be opened stops here (start-up has closed what it opened).
+      if (!storesUsable(result.stores)) throw new Error(`stores ${result.stores}`);
       setPhase({ kind: 'ready', result, lock: held });
     } catch (e) {
       log('start-up error ', e instanceof Error ? e.message : String(e));

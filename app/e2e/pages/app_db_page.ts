@@ -5,7 +5,7 @@
 import { Event, EventMemBox, setLogSink } from 'corvidkit';
 import { createBrowserSqlBackend } from 'corvidkit/browser';
 import { AccountDB } from '../../src/data/account_db';
-import { appDbCases, runAppDbCase } from '../../src/data/app_db_suite';
+import { appDbCases, runAppDbCase } from '../../test/support/app_db_suite';
 import { DB, PENDING_DELETIONS_KEY } from '../../src/data/db';
 import { DMPlaintextDB } from '../../src/data/dm_plaintext_db';
 import { EventDB } from '../../src/data/event_db';

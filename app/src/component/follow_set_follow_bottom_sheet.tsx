@@ -6,7 +6,6 @@ import { useState } from 'react';
 import { Drawer } from 'vaul';
 import { S } from '../generated/l10n';
 import { showToast } from '../platform/toast';
-import type { ContactListProvider } from '../provider/contact_list_provider';
 import { useProviders } from '../provider/registry';
 import { useProvider } from '../provider/use_provider';
 import { showDialog } from './dialog_util';
@@ -100,7 +99,7 @@ const OPEN_LOCK_ICON = icon(
 export function FollowSetFollowBottomSheet({ pubkey }: { pubkey: string }) {
   const s = S.of();
   const { contactListProvider, nostr } = useProviders();
-  const provider = contactListProvider as ContactListProvider;
+  const provider = contactListProvider;
   // Redraws on every change of the contact list: the sets, their members and newly decoded sets.
   const sets = useProvider(provider, (p) => [...p.followSetMap.values()], sameItems);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());

@@ -10,7 +10,6 @@ import { getClipboard } from '../platform/clipboard';
 import { getClock } from '../platform/clock';
 import { getFileSharer } from '../platform/file_sharer';
 import { showToast } from '../platform/toast';
-import type { MetadataProvider } from '../provider/metadata_provider';
 import { useProviders } from '../provider/registry';
 import { useProvider } from '../provider/use_provider';
 import { DialogFrame, showDialog } from './dialog_util';
@@ -45,7 +44,7 @@ async function copyText(text: string): Promise<void> {
 function QrcodeDialogBody({ pubkey }: { pubkey: string }) {
   const s = S.of();
   const { metadataProvider } = useProviders();
-  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  const metadata = useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
   const npub = Nip19.encodePubKey(pubkey);
   const card = useRef<HTMLDivElement>(null);
 

@@ -1,6 +1,7 @@
 // Settings given to the build through Vite environment variables (app/.env.local, written on first
 // run by scripts/ensure-env.mjs). They are read here and nowhere else; tests inject known values.
 import { isRelayAddress, log, parseHttpUrl } from 'corvidkit';
+import { e2eUnsetSettings } from '../platform/e2e_hooks';
 
 export interface EncryptSettings {
   /** 14-character secret from which the at-rest encryption key is derived. */
@@ -64,7 +65,12 @@ export type OptionalSettingName = (typeof OPTIONAL_SETTING_NAMES)[number];
 
 let optionalOverride: Partial<Record<OptionalSettingName, string>> | null = null;
 
+/** The settings the test build was told to leave unset, read once. */
+let unsetByTest: ReadonlySet<string> | null = null;
+
 function optional(name: OptionalSettingName): string | null {
+  unsetByTest ??= e2eUnsetSettings();
+  if (unsetByTest.has(name)) return null;
   const value = optionalOverride != null ? optionalOverride[name] : (import.meta.env[name] as string | undefined);
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { Event, setLogSink } from 'corvidkit';
 import { NodeSqlBackend } from 'corvidkit/node';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import { appDbCases, runAppDbCase } from './app_db_suite';
+import { appDbCases, runAppDbCase } from '../../test/support/app_db_suite';
 import { DB, PENDING_DELETIONS_KEY } from './db';
 import { DMSessionInfoDB } from './dm_session_info_db';
 import { EventDB } from './event_db';

@@ -1028,6 +1028,9 @@ export class S {
   get Velmora_is_open_elsewhere(): string {
     return message('Velmora_is_open_elsewhere');
   }
+  get Local_cache_not_supported(): string {
+    return message('Local_cache_not_supported');
+  }
   get Could_not_start(): string {
     return message('Could_not_start');
   }
@@ -1036,9 +1039,6 @@ export class S {
   }
   get Retry(): string {
     return message('Retry');
-  }
-  get Screen_not_available_yet(): string {
-    return message('Screen_not_available_yet');
   }
   get Reload(): string {
     return message('Reload');
@@ -1072,12 +1072,6 @@ export class S {
   }
   get Contact_list_could_not_be_saved(): string {
     return message('Contact_list_could_not_be_saved');
-  }
-  get Block_list_could_not_be_saved(): string {
-    return message('Block_list_could_not_be_saved');
-  }
-  get Dirtyword_list_could_not_be_saved(): string {
-    return message('Dirtyword_list_could_not_be_saved');
   }
   get Web_of_trust_could_not_be_saved(): string {
     return message('Web_of_trust_could_not_be_saved');
@@ -1126,9 +1120,6 @@ export class S {
   }
   get List_could_not_be_sent(): string {
     return message('List_could_not_be_sent');
-  }
-  get Account_list_is_full(): string {
-    return message('Account_list_is_full');
   }
   get Scan_QR_code(): string {
     return message('Scan_QR_code');
@@ -1196,11 +1187,68 @@ export class S {
   get Back(): string {
     return message('Back');
   }
+  get Blocked(): string {
+    return message('Blocked');
+  }
+  get Unblock(): string {
+    return message('Unblock');
+  }
   get Private_items_cannot_be_read(): string {
     return message('Private_items_cannot_be_read');
   }
   get Delete_this_follow_set(): string {
     return message('Delete_this_follow_set');
+  }
+  get List_loading(): string {
+    return message('List_loading');
+  }
+  get List_load_failed(): string {
+    return message('List_load_failed');
+  }
+  get List_source_not_configured_hint(): string {
+    return message('List_source_not_configured_hint');
+  }
+  get Curated_lists_not_configured(): string {
+    return message('Curated_lists_not_configured');
+  }
+  get Web_utils_not_configured(): string {
+    return message('Web_utils_not_configured');
+  }
+  get Feed_empty_follow_someone(): string {
+    return message('Feed_empty_follow_someone');
+  }
+  get Feed_empty_follow_hint(): string {
+    return message('Feed_empty_follow_hint');
+  }
+  get Mentions_empty(): string {
+    return message('Mentions_empty');
+  }
+  get Mentions_empty_hint(): string {
+    return message('Mentions_empty_hint');
+  }
+  get List_empty(): string {
+    return message('List_empty');
+  }
+  get Notes_empty(): string {
+    return message('Notes_empty');
+  }
+  get Users_empty(): string {
+    return message('Users_empty');
+  }
+  get Topics_empty(): string {
+    return message('Topics_empty');
+  }
+  get Group_empty(): string {
+    return message('Group_empty');
+  }
+  get Group_empty_hint(): string {
+    return message('Group_empty_hint');
+  }
+  get Follow_set_feed_empty(): string {
+    return message('Follow_set_feed_empty');
+  }
+  get Follow_set_feed_empty_hint(): string {
+    return message('Follow_set_feed_empty_hint');
   }
   get Forget_this_site(): string {
     return message('Forget_this_site');

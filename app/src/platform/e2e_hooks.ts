@@ -40,6 +40,21 @@ export function e2eDefaultRelays(): string[] | null {
   return text == null ? null : text.split(/\s+/).filter((addr) => addr !== '');
 }
 
+/**
+ * Session key: names of optional build settings (blank-separated, e.g. "VITE_WEB_BASE") that this tab's
+ * test build treats as not given, to see the app as a build made without them.
+ */
+export const E2E_UNSET_SETTINGS_KEY = 'velmora-e2e-unset-settings';
+
+/** The optional build settings a browser test unset for this tab (always none outside the test build). */
+export function e2eUnsetSettings(): ReadonlySet<string> {
+  if (typeof __VELMORA_E2E__ === 'undefined' || !__VELMORA_E2E__) return NONE;
+  const text = typeof sessionStorage === 'undefined' ? null : sessionStorage.getItem(E2E_UNSET_SETTINGS_KEY);
+  return text == null ? NONE : new Set(text.split(/\s+/).filter((name) => name !== ''));
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
 /** Session key: when set to "1", the app starts with the fake camera and the fake store. */
 export const E2E_FAKES_KEY = 'velmora-e2e-fakes';
 

@@ -22,7 +22,6 @@ import type { Preferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { TopicMap } from '../util/topic_map';
 import { ChangeNotifier } from './change_notifier';
-import type { FollowEventProvider } from './follow_event_provider';
 import type { RelayProvider } from './relay_provider';
 import { followEventProvider, nostr, onRegistryReset, relayProvider, sharedPreferences } from './registry';
 
@@ -180,6 +179,12 @@ export class ContactListProvider extends ChangeNotifier {
     if (waiting.length > 0) return;
     this._loaded = true;
     this.notifyListeners();
+    this.relays()?.contactListLoaded();
+  }
+
+  /** Unset only before start-up has made it (tests of this provider alone). */
+  private relays(): RelayProvider | undefined {
+    return relayProvider as RelayProvider | undefined;
   }
 
   _onEvent(event: Event): void {
@@ -189,15 +194,18 @@ export class ContactListProvider extends ChangeNotifier {
       const wasLoaded = this._loaded;
       this._loaded = true;
       if (this._event !== null && this._event.createdAt >= event.createdAt) {
-        if (!wasLoaded) this.notifyListeners();
+        if (!wasLoaded) {
+          this.notifyListeners();
+          this.relays()?.contactListLoaded();
+        }
         return;
       }
       this._event = event;
       this._contactList = ContactList.fromJson(event.tags, event.createdAt);
       this._content = event.content;
       this._saveAndNotify();
-      // Unset only before start-up has made them (tests of this provider alone).
-      (relayProvider as RelayProvider | undefined)?.relayUpdateByContactListEvent(event);
+      this.relays()?.relayUpdateByContactListEvent(event);
+      if (!wasLoaded) this.relays()?.contactListLoaded();
     } else if (event.kind === EventKind.FOLLOW_SETS) {
       const dTag = FollowSet.getDTag(event);
       if (dTag === null) return;
@@ -220,7 +228,7 @@ export class ContactListProvider extends ChangeNotifier {
     }
     if (notify) {
       this.notifyListeners();
-      (followEventProvider as FollowEventProvider | undefined)?.metadataUpdatedCallback(this._contactList);
+      followEventProvider?.metadataUpdatedCallback(this._contactList);
     }
   }
 

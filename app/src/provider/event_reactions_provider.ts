@@ -32,7 +32,7 @@ export const REACTION_KINDS: readonly number[] = [
 
 /** The session's content filter, once it is there. */
 function contentFilter(): EventFilter | null {
-  const f = filterProvider as Partial<EventFilter> | null | undefined;
+  const f = filterProvider;
   return f != null && typeof f.check === 'function' ? (f as EventFilter) : null;
 }
 

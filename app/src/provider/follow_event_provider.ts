@@ -14,6 +14,7 @@ import {
   type Nostr,
 } from 'corvidkit';
 import { getClock } from '../platform/clock';
+import { ListLoadState } from '../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { TopicMap } from '../util/topic_map';
 import { ChangeNotifier } from './change_notifier';
@@ -62,7 +63,7 @@ export interface FollowedLists {
 
 /** The own contact list as it stands now; empty before start-up has created its provider. */
 export function followedLists(): FollowedLists {
-  return (contactListProvider as FollowedLists | undefined) ?? EMPTY_LISTS;
+  return contactListProvider ?? EMPTY_LISTS;
 }
 
 const EMPTY_LISTS: FollowedLists = { list: () => [], tagList: () => [], followedCommunitiesList: () => [] };
@@ -154,6 +155,8 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   /** Ids of the one-shot queries of the last `doQuery` that was not an init query. */
   private queryIds: string[] = [];
   private readonly gate = new AccountGate();
+  /** The first pages being asked while the timeline is empty: what the feed shows as loading. */
+  readonly load = new ListLoadState();
 
   get initTime(): number {
     return this._initTime;
@@ -209,12 +212,15 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   ): string {
     const id = StringUtil.rndNameStr(12);
     if (initQuery) {
-      session.addInitQuery([{ ...filter, limit: FOLLOW_INIT_LIMIT, authors: [...authors] }], onEvent, { id });
+      // The first relay that has sent all it holds ends the first page's load.
+      const end = this.load.begin();
+      session.addInitQuery([{ ...filter, limit: FOLLOW_INIT_LIMIT, authors: [...authors] }], onEvent, { id, onEose: () => end() });
       return id;
     }
     if (this.eventBox.isEmpty()) {
       const filters = FollowEventProvider.addTagCommunityFilter([{ ...filter, authors: [...authors] }], firstChunk);
-      session.query(filters, onEvent, { id });
+      const end = this.load.begin();
+      session.query(filters, onEvent, { id, onComplete: () => end() });
       return id;
     }
     const active = session.activeRelays();
@@ -318,6 +324,7 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
     this.penddingEvents = [];
     this.eventBox.clear();
     this.postsBox.clear();
+    this.load.reset();
     this.doQuery();
     followNewEventProvider?.clearEvents();
   }
@@ -337,6 +344,7 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
     this.penddingEvents = [];
     this.eventBox.clear();
     this.postsBox.clear();
+    this.load.reset();
     if (nostr != null) this.doUnscribe(nostr);
     else this.queryIds = [];
     this.notifyListeners();

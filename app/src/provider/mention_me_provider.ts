@@ -2,6 +2,7 @@
 // query registered at session start, older pages are one-shot queries as the user scrolls, and newer
 // mentions wait in `MentionMeNewProvider` until the user merges them.
 import { EventKind, EventMemBox, StringUtil, type Event, type FilterJson, type Nostr } from 'corvidkit';
+import { ListLoadState } from '../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
 import { AccountGate, closeQuery, nowSeconds } from './follow_event_provider';
@@ -61,6 +62,8 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
   /** The id of the last query (init queries too); one is open at a time. */
   private mentionQueryId: string | null = null;
   private readonly gate = new AccountGate();
+  /** The first page being asked while the feed is empty: what the feed shows as loading. */
+  readonly load = new ListLoadState();
 
   get initTime(): number {
     return this._initTime;
@@ -97,11 +100,14 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
   private doQueryFunc(session: Nostr, filter: FilterJson, initQuery: boolean, onEvent: (event: Event) => void): string | null {
     const id = StringUtil.rndNameStr(12);
     if (initQuery) {
-      session.addInitQuery([filter], onEvent, { id });
+      // The first relay that has sent all it holds ends the first page's load.
+      const end = this.load.begin();
+      session.addInitQuery([filter], onEvent, { id, onEose: () => end() });
       return id;
     }
     if (this.eventBox.isEmpty()) {
-      session.query([filter], onEvent, { id });
+      const end = this.load.begin();
+      session.query([filter], onEvent, { id, onComplete: () => end() });
       return id;
     }
     const active = session.activeRelays();
@@ -141,6 +147,7 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
     // Answers of older pages still being gathered would put old events into the new feed.
     this.penddingEvents = [];
     this.eventBox.clear();
+    this.load.reset();
     this.doQuery();
     mentionMeNewProvider.clearEvents();
   }
@@ -157,6 +164,7 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
     if (this.mentionQueryId != null) closeQuery(nostr, this.mentionQueryId);
     this.mentionQueryId = null;
     this.eventBox.clear();
+    this.load.reset();
     this.notifyListeners();
   }
 

@@ -97,25 +97,23 @@ describe('batched lookups', () => {
     await waitFor(() => received(a, 'REQ').length === 3, 'the asked-again key');
   });
 
-  test('keys asked while no relay of the network is connected stay queued and are asked once one is', async () => {
+  test('keys asked while the relay is still connecting are asked of it once its socket opens, and only once', async () => {
     const a = await h.startRelay({ events: [profile(accounts[0], 100, { name: 'zero' })] });
     await h.openLocalDB();
     const nostr = h.session(me);
     await h.connect(nostr, []);
     const provider = await MetadataProvider.load();
+    const adding = nostr.addRelay(new RelayBase(a.url, new RelayStatus(a.url)), true);
     provider.getMetadata(accounts[0].pubkey);
-    await clock.advanceAsync(METADATA_LATER_MS * 3);
-    expect(provider.getMetadata(accounts[0].pubkey)).toBeNull();
-
-    await nostr.addRelay(new RelayBase(a.url, new RelayStatus(a.url)), true);
     await runBatch(provider, () => provider.getMetadata(accounts[0].pubkey) !== null);
+    expect(await adding).toBe(true);
     expect(provider.getMetadata(accounts[0].pubkey)?.name).toBe('zero');
-    const asked = received(a, 'REQ').filter((m) => JSON.stringify(m).includes(accounts[0].pubkey));
-    expect(asked).toHaveLength(1);
-    // Asked of a connected relay: a miss is not asked again.
+    const asked = () => received(a, 'REQ').filter((m) => JSON.stringify(m).includes(accounts[0].pubkey));
+    expect(asked()).toHaveLength(1);
+    // A key that was asked is not asked again.
     await clock.advanceAsync(METADATA_LATER_MS * 2);
     await settle();
-    expect(received(a, 'REQ').filter((m) => JSON.stringify(m).includes(accounts[0].pubkey))).toHaveLength(1);
+    expect(asked()).toHaveLength(1);
   });
 
   test('records are merged (newer wins), told once per batch, and kept in velmora.db for a new instance', async () => {

@@ -277,13 +277,6 @@ export class MetadataProvider extends LaterFunction(ChangeNotifier) {
       if (filters.length > MAX_BATCH_FILTERS) send();
     }
     if (filters.length > 0) send();
-    // Asked while no relay of the network is connected yet (the first batch on a slow start), only the
-    // local relay could answer: the keys stay queued and are asked again with the next batch.
-    const local = session.pool.relayLocal;
-    if (!session.activeRelays().some((relay) => relay !== local && relay.relayStatus.readAccess)) {
-      this.later(this._laterCallback);
-      return;
-    }
     for (const pubkey of this._pendings) this._searched.add(pubkey);
     this._pendings.clear();
   }

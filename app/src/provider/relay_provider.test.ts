@@ -317,12 +317,45 @@ describe('editing the relay set', () => {
     relay.clearFaults();
     expect(await p.saveRelay()).toBe(true);
     await waitFor(() => relay.events.some((e) => e.kind === 3), 'the kind 3');
-    await waitFor(() => relayListsSent().length === 3, 'the kind 10002');
+    // the list has loaded and was published with the relay set at once; this save sends it again
+    await waitFor(() => relayListsSent().length === 4, 'the kind 10002');
     const byKind = new Map(relay.events.map((e) => [e.kind, e]));
     // the follows of the list are kept
     expect(byKind.get(3)!.tags.map((t) => t.slice(0, 2))).toEqual([['p', getPublicKey(priv2)]]);
     expect(JSON.parse(byKind.get(3)!.content)).toEqual({ [relay.url]: rw });
-    expect(relayListsSent()[2]).toEqual([['r', relay.url]]);
+    expect(relayListsSent().slice(2)).toEqual([[['r', relay.url]], [['r', relay.url]]]);
+  });
+
+  test('relays added and removed before the own list has loaded stay so when it arrives, and the list is then published with them', async () => {
+    const relay = await startTestRelay({ faults: { neverEose: true } });
+    relays.push(relay);
+    const dropped = await deadRelayUrl();
+    BuildSettings.setDefaultRelays([relay.url, dropped]);
+    const p = await providers({ relayMode: 2 });
+    const priv = generatePrivateKey();
+    const session = (await p.genNostrWithKey(priv))!;
+    setNostr(session);
+    await waitFor(() => reqsFor(relay, session.publicKey).length > 0, 'the start-up query');
+
+    const added = await deadRelayUrl();
+    expect(await p.addRelay(added)).toBe(true);
+    expect(await p.removeRelay(dropped)).toBe(true);
+    expect(relay.events.some((e) => e.kind === 3)).toBe(false);
+
+    // the own list arrives naming the removed relay and not the added one
+    const follow = getPublicKey(generatePrivateKey());
+    const own = new Event(session.publicKey, 3, [['p', follow]], relayMap({ [relay.url]: rw, [dropped]: rw }));
+    own.sign(priv);
+    relay.clearFaults();
+    relay.deliverEvent(own.toJson() as never);
+    await waitFor(() => (registry.contactListProvider).loaded, 'the own list');
+    expect(p.relayAddrs).toEqual([relay.url, added]);
+    expect(p.getRelayStatus(dropped)).toBeNull();
+    await waitFor(() => relay.events.some((e) => e.kind === 3), 'the kind 3 with the edits');
+    const sent = relay.events.find((e) => e.kind === 3)!;
+    expect(sent.tags.map((t) => t.slice(0, 2))).toEqual([['p', follow]]);
+    expect(Object.keys(JSON.parse(sent.content))).toEqual([relay.url, added]);
+    expect(env.toaster.shown).toEqual([]);
   });
 
   test('adding a listed relay or removing an unknown one changes and publishes nothing', async () => {

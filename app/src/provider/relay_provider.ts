@@ -29,8 +29,10 @@ import {
   type Relay,
 } from 'corvidkit';
 import { BuildSettings } from '../consts/build_settings';
+import { S } from '../generated/l10n';
 import { getClock } from '../platform/clock';
 import { e2eCountSignerCalls } from '../platform/e2e_hooks';
+import { showToast } from '../platform/toast';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { ChangeNotifier } from './change_notifier';
 import type { ContactListProvider } from './contact_list_provider';
@@ -91,14 +93,18 @@ export class RelayProvider extends ChangeNotifier {
 
   /** The user's relay addresses in order. A new array after each change. */
   relayAddrs: readonly string[] = [];
-  /** Settles once each relay of the last session built has connected or failed to. */
-  private sessionRelays: Promise<unknown> = Promise.resolve();
   /** Status of each user relay by address; the relay objects write into the same records. */
   readonly relayStatusMap = new Map<string, RelayStatus>();
   /** Status of the local relay, set by each session start that adds it. */
   relayStatusLocal: RelayStatus | null = null;
   /** Status of each temporary relay by address. */
   readonly tempRelayStatusMap = new Map<string, RelayStatus>();
+  /**
+   * Relays the user added (true) or removed (false) before the own contact list had loaded, by address:
+   * the relay map of the list that loads later would undo them, so they are applied over it and the list
+   * is then published with them.
+   */
+  private readonly editsBeforeLoad = new Map<string, boolean>();
 
   static getInstance(): RelayProvider {
     RelayProvider.instance ??= new RelayProvider();
@@ -212,54 +218,36 @@ export class RelayProvider extends ChangeNotifier {
     }
     if (follow != null) startStep('follow', () => follow.doQuery({ targetNostr: session, initQuery: true }));
     if (mention != null) startStep('mention', () => mention.doQuery({ targetNostr: session, initQuery: true }));
+    this.editsBeforeLoad.clear();
     this.loadRelayAddrs(contactList?.content ?? null);
     if (lists != null) {
       startStep('lists', () => lists.load(publicKey, [KIND_BOOKMARKS, KIND_EMOJI_LIST, KIND_GROUP_LIST], session));
     }
     if (badges != null) startStep('badges', () => badges.reload(session));
 
-    const adding: Promise<unknown>[] = [];
     const localDB = relayLocalDB;
     if (localDB != null && settingProvider.relayLocal !== -1) {
       const status = new RelayStatus(LOCAL_RELAY_URL);
       this.relayStatusLocal = status;
       const local = new RelayLocal(status, localDB);
       local.relayStatusCallback = this.onRelayStatusChange;
-      adding.push(this.addToPool(session, local, { init: true }));
+      this.addToPool(session, local, { init: true });
     }
     for (const addr of this.relayAddrs) {
       log('begin to init ', addr);
-      adding.push(this.addToPool(session, this.genRelay(addr), { init: true }));
+      this.addToPool(session, this.genRelay(addr), { init: true });
     }
-    this.sessionRelays = Promise.allSettled(adding);
     return session;
   }
 
-  /** Adds the relay without waiting; the promise settles once it has connected (and run its init queries) or failed to. */
-  private addToPool(session: Nostr, relay: Relay, how: { init: boolean; autoSubscribe?: boolean }): Promise<unknown> {
+  private addToPool(session: Nostr, relay: Relay, how: { init: boolean; autoSubscribe?: boolean }): void {
     try {
-      return session.addRelay(relay, how.init, { autoSubscribe: how.autoSubscribe ?? false }).catch((e: unknown) => {
+      session.addRelay(relay, how.init, { autoSubscribe: how.autoSubscribe ?? false }).catch((e: unknown) => {
         log('relay ', relay.url, ' add to pool error ', e);
       });
     } catch (e) {
       log('relay ', relay.url, ' add to pool error ', e);
-      return Promise.resolve();
     }
-  }
-
-  /**
-   * Resolves once every relay the last `genNostr` added has connected or failed to connect, or after
-   * `maxMs`, whichever comes first. A one-shot query reaches only the relays connected when it is asked,
-   * so the screens' first queries wait for this.
-   */
-  sessionRelaysStarted(maxMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = getClock().setTimeout(resolve, maxMs);
-      void this.sessionRelays.then(() => {
-        getClock().clearTimeout(timer);
-        resolve();
-      });
-    });
   }
 
   // ---- the relay list ----
@@ -298,12 +286,44 @@ export class RelayProvider extends ChangeNotifier {
     this.relayAddrs = parsed.length === 0 ? [...BuildSettings.defaultRelays()] : parsed;
   }
 
-  /** A newer own contact list: its relay map replaces the relay set, adding and removing relays. */
+  /**
+   * A newer own contact list: its relay map replaces the relay set, adding and removing relays. Edits the
+   * user made before the list had loaded stay applied over it.
+   */
   relayUpdateByContactListEvent(event: Event): void {
     const old = this.relayAddrs;
     this.loadRelayAddrs(event.content);
+    if (this.editsBeforeLoad.size > 0) {
+      let addrs = [...this.relayAddrs];
+      for (const [addr, added] of this.editsBeforeLoad) {
+        addrs = addrs.filter((a) => a !== addr);
+        if (added) addrs.push(addr);
+        else this.relayStatusMap.delete(addr);
+      }
+      this.relayAddrs = addrs;
+    }
     this.updateRelays(old);
     this.notifyListeners();
+  }
+
+  /**
+   * The own contact list has loaded (from a relay, or as none for a new account): edits of the relay set
+   * made before then are published with it now.
+   */
+  contactListLoaded(): void {
+    if (this.editsBeforeLoad.size === 0) return;
+    this.editsBeforeLoad.clear();
+    void this.saveRelay().then((sent) => {
+      if (!sent) showToast(S.current.List_could_not_be_sent);
+    });
+  }
+
+  /** Remembers an edit made while the contact list has not loaded; the later edit of an address wins. */
+  private noteEdit(addr: string, added: boolean): void {
+    const contactList: ContactListProvider | undefined = contactListProvider;
+    if (contactList == null || contactList.loaded) return;
+    this.editsBeforeLoad.delete(addr);
+    this.editsBeforeLoad.set(addr, added);
   }
 
   private updateRelays(old: readonly string[]): void {
@@ -342,6 +362,7 @@ export class RelayProvider extends ChangeNotifier {
       return false;
     }
     this.relayAddrs = [...this.relayAddrs, addr];
+    this.noteEdit(addr, true);
     const relay = this.genRelay(addr);
     log('begin to init ', addr);
     this.addToPool(session, relay, { init: false, autoSubscribe: true });
@@ -354,6 +375,7 @@ export class RelayProvider extends ChangeNotifier {
     if (session == null) return false;
     if (!this.relayAddrs.includes(addr)) return true;
     this.relayAddrs = this.relayAddrs.filter((a) => a !== addr);
+    this.noteEdit(addr, false);
     this.relayStatusMap.delete(addr);
     session.removeRelay(addr);
     return this.saveRelay();
@@ -375,7 +397,7 @@ export class RelayProvider extends ChangeNotifier {
     }
     const contactList: ContactListProvider | undefined = contactListProvider;
     const saved = contactList?.loaded === true ? contactList.updateRelaysContent(NIP02.relaysToContent(statuses)) : null;
-    if (saved == null) log('relay list saved without the contact list, which has not loaded');
+    if (saved == null) log('relay list saved without the contact list, which has not loaded; it is sent once that has');
     this.notifyListeners();
     NIP65.save(session, statuses);
     if (saved == null) return true;
@@ -450,6 +472,7 @@ export class RelayProvider extends ChangeNotifier {
 
   /** Forgets the relay state of the account signed out; the built-in list stands until the next session. */
   clear(): void {
+    this.editsBeforeLoad.clear();
     this.relayStatusMap.clear();
     this.loadRelayAddrs(null);
     this.tempRelayStatusMap.clear();

@@ -45,6 +45,11 @@ export function parseCuratedList(body: string, kind: CuratedKind): string[] | nu
 }
 
 export class CuratedListUtil {
+  /** Whether the build has a web base to fetch the lists from; without one every list stays empty. */
+  static configured(): boolean {
+    return BuildSettings.webBase() != null;
+  }
+
   /**
    * Fetches one list. Null when the service answered with another 2xx status or an empty body, or when no
    * web base is set: the caller keeps what it had. A failed connection, a status outside 2xx or a body that

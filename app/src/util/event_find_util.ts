@@ -1,7 +1,6 @@
 // Text search over the events the device already holds: the home timeline, the replies of every loaded
 // reactions record, and a few more from the local relay store. Nothing is sent to relays.
 import { EventKind, EventMemBox, log, type Event, type FindEventInterface } from 'corvidkit';
-import type { EventReactionsProvider } from '../provider/event_reactions_provider';
 import { eventReactionsProvider, followEventProvider, relayLocalDB } from '../provider/registry';
 
 /** Most events taken from memory, and from the local relay store. */
@@ -36,7 +35,7 @@ export class EventFindUtil {
 
   private static *memorySources(): Generator<FindEventInterface | null | undefined> {
     yield followEventProvider;
-    const reactions = eventReactionsProvider as EventReactionsProvider | undefined;
+    const reactions = eventReactionsProvider;
     if (reactions != null) yield* reactions.allReactions();
   }
 }

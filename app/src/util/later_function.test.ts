@@ -7,8 +7,8 @@ import { ChangeNotifier } from '../provider/change_notifier';
 import { fakeClockPerTest } from '../../test/support/fake_clock';
 import type { FakeClock } from '../platform/clock';
 import { Event } from 'corvidkit';
-import { LaterFunction, LaterFunctionHolder, useLaterFunction } from './later_function';
-import { usePenddingEventsLaterFunction } from './peddingevents_later_function';
+import { LaterFunction, LaterFunctionHolder } from './later_function';
+import { usePenddingEventsLaterFunction, type PenddingEventsLaterFunctionHolder } from './peddingevents_later_function';
 import { useWhenStopFunction } from './when_stop_function';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -119,7 +119,8 @@ describe('LaterFunction', () => {
   });
 });
 
-describe('useLaterFunction', () => {
+describe('the screen forms', () => {
+  const note = new Event('7e7e9c42a91bfef19fa929e5fda1b72e0ebc1a4c1141673e2794234d86addf4e', 1, [], 'n');
   let container: HTMLElement;
   let root: Root;
 
@@ -129,9 +130,9 @@ describe('useLaterFunction', () => {
   });
 
   test('a pending run of an unmounted component never calls back; strict mode gets a live object', () => {
-    let held: LaterFunctionHolder | null = null;
+    let held: PenddingEventsLaterFunctionHolder | null = null;
     function Screen() {
-      held = useLaterFunction(300);
+      held = usePenddingEventsLaterFunction(300);
       return null;
     }
     act(() => root.render(createElement(StrictMode, null, createElement(Screen))));
@@ -139,19 +140,17 @@ describe('useLaterFunction', () => {
     expect(later.laterActive).toBe(true);
     expect(later.laterTimeMS).toBe(300);
     const calls: string[] = [];
-    later.later(() => calls.push('mounted'));
+    later.later(note, () => calls.push('mounted'));
     clock.advance(300);
     expect(calls).toEqual(['mounted']);
-    later.later(() => calls.push('unmounted'));
+    later.later(note, () => calls.push('unmounted'));
     act(() => root.unmount());
     expect(later.laterActive).toBe(false);
     clock.advance(1000);
     expect(calls).toEqual(['mounted']);
   });
 
-  const note = new Event('7e7e9c42a91bfef19fa929e5fda1b72e0ebc1a4c1141673e2794234d86addf4e', 1, [], 'n');
   test.each([
-    { name: 'useLaterFunction', use: () => useLaterFunction(), request: (h: unknown, fn: () => void) => (h as LaterFunctionHolder).later(fn) },
     {
       name: 'usePenddingEventsLaterFunction',
       use: () => usePenddingEventsLaterFunction(),

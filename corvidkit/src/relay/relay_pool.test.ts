@@ -288,6 +288,61 @@ describe('one-shot queries', () => {
   });
 });
 
+describe.each(RELAY_KINDS)('pool relays that are still connecting over %s', (kind) => {
+  test('a query asked while the relay connects is written when the socket opens, answered and completed', async () => {
+    const server = await fleet.start({ events: [note('early')] });
+    const s = session(kind);
+    const pool = s.nostr.pool;
+    const adding = pool.add(makeRelay(kind, server.url));
+    const relay = pool.getRelay(server.url)!;
+    expect(relay.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    expect(relay.pendingMessages.map((m) => m[0])).toEqual(['REQ']);
+    expect(await adding).toBe(true);
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(rec.events.map((e) => e.content)).toEqual(['early']);
+    expect(reqsFor(server, id)).toBe(1);
+  });
+
+  test('a relay whose connection fails answers its held query at once, long before the idle time', async () => {
+    const server = await fleet.start({ faults: { refuseConnections: true } });
+    const s = session(kind);
+    const pool = s.nostr.pool;
+    const adding = pool.add(makeRelay(kind, server.url));
+    const rec = new QueryRecorder();
+    pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    expect(pool.getRelay(server.url)!.queries.size).toBe(1);
+    expect(await adding).toBe(false);
+    await waitFor(() => rec.completions === 1, 'completion');
+    expect(pool.getRelay(server.url)!.pendingMessages).toEqual([]);
+    expect(pool.getRelay(server.url)!.queries.size).toBe(0);
+  });
+
+  test('a relay that stays connecting gives its held query up within the idle time; a relay that is down refuses', async () => {
+    const address = await silentAddress();
+    const s = session(kind);
+    const pool = s.nostr.pool;
+    void pool.add(makeRelay(kind, address));
+    const rec = new QueryRecorder();
+    pool.query([{ kinds: [1] }], rec.onEvent, { onComplete: rec.onComplete });
+    await settle();
+    expect(rec.completions).toBe(0);
+    await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS);
+    await waitFor(() => rec.completions === 1, 'completion');
+    const relay = pool.getRelay(address)!;
+    expect(relay.pendingMessages.filter((m) => m[0] === 'REQ')).toEqual([]);
+    expect(relay.queries.size).toBe(0);
+    // Down between attempts, the relay takes no query.
+    if (relay.relayStatus.connected === ClientConneccted.UN_CONNECT) {
+      const later = new QueryRecorder();
+      pool.query([{ kinds: [1] }], later.onEvent, { onComplete: later.onComplete });
+      expect(relay.queries.size).toBe(0);
+      await waitFor(() => later.completions === 1, 'completion of the refused query');
+    }
+  });
+});
+
 describe('temporary relays', () => {
   test('a query on a temporary relay queues its REQ until connected, then completes', async () => {
     const server = await fleet.start({ events: [note('t')], faults: { delayMs: 0 } });

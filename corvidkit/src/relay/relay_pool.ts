@@ -9,10 +9,12 @@
 // "CLOSED", when the relay disconnects or leaves the pool, after QUERY_IDLE_TIMEOUT_MS without a matching
 // event for it, once it has delivered as many matching events as the filters' limits allow, and at the
 // latest QUERY_CEILING_MS after its "REQ" was written, however many events keep coming. The times count
-// from the moment the "REQ" is written (a "REQ" still queued for the connection or for NIP-42
-// authentication is not timed); the idle time starts again with every matching event. On release a
-// queued copy of the "REQ" is dropped, and a "REQ" that was written is followed by "CLOSE". The
-// completion callback runs once, when no relay holds the query any more, also when none took it at all.
+// from the moment the "REQ" is written; the idle time starts again with every matching event. A relay
+// that is still connecting (a pool relay or a temporary one) holds the "REQ" for its connection and
+// writes it when the socket opens: the idle time runs while it waits, and a relay whose connection fails
+// releases its part at once. A "REQ" held for NIP-42 authentication is not timed. On release a queued
+// copy of the "REQ" is dropped, and a "REQ" that was written is followed by "CLOSE". The completion
+// callback runs once, when no relay holds the query any more, also when none took it at all.
 //
 // A relay's NIP-42 challenges are answered once per connection, and after that at most once per
 // AUTH_ANSWER_INTERVAL_MS while the connection lasts; the rest are ignored.
@@ -45,7 +47,7 @@ export const AUTH_RESEND_DELAY_MS = 1_000;
 export const RECENT_EVENTS_PER_RELAY = 100;
 /** How long a send that waits for "OK" answers waits at most, unless told otherwise. */
 export const SEND_OK_TIMEOUT_MS = 10_000;
-/** Messages a temporary relay keeps for its connection; a message beyond this is refused. */
+/** Messages a relay keeps for the connection it is opening; a message beyond this is refused. */
 export const TEMP_RELAY_QUEUE_LIMIT = 100;
 /** Kind of NIP-46 remote-signing messages, never copied to the local cache. */
 const REMOTE_SIGNING_KIND = 24133;
@@ -105,11 +107,6 @@ export interface InitQueryOptions {
    * told): that relay has sent everything it holds for it.
    */
   onEose?: (relayAddress: string) => void;
-}
-
-export interface RelayDoQueryOptions {
-  /** Queue the "REQ" on a relay that is still connecting (temporary relays). */
-  runBeforeConnected?: boolean;
 }
 
 export type PoolSendOptions = SendEventOptions;
@@ -218,9 +215,13 @@ export class RelayPool {
     if (init) this.initPending.add(relay);
     const ok = await relay.connect();
     if (!ok) {
-      // The relay keeps reconnecting on its own; it runs the init queries once it gets through.
+      // The relay keeps reconnecting on its own; it runs the init queries once it gets through. The
+      // queries it held for this connection are answered now.
       log('relay connect fail! ', relay.url);
       relay.relayStatus.onError();
+      if (this.relays.get(relay.url) === relay && relay.relayStatus.connected !== ClientConneccted.CONNECTED) {
+        for (const id of this.releaseAll(relay)) this.tryComplete(id);
+      }
       return false;
     }
     if (this.relays.get(relay.url) !== relay) return false;
@@ -390,7 +391,7 @@ export class RelayPool {
         continue;
       }
       const relay = this.takeTempRelay(address);
-      if (relay !== null) this.relayDoQuery(relay, sub, sendAfterAuth, { runBeforeConnected: true });
+      if (relay !== null) this.relayDoQuery(relay, sub, sendAfterAuth);
     }
     if (!onlyTemp) {
       for (const relay of this.relays.values()) {
@@ -452,15 +453,15 @@ export class RelayPool {
   }
 
   /**
-   * Runs one one-shot query on one relay: refused (false) when the relay is not readable, or not
-   * connected unless `runBeforeConnected`. The "REQ" is written now, queued for the connection, or held
-   * until NIP-42 authentication with `sendAfterAuth`.
+   * Runs one one-shot query on one relay: refused (false) when the relay is not readable, or neither
+   * connected nor connecting. The "REQ" is written now, queued for the connection that is being opened,
+   * or held until NIP-42 authentication with `sendAfterAuth`.
    */
-  relayDoQuery(relay: Relay, subscription: Subscription, sendAfterAuth: boolean, options: RelayDoQueryOptions = {}): boolean {
+  relayDoQuery(relay: Relay, subscription: Subscription, sendAfterAuth: boolean): boolean {
     const state = relay.relayStatus.connected;
     const connected = state === ClientConneccted.CONNECTED;
     if (!relay.relayStatus.readAccess) return false;
-    if (!connected && (!options.runBeforeConnected || state === ClientConneccted.UN_CONNECT)) return false;
+    if (state === ClientConneccted.UN_CONNECT) return false;
     const id = subscription.id;
     this.releaseQuery(relay, id);
     try {
@@ -484,6 +485,8 @@ export class RelayPool {
       }
       this.holdsOf(relay).set(id, hold);
       if (hold.state === 'written') this.startTimers(relay, id, hold);
+      // A relay that never gets through gives the query up within the query's own idle time.
+      else if (hold.state === 'queued') this.startIdleTimer(relay, id, hold);
       return true;
     } catch (e) {
       log('relay query error ', relay.url, ' ', errorText(e));

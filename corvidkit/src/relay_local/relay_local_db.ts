@@ -73,6 +73,10 @@ const SELECT_COUNT = ' SELECT COUNT(1) FROM event WHERE ';
 const DELETED = 'EXISTS (SELECT 1 FROM deletion WHERE pubkey = ? AND (target = ? OR (target = ? AND created_at >= ?)))';
 const NOT_DELETED = 'NOT ' + DELETED;
 const INSERT_EVENT = `INSERT INTO event (rowid, ${COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE ${NOT_DELETED} ON CONFLICT(id) DO NOTHING`;
+// The same insert for an author with no recorded deletion, which a batch finds with one lookup for all
+// of its authors (`AUTHORS_WITH_DELETIONS`) instead of one per event.
+const INSERT_EVENT_PLAIN = `INSERT INTO event (rowid, ${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`;
+const AUTHORS_WITH_DELETIONS = 'SELECT DISTINCT pubkey FROM deletion WHERE pubkey IN (SELECT value FROM json_each(?))';
 const RECORD_DELETION =
   'INSERT INTO deletion (pubkey, target, created_at) VALUES (?, ?, ?) ON CONFLICT(pubkey, target) DO UPDATE SET created_at = max(created_at, excluded.created_at)';
 const INSERT_TAG = 'INSERT OR IGNORE INTO tag (eid, name, value, created_at) SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM event WHERE rowid = ? AND id = ?)';
@@ -111,6 +115,8 @@ interface Condition {
 
 interface WriteJob {
   statements: SqlStatement[];
+  /** The author of an event insert whose first statement carries the deletion guard. */
+  guardedAuthor?: string;
   resolve: (results: SqlRunResult[]) => void;
   reject: (error: unknown) => void;
 }
@@ -251,14 +257,14 @@ export class RelayLocalDB {
       let rowId = this.nextRowId++;
       let results: SqlRunResult[];
       try {
-        results = await this.write(replace ? replacementStatements(row, rowId) : insertStatements(row, rowId));
+        results = replace ? await this.write(replacementStatements(row, rowId)) : await this.write(insertStatements(row, rowId), row.pubkey);
       } catch (e) {
         // A row written past the store may have taken that rowid: continue after the highest one and
         // try once more (any other constraint failure fails again and is reported).
         if (!(e instanceof SqlError && e.code?.startsWith('SQLITE_CONSTRAINT') === true)) throw e;
         await this.loadNextRowId();
         rowId = this.nextRowId++;
-        results = await this.write(replace ? replacementStatements(row, rowId) : insertStatements(row, rowId));
+        results = replace ? await this.write(replacementStatements(row, rowId)) : await this.write(insertStatements(row, rowId), row.pubkey);
       }
       const inserted = results[0].changes > 0;
       // Not inserted: the id was stored already, a deletion covers it, or a newer version exists.
@@ -517,10 +523,13 @@ export class RelayLocalDB {
     return (await this.database.get('SELECT 1 AS found FROM event WHERE id = ?', [id])) !== undefined;
   }
 
-  /** Queues statements that run together, in one transaction with the other writes of this tick. */
-  private write(statements: SqlStatement[]): Promise<SqlRunResult[]> {
+  /**
+   * Queues statements that run together, in one transaction with the other writes of this tick. With
+   * `guardedAuthor`, the first statement is an event insert guarded against that author's deletions.
+   */
+  private write(statements: SqlStatement[], guardedAuthor?: string): Promise<SqlRunResult[]> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ statements, resolve, reject });
+      this.queue.push({ statements, resolve, reject, guardedAuthor });
       this.flushing ??= Promise.resolve().then(() => this.flush());
     });
   }
@@ -534,7 +543,38 @@ export class RelayLocalDB {
     this.flushing = null;
   }
 
+  /**
+   * Drops the deletion guard of the inserts whose author has no recorded deletion: one lookup for the
+   * batch's authors, before the batch. Writes run one batch at a time, so no deletion is recorded in
+   * between, except by the batch itself: an author whose deletion it records keeps the guard.
+   */
+  private async unguardInserts(jobs: WriteJob[]): Promise<void> {
+    const authors = new Set<string>();
+    const keep = new Set<string>();
+    for (const job of jobs) {
+      if (job.guardedAuthor !== undefined) authors.add(job.guardedAuthor);
+      for (const statement of job.statements) if (statement.sql === RECORD_DELETION) keep.add(String(statement.params?.[0]));
+    }
+    if (authors.size === 0) return;
+    let rows: SqlRow[];
+    try {
+      rows = await this.database.all(AUTHORS_WITH_DELETIONS, [JSON.stringify([...authors])]);
+    } catch (e) {
+      // Without the answer every insert keeps its own guard.
+      log('local relay db deletion lookup error: ', e instanceof Error ? e.message : e);
+      return;
+    }
+    for (const row of rows) keep.add(String(row.pubkey));
+    for (const job of jobs) {
+      if (job.guardedAuthor === undefined || keep.has(job.guardedAuthor)) continue;
+      const [insert, ...rest] = job.statements;
+      job.statements = [{ sql: INSERT_EVENT_PLAIN, params: insert.params?.slice(0, 9) }, ...rest];
+      job.guardedAuthor = undefined;
+    }
+  }
+
   private async runJobs(jobs: WriteJob[]): Promise<void> {
+    await this.unguardInserts(jobs);
     let results: SqlRunResult[] | null = null;
     if (jobs.length > 1) {
       try {

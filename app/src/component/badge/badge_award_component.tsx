@@ -3,8 +3,6 @@
 import type { BadgeDefinition, Event } from 'corvidkit';
 import { useState } from 'react';
 import { S } from '../../generated/l10n';
-import type { BadgeDefinitionProvider } from '../../provider/badge_definition_provider';
-import type { BadgeProvider } from '../../provider/badge_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { BadgeDetailComponent } from './badge_detail_component';
@@ -24,13 +22,13 @@ export function BadgeAwardComponent({ event }: { event: Event }) {
 
 function AwardDefinition({ address, issuer }: { address: string; issuer: string }) {
   const { badgeDefinitionProvider } = useProviders();
-  const definition: BadgeDefinition | null = useProvider(badgeDefinitionProvider as BadgeDefinitionProvider, (p) => p.get(address, issuer));
+  const definition: BadgeDefinition | null = useProvider(badgeDefinitionProvider, (p) => p.get(address, issuer));
   return definition === null ? null : <BadgeDetailComponent badgeDefinition={definition} />;
 }
 
 function WearBar({ address, event }: { address: string; event: Event }) {
   const { badgeProvider, nostr } = useProviders();
-  const provider = badgeProvider as BadgeProvider;
+  const provider = badgeProvider;
   const worn = useProvider(provider, (p) => p.containBadge(address));
   const [busy, setBusy] = useState(false);
   if (worn || !ProfileBadgesUtil.canWear(event, nostr?.publicKey ?? null)) return null;

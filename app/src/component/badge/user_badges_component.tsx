@@ -3,9 +3,7 @@
 import { EventKind, StringUtil, type BadgeDefinition, type Event } from 'corvidkit';
 import { useEffect, useMemo, useState } from 'react';
 import { getClock } from '../../platform/clock';
-import type { BadgeDefinitionProvider } from '../../provider/badge_definition_provider';
 import { useProviders } from '../../provider/registry';
-import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useRouterContext } from '../router_util';
 import { BadgeDetailDialog } from './badge_detail_dialog';
@@ -56,7 +54,7 @@ export function UserBadgesComponent({ pubkey }: { pubkey: string }) {
   }, [events, pubkey]);
   const { singleEventProvider } = useProviders();
   const awards = useProvider(
-    singleEventProvider as SingleEventProvider,
+    singleEventProvider,
     (p) => pairs.map((b) => p.getEvent(b.awardId, { eventRelayAddr: b.relay ?? null })),
     sameItems,
   );
@@ -79,7 +77,7 @@ function WornBadgePlace({ badge }: { badge: WornBadge }) {
   const ctx = useRouterContext();
   const { badgeDefinitionProvider } = useProviders();
   const issuer = ProfileBadgesUtil.issuerOf(badge.address);
-  const definition: BadgeDefinition | null = useProvider(badgeDefinitionProvider as BadgeDefinitionProvider, (p) =>
+  const definition: BadgeDefinition | null = useProvider(badgeDefinitionProvider, (p) =>
     issuer === null ? null : p.get(badge.address, issuer),
   );
   if (definition === null) return null;

@@ -5,18 +5,16 @@ import { use, useEffect, type MouseEvent } from 'react';
 import { isRelayAddress, ZapInfoUtil } from 'corvidkit';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { getLinkPreviewFetcher } from '../../platform/link_preview_fetcher';
-import type { LinkPreviewData, LinkPreviewDataProvider } from '../../provider/link_preview_data_provider';
+import type { LinkPreviewData } from '../../provider/link_preview_data_provider';
 import { CashuUtil } from '../../util/cashu_util';
 import type { DisplayContext } from '../../util/display_context';
 import { LightningUtil } from '../../util/lightning_util';
 import { SafeUrlUtil } from '../../util/safe_url_util';
 import { ConfirmDialog } from '../confirm_dialog';
 import { useDisplayContext } from '../display_context_host';
-import type { RelayProvider } from '../../provider/relay_provider';
 import { cardOrGrey } from '../user/metadata_component';
 import { LinkRouterUtil } from '../link_router_util';
 import { NavigatorContext, RouterUtil, RouteScopeContext, type RouterContext } from '../router_util';
@@ -76,7 +74,7 @@ export function ContentTagComponent({ tag }: { tag: string }) {
 
 export function ContentMentionUserComponent({ pubkey }: { pubkey: string }) {
   const { metadataProvider } = useProviders();
-  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  const metadata = useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
   const router = useOptionalRouterContext();
   return (
     <ContentStrLinkComponent
@@ -152,7 +150,7 @@ export function isImageOnlyPreview(data: LinkPreviewData | null): boolean {
 /** A link with its page's title, description and image, fetched once and shared through the preview cache. */
 export function ContentLinkPreComponent({ link }: { link: string }) {
   const { linkPreviewDataProvider } = useProviders();
-  const provider = linkPreviewDataProvider as LinkPreviewDataProvider;
+  const provider = linkPreviewDataProvider;
   const data = useProvider(provider, (p) => p.getPreviewData(link));
   const known = data !== null;
   useEffect(() => {
@@ -201,7 +199,7 @@ const ADD = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
 /** A relay address as a chip; one outside the user's relays (a ws(s) address only) offers to add it. */
 export function ContentRelayComponent({ addr }: { addr: string }) {
   const { relayProvider } = useProviders();
-  const provider = relayProvider as RelayProvider;
+  const provider = relayProvider;
   const known = useProvider(provider, (p) => p.getRelayStatus(addr) !== null);
   const router = useOptionalRouterContext();
   const addable = !known && isRelayAddress(addr);

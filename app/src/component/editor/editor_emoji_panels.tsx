@@ -58,7 +58,7 @@ export function buildEmojiListWidget(mixin: EditorMixin, emojis: readonly Custom
 
 function CustomEmojiPanel({ mixin }: { mixin: EditorMixin }) {
   const { listProvider } = useProviders();
-  const provider = listProvider as ListProvider;
+  const provider = listProvider;
   const emojiEvent = useProvider(provider, (p) => p.getEmojiEvent());
   const groups = provider.emojis(S.of(), emojiEvent);
   const catalogue = BuildSettings.emojiCatalogueUrl();

@@ -6,7 +6,6 @@ import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProvider } from '../../provider/use_provider';
 import { ZapAction } from '../../util/zap_action';
 import { ContentStrLinkComponent } from '../content/content_element_components';
@@ -28,7 +27,7 @@ export function GenLnbcComponent() {
   const display = useDisplayContext();
   const { metadataProvider, nostr } = useProviders();
   const pubkey = nostr?.publicKey ?? '';
-  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => (pubkey === '' ? null : p.getMetadata(pubkey)));
+  const metadata = useProvider(metadataProvider, (p) => (pubkey === '' ? null : p.getMetadata(pubkey)));
   const [amount, setAmount] = useState('');
   const [comment, setComment] = useState('');
 
@@ -40,7 +39,7 @@ export function GenLnbcComponent() {
           str={s.Add_now}
           onTap={() =>
             void RouterUtil.router(context, RouterPath.PROFILE_EDITOR, metadata).then(() => {
-              if (pubkey !== '') (metadataProvider as MetadataProvider).update(pubkey);
+              if (pubkey !== '') metadataProvider.update(pubkey);
             })
           }
         />

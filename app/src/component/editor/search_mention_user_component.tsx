@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Nip19, StringUtil } from 'corvidkit';
 import type { Metadata } from '../../data/metadata';
 import { useProviders } from '../../provider/registry';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { Nip05ValidComponent } from '../user/nip05_valid_component';
 import { UserPicComponent } from '../user/user_pic_component';
 import { RouterUtil, useRouterContext } from '../router_util';
@@ -41,7 +40,7 @@ export function SearchMentionUserComponent() {
   const [found, setFound] = useState<Metadata[]>([]);
   const width = mentionRowWidth(typeof window === 'undefined' ? 400 : window.innerWidth);
   const handleSearch = (text: string) => {
-    const provider = metadataProvider as MetadataProvider | undefined;
+    const provider = metadataProvider;
     setFound(StringUtil.isBlank(text) || provider == null ? [] : provider.findUser(text));
   };
   return (

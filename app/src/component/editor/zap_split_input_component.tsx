@@ -6,7 +6,6 @@ import { EventZapInfo } from 'corvidkit';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { MetadataTextBtn } from '../user/metadata_component';
 import { ZapSplitIconComponent } from '../zap/zap_bottom_sheet_component';
 import { SimpleNameComponent } from '../user/simple_name_component';
@@ -52,7 +51,7 @@ export function ZapSplitInputComponent({ zapSplits, askUser }: ZapSplitInputComp
   const addUser = async () => {
     const answer = await askUser();
     if (answer == null || answer === '') return;
-    const provider = metadataProvider as MetadataProvider | undefined;
+    const provider = metadataProvider;
     const entry = zapSplitEntryOf(answer, (pubkey) => provider?.getRelayListMetadata(pubkey)?.writeAbleRelays[0] ?? null);
     if (entry === null) {
       showToast(s.Input_parse_error);

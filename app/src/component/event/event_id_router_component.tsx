@@ -6,9 +6,7 @@ import { useEffect } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
-import type { ReplaceableEventProvider } from '../../provider/replaceable_event_provider';
 import * as registry from '../../provider/registry';
-import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
 import { DialogFrame, showDialog } from '../dialog_util';
 import type { LinkEventLoader } from '../link_router_util';
@@ -29,13 +27,13 @@ function load(context: RouterContext, target: EventLoadTarget): Promise<Event | 
 
 function IdLoader({ id, relayAddr, close }: { id: string; relayAddr: string | null; close: (e: Event) => void }) {
   const { singleEventProvider } = useProviders();
-  const event = useProvider(singleEventProvider as SingleEventProvider, (p) => p.getEvent(id, { eventRelayAddr: relayAddr }));
+  const event = useProvider(singleEventProvider, (p) => p.getEvent(id, { eventRelayAddr: relayAddr }));
   return <Waiting event={event} close={close} />;
 }
 
 function AddressLoader({ aId, close }: { aId: AId; close: (e: Event) => void }) {
   const { replaceableEventProvider } = useProviders();
-  const event = useProvider(replaceableEventProvider as ReplaceableEventProvider, (p) => p.getEvent(aId));
+  const event = useProvider(replaceableEventProvider, (p) => p.getEvent(aId));
   return <Waiting event={event} close={close} />;
 }
 

@@ -2,9 +2,7 @@
 // receipts, hidden while a community post waits for its approval, and a tap that opens the thread.
 import { EventKind, EventRelation, type Event } from 'corvidkit';
 import { useMemo, useState } from 'react';
-import type { CommunityApprovedProvider } from '../../provider/community_approved_provider';
 import { useProviders } from '../../provider/registry';
-import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
 import { parseEmbeddedEvent, relayHint } from './event_card_layout';
 import styles from './event_component.module.css';
@@ -60,12 +58,12 @@ function EventListItem({
   const [controller] = useState(() => new ScreenshotController());
   const { communityApprovedProvider, singleEventProvider } = useProviders();
   const relation = useMemo(() => EventRelation.fromEvent(event), [event]);
-  const approved = useProvider(communityApprovedProvider as CommunityApprovedProvider, (p) => p.check(event.pubkey, event.id, relation.aId));
+  const approved = useProvider(communityApprovedProvider, (p) => p.check(event.pubkey, event.id, relation.aId));
   const openThread = useOpenThread();
   if (!approved) return <div data-event-hidden={event.id} />;
 
   const jump = () => {
-    const provider = singleEventProvider as SingleEventProvider;
+    const provider = singleEventProvider;
     openThread(listItemThreadTarget(event, relation, (id, relayAddr) => provider.getEvent(id, { eventRelayAddr: relayAddr })));
   };
   let item = (

@@ -6,7 +6,6 @@ import { EventRelation, log } from 'corvidkit';
 import { Component, lazy, Suspense, useMemo, useState, type ErrorInfo, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -15,6 +14,7 @@ import { ContentTagComponent, useOptionalRouterContext } from '../content/conten
 import { RouterUtil } from '../router_util';
 import { UserPicComponent } from '../user/user_pic_component';
 import { cardLayout, DEFAULT_CARD_INPUTS, type BodySection, type CardInputs, type CardSettings, type StorageFileBody } from './event_card_layout';
+import { seamValue } from '../../util/dev_check';
 import { eventCardSlots } from './event_card_slots';
 import styles from './event_component.module.css';
 import { MediaElementView, MediaImage, MediaVideo } from './event_media';
@@ -81,7 +81,7 @@ function useRelation(event: Event, given: EventRelation | null | undefined): Eve
 function EventCard(props: EventMainComponentProps) {
   const { event, screenshotController, textOnTap } = props;
   const { settingProvider } = useProviders();
-  const settings = useProvider(settingProvider as SettingProvider, selectCardSettings, sameCardSettings);
+  const settings = useProvider(settingProvider, selectCardSettings, sameCardSettings);
   const relation = useRelation(event, props.eventRelation);
   const [revealed, setRevealed] = useState(false);
   if (settings.autoOpenSensitive === 1 && !revealed) setRevealed(true);
@@ -234,12 +234,12 @@ function BodySectionView({ section, ctx }: { section: BodySection; ctx: CardCont
     case 'storageFile':
       return <StorageFileView body={section.body} event={event} relation={relation} />;
     case 'poll': {
-      const Poll = eventCardSlots.poll;
-      return Poll !== undefined ? <Poll event={event} /> : null;
+      const Poll = seamValue('eventCardSlots.poll', eventCardSlots.poll);
+      return Poll !== null ? <Poll event={event} /> : null;
     }
     case 'zapGoal': {
-      const ZapGoal = eventCardSlots.zapGoal;
-      return ZapGoal !== undefined ? <ZapGoal event={event} eventRelation={relation} /> : null;
+      const ZapGoal = seamValue('eventCardSlots.zapGoal', eventCardSlots.zapGoal);
+      return ZapGoal !== null ? <ZapGoal event={event} eventRelation={relation} /> : null;
     }
     case 'media':
       return (
@@ -257,8 +257,8 @@ function BodySectionView({ section, ctx }: { section: BodySection; ctx: CardCont
     case 'zapSplit':
       return <ZapSplitRow zapInfos={section.zapInfos} />;
     case 'reactions': {
-      const Reactions = eventCardSlots.reactions;
-      return Reactions !== undefined ? (
+      const Reactions = seamValue('eventCardSlots.reactions', eventCardSlots.reactions);
+      return Reactions !== null ? (
         <Reactions screenshotController={ctx.screenshotController} event={event} eventRelation={relation} showDetailBtn={section.showDetailBtn} />
       ) : null;
     }
@@ -327,10 +327,10 @@ function WarningBox({ onShow }: { onShow: () => void }) {
 const ZAP_SPLIT_ICON_SIZE = 15;
 
 function ZapSplitRow({ zapInfos }: { zapInfos: EventZapInfo[] }) {
-  const Icon = eventCardSlots.zapSplitIcon;
+  const Icon = seamValue('eventCardSlots.zapSplitIcon', eventCardSlots.zapSplitIcon);
   return (
     <div className={styles.zapSplit} data-zap-split="">
-      {Icon !== undefined && <Icon size={ZAP_SPLIT_ICON_SIZE} color="orange" />}
+      {Icon !== null && <Icon size={ZAP_SPLIT_ICON_SIZE} color="orange" />}
       {zapInfos.map((info, i) => (
         <ZapSplitAvatar key={i} pubkey={info.pubkey} />
       ))}
@@ -340,7 +340,7 @@ function ZapSplitRow({ zapInfos }: { zapInfos: EventZapInfo[] }) {
 
 function ZapSplitAvatar({ pubkey }: { pubkey: string }) {
   const { metadataProvider } = useProviders();
-  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  const metadata = useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
   const router = useOptionalRouterContext();
   return (
     <span

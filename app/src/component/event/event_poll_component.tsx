@@ -6,8 +6,6 @@ import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
 import { ZapAction } from '../../util/zap_action';
@@ -25,9 +23,9 @@ const sameTally = (a: PollTally, b: PollTally) =>
 /** The poll's tally from its checked receipts; rebuilt as receipts arrive, are checked and the issuer key is known. */
 export function usePollTally(event: Event): PollTally {
   const { eventReactionsProvider, metadataProvider, nostr } = useProviders();
-  const reactions = useProvider(eventReactionsProvider as EventReactionsProvider, (p) => p.get(event.id));
+  const reactions = useProvider(eventReactionsProvider, (p) => p.get(event.id));
   // The author's profile: its pay service key decides which receipts are genuine.
-  useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(event.pubkey));
+  useProvider(metadataProvider, (p) => p.getMetadata(event.pubkey));
   const checker = getZapCheckProvider();
   const me = nostr?.publicKey ?? null;
   return useProvider(checker, (p) => pollTally(p.checked(reactions?.zaps ?? []), event.id, (pk) => p.issuer(pk), me), sameTally);

@@ -7,9 +7,6 @@ import { useState } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
-import type { ReplaceableEventProvider } from '../../provider/replaceable_event_provider';
-import type { SettingProvider } from '../../provider/setting_provider';
-import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useOptionalRouterContext } from '../content/content_element_components';
 import { RouterUtil, type RouterContext } from '../router_util';
@@ -34,7 +31,7 @@ export function openThread(router: RouterContext | null, threadMode: number | nu
 export function useOpenThread(): (event: Event) => void {
   const { settingProvider } = useProviders();
   const router = useOptionalRouterContext();
-  return (event) => openThread(router, (settingProvider as SettingProvider).threadMode, event);
+  return (event) => openThread(router, settingProvider.threadMode, event);
 }
 
 export function EventQuoteComponent({ event = null, id = null, aId = null, eventRelayAddr = null, showVideo = false }: EventQuoteComponentProps) {
@@ -52,13 +49,13 @@ interface QuoteProps {
 
 function QuoteById({ id, relayAddr, ...rest }: QuoteProps & { id: string; relayAddr: string | null }) {
   const { singleEventProvider } = useProviders();
-  const event = useProvider(singleEventProvider as SingleEventProvider, (p) => p.getEvent(id, { eventRelayAddr: relayAddr }));
+  const event = useProvider(singleEventProvider, (p) => p.getEvent(id, { eventRelayAddr: relayAddr }));
   return event === null ? <QuoteBlank /> : <QuotedEvent event={event} {...rest} />;
 }
 
 function QuoteByAddress({ aId, ...rest }: QuoteProps & { aId: AId }) {
   const { replaceableEventProvider } = useProviders();
-  const event = useProvider(replaceableEventProvider as ReplaceableEventProvider, (p) => p.getEvent(aId));
+  const event = useProvider(replaceableEventProvider, (p) => p.getEvent(aId));
   return event === null ? <QuoteBlank /> : <QuotedEvent event={event} {...rest} />;
 }
 

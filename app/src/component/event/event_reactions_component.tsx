@@ -9,10 +9,8 @@ import { S } from '../../generated/l10n';
 import { getClipboard } from '../../platform/clipboard';
 import { getFileSharer } from '../../platform/file_sharer';
 import { showToast } from '../../platform/toast';
-import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
 import type { ListProvider } from '../../provider/list_provider';
 import { useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { zapTotal } from '../../util/zap_receipt_check';
@@ -28,7 +26,7 @@ import { LikeTextSelectBottomSheet } from '../like_text_select_bottom_sheet';
 import { RouterUtil } from '../router_util';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import type { EventReactionsProps } from './event_card_slots';
-import { EditorOpener } from './editor_opener';
+import { openEditor } from '../editor_opener';
 import {
   AddReactionIcon,
   BoltIcon,
@@ -69,12 +67,12 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
   const s = S.of();
   const providers = useProviders();
   const { eventReactionsProvider, settingProvider, nostr } = providers;
-  const reactionsProvider = eventReactionsProvider as EventReactionsProvider;
+  const reactionsProvider = eventReactionsProvider;
   const reactions = useProvider(reactionsProvider, (p) => p.get(event.id));
   const zaps = reactions?.zaps ?? [];
   const zapNum = useProvider(getZapCheckProvider(), (p) => zapTotal(p.checked(zaps), event.id, (pk) => p.issuer(pk)));
-  const broadcastSetting = useProvider(settingProvider as SettingProvider, (p) => p.broadcaseWhenBoost);
-  const listProvider = providers.listProvider as ListProvider | null | undefined;
+  const broadcastSetting = useProvider(settingProvider, (p) => p.broadcaseWhenBoost);
+  const listProvider = providers.listProvider;
   const bookmarkItem = BookmarkItem.getFromEventReactions(eventRelation);
   const marks = useProvider(
     (listProvider ?? reactionsProvider) as ListProvider,
@@ -127,12 +125,12 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
         return root?.sources[0] ?? null;
       });
       const inGroup = isGroupKind(event.kind) && group != null;
-      const sent = await EditorOpener.open(router, {
+      const sent = await openEditor(router, {
         tags,
         tagsAddedWhenSend,
         tagPs,
-        groupIdentifier: inGroup ? group.groupIdentifier : undefined,
-        groupEventKind: inGroup ? 12 : undefined,
+        groupIdentifier: inGroup ? group.groupIdentifier : null,
+        groupEventKind: inGroup ? 12 : null,
       });
       if (sent == null) return;
       reactionsProvider.addEventAndHandle(sent);
@@ -181,7 +179,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
 
   const quote = () => {
     if (router === null) return;
-    void EditorOpener.open(router, { initEmbeds: [{ type: 'mentionEvent', data: event.id }] });
+    void openEditor(router, { initEmbeds: [{ mentionEvent: event.id }] });
   };
 
   const copy = async (text: string) => {

@@ -8,7 +8,6 @@ import { RouterPath } from '../../consts/router_path';
 import type { Metadata } from '../../data/metadata';
 import { currentLanguageTag } from '../../generated/message_lookup_library';
 import { getClock } from '../../platform/clock';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { defaultDateLocale, loadDateLocale } from '../../util/date_locale_util';
@@ -121,7 +120,7 @@ function useDateLocale(needed: boolean): typeof defaultDateLocale {
 
 function useMetadataOf(pubkey: string): Metadata | null {
   const { metadataProvider } = useProviders();
-  return useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  return useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
 }
 
 interface AuthorState {
@@ -135,7 +134,7 @@ const sameAuthorState = (a: AuthorState, b: AuthorState) => a.metadata === b.met
 function useAuthorState(pubkey: string): AuthorState {
   const { metadataProvider } = useProviders();
   return useProvider(
-    metadataProvider as MetadataProvider,
+    metadataProvider,
     (p) => ({ metadata: p.getMetadata(pubkey), nip05Status: p.getNip05Status(pubkey) }),
     sameAuthorState,
   );

@@ -5,8 +5,6 @@ import { ZapGoalsInfo, type Event, type EventRelation } from 'corvidkit';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { goalTotal } from '../../util/zap_receipt_check';
 import { useOptionalRouterContext } from '../content/content_element_components';
@@ -20,8 +18,8 @@ import styles from './event_poll_component.module.css';
 /** The sats of the goal's genuine receipts. */
 export function useGoalZapped(event: Event): number {
   const { eventReactionsProvider, metadataProvider } = useProviders();
-  const reactions = useProvider(eventReactionsProvider as EventReactionsProvider, (p) => p.get(event.id));
-  useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(event.pubkey));
+  const reactions = useProvider(eventReactionsProvider, (p) => p.get(event.id));
+  useProvider(metadataProvider, (p) => p.getMetadata(event.pubkey));
   const checker = getZapCheckProvider();
   return useProvider(checker, (p) => goalTotal(p.checked(reactions?.zaps ?? []), event.id, (pk) => p.issuer(pk)));
 }

@@ -7,7 +7,6 @@ import { RouterPath } from '../../consts/router_path';
 import { getClock } from '../../platform/clock';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
 import { issuerAccepted, type CheckedZap } from '../../util/zap_receipt_check';
@@ -20,7 +19,7 @@ import styles from './reactions.module.css';
 
 function useJumpToThread(): (router: RouterContext | null, event: Event) => void {
   const { settingProvider } = useProviders();
-  const threadMode = useProvider(settingProvider as SettingProvider, (p) => p.threadMode);
+  const threadMode = useProvider(settingProvider, (p) => p.threadMode);
   return (router, event) => {
     if (router !== null) void RouterUtil.router(router, RouterPath.getThreadDetailPath(threadMode), event);
   };

@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { MusicInfo } from '../../data/music_info';
 import { getMusicInfoCache } from '../../provider/music_info_cache';
-import type { MusicProvider } from '../../provider/music_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { DurationTool } from '../../util/duration_tool';
@@ -38,7 +37,7 @@ const icon = (d: string) => (
 
 export function MusicComponent({ musicInfo, clearAble = false }: { musicInfo: MusicInfo; clearAble?: boolean }) {
   const { musicProvider } = useProviders();
-  const provider = musicProvider as MusicProvider;
+  const provider = musicProvider;
   const state = useProvider(
     provider,
     (p): PlayerState | null =>

@@ -1,10 +1,10 @@
 // Follow or unfollow a user in the own contact list; a long press opens the follow-set sheet.
 import { use, useState } from 'react';
 import { Contact } from 'corvidkit';
-import type { ContactListProvider } from '../../provider/contact_list_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { NavigatorContext, RouteScopeContext, type RouterContext } from '../router_util';
+import { seamValue } from '../../util/dev_check';
 import { MetadataTextBtn } from './metadata_component';
 
 /** Opens the follow-set sheet for a user from where the button stands (null outside the navigator); set by the module of that sheet. */
@@ -22,7 +22,7 @@ export interface FollowBtnComponentProps {
 
 export function FollowBtnComponent({ pubkey, followedBorderColor = 'var(--color-primary)' }: FollowBtnComponentProps) {
   const { contactListProvider } = useProviders();
-  const provider = contactListProvider as ContactListProvider;
+  const provider = contactListProvider;
   const followed = useProvider(provider, (p) => p.getContact(pubkey) !== null);
   // While the new list is being published the button takes no tap, so a double tap publishes once.
   const [busy, setBusy] = useState(false);
@@ -33,7 +33,7 @@ export function FollowBtnComponent({ pubkey, followedBorderColor = 'var(--color-
   };
   const navigator = use(NavigatorContext);
   const scope = use(RouteScopeContext);
-  const onFollowPress = () => followSetSheetOpener?.(pubkey, navigator != null ? { navigator, scope } : null);
+  const onFollowPress = () => seamValue('the follow-set sheet', followSetSheetOpener)?.(pubkey, navigator != null ? { navigator, scope } : null);
   if (followed) {
     return (
       <MetadataTextBtn

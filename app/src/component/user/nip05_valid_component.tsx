@@ -1,7 +1,6 @@
 // The NIP-05 mark: a yellow tick while the user's address is not confirmed, the primary colour once it is.
 import { useProviders } from '../../provider/registry';
 import { NIP05_CONFIRMED, NIP05_NOT_CONFIRMED } from '../../data/metadata';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProvider } from '../../provider/use_provider';
 import styles from './user_component.module.css';
 
@@ -14,7 +13,7 @@ export function nip05MarkOf(status: number): 'none' | 'pending' | 'confirmed' {
 
 export function Nip05ValidComponent({ pubkey }: { pubkey: string }) {
   const { metadataProvider } = useProviders();
-  const status = useProvider(metadataProvider as MetadataProvider, (p) => p.getNip05Status(pubkey));
+  const status = useProvider(metadataProvider, (p) => p.getNip05Status(pubkey));
   return <Nip05Mark status={status} />;
 }
 

@@ -1,6 +1,5 @@
 // The compact user strip: banner, avatar, full name and, when asked, the follow button.
 import type { Metadata } from '../../data/metadata';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { SafeUrlUtil } from '../../util/safe_url_util';
@@ -11,7 +10,7 @@ import styles from './user_component.module.css';
 
 export function SimpleMetadataComponent({ pubkey, showFollow = false }: { pubkey: string; showFollow?: boolean }) {
   const { metadataProvider } = useProviders();
-  const metadata: Metadata | null = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  const metadata: Metadata | null = useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
   if (metadata === null) return <div className={styles.stripPending} data-strip="pending" />;
   const banner = metadata.banner;
   return (

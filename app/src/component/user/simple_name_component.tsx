@@ -4,7 +4,6 @@ import { Nip19 } from 'corvidkit';
 import type { Metadata } from '../../data/metadata';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import styles from './user_component.module.css';
 
 const isBlank = (text: string | null | undefined): boolean => text == null || text === '';
@@ -42,7 +41,7 @@ export function WithMetadata({ pubkey, metadata, children }: { pubkey: string; m
 
 function SelectedMetadata({ pubkey, children }: { pubkey: string; children: (m: Metadata | null) => ReactNode }) {
   const { metadataProvider } = useProviders();
-  const record = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  const record = useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
   return children(record);
 }
 

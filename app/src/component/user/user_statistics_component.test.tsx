@@ -9,6 +9,7 @@ import { useTestRoot } from '../../../test/support/test_root';
 import { S } from '../../generated/l10n';
 import { LocalizationScope } from '../../generated/localization_scope';
 import { MemoryHistory } from '../../platform/browser_history';
+import { FakeClock, getClock, setClock } from '../../platform/clock';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { NavigatorProvider } from '../../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
@@ -16,6 +17,7 @@ import { ProvidersContext, withProviders } from '../../provider/registry';
 import { setZapCheckProvider, ZapCheckProvider } from '../../provider/zap_check_provider';
 import { ZapCheckCache } from '../../util/zap_receipt_check';
 import { NavigatorContext } from '../router_util';
+import { LONG_PRESS_MS } from '../use_long_press';
 import { historyLabel, MAX_HELD_ZAPS, UserStatisticsComponent, UserStatisticsState } from './user_statistics_component';
 
 const OWN = 'a'.repeat(64);
@@ -167,36 +169,73 @@ describe('UserStatisticsComponent', () => {
     expect(counters()[3]).toBe('↓ Zap');
   });
 
-  it('a long press on Following loads the versions; the release offers them newest first; one opens the history', async () => {
-    mount(<UserStatisticsComponent pubkey={OTHER} />);
-    const following = root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
-    act(() => following.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
-    const q = nostr.queries.at(-1)!;
-    expect(q.filters).toEqual([{ authors: [OTHER], kinds: [3] }]);
-    const older = new Event(OTHER, 3, [['p', key(1)]], '', { createdAt: 100 });
-    const newer = new Event(OTHER, 3, [['p', key(1)], ['p', key(2)]], '', { createdAt: 200 });
-    act(() => {
-      q.send(older);
-      q.send(newer);
-    });
-    act(() => following.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
-    expect(nostr.closed).toContain(q.id);
-    const dialog = navigator.dialogs.at(-1)!;
-    const choices = (dialog.build(() => undefined) as { props: { list: { value: Event }[] } }).props.list;
-    expect(choices.map((c) => c.value)).toEqual([newer, older]);
-    await act(async () => navigator.closeDialog(dialog, choices[0]));
-    const page = navigator.pages.at(-1)!;
-    expect(page.path).toBe('/userHistoryContactList');
-    expect((page.args as ContactList).list().map((c) => c.publicKey)).toEqual([key(1), key(2)]);
-  });
+  describe('pressing Following', () => {
+    const clock = new FakeClock(1_000_000);
+    const before = getClock();
+    beforeEach(() => setClock(clock));
+    afterEach(() => setClock(before));
+    const following = () => root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
+    const press = () => act(() => following().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    const hold = () => act(() => clock.advance(LONG_PRESS_MS));
+    const release = () =>
+      act(() => {
+        following().dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+        following().dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      });
 
-  it('a release before any version arrived offers an empty choice', () => {
-    mount(<UserStatisticsComponent pubkey={OTHER} />);
-    const following = root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
-    act(() => following.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
-    act(() => following.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
-    const dialog = navigator.dialogs.at(-1)!;
-    expect((dialog.build(() => undefined) as { props: { list: unknown[] } }).props.list).toEqual([]);
+    it('a tap opens the contact list and sends no history query', () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      const queries = nostr.queries.length;
+      press();
+      act(() => clock.advance(LONG_PRESS_MS - 1));
+      release();
+      act(() => clock.advance(LONG_PRESS_MS));
+      expect(nostr.queries.length).toBe(queries);
+      expect(navigator.dialogs).toEqual([]);
+    });
+
+    it('a press that moves away is no long press', () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      const queries = nostr.queries.length;
+      press();
+      act(() => following().dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 40, clientY: 0 })));
+      hold();
+      expect(nostr.queries.length).toBe(queries);
+    });
+
+    it('a long press loads the versions; the release offers them newest first and opens no contact list; one opens the history', async () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      press();
+      hold();
+      const q = nostr.queries.at(-1)!;
+      expect(q.filters).toEqual([{ authors: [OTHER], kinds: [3] }]);
+      const older = new Event(OTHER, 3, [['p', key(1)]], '', { createdAt: 100 });
+      const newer = new Event(OTHER, 3, [['p', key(1)], ['p', key(2)]], '', { createdAt: 200 });
+      act(() => {
+        q.send(older);
+        q.send(newer);
+      });
+      const pagesBefore = navigator.pages.length;
+      release();
+      expect(navigator.pages.length).toBe(pagesBefore);
+      expect(nostr.closed).toContain(q.id);
+      const dialog = navigator.dialogs.at(-1)!;
+      const choices = (dialog.build(() => undefined) as { props: { list: { value: Event }[] } }).props.list;
+      expect(choices.map((c) => c.value)).toEqual([newer, older]);
+      await act(async () => navigator.closeDialog(dialog, choices[0]));
+      const page = navigator.pages.at(-1)!;
+      expect(page.path).toBe('/userHistoryContactList');
+      expect((page.args as ContactList).list().map((c) => c.publicKey)).toEqual([key(1), key(2)]);
+    });
+
+    it('a release before any version arrived offers an empty choice', () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      press();
+      hold();
+      release();
+      const dialog = navigator.dialogs.at(-1)!;
+      expect((dialog.build(() => undefined) as { props: { list: unknown[] } }).props.list).toEqual([]);
+    });
   });
 });
 

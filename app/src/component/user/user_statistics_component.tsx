@@ -3,16 +3,12 @@
 // press on Following loads the older versions of the contact list to choose one.
 import { ContactList, EventKind, StringUtil, ZapInfoUtil, type Event, type Nostr } from 'corvidkit';
 import { format } from 'date-fns';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { ChangeNotifier } from '../../provider/change_notifier';
-import type { ContactListProvider } from '../../provider/contact_list_provider';
-import type { ListProvider } from '../../provider/list_provider';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
-import type { RelayProvider } from '../../provider/relay_provider';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
@@ -20,7 +16,9 @@ import { receivedTotal } from '../../util/zap_receipt_check';
 import { EnumObj } from '../enum_obj';
 import { EnumSelectorComponent } from '../enum_selector_component';
 import { RouterUtil, useRouterContext, type RouterContext } from '../router_util';
+import { useLongPress } from '../use_long_press';
 import styles from './user_statistics_component.module.css';
+import { useDisposable } from '../../util/use_disposable';
 
 /** The most zap receipts held for the list; every distinct receipt is still counted in the sum. */
 export const MAX_HELD_ZAPS = 5_000;
@@ -194,17 +192,9 @@ const DOWNLOAD_ICON = (
 );
 
 export function UserStatisticsItemComponent({ num, name, onTap, formatNum = false, onLongPressStart, onLongPressEnd }: UserStatisticsItemComponentProps) {
-  const pressing = onLongPressStart !== undefined;
-  const down = pressing ? (e: PointerEvent) => (e.button === 0 ? onLongPressStart() : undefined) : undefined;
+  const longPress = useLongPress(onLongPressStart, { onEnd: onLongPressEnd });
   return (
-    <button
-      type="button"
-      className={styles.item}
-      onClick={onTap}
-      onPointerDown={down}
-      onPointerUp={onLongPressEnd}
-      onPointerCancel={onLongPressEnd}
-      data-stat={name}
+    <button type="button" className={styles.item} onClick={onTap} {...longPress} data-stat={name}
     >
       {num === null ? DOWNLOAD_ICON : <span className={styles.num}>{formatNum ? NumberFormatUtil.format(num) : String(num)}</span>}
       <span className={styles.label}>{name}</span>
@@ -222,7 +212,7 @@ interface OtherCounts {
 
 function useOtherCounts(pubkey: string, enabled: boolean): OtherCounts {
   const { metadataProvider } = useProviders();
-  const list = useProvider(metadataProvider as MetadataProvider, (p) => (enabled ? p.getContactList(pubkey) : null));
+  const list = useProvider(metadataProvider, (p) => (enabled ? p.getContactList(pubkey) : null));
   const last = useRef<{ key: string; counts: OtherCounts }>({ key: pubkey, counts: NO_COUNTS });
   if (list != null) {
     if (last.current.counts.list !== list) {
@@ -238,17 +228,7 @@ const NO_COUNTS: OtherCounts = { following: 0, tags: 0, communities: 0, list: nu
 
 /** The row's state for `pubkey`: a new one for each key, its queries closed when the key changes or the row goes. */
 function useStatisticsState(session: Nostr | null, pubkey: string): UserStatisticsState {
-  const [state, setState] = useState(() => new UserStatisticsState(session, pubkey));
-  const current = state.pubkey === pubkey && state.session === session ? state : null;
-  useEffect(() => {
-    if (current === null) setState(new UserStatisticsState(session, pubkey));
-  }, [current, session, pubkey]);
-  const live = current ?? state;
-  useEffect(() => {
-    live.start();
-    return () => live.dispose();
-  }, [live]);
-  return live;
+  return useDisposable(() => new UserStatisticsState(session, pubkey), { start: (st) => st.start(), dispose: (st) => st.dispose() }, [session, pubkey]);
 }
 
 export function UserStatisticsComponent({ pubkey }: { pubkey: string }) {
@@ -258,12 +238,12 @@ export function UserStatisticsComponent({ pubkey }: { pubkey: string }) {
   const state = useStatisticsState(nostr, pubkey);
   useProvider(state, (st) => st.version);
   const own = state.own && state.pubkey === pubkey;
-  const contacts = contactListProvider as ContactListProvider;
+  const contacts = contactListProvider;
   const ownCounts = useProvider(contacts, (p) =>
     own ? `${p.total()}:${p.followSetMap.size}:${p.totalFollowedTags()}:${p.totalfollowedCommunities()}` : '',
   );
-  const groups = useProvider(listProvider as ListProvider, (p) => (own ? p.groups.length : 0));
-  const relays = useProvider(relayProvider as RelayProvider, (p) => (own ? p.relayAddrs.length : 0));
+  const groups = useProvider(listProvider, (p) => (own ? p.groups.length : 0));
+  const relays = useProvider(relayProvider, (p) => (own ? p.relayAddrs.length : 0));
   const other = useOtherCounts(pubkey, !own);
   const [following, followSets, tags, communities] = own ? ownCounts.split(':').map(Number) : [other.following, 0, other.tags, other.communities];
   const list: ContactList | null = own ? contacts.contactList : other.list;

@@ -62,7 +62,7 @@ const selectAppbar = (p: SettingProvider) => p.webviewAppbarOpen;
 
 export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolean }) {
   const { webViewProvider, settingProvider } = useProviders();
-  const provider = webViewProvider as WebViewProvider;
+  const provider = webViewProvider;
   const appbarOpen = useProvider(settingProvider, selectAppbar);
   const router = useOptionalRouterContext();
   const display = useDisplayContext();
@@ -299,7 +299,7 @@ const selectPage = (p: WebViewProvider) => ({ url: p.url, showable: p.showable }
  */
 export function WebViewLayerComponent() {
   const { webViewProvider } = useProviders();
-  const provider = webViewProvider as WebViewProvider;
+  const provider = webViewProvider;
   const page = useProvider(provider, selectPage, (a, b) => a.url === b.url && a.showable === b.showable);
   const navigator = use(NavigatorContext);
   const shown = page.url !== null && page.showable;

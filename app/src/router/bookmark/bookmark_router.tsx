@@ -102,7 +102,7 @@ function BookmarkItems({ items, testId }: { items: readonly BookmarkItem[]; test
 export function BookmarkRouter() {
   const s = S.of();
   const { listProvider } = useProviders();
-  const bookmarks = useProvider(listProvider as ListProvider, selectBookmarks, sameBookmarks);
+  const bookmarks = useProvider(listProvider, selectBookmarks, sameBookmarks);
   return (
     <AppBarTabsComponent
       tabs={[

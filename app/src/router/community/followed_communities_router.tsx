@@ -5,7 +5,6 @@ import { FollowStarComponent } from '../../component/follow_star_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
-import type { ContactListProvider } from '../../provider/contact_list_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { useContactListArg } from '../user/user_contact_list_router';
@@ -22,7 +21,7 @@ export function communityAddressOf(text: string): AId | null {
 function CommunityRow({ address }: { address: string }) {
   const ctx = useRouterContext();
   const { contactListProvider } = useProviders();
-  const provider = contactListProvider as ContactListProvider;
+  const provider = contactListProvider;
   const followed = useProvider(provider, (p) => p.containCommunity(address));
   const aId = communityAddressOf(address);
   if (aId === null) return <div data-community-row="" />;

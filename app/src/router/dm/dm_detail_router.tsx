@@ -45,7 +45,7 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
   const s = S.of();
   const display = useDisplayContext();
   const { dmProvider, giftWrapProvider } = useProviders();
-  const provider = dmProvider as DMProvider;
+  const provider = dmProvider;
   const dmVersion = useProvider(provider, version);
   const metadata = useMetadataOf(peer);
   const [accepted, setAccepted] = useState<DMSessionDetail | null>(null);

@@ -1,9 +1,8 @@
 // The accepted conversations, newest first, after the relay notice slot: the slot shows the newest
 // notice only while relay notices are not hidden (`hideRelayNotices` -1), else it is an empty row.
 import { VirtualListComponent } from '../../component/virtual_list_component';
-import type { DMProvider } from '../../provider/dm_provider';
 import type { DMSessionDetail } from '../../provider/dm_session_detail';
-import type { NoticeData, NoticeProvider } from '../../provider/notice_provider';
+import type { NoticeData } from '../../provider/notice_provider';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
@@ -40,13 +39,13 @@ export function sessionKey(detail: DMSessionDetail): string {
 
 export function DMKnownListRouter() {
   const { dmProvider, noticeProvider, settingProvider } = useProviders();
-  useProvider((dmProvider as DMProvider | undefined) ?? NO_PROVIDER, version);
-  useProvider((noticeProvider as NoticeProvider | undefined) ?? NO_PROVIDER, version);
+  useProvider(dmProvider ?? NO_PROVIDER, version);
+  useProvider(noticeProvider ?? NO_PROVIDER, version);
   const hide = useProvider(settingProvider, hideNotices);
-  const notices = (noticeProvider as NoticeProvider | undefined)?.notices ?? [];
-  const rows = knownListRows((dmProvider as DMProvider | undefined)?.knownList ?? [], notices, noticeProvider?.hasNewMessage() ?? false, hide);
+  const notices = noticeProvider?.notices ?? [];
+  const rows = knownListRows(dmProvider?.knownList ?? [], notices, noticeProvider?.hasNewMessage() ?? false, hide);
   return (
-    <PullToRefresh onRefresh={() => (dmProvider as DMProvider | undefined)?.query(true)}>
+    <PullToRefresh onRefresh={() => dmProvider?.query(true)}>
     <VirtualListComponent
       items={rows}
       className={styles.list}

@@ -7,7 +7,6 @@ import { NameComponent } from '../../component/user/name_component';
 import { UserPicComponent } from '../../component/user/user_pic_component';
 import { RouterPath } from '../../consts/router_path';
 import type { DMSessionDetail } from '../../provider/dm_session_detail';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { dmTime, oneLine } from './dm_list_util';
@@ -16,7 +15,7 @@ import styles from './dm.module.css';
 
 export function useMetadataOf(pubkey: string) {
   const { metadataProvider } = useProviders();
-  return useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
+  return useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
 }
 
 function Preview({ event, peer }: { event: Event; peer: string }) {

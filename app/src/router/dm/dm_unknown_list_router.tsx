@@ -1,6 +1,5 @@
 // The message requests: conversations the user has not accepted, newest first.
 import { VirtualListComponent } from '../../component/virtual_list_component';
-import type { DMProvider } from '../../provider/dm_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { NO_PROVIDER, sessionKey } from './dm_known_list_router';
@@ -12,10 +11,10 @@ const version = (p: { version: number }) => p.version;
 
 export function DMUnknownListRouter() {
   const { dmProvider } = useProviders();
-  useProvider((dmProvider as DMProvider | undefined) ?? NO_PROVIDER, version);
-  const sessions = (dmProvider as DMProvider | undefined)?.unknownList ?? [];
+  useProvider(dmProvider ?? NO_PROVIDER, version);
+  const sessions = dmProvider?.unknownList ?? [];
   return (
-    <PullToRefresh onRefresh={() => (dmProvider as DMProvider | undefined)?.query(true)}>
+    <PullToRefresh onRefresh={() => dmProvider?.query(true)}>
     <VirtualListComponent
       items={sessions}
       className={styles.list}

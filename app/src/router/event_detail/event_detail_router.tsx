@@ -4,7 +4,7 @@
 import { EventKind, type Event } from 'corvidkit';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { useDragScroll } from '../../component/drag_scroll';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
@@ -14,7 +14,6 @@ import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
 import { EventReactions } from '../../data/event_reactions';
 import { S } from '../../generated/l10n';
-import type { EventReactionsProvider } from '../../provider/event_reactions_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import styles from '../thread/thread_component.module.css';
@@ -87,7 +86,7 @@ export function EventDetailRouter() {
 function EventDetailView({ event, eventId }: { event: Event | null; eventId: string | null }) {
   const { eventReactionsProvider } = useProviders();
   const counted = useProvider(
-    eventReactionsProvider as EventReactionsProvider,
+    eventReactionsProvider,
     (p) => reactionCounts(eventId !== null ? p.get(eventId) : null),
     sameReactionCounts,
   );
@@ -107,7 +106,7 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   const top = event !== null ? <EventListComponent event={event} {...TOP_CARD} /> : <EventLoadListComponent />;
   return (
     <div className={styles.page} data-testid="event-detail">
-      <Appbar4Stack title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
+      <AppBarComponent title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
       <div ref={scroller} className={styles.scroller} onScroll={(e) => title.onScroll(e.currentTarget.scrollTop)} {...drag} data-testid="event-detail-list">
         <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (

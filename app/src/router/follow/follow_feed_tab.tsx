@@ -8,10 +8,11 @@ import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { NewNotesBanner } from '../../component/new_notes_updated_component';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
+import { ListStateComponent } from '../../component/list_state_component';
+import { S } from '../../generated/l10n';
+import type { ListLoadState } from '../../util/list_load_state';
 import type { ChangeNotifier } from '../../provider/change_notifier';
-import type { FollowEventProvider } from '../../provider/follow_event_provider';
 import type { FollowNewEventProvider } from '../../provider/follow_new_event_provider';
-import type { IndexProvider } from '../../provider/index_provider';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -45,6 +46,10 @@ export interface FollowFeedTabProps<N extends ChangeNotifier> {
   deleteEvent: (id: string) => void;
   renderItem: (event: Event, showVideo: boolean) => ReactNode;
   testId: string;
+  /** The provider's first pages, and what the feed says while it holds nothing. */
+  load: ListLoadState;
+  emptyText: string;
+  emptyHint: string;
 }
 
 export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProps<N>) {
@@ -65,14 +70,26 @@ export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProp
   const onScrollElement = useCallback(
     (element: HTMLElement | null) => {
       scroll.current = element;
-      (indexProvider as IndexProvider | undefined)?.setFollowScrollController(slot, element);
+      indexProvider?.setFollowScrollController(slot, element);
     },
     [indexProvider, slot],
   );
   // Pulling starts the refresh and returns at once.
   const onRefresh = useCallback(() => latest.current.refresh(), []);
 
-  if (box.isEmpty()) return <EventListPlaceholder onRefresh={refresh} />;
+  if (box.isEmpty()) {
+    return (
+      <ListStateComponent
+        load={props.load}
+        empty
+        placeholder={<EventListPlaceholder onRefresh={refresh} />}
+        emptyText={props.emptyText}
+        emptyHint={props.emptyHint}
+        onRetry={refresh}
+        testId={`${testId}-state`}
+      />
+    );
+  }
   return (
     <EventDeleteCallback onDeleteCallback={(event) => deleteEvent(event.id)}>
       <VirtualListComponent
@@ -109,8 +126,8 @@ const newEvents = (p: FollowNewEventProvider) => p.newEventsBox.length();
  */
 export function FollowTimelineTab({ posts }: { posts: boolean }) {
   const providers = useProviders();
-  const feed = providers.followEventProvider as FollowEventProvider;
-  const polled = providers.followNewEventProvider as FollowNewEventProvider;
+  const feed = providers.followEventProvider;
+  const polled = providers.followNewEventProvider;
   return (
     <FollowFeedTab
       slot={posts ? 0 : 1}
@@ -124,6 +141,9 @@ export function FollowTimelineTab({ posts }: { posts: boolean }) {
       deleteEvent={(id) => feed.deleteEvent(id)}
       renderItem={(event, showVideo) => <EventListComponent event={event} showVideo={showVideo} />}
       testId={posts ? 'follow-posts' : 'follow-all'}
+      load={feed.load}
+      emptyText={S.of().Feed_empty_follow_someone}
+      emptyHint={S.of().Feed_empty_follow_hint}
     />
   );
 }

@@ -5,8 +5,7 @@ import { act, waitFor } from '@testing-library/react';
 import { Event, generatePrivateKey, getPublicKey } from 'corvidkit';
 import { encodeBolt11 } from 'test-fakes';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME, useReactionWorld } from '../../../test/support/reaction_world';
-import { ChangeNotifier } from '../../provider/change_notifier';
+import { ME, NothingProvider, useReactionWorld } from '../../../test/support/reaction_world';
 import { IndexProvider } from '../../provider/index_provider';
 import { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
 import { MentionMeProvider } from '../../provider/mention_me_provider';
@@ -17,21 +16,6 @@ import { mentionRowKind, MentionMeRouter } from './mention_me_router';
 const w = useReactionWorld();
 const issuer = generatePrivateKey();
 const NOTE = 'cd'.repeat(32);
-
-class Nothing extends ChangeNotifier {
-  getEvent() {
-    return null;
-  }
-  get() {
-    return null;
-  }
-  containBadge() {
-    return false;
-  }
-  check() {
-    return true;
-  }
-}
 
 function signed(kind: number, tags: string[][], content: string, key = issuer, createdAt = 1_700_000_000): Event {
   const e = new Event(getPublicKey(key), kind, tags, content, { createdAt });
@@ -77,7 +61,7 @@ describe('MentionMeRouter', () => {
   });
 
   function mount() {
-    const nothing = new Nothing();
+    const nothing = new NothingProvider();
     w.mount(<MentionMeRouter />, {
       mentionMeProvider: feed,
       mentionMeNewProvider: new MentionMeNewProvider(),

@@ -5,8 +5,8 @@ import { BadgeAwardComponent } from '../../component/badge/badge_award_component
 import { EventListComponent } from '../../component/event/event_list_component';
 import { CountedZapOnly, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import type { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
-import type { MentionMeProvider } from '../../provider/mention_me_provider';
 import { useProviders } from '../../provider/registry';
+import { S } from '../../generated/l10n';
 import { FollowFeedTab } from './follow_feed_tab';
 
 const newMentions = (p: MentionMeNewProvider) => p.newMentionsBox.length();
@@ -40,8 +40,8 @@ export function MentionMeItem({ event, showVideo }: { event: Event; showVideo: b
 
 export function MentionMeRouter() {
   const providers = useProviders();
-  const feed = providers.mentionMeProvider as MentionMeProvider;
-  const polled = providers.mentionMeNewProvider as MentionMeNewProvider;
+  const feed = providers.mentionMeProvider;
+  const polled = providers.mentionMeNewProvider;
   return (
     <FollowFeedTab
       slot={2}
@@ -55,6 +55,9 @@ export function MentionMeRouter() {
       deleteEvent={(id) => feed.deleteEvent(id)}
       renderItem={(event, showVideo) => <MentionMeItem event={event} showVideo={showVideo} />}
       testId="follow-mentions"
+      load={feed.load}
+      emptyText={S.of().Mentions_empty}
+      emptyHint={S.of().Mentions_empty_hint}
     />
   );
 }

@@ -9,7 +9,6 @@ import { VirtualListComponent } from '../../component/virtual_list_component';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
-import type { ContactListProvider } from '../../provider/contact_list_provider';
 import { useProviders } from '../../provider/registry';
 import { AddIcon } from '../group/group_icons';
 import { getPlainPubkey, publishFollowSet } from './follow_set_edit';
@@ -61,7 +60,7 @@ function MemberList({ members }: { members: readonly Contact[] }) {
 /** One tab: its members (or the line that they cannot be read) over the field that adds one. */
 function FollowSetPartComponent({ followSet, part }: { followSet: FollowSet; part: FollowSetPart }) {
   const s = S.of();
-  const provider = useProviders().contactListProvider as ContactListProvider;
+  const provider = useProviders().contactListProvider;
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const unreadable = part === 'private' && !followSet.privateReadable;

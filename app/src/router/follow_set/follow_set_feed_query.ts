@@ -3,6 +3,7 @@
 // span for a relay far behind the others, a longer one for a relay close to or ahead of them.
 import { EventKind, EventMemBox, log, StringUtil, type Event, type FilterJson, type FollowSet, type Nostr } from 'corvidkit';
 import { ChangeNotifier } from '../../provider/change_notifier';
+import { ListLoadState } from '../../util/list_load_state';
 import type { LoadMoreEventHolder } from '../../util/load_more_event';
 import { PenddingEventsLaterFunctionHolder } from '../../util/peddingevents_later_function';
 
@@ -60,6 +61,8 @@ export class FollowSetFeedQuery extends ChangeNotifier {
   private firstQueryDone = false;
   private readonly batching = new PenddingEventsLaterFunctionHolder();
   private disposed = false;
+  /** The pages asked while the box is empty: what the screen shows as loading. */
+  readonly load = new ListLoadState();
 
   constructor(
     readonly authors: readonly string[],
@@ -68,24 +71,23 @@ export class FollowSetFeedQuery extends ChangeNotifier {
     super();
   }
 
-  get disposedFlag(): boolean {
-    return this.disposed;
-  }
-
   /** One page; `loadMore` holds the bound and the paging state and is told when the query starts. */
   doQuery(loadMore: LoadMoreEventHolder | null): void {
-    if (this.authors.length === 0 || this.disposed) return;
+    if (this.disposed) return;
+    // A set without members has nothing to ask: its feed is empty at once.
+    if (this.authors.length === 0) return this.load.begin()();
     loadMore?.preQuery();
     this.unSubscribe();
     const session = this.session;
-    if (session == null) return;
+    if (session == null) return this.load.begin()(true);
     const filter: FilterJson = { kinds: [...EventKind.SUPPORTED_EVENTS], authors: [...this.authors], limit: FOLLOW_SET_FEED_LIMIT };
     const until = loadMore?.until ?? null;
     if (until !== null) filter.until = until;
     const id = StringUtil.rndNameStr(16);
     try {
       if (this.box.isEmpty() || !this.firstQueryDone) {
-        session.query([filter], this.onEvent, { id });
+        const end = this.load.begin();
+        session.query([filter], this.onEvent, { id, onComplete: () => end() });
         this.queryId = id;
       } else {
         const relays = session.activeRelays().map((r) => r.url);

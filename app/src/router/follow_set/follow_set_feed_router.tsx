@@ -8,10 +8,12 @@ import { EventListComponent } from '../../component/event/event_list_component';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
+import { ListStateComponent } from '../../component/list_state_component';
+import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
+import { useDisposable } from '../../util/use_disposable';
 import { FollowSetFeedQuery, followSetAuthors } from './follow_set_feed_query';
 import { useRoutedFollowSet } from './follow_set_route_arg';
 import styles from './follow_set.module.css';
@@ -23,22 +25,12 @@ const BAR_TINT = 'color-mix(in srgb, var(--color-primary) 20%, transparent)';
 
 function useFeedQuery(followSet: FollowSet): FollowSetFeedQuery {
   const { nostr } = useProviders();
-  const make = () => new FollowSetFeedQuery(followSetAuthors(followSet), nostr);
-  const [query, setQuery] = useState(make);
-  useEffect(() => {
-    // A query disposed by StrictMode's second mount is replaced by a fresh one.
-    if (query.disposedFlag) {
-      setQuery(make());
-      return;
-    }
-    return () => query.dispose();
-  }, [query]);
-  return query;
+  return useDisposable(() => new FollowSetFeedQuery(followSetAuthors(followSet), nostr), { dispose: (query) => query.dispose() });
 }
 
 function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   const { settingProvider } = useProviders();
-  const videoPreview = useProvider(settingProvider as SettingProvider, (p) => p.videoPreviewInList !== -1);
+  const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
   const query = useFeedQuery(followSet);
   const version = useProvider(query, (q) => q.version);
   const events = useMemo<(Event | null)[]>(() => [null, ...query.box.eventList], [query, version]);
@@ -46,9 +38,7 @@ function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   const [tinted, setTinted] = useState(false);
   const unbind = useRef<(() => void) | null>(null);
 
-  useEffect(() => {
-    if (!query.disposedFlag) query.doQuery(loadMore);
-  }, [query, loadMore]);
+  useEffect(() => query.doQuery(loadMore), [query, loadMore]);
 
   const onScrollElement = useCallback(
     (element: HTMLElement | null) => {
@@ -70,8 +60,16 @@ function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   if (query.box.isEmpty()) {
     return (
       <div className={styles.page} data-testid="follow-set-feed">
-        <AppBarComponent title={null} />
-        <EventListPlaceholder onRefresh={() => query.doQuery(loadMore)} />
+        <AppBarComponent title={followSet.displayName()} />
+        <ListStateComponent
+          load={query.load}
+          empty
+          placeholder={<EventListPlaceholder onRefresh={() => query.doQuery(loadMore)} />}
+          emptyText={S.of().Follow_set_feed_empty}
+          emptyHint={S.of().Follow_set_feed_empty_hint}
+          onRetry={() => query.doQuery(loadMore)}
+          testId="follow-set-feed-state"
+        />
       </div>
     );
   }

@@ -49,7 +49,7 @@ export function FollowSetListItem({ followSet }: { followSet: FollowSet }) {
   const s = S.of();
   const ctx = useRouterContext();
   const { contactListProvider, nostr } = useProviders();
-  const provider = contactListProvider as ContactListProvider;
+  const provider = contactListProvider;
   const [busy, setBusy] = useState(false);
   const own = nostr?.publicKey ?? null;
 

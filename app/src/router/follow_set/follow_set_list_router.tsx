@@ -25,7 +25,7 @@ export async function followSetAdd(context: RouterContext, provider: ContactList
 export function FollowSetListRouter() {
   const s = S.of();
   const ctx = useRouterContext();
-  const provider = useProviders().contactListProvider as ContactListProvider;
+  const provider = useProviders().contactListProvider;
   const sets = useProvider(provider, (p) => [...p.followSetMap.values()], sameItems);
   return (
     <div className={styles.page} data-testid="follow-set-list">

@@ -4,7 +4,6 @@
 import { AId, EventKind, type FollowSet } from 'corvidkit';
 import { useEffect } from 'react';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
-import type { ContactListProvider } from '../../provider/contact_list_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 
@@ -30,6 +29,6 @@ export function useRoutedFollowSet(): { dTag: string | null; followSet: FollowSe
   useEffect(() => {
     if (dTag === null) RouterUtil.back(ctx);
   }, [dTag, ctx]);
-  const followSet = useProvider(contactListProvider as ContactListProvider, (p) => (dTag === null ? null : (p.followSetMap.get(dTag) ?? null)));
+  const followSet = useProvider(contactListProvider, (p) => (dTag === null ? null : (p.followSetMap.get(dTag) ?? null)));
   return { dTag, followSet };
 }

@@ -4,10 +4,11 @@ import type { Event, Nostr } from 'corvidkit';
 import { log } from 'corvidkit';
 import { useState } from 'react';
 import { useCustState } from '../../component/cust_state';
+import { ListStateComponent, useScreenLoad } from '../../component/list_state_component';
+import { MetadataListPlaceholder } from '../../component/placeholder/metadata_list_placeholder';
 import { useTableMode } from '../../component/table_mode_context';
 import { SimpleMetadataComponent } from '../../component/user/simple_metadata_component';
 import { S } from '../../generated/l10n';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { setNewUser, useProviders } from '../../provider/registry';
 import { CURATED_CONTACTS_PATH, CuratedListUtil } from '../../util/curated_list_util';
 import styles from './follow_suggest_router.module.css';
@@ -50,10 +51,14 @@ export function FollowSuggestRouter() {
   const providers = useProviders();
   const { metadataProvider, settingProvider } = providers;
   const [pubkeys, setPubkeys] = useState<string[]>([]);
-  useCustState(async () => {
-    const list = await loadSuggestions(providers.nostr, (event) => (metadataProvider as MetadataProvider).onEvent(event));
-    if (list != null) setPubkeys(list);
-  });
+  const { load, run } = useScreenLoad();
+  const refresh = () =>
+    run(async (end) => {
+      const list = await loadSuggestions(providers.nostr, (event) => metadataProvider.onEvent(event));
+      if (list != null) setPubkeys(list);
+      else if (CuratedListUtil.configured()) end(true);
+    });
+  useCustState(refresh);
   const goToIndex = () => {
     setNewUser(false);
     settingProvider.notifyListeners();
@@ -61,13 +66,24 @@ export function FollowSuggestRouter() {
   return (
     <div className={styles.page} data-testid="follow-suggest">
       <h2 className={styles.title}>{s.Popular_Users}</h2>
-      <div className={tableMode ? `${styles.grid} ${styles.gridWide}` : styles.grid} data-testid="suggest-grid">
-        {pubkeys.map((pubkey, i) => (
-          <div key={`${i}:${pubkey}`} className={styles.item}>
-            {pubkey !== '' && <SimpleMetadataComponent pubkey={pubkey} showFollow />}
-          </div>
-        ))}
-      </div>
+      <ListStateComponent
+        load={load}
+        empty={pubkeys.length === 0}
+        placeholder={<MetadataListPlaceholder onRefresh={refresh} />}
+        emptyText={s.Users_empty}
+        emptyHint={s.Feed_empty_follow_hint}
+        unconfiguredText={CuratedListUtil.configured() ? null : s.Curated_lists_not_configured}
+        onRetry={refresh}
+        testId="suggest-state"
+      >
+        <div className={tableMode ? `${styles.grid} ${styles.gridWide}` : styles.grid} data-testid="suggest-grid">
+          {pubkeys.map((pubkey, i) => (
+            <div key={`${i}:${pubkey}`} className={styles.item}>
+              {pubkey !== '' && <SimpleMetadataComponent pubkey={pubkey} showFollow />}
+            </div>
+          ))}
+        </div>
+      </ListStateComponent>
       <div className={styles.goRow}>
         <button type="button" className={styles.go} onClick={goToIndex}>
           Go!

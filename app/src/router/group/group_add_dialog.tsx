@@ -6,7 +6,6 @@ import { MainBtnComponent } from '../../component/main_btn_component';
 import type { RouterContext } from '../../component/router_util';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
-import type { ListProvider } from '../../provider/list_provider';
 import { useProviders } from '../../provider/registry';
 import styles from './group.module.css';
 
@@ -26,7 +25,7 @@ export function groupToAdd(relayText: string, groupId: string, listed: readonly 
 
 function GroupAddDailogBody({ close }: { close: () => void }) {
   const s = S.of();
-  const listProvider = useProviders().listProvider as ListProvider;
+  const listProvider = useProviders().listProvider;
   const [relay, setRelay] = useState('');
   const [groupId, setGroupId] = useState('');
   const onConfirm = () => {

@@ -5,6 +5,7 @@ import { EventMemBox, Filter, type Event, type FilterJson, type GroupIdentifier,
 import { getClock } from '../../platform/clock';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { nostr } from '../../provider/registry';
+import { ListLoadState } from '../../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../../util/peddingevents_later_function';
 
 /** How often the open screen asks the relay for new group events. */
@@ -26,6 +27,8 @@ export class GroupDetailProvider extends PenddingEventsLaterFunction(ChangeNotif
   readonly newNotesBox = new EventMemBox({ sortAfterAdd: false });
   readonly chatsBox = new EventMemBox({ sortAfterAdd: false });
   private timer: TimerHandle | null = null;
+  /** The pages being asked while the notes box is empty: what the screen shows as loading. */
+  readonly load = new ListLoadState();
 
   updateGroupIdentifier(identifier: GroupIdentifier): void {
     if (this.group != null && this.group.toString() === identifier.toString()) {
@@ -41,9 +44,12 @@ export class GroupDetailProvider extends PenddingEventsLaterFunction(ChangeNotif
   doQuery(until?: number): void {
     const group = this.group;
     const session = nostr;
-    if (group == null || session == null) return;
+    if (group == null) return;
+    // Without a session nothing can be asked: the page's load fails at once.
+    if (session == null) return this.load.begin()(true);
     const filter = this.groupFilter(new Filter({ kinds: [...GroupDetailProvider.supportEventKinds], until: until ?? this._initTime }), group);
-    session.query([filter], this.onEvent, this.queryOptions(group));
+    const end = this.load.begin();
+    session.query([filter], this.onEvent, { ...this.queryOptions(group), onComplete: () => end() });
   }
 
   readonly onEvent = (event: Event): void => {

@@ -4,22 +4,22 @@
 import * as Tabs from '@radix-ui/react-tabs';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Event, GroupIdentifier } from 'corvidkit';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
-import { EditorOpener } from '../../component/event/editor_opener';
+import { openEditor } from '../../component/editor_opener';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { GroupIdentifierScope } from '../../component/group_identifier_scope';
 import { NewNotesUpdatedComponent } from '../../component/new_notes_updated_component';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { PullToRefresh } from '../../component/placeholder/pull_to_refresh';
+import { ListStateComponent } from '../../component/list_state_component';
 import { useRouterContext } from '../../component/router_util';
 import { S } from '../../generated/l10n';
-import type { GroupProvider } from '../../provider/group_provider';
 import { useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
+import { useDisposable } from '../../util/use_disposable';
 import { GroupDetailChatComponent } from './group_detail_chat_component';
 import { GroupDetailProvider } from './group_detail_provider';
 import { AddIcon } from './group_icons';
@@ -33,13 +33,13 @@ export function useGroupDetail(provider: GroupDetailProvider): number {
 
 function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvider }) {
   useGroupDetail(provider);
-  const settingProvider = useProviders().settingProvider as SettingProvider;
+  const settingProvider = useProviders().settingProvider;
   const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList);
   const events = provider.notesBox.eventList;
   const waiting = provider.newNotesBox.length();
   const inner = useRef<HTMLDivElement | null>(null);
   const scrollElement = () => inner.current?.parentElement ?? null;
-  const { loadMore, scrollRef } = useLoadMoreEvent({
+  const { scrollRef } = useLoadMoreEvent({
     getEventBox: () => provider.notesBox,
     doQuery: (holder) => {
       holder.preQuery();
@@ -57,8 +57,20 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
     const element = scrollElement();
     return element == null ? undefined : scrollRef(element);
   });
-  void loadMore;
-  if (events.length === 0) return <EventListPlaceholder onRefresh={() => provider.refresh()} />;
+  const s = S.of();
+  if (events.length === 0) {
+    return (
+      <ListStateComponent
+        load={provider.load}
+        empty
+        placeholder={<EventListPlaceholder onRefresh={() => provider.refresh()} />}
+        emptyText={s.Group_empty}
+        emptyHint={s.Group_empty_hint}
+        onRetry={() => provider.refresh()}
+        testId="group-notes-state"
+      />
+    );
+  }
   return (
     <div className={styles.notes}>
       <PullToRefresh onRefresh={() => provider.refresh()}>
@@ -88,12 +100,8 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
 function GroupDetailView({ group }: { group: GroupIdentifier }) {
   const s = S.of();
   const ctx = useRouterContext();
-  const groupProvider = useProviders().groupProvider as GroupProvider;
-  const [provider] = useState(() => new GroupDetailProvider());
-  useEffect(() => {
-    provider.startQueryTask();
-    return () => provider.dispose();
-  }, [provider]);
+  const groupProvider = useProviders().groupProvider;
+  const provider = useDisposable(() => new GroupDetailProvider(), { start: (p) => p.startQueryTask(), dispose: (p) => p.dispose() });
   useEffect(() => {
     provider.updateGroupIdentifier(group);
   }, [provider, group]);
@@ -104,7 +112,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
 
   const jumpToAddNote = () => {
     const previous = ['previous', ...provider.notesPrevious()];
-    void EditorOpener.open(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
+    void openEditor(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
   };
   const onEventDelete = (event: Event) => provider.deleteEvent(event);
 

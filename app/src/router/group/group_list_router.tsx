@@ -6,7 +6,6 @@ import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import type { GroupProvider } from '../../provider/group_provider';
-import type { ListProvider } from '../../provider/list_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { GroupAddDailog } from './group_add_dialog';
@@ -47,7 +46,7 @@ export function GroupListItemComponent({ group }: { group: GroupIdentifier }) {
   const s = S.of();
   const ctx = useRouterContext();
   const { groupProvider, listProvider, nostr } = useProviders();
-  const groups = groupProvider as GroupProvider;
+  const groups = groupProvider;
   const name = useProvider(groups, (p) => p.getMetadata(group)?.name);
   const count = useProvider(groups, (p) => groupMemberCount(p, group));
   const own = nostr?.publicKey ?? null;
@@ -77,7 +76,7 @@ export function GroupListItemComponent({ group }: { group: GroupIdentifier }) {
         aria-label={s.Delete}
         onClick={(e) => {
           e.stopPropagation();
-          void (listProvider as ListProvider).removeGroup(group);
+          void listProvider.removeGroup(group);
         }}
       >
         <DeleteIcon />
@@ -89,7 +88,7 @@ export function GroupListItemComponent({ group }: { group: GroupIdentifier }) {
 export function GroupListRouter() {
   const s = S.of();
   const ctx = useRouterContext();
-  const listProvider = useProviders().listProvider as ListProvider;
+  const listProvider = useProviders().listProvider;
   const groups = useProvider(listProvider, (p) => [...p.groups], sameGroups);
   return (
     <div className={styles.page} data-testid="group-list">

@@ -42,7 +42,7 @@ export interface GroupMemberItemProps {
 
 export function GroupMemberItemComponent({ group, pubkey, isAdmin, groupAdminUser }: GroupMemberItemProps) {
   const ctx = useRouterContext();
-  const groupProvider = useProviders().groupProvider as GroupProvider;
+  const groupProvider = useProviders().groupProvider;
   const roles = groupAdminUser?.roles ?? [];
   return (
     <div className={styles.member} role="listitem" data-testid="group-member" onClick={() => void RouterUtil.router(ctx, RouterPath.USER, pubkey)}>
@@ -91,7 +91,7 @@ export interface GroupMembersViewProps {
 export function GroupMembersView({ group, askMember }: GroupMembersViewProps) {
   const s = S.of();
   const { groupProvider, nostr } = useProviders();
-  const groups = groupProvider as GroupProvider;
+  const groups = groupProvider;
   const admins = useProvider(groups, (p) => p.getAdmins(group));
   const members = useProvider(groups, (p) => p.getMembers(group));
   // The provider changes the cached member list in place; its length keeps the rows current.

@@ -17,7 +17,7 @@ const selectRelayNum = (p: RelayProvider) => p.relayNumStr();
 function RelayNum() {
   const context = useRouterContext();
   const { relayProvider } = useProviders();
-  const text = useProvider(relayProvider as RelayProvider, selectRelayNum);
+  const text = useProvider(relayProvider, selectRelayNum);
   return (
     <button type="button" className={styles.relayNum} data-testid="relay-num" onClick={() => void RouterUtil.router(context, RouterPath.RELAYS)}>
       {text}

@@ -31,7 +31,7 @@ export function IndexBottomBarButton({ icon, index, selected, onTap, big, onDoub
       aria-label={label}
       aria-pressed={index >= 0 ? selected : undefined}
       data-testid={`bottom-button-${index}`}
-      onClick={() => (onTap != null ? onTap(index) : (indexProvider as IndexProvider).setCurrentTap(index))}
+      onClick={() => (onTap != null ? onTap(index) : indexProvider.setCurrentTap(index))}
       onDoubleClick={onDoubleTap}
     >
       {icon(big ? 40 : undefined)}
@@ -45,7 +45,7 @@ export function IndexBottomBar() {
   const s = S.of();
   const context = useRouterContext();
   const { indexProvider, nostr } = useProviders();
-  const index = indexProvider as IndexProvider;
+  const index = indexProvider;
   const current = useProvider(index, selectTap);
   const readOnly = nostr?.signer instanceof PubkeyOnlyNostrSigner;
   return (

@@ -231,7 +231,7 @@ const selectMusic = (p: MusicProvider) => p.musicInfo;
 
 function MusicBar() {
   const { musicProvider } = useProviders();
-  const info = useProvider(musicProvider as MusicProvider, selectMusic);
+  const info = useProvider(musicProvider, selectMusic);
   if (info == null) return null;
   return (
     <div className={styles.musicBar}>
@@ -243,7 +243,7 @@ function MusicBar() {
 function MainColumn({ tabs, onAvatarTap }: { tabs: HomeTabs; onAvatarTap?: () => void }) {
   const s = S.of();
   const { indexProvider } = useProviders();
-  const index = indexProvider as IndexProvider;
+  const index = indexProvider;
   const current = useProvider(index, selectTap);
   // The scroll-to-top operations read the selected sub-tab from these.
   index.setFollowTabController(tabs.follow);
@@ -319,7 +319,10 @@ function DrawerAccountGuard({ pubkey, close }: { pubkey: string; close: () => vo
   return null;
 }
 
-/** Opens the narrow layout's drawer from the start edge; Escape, a tap beside it and Back close it. */
+/**
+ * Opens the narrow layout's drawer from the start edge; Escape, a tap beside it and Back close it, and so
+ * does any page opened from it (an entry, the header's name or avatar, a counter).
+ */
 function openDrawer(context: RouterContext, pubkey: string): void {
   void showDialog<never>(context, (close) => (
     <Dialog.Portal>
@@ -332,7 +335,7 @@ function openDrawer(context: RouterContext, pubkey: string): void {
         </IndexDrawerCloseContext>
       </Dialog.Content>
     </Dialog.Portal>
-  ));
+  ), { closesOnPageOpen: true });
 }
 
 function IndexHome() {

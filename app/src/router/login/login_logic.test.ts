@@ -137,7 +137,7 @@ describe('accounts', () => {
     registry.nostr?.close();
     registry.setNostr(null);
     expect(await doLogin(generatePrivateKey(), ui())).toBe(false);
-    expect(env.toaster.shown).toEqual(['At most 20 accounts can be stored. Remove one first.']);
+    expect(env.toaster.shown).toEqual(['All 20 account slots are in use, log one out first']);
     expect(registry.nostr).toBeNull();
     expect(registry.settingProvider.privateKeyMap.size).toBe(20);
     expect(registry.settingProvider.privateKey).toBe(keys[19]);

@@ -46,7 +46,7 @@ function storedHexKey(key: string): string {
 function storeLoginText(text: string): number | null {
   const slot = settingProvider.addAndChangePrivateKey(text);
   if (slot === -1) {
-    showToast(S.current.Account_list_is_full);
+    showToast(S.current.All_account_slots_are_in_use);
     return null;
   }
   return slot;

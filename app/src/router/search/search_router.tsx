@@ -2,7 +2,7 @@
 // offered as actions (open a user, a note or a hashtag; search cached profiles or events; ask the relays
 // for a user's events or for notes by content); a chosen search shows its results below.
 import type { Event } from 'corvidkit';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
@@ -12,7 +12,6 @@ import { RouterPath } from '../../consts/router_path';
 import type { Metadata } from '../../data/metadata';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -20,6 +19,7 @@ import { EventFindUtil } from '../../util/event_find_util';
 import { ElementScrollController } from '../../util/load_more_event';
 import { useWhenStopFunction } from '../../util/when_stop_function';
 import { decodeEntity, noteContentFilter, searchActions, submitFilter, type SearchAction, type SearchFilter } from './search_logic';
+import { useDisposable } from '../../util/use_disposable';
 import { SearchRelayQuery } from './search_relay_query';
 import styles from './search_router.module.css';
 
@@ -49,14 +49,8 @@ export function SearchRouter() {
   const previous = useRef('');
   const cacheGeneration = useRef(0);
   const whenStop = useWhenStopFunction(200);
-  const query = useRef<SearchRelayQuery | null>(null);
-  query.current ??= new SearchRelayQuery(
-    () => providers.nostr,
-    () => setVersion((v) => v + 1),
-  );
-  const relayQuery = query.current;
+  const relayQuery = useDisposable(() => new SearchRelayQuery(() => providers.nostr, () => setVersion((v) => v + 1)), { dispose: (q) => q.dispose() });
   relayQuery.preBuild();
-  useEffect(() => () => relayQuery.dispose(), [relayQuery]);
 
   const checkInput = (current: string) => {
     if (current === previous.current) return;
@@ -103,7 +97,7 @@ export function SearchRouter() {
       () => {
         cacheGeneration.current++;
         setKind('searchMetadataFromCache');
-        setProfiles(text === '' ? [] : (providers.metadataProvider as MetadataProvider).findUser(text));
+        setProfiles(text === '' ? [] : providers.metadataProvider.findUser(text));
       },
     ],
     searchEventFromCache: [

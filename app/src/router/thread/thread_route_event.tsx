@@ -29,10 +29,10 @@ export function useRouteEvent(args: unknown): { event: Event | null; missing: bo
   const target = routeEventTarget(args);
   const { singleEventProvider, replaceableEventProvider } = useProviders();
   const byId = useProvider(
-    singleEventProvider as SingleEventProvider,
+    singleEventProvider,
     target.type === 'id' ? (p: SingleEventProvider) => p.getEvent(target.id, { eventRelayAddr: target.relayAddr }) : noEvent,
   );
-  const byAddress = useProvider(replaceableEventProvider as ReplaceableEventProvider, target.type === 'address' ? (p: ReplaceableEventProvider) => p.getEvent(target.aId) : noEvent);
+  const byAddress = useProvider(replaceableEventProvider, target.type === 'address' ? (p: ReplaceableEventProvider) => p.getEvent(target.aId) : noEvent);
   const missing = target.type === 'missing';
   useEffect(() => {
     if (missing) RouterUtil.back(ctx);

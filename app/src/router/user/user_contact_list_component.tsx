@@ -3,7 +3,6 @@
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { MetadataComponent } from '../../component/user/metadata_component';
 import { RouterPath } from '../../consts/router_path';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { VirtualRows } from './user_list_page';
@@ -12,7 +11,7 @@ import styles from './user_list_page.module.css';
 export function UserCardRow({ pubkey }: { pubkey: string }) {
   const ctx = useRouterContext();
   const { metadataProvider } = useProviders();
-  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => (pubkey === '' ? null : p.getMetadata(pubkey)));
+  const metadata = useProvider(metadataProvider, (p) => (pubkey === '' ? null : p.getMetadata(pubkey)));
   if (pubkey === '') return <div />;
   return (
     <div className={styles.tapRow} onClick={() => void RouterUtil.router(ctx, RouterPath.USER, pubkey)} data-user-row={pubkey}>

@@ -34,7 +34,7 @@ export function UserHistoryContactListRouter() {
   const { list, pubkeys } = useContactListArg();
   if (list === null) return null;
   const action = (
-    <button type="button" className={styles.actionBtn} onClick={() => void doRecovery(ctx, contactListProvider as ContactListProvider, list)}>
+    <button type="button" className={styles.actionBtn} onClick={() => void doRecovery(ctx, contactListProvider, list)}>
       {s.Recovery}
     </button>
   );

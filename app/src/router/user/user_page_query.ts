@@ -39,11 +39,6 @@ export class UserPageQuery extends ChangeNotifier {
     this.box.addList(seed.filter((e) => e.pubkey === pubkey));
   }
 
-  /** Disposed: a fresh query is needed to ask again. */
-  get disposedFlag(): boolean {
-    return this.disposed;
-  }
-
   get downloading(): boolean {
     return this.closeOverlay !== null;
   }

@@ -12,12 +12,10 @@ import { SyncUploadDialog } from '../../component/sync_upload_dialog';
 import { MetadataComponent } from '../../component/user/metadata_component';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
 import { UserStatisticsStrip } from '../../component/user/user_statistics_component';
-import type { FollowEventProvider } from '../../provider/follow_event_provider';
-import type { MetadataProvider } from '../../provider/metadata_provider';
 import { useProviders } from '../../provider/registry';
-import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
+import { useDisposable } from '../../util/use_disposable';
 import { UserPageQuery } from './user_page_query';
 import listStyles from './user_list_page.module.css';
 import styles from './user_router.module.css';
@@ -41,39 +39,34 @@ export function UserRouter() {
 
 function useUserPageQuery(pubkey: string): UserPageQuery {
   const { nostr, followEventProvider, metadataProvider } = useProviders();
-  const [query, setQuery] = useState(() => makeQuery());
-  function makeQuery() {
-    const seed = (followEventProvider as FollowEventProvider | null)?.eventsByPubkey(pubkey) ?? [];
-    return new UserPageQuery(pubkey, { session: nostr, extraRelays: (k) => (metadataProvider as MetadataProvider).getExtralRelays(k, true) }, seed);
-  }
-  useEffect(() => {
-    // A query object that was disposed (StrictMode's second mount) is replaced by a fresh one.
-    let live = query;
-    if (live.disposedFlag) {
-      live = makeQuery();
-      setQuery(live);
-      return;
-    }
-    live.doQuery(null);
-    (metadataProvider as MetadataProvider).update(pubkey);
-    return () => live.dispose();
-  }, [query]);
-  return query;
+  return useDisposable(
+    () => {
+      const seed = followEventProvider?.eventsByPubkey(pubkey) ?? [];
+      return new UserPageQuery(pubkey, { session: nostr, extraRelays: (k) => metadataProvider.getExtralRelays(k, true) }, seed);
+    },
+    {
+      start: (query) => {
+        query.doQuery(null);
+        metadataProvider.update(pubkey);
+      },
+      dispose: (query) => query.dispose(),
+    },
+  );
 }
 
 function UserPage({ pubkey }: { pubkey: string }) {
   const ctx = useRouterContext();
   const { metadataProvider, settingProvider, dataSyncMode } = useProviders();
   const display = useDisplayContext();
-  const metadata = useProvider(metadataProvider as MetadataProvider, (p) => p.getMetadata(pubkey));
-  const videoPreview = useProvider(settingProvider as SettingProvider, (p) => p.videoPreviewInList !== -1);
+  const metadata = useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
+  const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
   const query = useUserPageQuery(pubkey);
   const version = useProvider(query, (q) => q.version);
   const events = useMemo(() => [...query.box.eventList], [query, version]);
   const downloading = useProvider(query, (q) => q.downloading);
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
-  const { loadMore, scrollRef } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
+  const { scrollRef } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
 
   const [flags, setFlags] = useState({ title: false, background: false });
   useEffect(() => {
@@ -104,7 +97,6 @@ function UserPage({ pubkey }: { pubkey: string }) {
     scroller.current = el;
     return scrollRef(el);
   };
-  void loadMore;
 
   const title: ReactNode = flags.title ? <span className={styles.title}>{SimpleNameComponent.getSimpleName(pubkey, metadata)}</span> : null;
   return (

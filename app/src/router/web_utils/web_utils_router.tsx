@@ -1,8 +1,9 @@
 // The web tools screen: the curated list of web tools from the maker's web service, each card opening
 // its page. Only http(s) links become cards; link and description are shown as text.
 import { log } from 'corvidkit';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
+import { ListStateComponent, useScreenLoad } from '../../component/list_state_component';
 import { VirtualListComponent } from '../../component/virtual_list_component';
 import { WebViewRouter } from '../../component/webview_router';
 import { BuildSettings } from '../../consts/build_settings';
@@ -68,29 +69,50 @@ export function WebUtilItemComponent({ link, des }: WebUtilItem) {
 export function WebUtilsRouter() {
   const s = S.of();
   const [items, setItems] = useState<WebUtilItem[]>([]);
+  const { load, run } = useScreenLoad();
+  const live = useRef(true);
+  const base = BuildSettings.webBase();
 
+  const refresh = useCallback(
+    () =>
+      run(async (end) => {
+        if (base == null) {
+          log('webtools list not configured');
+          return;
+        }
+        try {
+          const text = await HttpUtil.getStr(base + WEBTOOLS_JSON_PATH);
+          if (!live.current) return;
+          // Another status than 200 is a failed load, not an empty list.
+          if (text == null) end(true);
+          else setItems(parseWebUtils(text));
+        } catch (e) {
+          log('webtools list error ', e);
+          end(true);
+        }
+      }),
+    [run, base],
+  );
   useEffect(() => {
-    let live = true;
-    const base = BuildSettings.webBase();
-    if (base == null) {
-      log('webtools list not configured');
-      return;
-    }
-    HttpUtil.getStr(base + WEBTOOLS_JSON_PATH).then(
-      (text) => {
-        if (live && text != null && text !== '') setItems(parseWebUtils(text));
-      },
-      (e: unknown) => log('webtools list error ', e),
-    );
+    live.current = true;
+    refresh();
     return () => {
-      live = false;
+      live.current = false;
     };
-  }, []);
+  }, [refresh]);
 
   return (
     <div className={styles.screen} data-testid="web-utils-screen">
       <AppBarComponent title={s.Web_Utils} />
-      <VirtualListComponent items={items} itemKey={(item, i) => `${i}:${item.link}`} estimateSize={76} testId="web-utils-list" renderItem={(item) => <WebUtilItemComponent link={item.link} des={item.des} />} />
+      <ListStateComponent
+        load={load}
+        empty={items.length === 0}
+        emptyText={s.List_empty}
+        unconfiguredText={base == null ? s.Web_utils_not_configured : null}
+        onRetry={refresh}
+      >
+        <VirtualListComponent items={items} itemKey={(item, i) => `${i}:${item.link}`} estimateSize={76} testId="web-utils-list" renderItem={(item) => <WebUtilItemComponent link={item.link} des={item.des} />} />
+      </ListStateComponent>
     </div>
   );
 }

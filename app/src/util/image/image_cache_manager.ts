@@ -1,9 +1,8 @@
-// The image download cache: pictures by address, fetched through `RetryHttpFileServcie` at most 10 at a
-// time, kept in memory while fresh (a bounded number of them). In the browser a picture first loads
-// directly in its <img>; only when that fails does the image component ask `loadAfterError`, which goes
-// once through the image proxy and gives a blob: address to show.
+// The image download cache. In the browser a picture first loads directly in its <img>; only when that
+// fails does the image component ask `loadAfterError`, which goes once through the image proxy (through
+// `RetryHttpFileServcie`, at most 10 at a time) and gives a blob: address to show, kept for a bounded
+// number of addresses.
 import { LruCache, log } from 'corvidkit';
-import { getClock } from '../../platform/clock';
 import type { FileServiceResponse } from './file_service_response';
 import { RetryHttpFileServcie } from './retry_http_file_servcie';
 
@@ -48,8 +47,6 @@ export class ImageCacheManager {
   static readonly key = 'cachedImageData';
 
   private readonly limiter: TaskLimiter;
-  private readonly files: LruCache<string, FileServiceResponse>;
-  private readonly loading = new Map<string, Promise<FileServiceResponse>>();
   private readonly retried: LruCache<string, Promise<RetriedImage>>;
 
   constructor(
@@ -57,7 +54,6 @@ export class ImageCacheManager {
     capacity = IMAGE_CACHE_ENTRIES,
   ) {
     this.limiter = new TaskLimiter(service.concurrentFetches);
-    this.files = new LruCache(capacity);
     this.retried = new LruCache(capacity, (entry) => {
       void entry.then((image) => {
         if (image.url != null) URL.revokeObjectURL(image.url);
@@ -68,24 +64,6 @@ export class ImageCacheManager {
   /** Downloads under way at this moment. */
   get activeDownloads(): number {
     return this.limiter.active;
-  }
-
-  /** The picture, from memory while fresh, else downloaded. Raises when it cannot be loaded. */
-  async getFile(address: string, headers: Record<string, string> = {}): Promise<FileServiceResponse> {
-    const key = address.trim();
-    const cached = this.files.get(key);
-    if (cached !== undefined && cached.validTill > getClock().now()) return cached;
-    const pending = this.loading.get(key);
-    if (pending !== undefined) return pending;
-    const load = this.limiter
-      .run(() => this.service.get(key, headers))
-      .then((response) => {
-        if (response.statusCode >= 200 && response.statusCode < 300) this.files.set(key, response);
-        return response;
-      })
-      .finally(() => this.loading.delete(key));
-    this.loading.set(key, load);
-    return load;
   }
 
   /**

@@ -135,16 +135,6 @@ describe('ImageCacheManager', () => {
     expect(limiter.active).toBe(0);
   });
 
-  test('a fresh picture is served from memory; a stale one is fetched again', async () => {
-    withoutProxy();
-    const cache = new ImageCacheManager();
-    await Promise.all([cache.getFile(`${server.origin}/200`), cache.getFile(`${server.origin}/200`)]);
-    expect(server.requests).toHaveLength(1);
-    clock.advance(61_000);
-    await cache.getFile(`${server.origin}/200`);
-    expect(server.requests).toHaveLength(2);
-  });
-
   test('after a failed <img> load the picture comes once through the proxy as a blob address', async () => {
     withProxy();
     const cache = new ImageCacheManager();

@@ -262,6 +262,25 @@ const storeCases: SuiteCase[] = [
     },
   },
   {
+    name: 'store: in one batch of writes, a recorded deletion keeps out what it covers and other authors are stored',
+    run: (ctx) =>
+      withStore(ctx, async (db) => {
+        const deleted = signed(ALICE, 1, [], 'deleted earlier', T0);
+        const post = signed(ALICE, 30023, [['d', 'post']], 'deleted by address', T0);
+        const fresh = signed(ALICE, 1, [], 'not covered', T0);
+        const bobs = signed(BOB, 1, [], "bob's note", T0);
+        const bobsLater = signed(BOB, 1, [], "bob's note deleted in the same batch", T0);
+        await db.applyDeletion(ALICE_PUB, T0 + 5, [['e', deleted.id], ['a', `30023:${ALICE_PUB}:post`]]);
+        // Everything below is queued in one tick, so it runs as one batch; Bob's deletion comes first.
+        const results = await Promise.all([
+          db.applyDeletion(BOB_PUB, T0 + 5, [['e', bobsLater.id]]).then(() => null),
+          ...[deleted, post, fresh, bobs, bobsLater].map((e) => db.saveEvent(e).then((r) => r.status)),
+        ]);
+        equal(results, [null, 'deleted', 'deleted', 'stored', 'stored', 'deleted'], 'statuses');
+        equal(new Set(idsOf(await db.doQueryEvent({}))), new Set([fresh.id, bobs.id]), 'stored events');
+      }),
+  },
+  {
     name: 'store: addEvent gives the row id, 0 for a repeated or malformed event; values are bound, never SQL',
     run: (ctx) =>
       withStore(ctx, async (db) => {

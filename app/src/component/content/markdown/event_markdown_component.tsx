@@ -81,7 +81,7 @@ const textOf = (children: ReactNode): string => (typeof children === 'string' ? 
 
 export function EventMarkdownComponent({ event }: { event: Event }) {
   const { settingProvider, relayProvider } = useProviders();
-  const imagePreview = useProvider(settingProvider as SettingProvider, selectImagePreview);
+  const imagePreview = useProvider(settingProvider, selectImagePreview);
   const router = useOptionalRouterContext();
   const text = replaceTagReferences(event.content, event.tags);
 
@@ -95,7 +95,7 @@ export function EventMarkdownComponent({ event }: { event: Event }) {
         onClick={(e: MouseEvent) => {
           e.preventDefault();
           e.stopPropagation();
-          void onMarkdownLinkTap(router, href, (relayProvider as RelayProvider | undefined) ?? null);
+          void onMarkdownLinkTap(router, href, relayProvider ?? null);
         }}
       >
         {children}

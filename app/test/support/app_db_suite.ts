@@ -3,15 +3,15 @@
 // system. Each case starts from a missing "velmora.db". No test framework is used here, so the same code
 // runs in both places: a failed check throws.
 import { Event, setLogSink, type SqlBackend } from 'corvidkit';
-import { AccountDB } from './account_db';
-import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import { CREATE_STATEMENTS, DB, PENDING_DELETIONS_KEY, UPGRADE_1_TO_2 } from './db';
-import { DMPlaintextDB } from './dm_plaintext_db';
-import { DMSessionInfo } from './dm_session_info';
-import { DMSessionInfoDB } from './dm_session_info_db';
-import { EventDB } from './event_db';
-import { Metadata } from './metadata';
-import { MetadataDB } from './metadata_db';
+import { AccountDB } from '../../src/data/account_db';
+import { MemoryPreferences, setPreferences } from '../../src/platform/preferences';
+import { CREATE_STATEMENTS, DB, PENDING_DELETIONS_KEY, UPGRADE_1_TO_2 } from '../../src/data/db';
+import { DMPlaintextDB } from '../../src/data/dm_plaintext_db';
+import { DMSessionInfo } from '../../src/data/dm_session_info';
+import { DMSessionInfoDB } from '../../src/data/dm_session_info_db';
+import { EventDB } from '../../src/data/event_db';
+import { Metadata } from '../../src/data/metadata';
+import { MetadataDB } from '../../src/data/metadata_db';
 
 export interface AppDbCaseContext {
   backend: SqlBackend;

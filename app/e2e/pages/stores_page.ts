@@ -1,12 +1,12 @@
 // A page for the browser tests of the platform stores: it drives the real preferences (localStorage),
 // the settings store, the file store (origin private file system), image encoding and the device lock.
-import { SettingProvider } from '../../provider/setting_provider';
-import { AuthUtil } from '../../util/auth_util';
-import { DataUtil } from '../../util/data_util';
-import { ImageTool } from '../../util/image_tool';
-import { StoreUtil } from '../../util/store_util';
-import { getDeviceAuth } from '../device_auth';
-import { getFileStore } from '../file_store';
+import { SettingProvider } from '../../src/provider/setting_provider';
+import { AuthUtil } from '../../src/util/auth_util';
+import { DataUtil } from '../../src/util/data_util';
+import { ImageTool } from '../../src/util/image_tool';
+import { StoreUtil } from '../../src/util/store_util';
+import { getDeviceAuth } from '../../src/platform/device_auth';
+import { getFileStore } from '../../src/platform/file_store';
 
 const api = {
   async setPreference(key: string, value: string): Promise<boolean> {

@@ -1,0 +1,104 @@
+// What a list shows while it holds nothing: its grey rows with a word that it is loading, for as long as
+// the loads that fill it last (`ListLoadState` bounds them); then that it is empty and what to do about
+// it, that its loads failed (with Retry), or that the build has no source for it at all. Once the list
+// holds something, the list itself is shown.
+import { useState, type ReactNode } from 'react';
+import { S } from '../generated/l10n';
+import { useProvider } from '../provider/use_provider';
+import { ListLoadState } from '../util/list_load_state';
+import { PullToRefresh } from './placeholder/pull_to_refresh';
+import styles from './list_state_component.module.css';
+
+export type ListStatus = 'loading' | 'empty' | 'failed' | 'unconfigured';
+
+/** The state a list without items is in. A load state nobody began counts as loading (its first render). */
+export function listStatus(load: ListLoadState, unconfigured: boolean): ListStatus {
+  if (unconfigured) return 'unconfigured';
+  if (!load.started || load.loading) return 'loading';
+  return load.failed ? 'failed' : 'empty';
+}
+
+const selectStatus = (p: ListLoadState) => `${!p.started || p.loading ? 'loading' : p.failed ? 'failed' : 'empty'}`;
+
+export interface ListStateProps {
+  load: ListLoadState;
+  /** Whether the list holds nothing (then the state is shown in place of `children`). */
+  empty: boolean;
+  /** The grey rows drawn while loading. */
+  placeholder?: ReactNode;
+  /** What an empty list says, and what the person can do about it. */
+  emptyText: string;
+  emptyHint?: string;
+  /** When the build has no source for the list: what is not configured. Null when it is. */
+  unconfiguredText?: string | null;
+  /** Asks again (Retry, pull to refresh). */
+  onRetry?: () => void;
+  testId?: string;
+  children?: ReactNode;
+}
+
+export function ListStateComponent(props: ListStateProps) {
+  const { load, empty, children } = props;
+  // Subscribed also while the list is shown, so an emptied list finds its state at once.
+  useProvider(load, selectStatus);
+  if (!empty) return <>{children}</>;
+  return <ListStateView {...props} status={listStatus(load, props.unconfiguredText != null)} />;
+}
+
+function ListStateView({ status, placeholder, emptyText, emptyHint, unconfiguredText, onRetry, testId }: ListStateProps & { status: ListStatus }) {
+  const s = S.of();
+  let body: ReactNode;
+  if (status === 'loading') {
+    body = (
+      <>
+        <p className={styles.text} aria-live="polite">
+          {s.List_loading}
+        </p>
+        <div aria-hidden="true">{placeholder}</div>
+      </>
+    );
+  } else {
+    const [text, hint] =
+      status === 'unconfigured'
+        ? [unconfiguredText ?? '', s.List_source_not_configured_hint]
+        : status === 'failed'
+          ? [s.List_load_failed, null]
+          : [emptyText, emptyHint ?? null];
+    body = (
+      <div className={styles.message} aria-live="polite">
+        <p className={styles.text}>{text}</p>
+        {hint != null && <p className={styles.hint}>{hint}</p>}
+        {onRetry != null && status !== 'unconfigured' && (
+          <button type="button" className={styles.retry} onClick={onRetry}>
+            {s.Retry}
+          </button>
+        )}
+      </div>
+    );
+  }
+  const content = (
+    <div className={styles.state} data-testid={testId ?? 'list-state'} data-state={status}>
+      {body}
+    </div>
+  );
+  // The grey rows bring their own pull to refresh.
+  return onRetry != null && (status === 'empty' || status === 'failed') ? <PullToRefresh onRefresh={onRetry}>{content}</PullToRefresh> : content;
+}
+
+/**
+ * A load state owned by one screen, for a fetch or query the screen runs itself; `run` begins a load,
+ * hands its end to `work` and ends it when `work` settles (a throw ends it as failed).
+ */
+export function useScreenLoad(): { load: ListLoadState; run: (work: (end: (failed?: boolean) => void) => Promise<unknown> | void) => void } {
+  const [load] = useState(() => new ListLoadState());
+  const [run] = useState(() => (work: (end: (failed?: boolean) => void) => Promise<unknown> | void) => {
+    const end = load.begin();
+    try {
+      const result = work(end);
+      if (result instanceof Promise) result.then(() => end(), () => end(true));
+    } catch {
+      end(true);
+    }
+  });
+  return { load, run };
+}

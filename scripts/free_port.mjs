@@ -1,0 +1,30 @@
+// Picks the browser tests' port: the app is served on PORT and its built-in relay runs on PORT + 10000,
+// so both must be free on 127.0.0.1. VELMORA_E2E_PORT, when set, is taken as it stands; otherwise the
+// first free pair from 4599 up is chosen, so a second test run on the same machine does not collide.
+// Run as a script it prints the port (the Playwright config calls it so when it is run by hand).
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+export const DEFAULT_E2E_PORT = 4599;
+export const RELAY_PORT_OFFSET = 10000;
+
+function isFree(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** The port for the app; it and the port RELAY_PORT_OFFSET above it are free. */
+export async function chooseE2ePort(env = process.env) {
+  if (env.VELMORA_E2E_PORT) return Number(env.VELMORA_E2E_PORT);
+  for (let port = DEFAULT_E2E_PORT; port < DEFAULT_E2E_PORT + 400; port += 1) {
+    if ((await isFree(port)) && (await isFree(port + RELAY_PORT_OFFSET))) return port;
+  }
+  throw new Error(`no free port pair from ${DEFAULT_E2E_PORT} up`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.log(await chooseE2ePort());
+}
