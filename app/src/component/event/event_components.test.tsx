@@ -2,7 +2,7 @@
 import { Event, TorrentFileInfo, TorrentInfo, type GroupIdentifier } from 'corvidkit';
 import { act, useState, type ReactNode } from 'react';
 import { generateSecretKey, getPublicKey } from 'test-relay';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestRoot } from '../../../test/support/test_root';
 import { LocalizationScope } from '../../generated/localization_scope';
 import { Locale } from '../../generated/locale';
@@ -17,6 +17,7 @@ import { EventDeleteCallback, type EventDeleteScope } from '../event_delete_call
 import { EventReplyCallback, type EventReplyScope } from '../event_reply_callback';
 import { GroupIdentifierScope } from '../group_identifier_scope';
 import { NavigatorContext } from '../router_util';
+import { blankCardSlotsPerTest } from '../../../test/support/card_slots';
 import { eventCardSlots, type EventReactionsProps } from './event_card_slots';
 import { EventListComponent } from './event_list_component';
 import { EventMainComponent } from './event_main_component';
@@ -82,13 +83,8 @@ beforeEach(async () => {
   singles = new FakeSingleEvents();
   approvals = new FakeApprovals();
   opened.length = 0;
-  eventCardSlots.reactions = noBar;
 });
-// The cards' action bar is a component of its own (event_reactions_component.test.tsx); here it is left blank.
-const noBar = () => null;
-afterEach(() => {
-  eventCardSlots.reactions = noBar;
-});
+blankCardSlotsPerTest();
 
 function render(node: ReactNode) {
   testRoot.render(
