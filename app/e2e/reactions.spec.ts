@@ -92,7 +92,7 @@ test('a reaction reaches both relays and shows in the primary colour; tapping ag
   await sheet.getByTestId('emoji-grid').locator('button').first().click();
   await expect.poll(() => [sent(a, 7).length, sent(b, 7).length]).toEqual([1, 1]);
   const like = sent(a, 7)[0];
-  expect(like.tags).toEqual([['e', n.id]]);
+  expect(like.tags).toEqual([['e', n.id], ['p', getPublicKey(alice.key)], ['k', '1']]);
   const cell = card(page, n.id).getByTestId('reaction-cell');
   await expect(cell).toHaveAttribute('data-own', '');
   await expect(cell.getByText('1', { exact: true })).toHaveCSS('color', 'rgb(81, 148, 149)');

@@ -1187,6 +1187,12 @@ export class S {
   get Back(): string {
     return message('Back');
   }
+  get Blocked(): string {
+    return message('Blocked');
+  }
+  get Unblock(): string {
+    return message('Unblock');
+  }
   get Private_items_cannot_be_read(): string {
     return message('Private_items_cannot_be_read');
   }

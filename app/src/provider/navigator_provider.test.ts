@@ -73,6 +73,28 @@ describe('NavigatorProvider on narrow screens', () => {
     expect(nav.pages).toHaveLength(1);
   });
 
+  it('a menu dialog on top closes when a page opens from it, stepping back over its entry; other dialogs stay', async () => {
+    const { history, nav } = setup();
+    const menu = nav.showDialog(new DialogEntry(() => null, null, null, true));
+    void nav.open({ path: '/relays', args: null }, narrow);
+    expect(await menu).toBeNull();
+    await settle();
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/relays']);
+    history.back();
+    await settle();
+    expect([nav.pages.length, nav.dialogs.length, history.index]).toEqual([0, 0, 0]);
+
+    const plain = nav.showDialog(new DialogEntry(() => null, null, null));
+    void nav.open({ path: '/notices', args: null }, narrow);
+    expect([nav.dialogs.length, history.entries.length]).toEqual([1, 3]);
+    history.back();
+    await settle();
+    expect([nav.pages.length, nav.dialogs.length]).toEqual([0, 1]);
+    history.back();
+    await settle();
+    expect(await plain).toBeNull();
+  });
+
   it('a layer over the page: its own entry at the page address, Back below it closes it, a release from code steps back once', async () => {
     const { history, nav } = setup();
     void nav.open({ path: '/notices', args: null }, narrow);

@@ -50,6 +50,8 @@ export class DialogEntry {
     /** The argument and pane entry of the page it was opened from, which code inside it still sees. */
     readonly openerArgs: unknown,
     readonly openerPane: RouterFakeInfo<any> | null,
+    /** A menu (the drawer) that gives way to any page opened while it is the top dialog. */
+    readonly closesOnPageOpen = false,
   ) {}
 }
 
@@ -98,6 +100,9 @@ export class NavigatorProvider extends ChangeNotifier {
 
   /** Opens a page and completes with its result (null when it closes without one). */
   open<T = unknown>(target: PageTarget, place: OpenPlace): Promise<T | null> {
+    // Closed first, so its history entry is stepped back over before the page's entry is written.
+    const menu = this._dialogs.at(-1);
+    if (menu?.closesOnPageOpen === true) this.closeDialog(menu, null);
     const url = 'path' in target ? encodeRouteUrl(target.path, target.args) : this.currentUrl();
     if (place.tableMode) {
       const info =

@@ -126,6 +126,17 @@ function isCustomEmoji(value: unknown): value is { name: string; filepath: strin
   return typeof v.name === 'string' && v.name !== '' && typeof v.filepath === 'string' && v.filepath !== '';
 }
 
+// A word that starts with one "#" (not "##", not "#[n]"), up to the first character that is not a letter,
+// mark, digit or "_".
+const TYPED_HASHTAG = /(?:^|\s)#([\p{L}\p{M}\p{N}_]+)/gu;
+
+/** The hashtags of typed text, lower-cased, each once, in the order they first appear. */
+export function typedHashtags(text: string): string[] {
+  const found = new Set<string>();
+  for (const match of text.matchAll(TYPED_HASHTAG)) found.add(match[1].toLowerCase());
+  return [...found];
+}
+
 /** The nostr: entity of a quoted event: an nevent with up to three relay hints when it is cached with sources, else note1…. */
 export function quoteEntity(id: string, cached: Event | null): string {
   if (cached !== null && cached.sources.length > 0) {
@@ -157,14 +168,18 @@ export async function deltaToEvent(
   const emojiNames = new Set<string>();
   const mentionRelays: string[] = [];
   let text = '';
+  // What the user typed, embeds left out: its hashtags become "t" tags too.
+  let typed = '';
 
   for (const op of ops) {
     const insert = op.insert;
     if (typeof insert === 'string') {
       text += insert;
+      typed += insert;
       continue;
     }
     if (typeof insert !== 'object' || insert === null) continue;
+    typed += ' ';
     const embed = insert as Record<string, unknown>;
 
     const image = textOf(embed.image);
@@ -242,6 +257,13 @@ export async function deltaToEvent(
   const content = text.trim();
   const group = host.getGroupIdentifier();
   const peer = host.getPeerPubkey();
+  if (peer === null) {
+    const tagged = new Set(front.filter((t) => t[0] === 't').map((t) => t[1]));
+    for (const hashtag of typedHashtags(typed)) {
+      if (!tagged.has(hashtag)) front.push(['t', hashtag]);
+      tagged.add(hashtag);
+    }
+  }
 
   let kind: number;
   if (peer !== null) kind = form.openPrivateDM ? KIND_PRIVATE_MESSAGE : KIND_DIRECT_MESSAGE;

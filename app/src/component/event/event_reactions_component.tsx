@@ -26,6 +26,7 @@ import { LikeTextSelectBottomSheet } from '../like_text_select_bottom_sheet';
 import { RouterUtil } from '../router_util';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import type { EventReactionsProps } from './event_card_slots';
+import { ownEventPublished } from '../../provider/own_events';
 import { openEditor } from '../editor_opener';
 import {
   AddReactionIcon,
@@ -160,7 +161,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
       }
       const text = await LikeTextSelectBottomSheet.show(router);
       if (text == null || text === '') return;
-      const like = await session.sendLike(event.id, { content: text, ...relays });
+      const like = await session.sendLike(event.id, { content: text, author: event.pubkey, targetKind: event.kind, ...relays });
       if (like != null) reactionsProvider.addLike(event.id, like);
     });
   };
@@ -171,8 +172,11 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
       const session = providers.nostr;
       if (session == null) return;
       const relays = groupOnlyRelays(groupRelays());
-      const repost = await session.sendRepost(event.id, { relayAddr: event.sources[0], content: JSON.stringify(event.toJson()), ...relays });
-      if (repost != null) reactionsProvider.addRepost(event.id);
+      const repost = await session.sendRepost(event.id, { relayAddr: event.sources[0], content: JSON.stringify(event.toJson()), author: event.pubkey, targetKind: event.kind, ...relays });
+      if (repost != null) {
+        reactionsProvider.addRepost(event.id);
+        ownEventPublished(repost);
+      }
       if (broadcastWhenBoost(broadcastSetting)) session.broadcase(event, relays);
     });
   };

@@ -17,6 +17,8 @@ export const extraEnglishTexts = {
   Connecting_to_remote_signer: 'Connecting to the remote signer',
   No_Recents: 'No Recents',
   Select: 'Select',
+  Blocked: 'Blocked',
+  Unblock: 'Unblock',
   Date_and_time: 'Date and time',
   All_account_slots_are_in_use: 'All 20 account slots are in use, log one out first',
   Settings_could_not_be_saved: 'Settings could not be saved',

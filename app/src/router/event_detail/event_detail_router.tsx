@@ -4,7 +4,7 @@
 import { EventKind, type Event } from 'corvidkit';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { useDragScroll } from '../../component/drag_scroll';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
@@ -101,7 +101,7 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   const top = event !== null ? <EventListComponent event={event} {...TOP_CARD} /> : <EventLoadListComponent />;
   return (
     <div className={styles.page} data-testid="event-detail">
-      <Appbar4Stack title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
+      <AppBarComponent title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
       <div ref={scroller} className={styles.scroller} onScroll={(e) => title.onScroll(e.currentTarget.scrollTop)} {...drag} data-testid="event-detail-list">
         <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (

@@ -3,7 +3,7 @@
 // article for a comment on one), each step only for the event asked for, within a bound.
 import { AId, Event, EventRelation, log } from 'corvidkit';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { EventReplyCallback } from '../../component/event_reply_callback';
@@ -59,7 +59,7 @@ export function RouteThreadScreen({ View }: { View: ComponentType<{ source: Even
   if (event === null) {
     return (
       <div className={styles.page}>
-        <Appbar4Stack />
+        <AppBarComponent title={null} />
         <EventLoadListComponent />
       </div>
     );
@@ -145,7 +145,7 @@ function ThreadDetailView({ source }: { source: Event }) {
   );
   return (
     <div className={styles.page} data-testid="thread-detail">
-      <Appbar4Stack title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
+      <AppBarComponent title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}
