@@ -25,6 +25,7 @@ import { GroupDetailProvider } from './group_detail_provider';
 import { AddIcon } from './group_icons';
 import { useGroupRouteArg } from './group_route_arg';
 import styles from './group_detail.module.css';
+import { RemoteImage } from '../../component/image_component';
 
 /** The version of the provider, so a tab re-renders on each of its notifications. */
 export function useGroupDetail(provider: GroupDetailProvider): number {
@@ -122,7 +123,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
         <GroupIdentifierScope key={GroupIdentifierScope.keyOf(group)} groupIdentifier={group} groupAdmins={admins}>
           <header className={styles.header}>
             <div className={styles.background} data-testid="group-header">
-              {picture != null && <img className={styles.picture} src={picture} alt="" referrerPolicy="no-referrer" />}
+              {picture != null && <RemoteImage className={styles.picture} src={picture} />}
               {picture != null && metadata?.about != null && metadata.about !== '' && <p className={styles.about}>{metadata.about}</p>}
             </div>
             <div className={styles.toolbar}>
