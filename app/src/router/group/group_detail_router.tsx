@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { openEditor } from '../../component/editor_opener';
 import { EventListComponent } from '../../component/event/event_list_component';
+import { useShownEvents } from '../../component/event/use_shown_events';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { GroupIdentifierScope } from '../../component/group_identifier_scope';
 import { NewNotesUpdatedComponent } from '../../component/new_notes_updated_component';
@@ -33,10 +34,10 @@ export function useGroupDetail(provider: GroupDetailProvider): number {
 }
 
 function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvider }) {
-  useGroupDetail(provider);
+  const version = useGroupDetail(provider);
   const settingProvider = useProviders().settingProvider;
   const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList);
-  const events = provider.notesBox.eventList;
+  const events = useShownEvents(provider.notesBox.eventList, version);
   const waiting = provider.newNotesBox.length();
   const inner = useRef<HTMLDivElement | null>(null);
   const scrollElement = () => inner.current?.parentElement ?? null;
