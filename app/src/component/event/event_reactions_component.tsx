@@ -71,7 +71,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
   const reactionsProvider = eventReactionsProvider;
   const reactions = useProvider(reactionsProvider, (p) => p.get(event.id));
   const zaps = reactions?.zaps ?? [];
-  const zapNum = useProvider(getZapCheckProvider(), (p) => zapTotal(p.checked(zaps), event.id));
+  const zapNum = useProvider(getZapCheckProvider(), (p) => zapTotal(p.checked(zaps), event.id, (pk) => p.issuer(pk)));
   const broadcastSetting = useProvider(settingProvider, (p) => p.broadcaseWhenBoost);
   const listProvider = providers.listProvider;
   const bookmarkItem = BookmarkItem.getFromEventReactions(eventRelation);

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { ContactList, Contact, Event } from 'corvidkit';
+import { waitFor } from '@testing-library/react';
+import { ContactList, Contact, Event, generatePrivateKey, getPublicKey } from 'corvidkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingNostr } from '../../../test/support/recording_nostr';
+import { zapReceipt } from '../../../test/support/zap_receipts';
 import { useTestRoot } from '../../../test/support/test_root';
 import { S } from '../../generated/l10n';
 import { LocalizationScope } from '../../generated/localization_scope';
@@ -12,6 +14,8 @@ import { ChangeNotifier } from '../../provider/change_notifier';
 import { NavigatorProvider } from '../../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
 import { ProvidersContext, withProviders } from '../../provider/registry';
+import { setZapCheckProvider, ZapCheckProvider } from '../../provider/zap_check_provider';
+import { ZapCheckCache } from '../../util/zap_receipt_check';
 import { NavigatorContext } from '../router_util';
 import { LONG_PRESS_MS } from '../use_long_press';
 import { historyLabel, MAX_HELD_ZAPS, UserStatisticsComponent, UserStatisticsState } from './user_statistics_component';
@@ -108,22 +112,34 @@ describe('UserStatisticsComponent', () => {
     expect(counters()).toEqual([`2${s.Following}`, `3${s.Relays}`, `↓ ${s.Followed}`, '↓ Zap', `1${s.Followed_Tags}`, `1${s.Followed_Communities}`]);
   });
 
-  it('Zap: the first tap counts the receipts (a repeated one once), the second opens the list', () => {
-    mount(<UserStatisticsComponent pubkey={OTHER} />);
-    tap('Zap');
-    const q = nostr.queries.at(-1)!;
-    expect(q.filters).toEqual([{ kinds: [9735], '#p': [OTHER] }]);
-    expect(counters()[3]).toBe('0Zap');
-    act(() => {
-      q.send(zap(1, 2100));
-      q.send(zap(1, 2100));
-      q.send(zap(2, 10));
-    });
-    expect(counters()[3]).toBe('2.1kZap');
-    tap('Zap');
-    const page = navigator.pages.at(-1)!;
-    expect(page.path).toBe('/userZapList');
-    expect((page.args as Event[]).map((e) => e.createdAt)).toEqual([1002, 1001]);
+  it('Zap: the first tap counts the receipts that count (a repeated one once, no forged one), the second opens the list', async () => {
+    const service = generatePrivateKey();
+    const checker = new ZapCheckProvider(new ZapCheckCache(100), async () => getPublicKey(service), () => ({}) as never, null);
+    setZapCheckProvider(checker);
+    try {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      tap('Zap');
+      const q = nostr.queries.at(-1)!;
+      expect(q.filters).toEqual([{ kinds: [9735], '#p': [OTHER] }]);
+      expect(counters()[3]).toBe('0Zap');
+      const genuine = zapReceipt({ recipient: OTHER, eventId: key(9), sats: 2100, issuerKey: service, createdAt: 1001 });
+      await act(async () => {
+        q.send(genuine);
+        q.send(genuine);
+        q.send(zapReceipt({ recipient: OTHER, eventId: key(9), sats: 10, issuerKey: service, createdAt: 1002 }));
+        q.send(zapReceipt({ recipient: OTHER, eventId: key(9), sats: 1_000_000, issuerKey: generatePrivateKey(), createdAt: 1003 }));
+        q.send(zap(4, 5000));
+        checker.flush();
+        await Promise.resolve();
+      });
+      await waitFor(() => expect(counters()[3]).toBe('2.1kZap'));
+      tap('Zap');
+      const page = navigator.pages.at(-1)!;
+      expect(page.path).toBe('/userZapList');
+      expect((page.args as Event[]).map((e) => e.createdAt)).toEqual([1004, 1003, 1002, 1001]);
+    } finally {
+      setZapCheckProvider(null);
+    }
   });
 
   it('Followed: newest kind 3 per author, the first of equal times stays; the second tap lists the authors', () => {

@@ -8,6 +8,7 @@ import { AppBarComponent } from '../../component/app_bar_component';
 import { useDragScroll } from '../../component/drag_scroll';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
+import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
@@ -68,6 +69,8 @@ export function sameReactionCounts(a: ReactionCounts | null, b: ReactionCounts |
   return a.replies === b.replies && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zapNum === b.zapNum;
 }
 
+const NO_EVENTS: Event[] = [];
+
 const TOP_CARD = { jumpable: true, showVideo: true, imageListMode: true, showDetailBtn: false, showLongContent: false, showCommunity: true } as const;
 
 export function EventDetailRouter() {
@@ -87,7 +90,9 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
     (p) => reactionCounts(eventId !== null ? p.get(eventId) : null),
     sameReactionCounts,
   );
-  const entries = counted !== null ? eventDetailEntries(counted.reactions) : [];
+  // A zap is listed only once its receipt counts.
+  const countedZaps = useCountedZapIds(counted?.reactions.zaps ?? NO_EVENTS);
+  const entries = counted !== null ? eventDetailEntries(counted.reactions).filter((e) => e.type !== 'zap' || countedZaps.has(e.event.id)) : [];
   const title = useScrollTitle();
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useDragScroll(useTableMode(), () => scroller.current);
