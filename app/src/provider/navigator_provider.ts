@@ -61,6 +61,8 @@ export class NavigatorProvider extends ChangeNotifier {
   private readonly paneItems = new Map<RouterFakeInfo<any>, HistoryItem>();
   private knownPane: readonly RouterFakeInfo<any>[] = [];
   private readonly mirror: HistoryMirror;
+  /** The page an address named while it could not open yet. */
+  private held: { pathname: string; attach: (close: () => void) => HistoryItem } | null = null;
 
   constructor(
     private readonly history: HistoryPort,
@@ -69,6 +71,11 @@ export class NavigatorProvider extends ChangeNotifier {
     private readonly resolve: (pathname: string) => RouteTarget | null,
     /** Whether a page opened now goes into the pane. */
     private readonly tableMode: () => boolean,
+    /**
+     * Whether an address's page may open now: a signed-out visitor sees the login screen, and the page the
+     * address names waits until `openHeld` after the sign-in.
+     */
+    private readonly canOpenAddress: () => boolean = () => true,
   ) {
     super();
     this.mirror = new HistoryMirror(history, {
@@ -216,7 +223,24 @@ export class NavigatorProvider extends ChangeNotifier {
     this.knownPane = now;
   };
 
+  /** Whether an address's page waits to open. */
+  get holdsPage(): boolean {
+    return this.held != null;
+  }
+
+  /** Opens the page an address named before it could open (after the sign-in); nothing when none waits. */
+  openHeld(): void {
+    const held = this.held;
+    if (held == null || !this.canOpenAddress()) return;
+    this.held = null;
+    this.reopen(held.pathname, held.attach);
+  }
+
   private reopen(pathname: string, attach: (close: () => void) => HistoryItem): void {
+    if (!this.canOpenAddress()) {
+      this.held = { pathname, attach };
+      return;
+    }
     const target = this.resolve(pathname);
     if (target == null) return;
     if (this.tableMode()) {
@@ -232,6 +256,7 @@ export class NavigatorProvider extends ChangeNotifier {
   }
 
   private closeAll(): void {
+    this.held = null;
     const pages = this._pages;
     const dialogs = this._dialogs;
     this._pages = [];
