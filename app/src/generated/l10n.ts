@@ -1031,6 +1031,9 @@ export class S {
   get Local_cache_not_supported(): string {
     return message('Local_cache_not_supported');
   }
+  get Translation_not_available(): string {
+    return message('Translation_not_available');
+  }
   get Could_not_start(): string {
     return message('Could_not_start');
   }

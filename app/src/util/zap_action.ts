@@ -11,6 +11,7 @@ import { eventReactionsProvider, metadataProvider, nostr, relayProvider } from '
 import type { Metadata } from '../data/metadata';
 import type { DisplayContext } from './display_context';
 import { LightningUtil } from './lightning_util';
+import { HEX64 } from './hex64';
 
 function lnurlOfAddress(lud16: string | null, options: LnurlAddressOptions): string | null {
   if (StringUtil.isBlank(lud16)) return null;
@@ -127,7 +128,7 @@ export class ZapAction {
     if (links === null) return null;
     const response = await Zap.getLnurlResponse(links.link, ZapAction.lnurlOptions);
     const key = response?.nostrPubkey ?? null;
-    return key !== null && /^[0-9a-f]{64}$/.test(key) ? key : null;
+    return key !== null && HEX64.test(key) ? key : null;
   }
 
   static async _doGenInvoiceCode(

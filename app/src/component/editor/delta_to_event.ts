@@ -18,6 +18,7 @@ import { S } from '../../generated/l10n';
 import type { PollInputController } from './poll_input_controller';
 import type { ZapGoalInputController } from './zap_goal_input_controller';
 import { weightText } from './zap_split_weights';
+import { HEX64 } from '../../util/hex64';
 
 /** One operation of a Quill delta; only inserts count. */
 export interface DeltaOp {
@@ -95,7 +96,6 @@ export const KIND_POLL = 6969;
 export const KIND_ZAP_GOAL = 9041;
 export const KIND_GROUP_NOTE = 11;
 
-const HEX_ID = /^[0-9a-f]{64}$/;
 const NEVENT_RELAY_HINTS = 3;
 
 function lastIsSpace(text: string): boolean {
@@ -223,7 +223,7 @@ export async function deltaToEvent(
 
     const user = textOf(embed.mentionUser);
     if (user !== null) {
-      if (!HEX_ID.test(user)) {
+      if (!HEX64.test(user)) {
         deps.log('mention is not a hex key, kind ', 'mentionUser');
         return null;
       }
@@ -235,7 +235,7 @@ export async function deltaToEvent(
 
     const quoted = textOf(embed.mentionEvent);
     if (quoted !== null) {
-      if (!HEX_ID.test(quoted)) {
+      if (!HEX64.test(quoted)) {
         deps.log('quote is not a hex id, kind ', 'mentionEvent');
         return null;
       }

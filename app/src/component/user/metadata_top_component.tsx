@@ -1,7 +1,7 @@
 // The top of a profile card: the banner, the avatar over its lower edge, the action buttons (scan, QR code,
 // zap, message, follow), the name line and the lines of the key, NIP-05 address, website and lightning
 // address.
-import { EventZapInfo, Nip19, NIP19Tlv, type RelayListMetadata } from 'corvidkit';
+import { EventZapInfo, Nip19, NIP19Tlv, type RelayListMetadata, StringUtil } from 'corvidkit';
 import type { MouseEvent, ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import type { Metadata } from '../../data/metadata';
@@ -28,8 +28,6 @@ import { Nip05ValidComponent } from './nip05_valid_component';
 import { UserPicComponent } from './user_pic_component';
 import styles from './metadata_top_component.module.css';
 
-const isBlank = (text: string | null | undefined): boolean => text == null || text === '';
-
 // ---- what the header shows ----
 
 export interface HeaderButtons {
@@ -53,7 +51,7 @@ export function headerButtons(options: {
   return {
     scan: !tableMode && ownPubkey !== null && pubkey === ownPubkey,
     qrcode: true,
-    zap: actions && metadata != null && (!isBlank(metadata.lud06) || !isBlank(metadata.lud16)),
+    zap: actions && metadata != null && (!StringUtil.isBlank(metadata.lud06) || !StringUtil.isBlank(metadata.lud16)),
     message: actions,
     // Nobody follows herself: the own profile has no follow button.
     follow: actions && pubkey !== ownPubkey,
@@ -72,9 +70,9 @@ export function headerLines(metadata: Metadata | null | undefined): HeaderLines 
   if (metadata == null) return null;
   const website = metadata.website;
   return {
-    nip05: isBlank(metadata.nip05) ? null : (metadata.nip05 as string),
-    website: isBlank(website) ? null : { text: website as string, url: openableWebUrl(website as string) },
-    lightning: isBlank(metadata.lud16) ? null : (metadata.lud16 as string),
+    nip05: StringUtil.isBlank(metadata.nip05) ? null : (metadata.nip05 as string),
+    website: StringUtil.isBlank(website) ? null : { text: website as string, url: openableWebUrl(website as string) },
+    lightning: StringUtil.isBlank(metadata.lud16) ? null : (metadata.lud16 as string),
   };
 }
 
@@ -229,7 +227,7 @@ export function MetadataTopComponent({
   return (
     <div className={styles.top} data-profile-top={pubkey}>
       <div className={`${styles.banner} ${tableMode ? styles.bannerWide : ''}`} data-testid="profile-banner">
-        {metadata != null && !isBlank(metadata.banner) && (
+        {metadata != null && !StringUtil.isBlank(metadata.banner) && (
           <div className={styles.bannerImage}>
             <ImageComponent imageUrl={metadata.banner as string} fit="cover" />
           </div>

@@ -30,6 +30,7 @@ export const extraEnglishTexts = {
   Web_of_trust_could_not_be_saved: 'Web of trust could not be saved on this device',
   Velmora_is_open_elsewhere: 'Velmora is open elsewhere, this tab runs without its local cache',
   Local_cache_not_supported: 'This browser cannot keep a local cache, Velmora runs without it',
+  Translation_not_available: 'Translation is not available in this browser',
   Wallet_payment_sent: 'The wallet paid the invoice',
   Wallet_payment_failed: 'The wallet could not pay:',
   Wallet_did_not_answer: 'The wallet did not answer',
