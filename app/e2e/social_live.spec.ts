@@ -262,3 +262,17 @@ test('his plain message shows for her when she signs in, and after a log-out and
   await openConversation(she.page, 'Request', he.pubkey);
   await expect(bubbles(she.page)).toHaveCount(3);
 });
+
+test('the time on her card follows the clock', async ({ browser }) => {
+  const she = await signIn(browser, { fakeClock: true });
+  await writeNote(she.page, 'what time is it');
+  const note = await storedOne(1, she.pubkey, 'her note on the relay');
+  await goHome(she.page);
+  const time = she.page.getByTestId('follow-posts').locator(`[data-event-top="${she.pubkey}"] time`);
+  await expect(bar(she.page.getByTestId('follow-posts'), note.id)).toBeVisible();
+  await expect(time).not.toContainText('minutes');
+  await she.page.clock.fastForward('10:00');
+  await expect(time).toHaveText('10 minutes ago');
+  await she.page.clock.fastForward('05:00');
+  await expect(time).toHaveText('15 minutes ago');
+});
