@@ -1256,6 +1256,9 @@ export class S {
   get Forget_this_site(): string {
     return message('Forget_this_site');
   }
+  get Refuse_all_from_this_site(): string {
+    return message('Refuse_all_from_this_site');
+  }
   get Site_forgotten(): string {
     return message('Site_forgotten');
   }

@@ -65,6 +65,7 @@ export const extraEnglishTexts = {
   Invoice_without_amount: 'An invoice without an amount cannot be paid from a web page',
   Back: 'Back',
   Forget_this_site: 'Forget this site',
+  Refuse_all_from_this_site: 'Refuse all from this site',
   Site_forgotten: 'Camera and microphone are taken back from this site and its page is loaded again; each of its calls still asks you',
   WebRTC_permission_ask: 'Let this page use the camera and microphone? It is loaded again for that',
   Recovery_current_follows: 'Follows now:',
