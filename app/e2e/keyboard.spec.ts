@@ -26,22 +26,22 @@ async function signIn(page: Page, viewport: { width: number; height: number }): 
   return getPublicKey(key);
 }
 
-/** Whether the focused element is inside `scope`. */
-function focusInside(scope: Locator): Promise<boolean> {
-  return scope.evaluate((el) => el.contains(document.activeElement));
+/** Opens `layer` from `opener` by keyboard and checks that `tabs` presses of Tab keep the focus inside it. */
+async function openAndTab(page: Page, opener: Locator, layer: Locator, tabs: number): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(layer).toBeVisible();
+  for (let i = 0; i < tabs; i++) {
+    await page.keyboard.press('Tab');
+    expect(await layer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
 }
 
 test('Tab stays in the QR code dialog, its close button closes it, and the focus goes back to the button that opened it', async ({ page }) => {
   await signIn(page, { width: 1280, height: 800 });
   const opener = page.getByTestId('side-panel').getByRole('button', { name: 'Show QR code' });
-  await opener.focus();
-  await page.keyboard.press('Enter');
   const dialog = page.getByTestId('qrcode-dialog');
-  await expect(dialog).toBeVisible();
-  for (let i = 0; i < 6; i++) {
-    await page.keyboard.press('Tab');
-    expect(await focusInside(dialog)).toBe(true);
-  }
+  await openAndTab(page, opener, dialog, 6);
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
@@ -55,14 +55,8 @@ test('Tab stays in a bottom sheet, and Escape gives the focus back', async ({ pa
   await seedAccounts(page, [generateSecretKey()], [relay.url], '', [getPublicKey(author)]);
   await page.goto('/');
   const opener = page.locator(`[data-testid="reactions-bar"][data-event-id="${note.id}"]`).getByRole('button', { name: 'React' });
-  await opener.focus();
-  await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog');
-  await expect(sheet).toBeVisible();
-  for (let i = 0; i < 8; i++) {
-    await page.keyboard.press('Tab');
-    expect(await focusInside(sheet)).toBe(true);
-  }
+  await openAndTab(page, opener, sheet, 8);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(opener).toBeFocused();
