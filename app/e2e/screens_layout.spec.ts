@@ -253,3 +253,87 @@ test.describe('a second tab, phone', () => {
     await second.close();
   });
 });
+
+test.describe('texts that fit, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the login hint, the home tabs, the editor toolbar and the user page counts are whole', async ({ page }) => {
+    const window = { x: 0, y: 0, ...PHONE };
+    await page.goto('/');
+    const login = page.getByTestId('login-screen');
+    const hint = login.getByTestId('login-key-hint');
+    await expect(hint).toHaveText('nsec / hex private key / npub / NIP-05 Address / bunker://');
+    expect(await fits(hint)).toBe(true);
+    expect(inside(await boxOf(hint), await boxOf(login.getByLabel('nsec / hex private key / npub / NIP-05 Address / bunker://')))).toBe(true);
+    await login.getByLabel('nsec / hex private key / npub / NIP-05 Address / bunker://').fill('x');
+    await expect(hint).toHaveCount(0);
+
+    await openHome(page);
+    const tabs = page.getByTestId('index-app-bar').getByRole('tab');
+    await expect(tabs).toHaveText(['Posts', 'Posts & Replies', 'Mentions']);
+    for (const tab of await tabs.all()) {
+      const title = tab.locator('[data-full]');
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
+    }
+
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'Add a Note' }).click();
+    const toolbar = page.getByTestId('editor-toolbar');
+    await expect(toolbar.locator('[data-toolbar]').first()).toBeVisible();
+    const toolbarBox = await boxOf(toolbar);
+    for (const button of await toolbar.locator('[data-toolbar]').all()) {
+      const box = await boxOf(button);
+      expect(inside(box, toolbarBox) && inside(box, window)).toBe(true);
+    }
+    await page.goBack();
+
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByTestId('profile-name').click();
+    const strip = page.locator('[data-testid="stack-page"][data-route="/user"]').getByTestId('user-statistics-strip');
+    await expect(strip.getByRole('button', { name: /Following/ })).toBeVisible();
+    expect(await fits(strip)).toBe(true);
+    for (const item of await strip.getByRole('button').all()) expect(inside(await boxOf(item), window)).toBe(true);
+  });
+
+  test('the settings in German at a large font: no label or value is cut', async ({ page }) => {
+    await openHome(page, { settings: { i18n: 'de', fontSize: 24 } });
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Einstellungen' }).click();
+    const screen = page.locator('[data-testid="stack-page"][data-route="/setting"]');
+    await expect(screen.locator('[data-label]').first()).toBeVisible();
+    const cut = await screen.locator('[data-label], [data-value]').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+  });
+});
+
+test.describe('relays, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('a relay that was offline when added opens its information page once it is connected', async ({ page }) => {
+    const probe = await startTestRelay();
+    const port = probe.port;
+    await probe.stop();
+    await openHome(page);
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Relays', exact: true }).click();
+    const address = `ws://127.0.0.1:${port}`;
+    await page.getByLabel('Input relay address.').fill(address);
+    await page.getByTestId('add-relay').click();
+    const row = page.locator(`[data-testid="relay-row"][data-addr="${address}"]`);
+    await expect(row).toBeVisible();
+    await expect(row).not.toHaveAttribute('data-state', 'connected');
+    await row.click();
+    await expect(page.getByTestId('relay-info')).toHaveCount(0);
+
+    const late = await startTestRelay({ port, info: { name: 'Late relay' } });
+    try {
+      await expect(row).toHaveAttribute('data-state', 'connected', { timeout: 40_000 });
+      await expect(async () => {
+        await row.click();
+        await expect(page.getByTestId('relay-info')).toBeVisible({ timeout: 500 });
+      }).toPass({ timeout: 15_000 });
+      await expect(page.getByTestId('relay-info').getByRole('heading')).toHaveText('Late relay');
+    } finally {
+      await late.stop();
+    }
+  });
+});
