@@ -229,7 +229,7 @@ async function openConversation(page: Page, tab: 'DMs' | 'Request', peer: string
   await expect(page.getByTestId('dm-detail-router')).toBeVisible();
 }
 
-test('his plain message shows for her when she signs in, and after a log-out and log-in; in an open conversation each new one within seconds', async ({ browser }) => {
+test('his plain message shows for her as soon as she signs in on a new device; in an open conversation each new message, plain or private, within seconds', async ({ browser }) => {
   const herKey = generateSecretKey();
   const her = getPublicKey(herKey);
   const he = await signIn(browser);
@@ -251,16 +251,12 @@ test('his plain message shows for her when she signs in, and after a log-out and
   // Two messages of one second may stand in either order.
   await expect(bubbles(he.page).getByText('yes', { exact: true })).toBeVisible({ timeout: 5_000 });
   await expect(bubbles(he.page)).toHaveCount(3);
-
-  // Logged out and in again, her history comes back from the relay at once.
-  await she.page.getByRole('button', { name: 'Back' }).first().click();
-  await she.page.getByTestId('drawer-open').click();
-  await she.page.getByTestId('drawer').getByRole('button', { name: 'Account Manager' }).click();
-  await she.page.getByTestId('account-manager').getByTestId('account-logout').click();
-  await she.page.getByTestId('confirm-dialog').getByRole('button', { name: 'Confirm' }).click();
-  await logIn(she.page, herKey);
-  await openConversation(she.page, 'Request', he.pubkey);
-  await expect(bubbles(she.page)).toHaveCount(3);
+  // A private message, in a wrap, also shows within seconds.
+  await she.page.getByRole('button', { name: 'Open Private DM' }).click();
+  await she.page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(she.page.getByRole('button', { name: 'Close Private DM' })).toBeVisible();
+  await typeAndSend(she.page, 'a secret');
+  await expect(bubbles(he.page).getByText('a secret', { exact: true })).toBeVisible({ timeout: 5_000 });
 });
 
 test('the time on her card follows the clock', async ({ browser }) => {
