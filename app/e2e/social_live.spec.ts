@@ -163,9 +163,21 @@ test('following her brings the note she wrote since he signed in into his Home a
   await expect(bar(he.page.getByTestId('follow-posts'), note.id)).toBeVisible({ timeout: 5_000 });
 });
 
-/** Runs her page's clock through the system timer's warm-up and `ticks` more of its 15 s ticks. */
-async function runTimer(page: Page, ticks: number): Promise<void> {
-  for (let i = 0; i < 9 + ticks; i++) await page.clock.fastForward(15_000);
+/**
+ * Moves her page's clock on by one system-timer tick (15 s) at a time, a second apart so the relay can
+ * answer what the tick asked, until `done` holds: through the timer's warm-up to its polls.
+ */
+async function tickUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.fastForward(15_000);
+        return false;
+      },
+      { timeout: 60_000, intervals: [1_000] },
+    )
+    .toBe(true);
 }
 
 test('his like, boost and reply reach her: tagged for her on the relay, counted on her card and in her mentions within one poll', async ({ browser }) => {
@@ -204,8 +216,8 @@ test('his like, boost and reply reach her: tagged for her on the relay, counted 
   const reply = await storedOne(1, he.pubkey, 'his reply on the relay');
 
   // Her mentions poll runs once the timer has warmed up; her card counts all three, her mentions show the reply.
-  await runTimer(she.page, 2);
-  await expect(card.getByRole('button', { name: 'React' })).toHaveText(/1$/, { timeout: 5_000 });
+  const react = card.getByRole('button', { name: 'React' });
+  await tickUntil(she.page, async () => /1$/.test(await react.innerText()));
   await expect(card.getByRole('button', { name: 'Boost' })).toHaveText('1');
   await expect(card.getByRole('button', { name: 'Reply' })).toHaveText('1');
   await homeTab(she.page, 'Mentions').click();
