@@ -9,6 +9,7 @@ import { useDragScroll } from '../../component/drag_scroll';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
+import { useFilterCheck } from '../../component/event/use_shown_events';
 import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
@@ -92,7 +93,9 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   );
   // A zap is listed only once its receipt counts.
   const countedZaps = useCountedZapIds(counted?.reactions.zaps ?? NO_EVENTS);
-  const entries = counted !== null ? eventDetailEntries(counted.reactions).filter((e) => e.type !== 'zap' || countedZaps.has(e.event.id)) : [];
+  // A block or a muted word takes its rows out at once, as it would have kept them from arriving.
+  const drops = useFilterCheck();
+  const entries = counted !== null ? eventDetailEntries(counted.reactions).filter((e) => (e.type !== 'zap' || countedZaps.has(e.event.id)) && !(drops?.(e.event) ?? false)) : [];
   const title = useScrollTitle();
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useDragScroll(useTableMode(), () => scroller.current);
