@@ -18,6 +18,8 @@ import {
 import { DB } from './data/db';
 import { EventReactions } from './data/event_reactions';
 import { S } from './generated/l10n';
+import { browserLanguages, chooseLocale } from './generated/localization_scope';
+import { chooseSettingsLocale } from './util/locale_util';
 import { DataUtil } from './util/data_util';
 import { ContactListProvider } from './provider/contact_list_provider';
 import { DMProvider } from './provider/dm_provider';
@@ -222,6 +224,8 @@ async function start(platform: BootPlatform): Promise<BootResult> {
   const [settings, metadata] = await Promise.all([SettingProvider.getInstance(), MetadataProvider.getInstance()]);
   register('settingProvider', settings);
   register('metadataProvider', metadata);
+  // The chosen language's texts are fetched while start-up goes on; the shell starts with them.
+  const texts = S.preload(chooseLocale(chooseSettingsLocale(settings.i18n, settings.i18nCC), browserLanguages()));
 
   // 6.
   register('contactListProvider', ContactListProvider.getInstance());
@@ -245,6 +249,7 @@ async function start(platform: BootPlatform): Promise<BootResult> {
     }
   }
 
+  await texts;
   log('bootstrap stores ', stores);
   return { stores };
 }

@@ -15,7 +15,7 @@ import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { zapTotal } from '../../util/zap_receipt_check';
 import { ConfirmDialog } from '../confirm_dialog';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { useDisplayContext } from '../display_context_host';
 import { EnumObj } from '../enum_obj';
 import { EnumSelectorComponent } from '../enum_selector_component';

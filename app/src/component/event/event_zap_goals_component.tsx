@@ -7,7 +7,7 @@ import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { goalTotal } from '../../util/zap_receipt_check';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { useDisplayContext } from '../display_context_host';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import { BoltIcon } from './event_reaction_num_component';

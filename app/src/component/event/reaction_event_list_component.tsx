@@ -9,7 +9,7 @@ import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil, type RouterContext } from '../router_util';
 import { SimpleNameComponent, WithMetadata } from '../user/simple_name_component';
 import { UserPicComponent } from '../user/user_pic_component';

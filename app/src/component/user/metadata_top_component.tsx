@@ -14,7 +14,6 @@ import { ConfirmDialog } from '../confirm_dialog';
 import { useDisplayContext } from '../display_context_host';
 import { ImageComponent } from '../image_component';
 import { ImagePreviewDialog } from '../image_preview_dialog';
-import { QrcodeDialog } from '../qrcode_dialog';
 import { RouterUtil, useRouterContext } from '../router_util';
 import { useTableMode } from '../table_mode_context';
 import { openableWebUrl, WebViewRouter } from '../webview_router';
@@ -213,7 +212,7 @@ export function MetadataTopComponent({
 
   const actionButtons: ReactNode[] = [];
   if (buttons.scan) actionButtons.push(<MetadataIconBtn key="scan" onTap={() => void handleScanner()} iconData={SCAN_ICON} label={s.Scan_QR_code} />);
-  actionButtons.push(<MetadataIconBtn key="qrcode" onTap={() => void QrcodeDialog.show(ctx, pubkey)} iconData={QRCODE_ICON} label={s.Show_QR_code} />);
+  actionButtons.push(<MetadataIconBtn key="qrcode" onTap={() => void import('../qrcode_dialog').then((m) => m.QrcodeDialog.show(ctx, pubkey))} iconData={QRCODE_ICON} label={s.Show_QR_code} />);
   if (buttons.zap) actionButtons.push(<MetadataIconBtn key="zap" onTap={openZapDialog} iconData={BITCOIN_ICON} label={s.Zap} />);
   if (buttons.message) actionButtons.push(<MetadataIconBtn key="message" onTap={openDMSession} iconData={MAIL_ICON} label={s.Send_message} />);
   if (buttons.follow) actionButtons.push(<FollowBtnComponent key="follow" pubkey={pubkey} followedBorderColor="var(--color-primary)" />);
