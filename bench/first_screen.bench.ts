@@ -25,7 +25,7 @@ interface ManifestChunk {
 /** The screens each first screen shows at once (source paths below app/), besides the entry. */
 const SCREENS = {
   signedOut: ['src/router/index/index_router.tsx', 'src/router/login/login_router.tsx'],
-  signedIn: ['src/router/index/index_router.tsx', 'src/router/index/index_home.tsx', 'src/component/ui_elements.ts'],
+  signedIn: ['src/router/index/index_router.tsx', 'src/router/index/index_home.tsx', 'src/seams.ts'],
 };
 
 /** Records each output chunk's modules with their rendered sizes. */

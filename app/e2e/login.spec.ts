@@ -59,7 +59,7 @@ test("the login screen fetches none of the home's modules, nor the note cards' o
   });
   await page.goto('/');
   await expect(page.getByLabel(KEY_INPUT)).toBeVisible();
-  const home = /index_home|ui_elements|content_element_components|event_main_component|webview_router_page|messages_[a-z]{2}/;
+  const home = /index_home|seams|content_element_components|event_main_component|webview_router_page|messages_[a-z]{2}/;
   expect(scripts.filter((path) => home.test(path))).toEqual([]);
   await typeAndLogin(page, priv);
   await expectSignedIn(page);

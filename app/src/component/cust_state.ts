@@ -34,23 +34,3 @@ export function useCustState(onReady: () => void | Promise<void>): { readonly cu
 
 /** The same for components kept alive in tab views and lists (hidden ones stay mounted). */
 export const useKeepAliveCustState = useCustState;
-
-/**
- * Runs `dispose` once the component has gone for good (closing a screen's query); a remount at once
- * (StrictMode's check) calls it off.
- */
-export function useDisposeOnUnmount(dispose: () => void): void {
-  const latest = useRef(dispose);
-  latest.current = dispose;
-  const pendingClose = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (pendingClose.current != null) clearTimeout(pendingClose.current);
-    pendingClose.current = null;
-    return () => {
-      pendingClose.current = setTimeout(() => {
-        pendingClose.current = null;
-        latest.current();
-      }, 0);
-    };
-  }, []);
-}

@@ -9,6 +9,7 @@ import type { ChangeNotifier } from '../provider/change_notifier';
 import * as registry from '../provider/registry';
 import { RouterUtil, type RouterContext } from './router_util';
 import { currentOrigin, openableWebUrl, WebViewRouter } from './webview_router';
+import { HEX64 } from '../util/hex64';
 
 export type LinkAction =
   | { type: 'none' }
@@ -23,7 +24,6 @@ export interface LinkRouteSettings {
 }
 
 const NONE: LinkAction = { type: 'none' };
-const HEX64 = /^[0-9a-f]{64}$/;
 const BECH32_CODE_LIMIT = 63;
 
 /** A TLV code cut at the first character after its separator that is not bech32. */

@@ -1051,9 +1051,6 @@ export class S {
   get Retry(): string {
     return message('Retry');
   }
-  get Screen_not_available_yet(): string {
-    return message('Screen_not_available_yet');
-  }
   get Reload(): string {
     return message('Reload');
   }
@@ -1200,6 +1197,12 @@ export class S {
   }
   get Back(): string {
     return message('Back');
+  }
+  get Blocked(): string {
+    return message('Blocked');
+  }
+  get Unblock(): string {
+    return message('Unblock');
   }
   get Private_items_cannot_be_read(): string {
     return message('Private_items_cannot_be_read');

@@ -1,22 +1,18 @@
 // The route table: every path with its screen, each loaded by dynamic import on first use.
 import type { ComponentType } from 'react';
 import type { RouteDef, RouteScreenProps, RouteTable } from '../component/route_def';
-import { registerEditorOpeners } from './edit/editor_open';
 
-// The editor is reached through its openers' seams as well as by its address.
-registerEditorOpeners();
+let seams: Promise<void> | null = null;
 
-let uiElements: Promise<void> | null = null;
-
-/** The parts cards and content hand off to, fetched and registered once, with the first screen that shows notes. */
-export function loadUiElements(): Promise<void> {
-  return (uiElements ??= import('../component/ui_elements').then((m) => m.registerUiElements()));
+/** The seams cards and content hand off to, fetched and filled once, with the first screen that shows notes. */
+export function loadSeams(): Promise<void> {
+  return (seams ??= import('../seams').then((m) => m.registerSeams()));
 }
 
 /** A route whose screen loads with the parts its cards need; "/" loads its own (the login screen needs none). */
 function route(path: string, needsArgument: boolean, load: () => Promise<ComponentType<RouteScreenProps>>): [string, RouteDef] {
   let loading: Promise<ComponentType<RouteScreenProps>> | null = null;
-  const withElements = path === '/' ? load : () => Promise.all([loadUiElements(), load()]).then(([, screen]) => screen);
+  const withElements = path === '/' ? load : () => Promise.all([loadSeams(), load()]).then(([, screen]) => screen);
   return [path, { path, needsArgument, load: () => (loading ??= withElements()) }];
 }
 
@@ -24,7 +20,7 @@ let indexHome: Promise<typeof import('./index/index_home')> | null = null;
 
 /** The home pages' module, fetched once: by the screen of "/" once someone is signed in, or earlier by start-up. */
 export function loadIndexHome(): Promise<typeof import('./index/index_home')> {
-  return (indexHome ??= Promise.all([loadUiElements(), import('./index/index_home')]).then(([, home]) => home));
+  return (indexHome ??= Promise.all([loadSeams(), import('./index/index_home')]).then(([, home]) => home));
 }
 
 /** Path to screen. A missing argument closes the routes marked true at once. */

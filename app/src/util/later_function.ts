@@ -1,7 +1,6 @@
 // Deferred work for providers and screens: `LaterFunction` runs one callback a fixed time after the first
 // of a run of requests; the requests in between are absorbed. Each mixing class has fields of its own.
 import { log } from 'corvidkit';
-import { useEffect, useState } from 'react';
 import { getClock } from '../platform/clock';
 
 /** Any class, for mixing in. */
@@ -63,19 +62,3 @@ export function LaterFunction<TBase extends Constructor>(Base: TBase) {
 
 /** `LaterFunction` on its own, for code that mixes nothing else in. */
 export class LaterFunctionHolder extends LaterFunction(class {}) {}
-
-/**
- * Keeps one object for the component's lifetime and disposes it on unmount. A disposed object is replaced
- * by a fresh one when the component mounts again (React's strict mode mounts twice).
- */
-export function useDisposable<T>(create: () => T, isDisposed: (value: T) => boolean, dispose: (value: T) => void): T {
-  const [value, setValue] = useState(create);
-  useEffect(() => {
-    if (isDisposed(value)) {
-      setValue(create);
-      return;
-    }
-    return () => dispose(value);
-  }, [value]);
-  return value;
-}

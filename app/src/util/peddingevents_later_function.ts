@@ -2,7 +2,8 @@
 // one callback as a batch, `laterTimeMS` after the first event of the batch.
 import type { Event } from 'corvidkit';
 import { getClock } from '../platform/clock';
-import { DEFAULT_LATER_MS, runDeferred, useDisposable, type Constructor } from './later_function';
+import { DEFAULT_LATER_MS, runDeferred, type Constructor } from './later_function';
+import { useDisposable } from './use_disposable';
 
 export interface PenddingEventsLaterFunctionMixin {
   laterTimeMS: number;
@@ -51,11 +52,7 @@ export class PenddingEventsLaterFunctionHolder extends PenddingEventsLaterFuncti
 
 /** The screen form: a `PenddingEventsLaterFunction` disposed when the component unmounts. */
 export function usePenddingEventsLaterFunction(laterTimeMS = DEFAULT_LATER_MS): PenddingEventsLaterFunctionHolder {
-  const holder = useDisposable(
-    () => new PenddingEventsLaterFunctionHolder(),
-    (h) => !h.laterActive,
-    (h) => h.disposeLater(),
-  );
+  const holder = useDisposable(() => new PenddingEventsLaterFunctionHolder(), { dispose: (h) => h.disposeLater() });
   holder.laterTimeMS = laterTimeMS;
   return holder;
 }

@@ -12,6 +12,7 @@ import {
   TLVUtil,
 } from 'corvidkit';
 import { RouterPath } from '../consts/router_path';
+import { HEX64 } from './hex64';
 
 /** Longest address bar path that is read; longer ones open home. */
 export const MAX_ROUTE_URL_LENGTH = 4096;
@@ -27,7 +28,6 @@ export interface RouteTarget {
 }
 
 const utf8 = new TextEncoder();
-const HEX64 = /^[0-9a-f]{64}$/;
 
 export const isRelayAddress = (text: string): boolean => {
   if (!/^wss?:\/\//i.test(text)) return false;

@@ -2,7 +2,8 @@
 // coming for `whenStopMS`, checking every `whenStopMS`; so it runs between one and two quiet times after
 // the last request.
 import { getClock } from '../platform/clock';
-import { DEFAULT_LATER_MS, runDeferred, useDisposable, type Constructor } from './later_function';
+import { DEFAULT_LATER_MS, runDeferred, type Constructor } from './later_function';
+import { useDisposable } from './use_disposable';
 
 export interface WhenStopFunctionMixin {
   /** Cleared by `disposeWhenStop`: a pending callback then never runs. */
@@ -73,11 +74,7 @@ export class WhenStopFunctionHolder extends WhenStopFunction(class {}) {}
 
 /** The screen form: a `WhenStopFunction` disposed when the component unmounts. */
 export function useWhenStopFunction(whenStopMS = DEFAULT_LATER_MS): WhenStopFunctionHolder {
-  const holder = useDisposable(
-    () => new WhenStopFunctionHolder(),
-    (h) => !h.whenStopActive,
-    (h) => h.disposeWhenStop(),
-  );
+  const holder = useDisposable(() => new WhenStopFunctionHolder(), { dispose: (h) => h.disposeWhenStop() });
   holder.whenStopMS = whenStopMS;
   return holder;
 }

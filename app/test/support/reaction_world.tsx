@@ -95,6 +95,22 @@ export class FakeNostr {
   }
 }
 
+/** A provider of events, badges and checks that holds nothing (and passes every check). */
+export class NothingProvider extends ChangeNotifier {
+  getEvent() {
+    return null;
+  }
+  get() {
+    return null;
+  }
+  containBadge() {
+    return false;
+  }
+  check() {
+    return true;
+  }
+}
+
 export class FakeMetadata extends ChangeNotifier {
   getMetadata() {
     return null;
@@ -121,8 +137,11 @@ export interface ReactionWorld {
   navigator: NavigatorProvider;
   /** "follow:" and "mention:" with the ids the feeds were told to drop. */
   deleted: string[];
-  /** Renders the node with the dialog layer under the fakes; `extra` replaces more providers. */
-  mount(node: ReactNode, extra?: Record<string, unknown>): void;
+  /**
+   * Renders the node with the dialog layer under the fakes; `extra` replaces more providers, `root` wraps
+   * the whole tree (a strict-mode root, as the app's own).
+   */
+  mount(node: ReactNode, extra?: Record<string, unknown>, root?: (tree: ReactNode) => ReactNode): void;
   router(): RouterContext;
 }
 
@@ -155,7 +174,7 @@ export function useReactionWorld(): ReactionWorld {
     vi.restoreAllMocks();
   });
   w.router = () => ({ navigator: w.navigator, scope: null });
-  w.mount = (node, extra = {}) => {
+  w.mount = (node, extra = {}, root = (tree) => tree) => {
     const providers = withProviders({
       eventReactionsProvider: w.reactions as never,
       nostr: w.session as never,
@@ -168,16 +187,18 @@ export function useReactionWorld(): ReactionWorld {
       ...extra,
     });
     render(
-      <LocalizationScope>
-        <ProvidersContext value={providers}>
-          <NavigatorContext value={w.navigator}>
-            <DisplayContextHost>
-              {node}
-              <DialogLayerComponent />
-            </DisplayContextHost>
-          </NavigatorContext>
-        </ProvidersContext>
-      </LocalizationScope>,
+      root(
+        <LocalizationScope>
+          <ProvidersContext value={providers}>
+            <NavigatorContext value={w.navigator}>
+              <DisplayContextHost>
+                {node}
+                <DialogLayerComponent />
+              </DisplayContextHost>
+            </NavigatorContext>
+          </ProvidersContext>
+        </LocalizationScope>,
+      ),
     );
   };
   return w;

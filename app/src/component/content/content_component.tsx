@@ -8,7 +8,6 @@ import {
   useEffect,
   useMemo,
   useReducer,
-  useRef,
   type ComponentType,
   type MouseEvent,
   type ReactNode,
@@ -25,6 +24,7 @@ import { decodeContent, type ContentDecodeOptions, type ContentDecoded, type Con
 import { contentDecoderDeps } from './content_decoder_deps';
 import { ContentEventTagInfos } from './content_event_tag_infos';
 import { ContentHeightLimit } from './content_height_limit';
+import { useDisposable } from '../../util/use_disposable';
 
 export interface ContentComponentProps
   extends Pick<ContentDecodeOptions, 'event' | 'eventRelation' | 'imageListMode' | 'showImage' | 'showLinkPreview' | 'showVideo'> {
@@ -89,13 +89,7 @@ export function ContentComponent({
   const { settingProvider } = useProviders();
   const settings = useProvider(settingProvider, selectSettings, sameSettings);
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
-  const translation = useRef<ContentTranslation | null>(null);
-  translation.current ??= new ContentTranslation(rebuild);
-  const state = translation.current;
-  useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
+  const state = useDisposable(() => new ContentTranslation(rebuild), { start: (t) => t.attach(), dispose: (t) => t.dispose() });
 
   const tagInfos = useMemo(() => (event != null ? ContentEventTagInfos.fromEvent(event) : null), [event]);
   const decoded = useMemo(
@@ -159,7 +153,15 @@ export function ContentBody({ decoded, eventRelation = null, smallest, textOnTap
     <div
       className={smallest ? `${styles.content} ${styles.smallest}` : styles.content}
       dir="auto"
-      onClick={textOnTap}
+      onClick={
+        textOnTap == null
+          ? undefined
+          : (e) => {
+              // The text's own tap: the card around this one (a quote's outer note) does not act on it too.
+              e.stopPropagation();
+              textOnTap();
+            }
+      }
       data-content=""
     >
       {decoded.tokens.map((token, index) => (

@@ -1,10 +1,9 @@
 // The count buttons of the action bar and the reaction-text chips: an icon or a text, then the count
 // (left out at 0) and an optional trailing toggle.
+import { StringUtil } from 'corvidkit';
 import type { ReactNode } from 'react';
 import { NumberFormatUtil } from '../../util/number_format_util';
 import styles from './reactions.module.css';
-
-const isBlank = (text: string | null | undefined) => text == null || text === '';
 
 export interface EventReactionNumProps {
   /** Shown in place of the icon when not blank. */
@@ -21,7 +20,7 @@ export interface EventReactionNumProps {
 }
 
 export function EventReactionNumComponent({ showText, iconData, num, onTap, color, fontSize, trailing, label, disabled }: EventReactionNumProps) {
-  const face = isBlank(showText) ? <span className={styles.icon}>{iconData}</span> : <span>{showText}</span>;
+  const face = StringUtil.isBlank(showText) ? <span className={styles.icon}>{iconData}</span> : <span>{showText}</span>;
   const body = (
     <>
       {face}
@@ -59,7 +58,7 @@ export interface EventReactionEmojiNumProps {
 export function EventReactionEmojiNumComponent({ text, num, color, fontSize }: EventReactionEmojiNumProps) {
   return (
     <span className={styles.chip} style={{ color }} data-reaction-chip={text ?? ''}>
-      {isBlank(text) ? <HeartIcon color={color} /> : <span>{text}</span>}
+      {StringUtil.isBlank(text) ? <HeartIcon color={color} /> : <span>{text}</span>}
       {num !== 0 && <span style={{ color, fontSize }}>{NumberFormatUtil.format(num)}</span>}
     </span>
   );

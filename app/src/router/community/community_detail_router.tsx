@@ -13,8 +13,8 @@ import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
-import { useDisposable } from '../../util/later_function';
-import { openEditorRoute } from '../edit/editor_open';
+import { useDisposable } from '../../util/use_disposable';
+import { openEditor } from '../../component/editor_opener';
 import { AddIcon } from '../group/group_icons';
 import { communityTag, CommunityDetailQuery } from './community_detail_query';
 import screen from '../../component/list_screen.module.css';
@@ -64,16 +64,13 @@ function CommunityDetail({ aId }: { aId: AId }) {
   const providers = useProviders();
   const showVideo = useProvider(providers.settingProvider, selectVideo);
   const [, setVersion] = useState(0);
-  const query = useDisposable(
-    () => new CommunityDetailQuery(aId, () => providers.nostr, () => setVersion((v) => v + 1)),
-    (q) => !q.laterActive,
-    (q) => q.dispose(),
-  );
+  const query = useDisposable(() => new CommunityDetailQuery(aId, () => providers.nostr, () => setVersion((v) => v + 1)), {
+    start: (q) => q.queryEvents(),
+    dispose: (q) => q.dispose(),
+  });
   const [titleShown, setTitleShown] = useState(false);
   const headerHeight = useRef(INITIAL_HEADER_HEIGHT);
   const scrollElement = useRef<HTMLElement | null>(null);
-
-  useEffect(() => query.queryEvents(), [query]);
 
   const onScroll = useCallback(() => {
     const element = scrollElement.current;
@@ -93,7 +90,7 @@ function CommunityDetail({ aId }: { aId: AId }) {
 
   const addToCommunity = async () => {
     const relayAddrs = providers.relayProvider?.relayAddrs ?? [];
-    const sent = await openEditorRoute(context, { tags: [communityTag(query.address, relayAddrs)] });
+    const sent = await openEditor(context, { tags: [communityTag(query.address, relayAddrs)] });
     if (sent != null) query.queryEvents();
   };
 

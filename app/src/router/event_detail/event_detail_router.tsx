@@ -4,10 +4,11 @@
 import { EventKind, type Event } from 'corvidkit';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { useDragScroll } from '../../component/drag_scroll';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
+import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
@@ -68,6 +69,8 @@ export function sameReactionCounts(a: ReactionCounts | null, b: ReactionCounts |
   return a.replies === b.replies && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zapNum === b.zapNum;
 }
 
+const NO_EVENTS: Event[] = [];
+
 const TOP_CARD = { jumpable: true, showVideo: true, imageListMode: true, showDetailBtn: false, showLongContent: false, showCommunity: true } as const;
 
 export function EventDetailRouter() {
@@ -87,7 +90,9 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
     (p) => reactionCounts(eventId !== null ? p.get(eventId) : null),
     sameReactionCounts,
   );
-  const entries = counted !== null ? eventDetailEntries(counted.reactions) : [];
+  // A zap is listed only once its receipt counts.
+  const countedZaps = useCountedZapIds(counted?.reactions.zaps ?? NO_EVENTS);
+  const entries = counted !== null ? eventDetailEntries(counted.reactions).filter((e) => e.type !== 'zap' || countedZaps.has(e.event.id)) : [];
   const title = useScrollTitle();
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useDragScroll(useTableMode(), () => scroller.current);
@@ -101,7 +106,7 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   const top = event !== null ? <EventListComponent event={event} {...TOP_CARD} /> : <EventLoadListComponent />;
   return (
     <div className={styles.page} data-testid="event-detail">
-      <Appbar4Stack title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
+      <AppBarComponent title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
       <div ref={scroller} className={styles.scroller} onScroll={(e) => title.onScroll(e.currentTarget.scrollTop)} {...drag} data-testid="event-detail-list">
         <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (

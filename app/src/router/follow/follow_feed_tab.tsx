@@ -1,8 +1,8 @@
 // One tab of the following page: a provider's box as a feed with scroll paging, pull to refresh, the
-// wide layout's mouse drag and the pill of the new events that the poll found. The tab keeps no events
-// of its own; it renders again whenever its provider notifies.
+// wide layout's mouse drag and the pill of the new events that the poll found (merged at once while the
+// feed is empty). The tab keeps no events of its own; it renders again whenever its provider notifies.
 import type { Event, EventMemBox } from 'corvidkit';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { NewNotesBanner } from '../../component/new_notes_updated_component';
@@ -76,6 +76,13 @@ export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProp
   );
   // Pulling starts the refresh and returns at once.
   const onRefresh = useCallback(() => latest.current.refresh(), []);
+  // While the feed is empty there is no place to keep and no list to hold a pill: what the poll found
+  // goes straight in.
+  const waiting = useProvider(newProvider, newCount);
+  const empty = box.isEmpty();
+  useEffect(() => {
+    if (waiting > 0 && empty) latest.current.mergeNewEvent();
+  }, [waiting, empty]);
 
   if (box.isEmpty()) {
     return (

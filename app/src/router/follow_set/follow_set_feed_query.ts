@@ -71,10 +71,6 @@ export class FollowSetFeedQuery extends ChangeNotifier {
     super();
   }
 
-  get disposedFlag(): boolean {
-    return this.disposed;
-  }
-
   /** One page; `loadMore` holds the bound and the paging state and is told when the query starts. */
   doQuery(loadMore: LoadMoreEventHolder | null): void {
     if (this.disposed) return;

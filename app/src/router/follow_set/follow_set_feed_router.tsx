@@ -13,6 +13,7 @@ import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
+import { useDisposable } from '../../util/use_disposable';
 import { FollowSetFeedQuery, followSetAuthors } from './follow_set_feed_query';
 import { useRoutedFollowSet } from './follow_set_route_arg';
 import styles from './follow_set.module.css';
@@ -24,17 +25,7 @@ const BAR_TINT = 'color-mix(in srgb, var(--color-primary) 20%, transparent)';
 
 function useFeedQuery(followSet: FollowSet): FollowSetFeedQuery {
   const { nostr } = useProviders();
-  const make = () => new FollowSetFeedQuery(followSetAuthors(followSet), nostr);
-  const [query, setQuery] = useState(make);
-  useEffect(() => {
-    // A query disposed by StrictMode's second mount is replaced by a fresh one.
-    if (query.disposedFlag) {
-      setQuery(make());
-      return;
-    }
-    return () => query.dispose();
-  }, [query]);
-  return query;
+  return useDisposable(() => new FollowSetFeedQuery(followSetAuthors(followSet), nostr), { dispose: (query) => query.dispose() });
 }
 
 function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
@@ -47,9 +38,7 @@ function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   const [tinted, setTinted] = useState(false);
   const unbind = useRef<(() => void) | null>(null);
 
-  useEffect(() => {
-    if (!query.disposedFlag) query.doQuery(loadMore);
-  }, [query, loadMore]);
+  useEffect(() => query.doQuery(loadMore), [query, loadMore]);
 
   const onScrollElement = useCallback(
     (element: HTMLElement | null) => {

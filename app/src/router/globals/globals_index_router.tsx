@@ -1,8 +1,8 @@
 // The global page: three tabs over the curated lists of the maker's web service: popular notes fetched
 // from the relays by id, popular users and topics. Each tab is mounted once and kept while hidden.
 import { EventMemBox, log, StringUtil, type Event } from 'corvidkit';
-import { useCallback, useRef, useState } from 'react';
-import { useCustState, useDisposeOnUnmount } from '../../component/cust_state';
+import { useCallback, useState } from 'react';
+import { useCustState } from '../../component/cust_state';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -22,6 +22,7 @@ import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { type CuratedKind, CURATED_CONTACTS_PATH, CURATED_EVENTS_PATH, CURATED_TOPICS_PATH, CuratedListUtil } from '../../util/curated_list_util';
 import { usePenddingEventsLaterFunction } from '../../util/peddingevents_later_function';
+import { useDisposable } from '../../util/use_disposable';
 import type { IndexTabController } from '../index/index_tab_controller';
 import { IndexTabPanels } from '../index/index_tab_panels';
 import styles from './globals_index_router.module.css';
@@ -32,11 +33,18 @@ const selectVideo = (p: SettingProvider) => p.videoPreviewInList !== -1;
 export class GlobalNotesSubscription {
   ids: string[] = [];
   readonly subscriptionId = StringUtil.rndNameStr(16);
+  private closed = false;
 
   constructor(
     private readonly providers: Providers,
     private readonly onEvent: (event: Event) => void,
   ) {}
+
+  /** Closes it for good: a refresh still fetching opens nothing. */
+  close(): void {
+    this.closed = true;
+    this.unsubscribe();
+  }
 
   unsubscribe(): void {
     try {
@@ -58,6 +66,10 @@ export class GlobalNotesSubscription {
     } catch (e) {
       log('global notes fetch error ', e instanceof Error ? e.message : 'unknown');
       end(true);
+      return;
+    }
+    if (this.closed) {
+      end();
       return;
     }
     if (list != null) this.ids = list;
@@ -84,21 +96,27 @@ export function GlobalsEventsRouter() {
   const [, setVersion] = useState(0);
   const later = usePenddingEventsLaterFunction(200);
   const showVideo = useProvider(providers.settingProvider, selectVideo);
-  const subscription = useRef<GlobalNotesSubscription | null>(null);
-  subscription.current ??= new GlobalNotesSubscription(providers, (event) => {
-    later.laterTimeMS = box.isEmpty() ? 200 : 1000;
-    later.later(event, (events) => {
-      box.addList(events);
-      setVersion((v) => v + 1);
-    });
-  });
   const { load, run } = useScreenLoad();
-  const refresh = useCallback(() => run((end) => subscription.current?.refresh(end)), [run]);
-  useCustState(() => refresh());
-  useDisposeOnUnmount(() => {
-    later.disposeLater();
-    subscription.current?.unsubscribe();
-  });
+  const subscription = useDisposable(
+    () =>
+      new GlobalNotesSubscription(providers, (event) => {
+        later.laterTimeMS = box.isEmpty() ? 200 : 1000;
+        later.later(event, (events) => {
+          box.addList(events);
+          setVersion((v) => v + 1);
+        });
+      }),
+    {
+      // The first refresh waits for the first frame; a subscription made after it starts at once.
+      start: (sub) => {
+        if (ready.current.isReady) run((end) => sub.refresh(end));
+      },
+      dispose: (sub) => sub.close(),
+    },
+    [later],
+  );
+  const refresh = useCallback(() => run((end) => subscription.refresh(end)), [run, subscription]);
+  const ready = useCustState(() => refresh());
   const onScrollElement = useCallback(
     (element: HTMLElement | null) => providers.indexProvider.setGlobalScrollController(0, element),
     [providers.indexProvider],

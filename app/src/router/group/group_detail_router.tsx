@@ -4,9 +4,9 @@
 import * as Tabs from '@radix-ui/react-tabs';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Event, GroupIdentifier } from 'corvidkit';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
-import { EditorOpener } from '../../component/event/editor_opener';
+import { openEditor } from '../../component/editor_opener';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { GroupIdentifierScope } from '../../component/group_identifier_scope';
@@ -19,6 +19,7 @@ import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
+import { useDisposable } from '../../util/use_disposable';
 import { GroupDetailChatComponent } from './group_detail_chat_component';
 import { GroupDetailProvider } from './group_detail_provider';
 import { AddIcon } from './group_icons';
@@ -100,11 +101,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
   const s = S.of();
   const ctx = useRouterContext();
   const groupProvider = useProviders().groupProvider;
-  const [provider] = useState(() => new GroupDetailProvider());
-  useEffect(() => {
-    provider.startQueryTask();
-    return () => provider.dispose();
-  }, [provider]);
+  const provider = useDisposable(() => new GroupDetailProvider(), { start: (p) => p.startQueryTask(), dispose: (p) => p.dispose() });
   useEffect(() => {
     provider.updateGroupIdentifier(group);
   }, [provider, group]);
@@ -115,7 +112,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
 
   const jumpToAddNote = () => {
     const previous = ['previous', ...provider.notesPrevious()];
-    void EditorOpener.open(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
+    void openEditor(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
   };
   const onEventDelete = (event: Event) => provider.deleteEvent(event);
 

@@ -168,7 +168,10 @@ function DrawerAccountGuard({ pubkey, close }: { pubkey: string; close: () => vo
   return null;
 }
 
-/** Opens the narrow layout's drawer from the start edge; Escape, a tap beside it and Back close it. */
+/**
+ * Opens the narrow layout's drawer from the start edge; Escape, a tap beside it and Back close it, and so
+ * does any page opened from it (an entry, the header's name or avatar, a counter).
+ */
 function openDrawer(context: RouterContext, pubkey: string): void {
   void showDialog<never>(context, (close) => (
     <Dialog.Portal>
@@ -181,7 +184,7 @@ function openDrawer(context: RouterContext, pubkey: string): void {
         </IndexDrawerCloseContext>
       </Dialog.Content>
     </Dialog.Portal>
-  ));
+  ), { closesOnPageOpen: true });
 }
 
 const selectVersion = (p: SettingProvider) => p.version;

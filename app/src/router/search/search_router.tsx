@@ -2,7 +2,7 @@
 // offered as actions (open a user, a note or a hashtag; search cached profiles or events; ask the relays
 // for a user's events or for notes by content); a chosen search shows its results below.
 import type { Event } from 'corvidkit';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
@@ -19,6 +19,7 @@ import { EventFindUtil } from '../../util/event_find_util';
 import { ElementScrollController } from '../../util/load_more_event';
 import { useWhenStopFunction } from '../../util/when_stop_function';
 import { decodeEntity, noteContentFilter, searchActions, submitFilter, type SearchAction, type SearchFilter } from './search_logic';
+import { useDisposable } from '../../util/use_disposable';
 import { SearchRelayQuery } from './search_relay_query';
 import styles from './search_router.module.css';
 
@@ -48,14 +49,8 @@ export function SearchRouter() {
   const previous = useRef('');
   const cacheGeneration = useRef(0);
   const whenStop = useWhenStopFunction(200);
-  const query = useRef<SearchRelayQuery | null>(null);
-  query.current ??= new SearchRelayQuery(
-    () => providers.nostr,
-    () => setVersion((v) => v + 1),
-  );
-  const relayQuery = query.current;
+  const relayQuery = useDisposable(() => new SearchRelayQuery(() => providers.nostr, () => setVersion((v) => v + 1)), { dispose: (q) => q.dispose() });
   relayQuery.preBuild();
-  useEffect(() => () => relayQuery.dispose(), [relayQuery]);
 
   const checkInput = (current: string) => {
     if (current === previous.current) return;

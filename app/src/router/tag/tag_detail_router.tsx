@@ -4,7 +4,7 @@
 import type { Event } from 'corvidkit';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
-import { useCustState, useDisposeOnUnmount } from '../../component/cust_state';
+import { useCustState } from '../../component/cust_state';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
@@ -13,6 +13,7 @@ import { VirtualListComponent } from '../../component/virtual_list_component';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
+import { useDisposable } from '../../util/use_disposable';
 import { TagDetailQuery, tagOfArgument } from './tag_detail_query';
 import styles from './tag_detail_router.module.css';
 
@@ -42,14 +43,10 @@ function TagDetailView({ tag }: { tag: string }) {
   const showVideo = useProvider(providers.settingProvider, selectVideo);
   const [, setVersion] = useState(0);
   const [titleShown, setTitleShown] = useState(false);
-  const query = useRef<TagDetailQuery | null>(null);
-  query.current ??= new TagDetailQuery(
-    () => providers.nostr,
-    () => setVersion((v) => v + 1),
-  );
-  const tagQuery = query.current;
+  const tagQuery = useDisposable(() => new TagDetailQuery(() => providers.nostr, () => setVersion((v) => v + 1)), { dispose: (q) => q.dispose() });
 
-  // The first query once the first frame is up; a new hashtag on the same screen starts over.
+  // The first query once the first frame is up; a new hashtag on the same screen, or a query made after
+  // that frame, starts over.
   const ready = useCustState(() => tagQuery.start(tag));
   useEffect(() => {
     if (ready.current.isReady && tagQuery.tag !== tag) {
@@ -57,8 +54,6 @@ function TagDetailView({ tag }: { tag: string }) {
       setVersion((v) => v + 1);
     }
   }, [tag, tagQuery, ready]);
-
-  useDisposeOnUnmount(() => tagQuery.dispose());
 
   const scrollElement = useRef<HTMLElement | null>(null);
   const onScroll = useCallback((e: globalThis.Event) => {

@@ -1,16 +1,18 @@
 // "/threadDetail": the thread's root at the top and its whole reply tree below, scrolled to the event the
 // user came from. The root is climbed to from the source (its root tag, else the event it replies to, an
 // article for a comment on one), each step only for the event asked for, within a bound.
-import { AId, Event, EventRelation, log } from 'corvidkit';
+import { AId, Event, EventKind, EventRelation, log } from 'corvidkit';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
+import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
 import { nostr, useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
+import { useDisposable } from '../../util/use_disposable';
 import styles from './thread_component.module.css';
 import { useRouteEvent } from './thread_route_event';
 import { flattenTree } from './thread_router_helper';
@@ -58,7 +60,7 @@ export function RouteThreadScreen({ View }: { View: ComponentType<{ source: Even
   if (event === null) {
     return (
       <div className={styles.page}>
-        <Appbar4Stack />
+        <AppBarComponent title={null} />
         <EventLoadListComponent />
       </div>
     );
@@ -70,60 +72,71 @@ export function ThreadDetailRouter() {
   return <RouteThreadScreen View={ThreadDetailView} />;
 }
 
-export function useThreadHelper(): ThreadRouterHelper {
+/**
+ * The screen's thread state. `seed` fills a new helper before its first render; `start` runs once the
+ * screen has mounted with it (a fresh helper, as after StrictMode's remount, is seeded and started again).
+ */
+export function useThreadHelper(lifetime: { seed?: (helper: ThreadRouterHelper) => void; start?: (helper: ThreadRouterHelper) => void } = {}): ThreadRouterHelper {
   const { wotProvider, eventReactionsProvider } = useProviders();
-  const [helper] = useState(
-    () =>
-      new ThreadRouterHelper({
+  const helper = useDisposable(
+    () => {
+      const created = new ThreadRouterHelper({
         addTempFromEvent: (e) => wotProvider?.addTempFromEvent(e),
         onReactionEvents: (events) => eventReactionsProvider?.onEvents(events),
-      }),
+      });
+      lifetime.seed?.(created);
+      return created;
+    },
+    { start: lifetime.start, dispose: (h) => h.dispose() },
   );
-  useEffect(() => () => helper.dispose(), [helper]);
   useSyncExternalStore(helper.subscribe, () => helper.version);
   return helper;
 }
 
 function ThreadDetailView({ source }: { source: Event }) {
   const { replaceableEventProvider, eventReactionsProvider, wotProvider, settingProvider } = useProviders();
-  const helper = useThreadHelper();
   const maxSubEventLevel = useProvider(settingProvider, (p) => p.maxSubEventLevel);
-  const [root, setRoot] = useState<ThreadRoot>(() => {
-    const relation = EventRelation.fromEvent(source);
-    const chosen = chooseThreadRoot(source, relation, (aId) => replaceableEventProvider.getEvent(aId));
+  const [root, setRoot] = useState<ThreadRoot>(() =>
+    chooseThreadRoot(source, EventRelation.fromEvent(source), (aId) => replaceableEventProvider.getEvent(aId)),
+  );
+  const doQuery = (h: ThreadRouterHelper, r: ThreadRoot) => {
+    if (r.rootId === null || r.rootId === '' || nostr === null) return;
+    try {
+      nostr.query(threadFilters([r.rootId], r.rootAId), h.onEvent);
+    } catch (e) {
+      log('thread query error ', e instanceof Error ? e.name : String(e));
+    }
+  };
+  const helper = useThreadHelper({
     // The first tree, from what the reaction cache holds already.
-    const reactions = eventReactionsProvider;
-    const seed = (id: string) => {
-      const r = reactions?.get(id, { avoidPull: true });
-      if (r != null && r.replies.length > 0) helper.box.addList(r.replies);
-    };
-    seed(source.id);
-    if (chosen.rootId !== null && chosen.rootId !== source.id) seed(chosen.rootId);
-    if (chosen.rootEvent === null) helper.box.add(source);
-    wotProvider?.addTempFromEvents(helper.box.eventList);
-    helper.listToTree(false);
-    return chosen;
+    seed: (h) => {
+      const reactions = eventReactionsProvider;
+      const seed = (id: string) => {
+        const r = reactions?.get(id, { avoidPull: true });
+        if (r != null && r.replies.length > 0) h.box.addList(r.replies);
+      };
+      seed(source.id);
+      if (root.rootId !== null && root.rootId !== source.id) seed(root.rootId);
+      if (root.rootEvent === null) h.box.add(source);
+      h.listToTree(false);
+    },
+    start: (h) => {
+      wotProvider?.addTempFromEvents(h.box.eventList);
+      doQuery(h, root);
+    },
   });
 
-  const doQuery = useCallback(
-    (r: ThreadRoot) => {
-      if (r.rootId === null || r.rootId === '' || nostr === null) return;
-      try {
-        nostr.query(threadFilters([r.rootId], r.rootAId), helper.onEvent);
-      } catch (e) {
-        log('thread query error ', e instanceof Error ? e.name : String(e));
-      }
-    },
-    [helper],
+  const allRows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
+  // A zap with a comment is a row of the thread only once its receipt counts.
+  const zapReceipts = useMemo(
+    () => allRows.flatMap((r) => (r.type === 'node' && r.node.event.kind === EventKind.ZAP && r.node.event.id !== source.id ? [r.node.event] : [])),
+    [allRows, source.id],
   );
-  const queried = useRef(false);
-  useEffect(() => {
-    if (queried.current) return;
-    queried.current = true;
-    doQuery(root);
-  }, [doQuery, root]);
-
-  const rows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
+  const countedZaps = useCountedZapIds(zapReceipts);
+  const rows = useMemo(
+    () => (zapReceipts.length === 0 ? allRows : allRows.filter((r) => !(r.type === 'node' && r.node.event.kind === EventKind.ZAP && r.node.event.id !== source.id && !countedZaps.has(r.node.event.id)))),
+    [allRows, zapReceipts, countedZaps, source.id],
+  );
   const sourceIndex = useMemo(() => {
     const i = rows.findIndex((r) => r.type === 'node' && r.node.event.id === source.id);
     return i < 0 ? null : i + 1;
@@ -137,13 +150,13 @@ function ThreadDetailView({ source }: { source: Event }) {
       onRootEvent={setTitleEvent}
       onClimb={(next) => {
         setRoot(next);
-        doQuery(next);
+        doQuery(helper, next);
       }}
     />
   );
   return (
     <div className={styles.page} data-testid="thread-detail">
-      <Appbar4Stack title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
+      <AppBarComponent title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}

@@ -3,7 +3,7 @@
 // one asked for next, found in the thread's box, the cache or a query of its own.
 import { Event, EventKind, EventRelation, isRelayAddress, log } from 'corvidkit';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { EventMainComponent } from '../../component/event/event_main_component';
 import { EventBitcionIconComponent } from '../../component/event/event_top_component';
 import { ScreenshotController } from '../../component/event/screenshot_controller';
@@ -13,6 +13,7 @@ import { RouterPath } from '../../consts/router_path';
 import { getClock } from '../../platform/clock';
 import { nostr, useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
+import { useDisposable } from '../../util/use_disposable';
 import styles from '../thread/thread_component.module.css';
 import { DetailAppBarTitle, getAppBarTitle, RouteThreadScreen, useScrollTitle, useThreadHelper } from '../thread/thread_detail_router';
 import { flattenTree } from '../thread/thread_router_helper';
@@ -34,26 +35,31 @@ function ThreadTraceView({ source }: { source: Event }) {
   const threadMode = useProvider(settingProvider, (p) => p.threadMode);
   const relation = useMemo(() => EventRelation.fromEvent(source), [source]);
 
-  const [trace] = useState(() => {
-    const singles = singleEventProvider;
-    return new ParentTrace(source, relation, {
-      query: (filters, onEvent, options) => {
-        try {
-          nostr?.query(filters, onEvent, options);
-        } catch (e) {
-          log('trace parent query error ', e instanceof Error ? e.name : String(e));
-        }
-      },
-      cached: (id) => helper.box.getById(id) ?? singles.getEvent(id, { queryData: false }),
-      cache: (event) => singles.onEvent(event),
-      tempRelays: (hint, pubkey) => {
-        const relays: string[] = [];
-        if (hint !== null && isRelayAddress(hint) && nostr !== null) relays.push(...nostr.getExtralReadableRelays([hint], 1));
-        if (pubkey !== '' && nostr !== null) relays.push(...metadataProvider.getExtralRelays(pubkey, false));
-        return [...new Set(relays)];
-      },
-    });
-  });
+  const trace = useDisposable(
+    () => {
+      const singles = singleEventProvider;
+      return new ParentTrace(source, relation, {
+        query: (filters, onEvent, options) => {
+          try {
+            nostr?.query(filters, onEvent, options);
+          } catch (e) {
+            log('trace parent query error ', e instanceof Error ? e.name : String(e));
+          }
+        },
+        cached: (id) => helper.box.getById(id) ?? singles.getEvent(id, { queryData: false }),
+        cache: (event) => singles.onEvent(event),
+        tempRelays: (hint, pubkey) => {
+          const relays: string[] = [];
+          if (hint !== null && isRelayAddress(hint) && nostr !== null) relays.push(...nostr.getExtralReadableRelays([hint], 1));
+          if (pubkey !== '' && nostr !== null) relays.push(...metadataProvider.getExtralRelays(pubkey, false));
+          return [...new Set(relays)];
+        },
+      });
+    },
+    { dispose: (t) => t.close() },
+    // The trace starts from the source and reads the helper's box.
+    [helper, source, relation],
+  );
   useSyncExternalStore(trace.subscribe, () => trace.version);
 
   useEffect(() => {
@@ -69,11 +75,8 @@ function ThreadTraceView({ source }: { source: Event }) {
     }
     const clock = getClock();
     const timer = clock.setTimeout(() => trace.begin(), TRACE_PARENT_DELAY_MS);
-    return () => {
-      clock.clearTimeout(timer);
-      // A parent that arrives later is only cached.
-      trace.close();
-    };
+    // A parent that arrives after the screen closed is only cached (the trace is closed then).
+    return () => clock.clearTimeout(timer);
   }, [helper, relation, source, trace, wotProvider]);
 
   const rows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
@@ -99,7 +102,7 @@ function ThreadTraceView({ source }: { source: Event }) {
   );
   return (
     <div className={styles.page} data-testid="thread-trace">
-      <Appbar4Stack title={<DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} />} />
+      <AppBarComponent title={<DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} />} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}

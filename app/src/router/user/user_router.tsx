@@ -15,6 +15,7 @@ import { UserStatisticsStrip } from '../../component/user/user_statistics_compon
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
+import { useDisposable } from '../../util/use_disposable';
 import { UserPageQuery } from './user_page_query';
 import listStyles from './user_list_page.module.css';
 import styles from './user_router.module.css';
@@ -38,24 +39,19 @@ export function UserRouter() {
 
 function useUserPageQuery(pubkey: string): UserPageQuery {
   const { nostr, followEventProvider, metadataProvider } = useProviders();
-  const [query, setQuery] = useState(() => makeQuery());
-  function makeQuery() {
-    const seed = followEventProvider?.eventsByPubkey(pubkey) ?? [];
-    return new UserPageQuery(pubkey, { session: nostr, extraRelays: (k) => metadataProvider.getExtralRelays(k, true) }, seed);
-  }
-  useEffect(() => {
-    // A query object that was disposed (StrictMode's second mount) is replaced by a fresh one.
-    let live = query;
-    if (live.disposedFlag) {
-      live = makeQuery();
-      setQuery(live);
-      return;
-    }
-    live.doQuery(null);
-    metadataProvider.update(pubkey);
-    return () => live.dispose();
-  }, [query]);
-  return query;
+  return useDisposable(
+    () => {
+      const seed = followEventProvider?.eventsByPubkey(pubkey) ?? [];
+      return new UserPageQuery(pubkey, { session: nostr, extraRelays: (k) => metadataProvider.getExtralRelays(k, true) }, seed);
+    },
+    {
+      start: (query) => {
+        query.doQuery(null);
+        metadataProvider.update(pubkey);
+      },
+      dispose: (query) => query.dispose(),
+    },
+  );
 }
 
 function UserPage({ pubkey }: { pubkey: string }) {

@@ -1,6 +1,7 @@
-// "/userZapList": the zap receipts someone received, newest first.
+// "/userZapList": the zap receipts someone received that count, newest first.
 import { Event } from 'corvidkit';
 import { useState } from 'react';
+import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useBackWithout, UserListPage, VirtualRows } from './user_list_page';
@@ -12,10 +13,14 @@ export function UserZapListRouter() {
     return Array.isArray(arg) ? arg.filter((e): e is Event => e instanceof Event) : null;
   });
   useBackWithout(events === null);
+  const counted = useCountedZapIds(events ?? NO_EVENTS);
   if (events === null) return null;
+  const shown = events.filter((e) => counted.has(e.id));
   return (
     <UserListPage title="⚡Zaps⚡" testId="user-zap-list">
-      {(scroller) => <VirtualRows items={events} scroller={scroller} keyOf={(e) => e.id} render={(e) => <ZapEventListComponent zapEvent={e} />} estimate={120} />}
+      {(scroller) => <VirtualRows items={shown} scroller={scroller} keyOf={(e) => e.id} render={(e) => <ZapEventListComponent zapEvent={e} />} estimate={120} />}
     </UserListPage>
   );
 }
+
+const NO_EVENTS: Event[] = [];
