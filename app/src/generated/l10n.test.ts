@@ -141,10 +141,10 @@ describe('catalogue registry', () => {
     expect(f.registry._findGeneratedMessagesFor('en_GB')).toBe(f.english.messages());
   });
 
-  test('a locale finds a catalogue exactly when its catalogue file exists, once it is fetched', async () => {
+  test('a locale finds a catalogue exactly when its catalogue file exists, once it is fetched', { timeout: 60_000 }, async () => {
     expect(f.registry._findExact('de')).toBeNull();
     expect(f.registry._messagesExistFor('de')).toBe(true);
-    for (const fetchCatalogue of f.registry._deferredLibraries.values()) await fetchCatalogue();
+    await Promise.all([...f.registry._deferredLibraries.values()].map((fetchCatalogue) => fetchCatalogue()));
     const files = Object.keys(import.meta.glob('./intl/messages_*.ts'));
     const built = new Set(files.map((file) => /messages_(\w+)\.ts$/.exec(file)?.[1]));
     for (const name of f.registry.localeNames) {

@@ -22,7 +22,6 @@ import { EnumSelectorComponent } from '../enum_selector_component';
 import { EventDeleteCallback } from '../event_delete_callback';
 import { EventReplyCallback } from '../event_reply_callback';
 import { GroupIdentifierScope } from '../group_identifier_scope';
-import { LikeTextSelectBottomSheet } from '../like_text_select_bottom_sheet';
 import { RouterUtil } from '../router_util';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import type { EventReactionsProps } from './event_card_slots';
@@ -159,7 +158,8 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
         if (sent) reactionsProvider.deleteLike(event.id);
         return;
       }
-      const text = await LikeTextSelectBottomSheet.show(router);
+      // The emoji sheet and its picker are fetched on the first long press.
+      const text = await import('../like_text_select_bottom_sheet').then((m) => m.LikeTextSelectBottomSheet.show(router));
       if (text == null || text === '') return;
       const like = await session.sendLike(event.id, { content: text, author: event.pubkey, targetKind: event.kind, ...relays });
       if (like != null) reactionsProvider.addLike(event.id, like);

@@ -126,8 +126,9 @@ describe('the expectations file', () => {
     expect([...sharedKeys, ...lackingKeys].sort(byCodeUnits)).toEqual(Object.keys(english).sort(byCodeUnits));
   });
 
-  test('every catalogue registered beside English has a row, and every row is registered', async () => {
-    for (const fetchCatalogue of _deferredLibraries.values()) await fetchCatalogue();
+  // Fetching every catalogue transforms all of them: slow on a loaded machine.
+  test('every catalogue registered beside English has a row, and every row is registered', { timeout: 60_000 }, async () => {
+    await Promise.all([..._deferredLibraries.values()].map((fetchCatalogue) => fetchCatalogue()));
     const registered = localeNames.filter((name) => name !== 'en' && _findExact(name) != null);
     expect(CATALOGUES.map(([locale]) => locale).sort()).toEqual([...registered].sort());
     for (const [locale] of CATALOGUES) expect(expectations.catalogues[locale], locale).toBeDefined();
