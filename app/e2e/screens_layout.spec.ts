@@ -234,3 +234,22 @@ test.describe('profiles, phone', () => {
     await expect(page.getByTestId('block-row')).toHaveCount(0);
   });
 });
+
+test.describe('a second tab, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the "open elsewhere" banner leaves the bottom bar inside the window', async ({ page, context }) => {
+    await openHome(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    const banner = second.getByTestId('local-cache-banner');
+    await expect(banner).toContainText('Velmora is open elsewhere');
+    const bar = second.getByTestId('bottom-bar');
+    await expect(bar).toBeVisible();
+    const window = { x: 0, y: 0, ...PHONE };
+    expect(inside(await boxOf(bar), window)).toBe(true);
+    expect(inside(await boxOf(second.getByTestId('index-app-bar')), window)).toBe(true);
+    expect(overlaps(await boxOf(banner), await boxOf(second.getByTestId('index-app-bar')))).toBe(false);
+    await second.close();
+  });
+});

@@ -1042,6 +1042,9 @@ export class S {
   get Local_cache_not_supported(): string {
     return message('Local_cache_not_supported');
   }
+  get Translation_not_available(): string {
+    return message('Translation_not_available');
+  }
   get Could_not_start(): string {
     return message('Could_not_start');
   }
@@ -1263,6 +1266,9 @@ export class S {
   }
   get Forget_this_site(): string {
     return message('Forget_this_site');
+  }
+  get Refuse_all_from_this_site(): string {
+    return message('Refuse_all_from_this_site');
   }
   get Site_forgotten(): string {
     return message('Site_forgotten');

@@ -26,6 +26,7 @@ import { contentElementComponents, type ContentElementProps } from './content_co
 import { ContentImageComponent } from './content_image_component';
 import { ContentVideoComponent } from './content_video_component';
 import styles from './content_element_components.module.css';
+import { RemoteImage } from '../image_component';
 
 
 function useOptionalDisplayContext(): DisplayContext | null {
@@ -131,8 +132,7 @@ export function ContentCashuComponent({ cashuStr, total, memo }: { cashuStr: str
 
 /** A custom emoji picture, at most 80 by 80; a source that is not a safe image shows the emoji's name. */
 export function ContentCustomEmojiComponent({ imagePath, name }: { imagePath: string; name: string }) {
-  if (!SafeUrlUtil.isImageSrc(imagePath)) return <span>{`:${name}:`}</span>;
-  return <img className={styles.emoji} src={imagePath} alt={`:${name}:`} loading="lazy" referrerPolicy="no-referrer" />;
+  return <RemoteImage className={styles.emoji} src={imagePath} alt={`:${name}:`} fallback={<span>{`:${name}:`}</span>} />;
 }
 
 /** True when a page's preview has an image but neither a title nor a description: the link is that image. */
@@ -168,7 +168,7 @@ export function ContentLinkPreComponent({ link }: { link: string }) {
       </span>
     );
   }
-  const image = data?.image != null && SafeUrlUtil.isImageSrc(data.image) ? data.image : null;
+  const image = data?.image != null && data.image !== '' ? data.image : null;
   return (
     <span className={styles.card} data-preview={link}>
       <ContentLinkComponent link={link} />
@@ -182,7 +182,7 @@ export function ContentLinkPreComponent({ link }: { link: string }) {
           {data.description}
         </span>
       )}
-      {image !== null && <img className={styles.previewImage} src={image} alt="" loading="lazy" referrerPolicy="no-referrer" />}
+      {image !== null && <RemoteImage className={styles.previewImage} src={image} />}
     </span>
   );
 }

@@ -5,6 +5,7 @@ import type { Event, EventMemBox } from 'corvidkit';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
+import { useShownEvents } from '../../component/event/use_shown_events';
 import { NewNotesBanner } from '../../component/new_notes_updated_component';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -55,7 +56,8 @@ export interface FollowFeedTabProps<N extends ChangeNotifier> {
 export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProps<N>) {
   const { provider, box, newProvider, newCount, refresh, mergeNewEvent, deleteEvent, renderItem, slot, testId } = props;
   const { settingProvider, indexProvider } = useProviders();
-  useProvider(provider, selectVersion);
+  const version = useProvider(provider, selectVersion);
+  const shown = useShownEvents(box.eventList, version);
   const showVideo = useProvider(settingProvider, selectVideo);
   const latest = useRef(props);
   latest.current = props;
@@ -84,7 +86,7 @@ export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProp
     if (waiting > 0 && empty) latest.current.mergeNewEvent();
   }, [waiting, empty]);
 
-  if (box.isEmpty()) {
+  if (shown.length === 0) {
     return (
       <ListStateComponent
         load={props.load}
@@ -100,7 +102,7 @@ export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProp
   return (
     <EventDeleteCallback onDeleteCallback={(event) => deleteEvent(event.id)}>
       <VirtualListComponent
-        items={box.eventList}
+        items={shown}
         itemKey={(e) => e.id}
         estimateSize={160}
         renderItem={(e) => renderItem(e, showVideo)}

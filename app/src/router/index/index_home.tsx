@@ -190,10 +190,12 @@ function openDrawer(context: RouterContext, pubkey: string): void {
 const selectVersion = (p: SettingProvider) => p.version;
 
 export function IndexHome() {
-  const { settingProvider, pcRouterFakeProvider, nostr } = useProviders();
+  const { settingProvider, pcRouterFakeProvider, nostr, mediaDataCache } = useProviders();
   const tableMode = useTableMode();
   const context = useRouterContext();
   const width = useWindowWidth();
+  // Each build (a resize is one) records the screen's size and insets for the layout code.
+  mediaDataCache?.update();
   const [tabs] = useState<HomeTabs>(() => {
     const initial = initialTabs(settingProvider.defaultIndex, settingProvider.defaultTab);
     return { follow: new IndexTabController(3, initial.follow), globals: new IndexTabController(3, initial.globals), dm: new IndexTabController(2, initial.dm) };
