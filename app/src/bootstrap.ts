@@ -64,6 +64,8 @@ export interface BootPlatform {
   androidPluginChannel: AndroidPluginChannel;
   /** Told before step 9 waits for a remote signer to answer, so the splash can say why it stays. */
   onRemoteSignerWait?: () => void;
+  /** Told when step 9 starts the session of a stored account, so the home's modules can load meanwhile. */
+  onSessionStart?: () => void;
 }
 
 /**
@@ -243,6 +245,7 @@ async function start(platform: BootPlatform): Promise<BootResult> {
   const loginText = settingProvider.privateKey;
   if (loginText != null && StringUtil.isNotBlank(loginText)) {
     // A remote-signer login connects to its signer first; the splash says so while that lasts.
+    platform.onSessionStart?.();
     if (loginText.startsWith('bunker://')) platform.onRemoteSignerWait?.();
     const session = await relayProvider.genNostrWithKey(loginText);
     setNostr(session);

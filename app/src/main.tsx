@@ -13,7 +13,7 @@ import { acquireTabLock, LockedSqlBackend } from './platform/tab_lock';
 import { BuildSettings } from './consts/build_settings';
 import { e2eDefaultRelays, e2eSqlBackend, installE2eFakes } from './platform/e2e_hooks';
 import { loadRouteScreen } from './component/route_page_component';
-import { routes } from './router/routes';
+import { loadIndexHome, routes } from './router/routes';
 
 const container = document.getElementById('root');
 if (container == null) {
@@ -45,6 +45,8 @@ const render = () =>
         sqlBackend={sqlBackend}
         lockedBackend={() => new LockedSqlBackend()}
         pluginChannel={() => new WebAndroidPluginChannel()}
+        // A failure here shows when the home itself asks for its module.
+        onSessionStart={() => void loadIndexHome().catch(() => undefined)}
         renderApp={(started) => <ShellComponent lock={started.lock} stores={started.result.stores} timer={SystemTimer} />}
       />
     </StrictMode>,

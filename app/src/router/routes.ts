@@ -20,7 +20,14 @@ let indexHome: Promise<typeof import('./index/index_home')> | null = null;
 
 /** The home pages' module, fetched once: by the screen of "/" once someone is signed in, or earlier by start-up. */
 export function loadIndexHome(): Promise<typeof import('./index/index_home')> {
-  return (indexHome ??= Promise.all([loadSeams(), import('./index/index_home')]).then(([, home]) => home));
+  return (indexHome ??= Promise.all([loadSeams(), import('./index/index_home')]).then(
+    ([, home]) => home,
+    (error: unknown) => {
+      // A later use fetches again.
+      indexHome = null;
+      throw error;
+    },
+  ));
 }
 
 /** Path to screen. A missing argument closes the routes marked true at once. */
