@@ -3,6 +3,7 @@
 // drawer's header and counts row, the right-hand pane's tab pages, and the profile's own and blocked forms.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { Nip19 } from 'corvidkit';
 import { seedAccounts } from './account_seed';
 import { pageApi } from './page_api';
 
@@ -251,5 +252,158 @@ test.describe('a second tab, phone', () => {
     expect(inside(await boxOf(second.getByTestId('index-app-bar')), window)).toBe(true);
     expect(overlaps(await boxOf(banner), await boxOf(second.getByTestId('index-app-bar')))).toBe(false);
     await second.close();
+  });
+});
+
+test.describe('texts that fit, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the login hint, the home tabs, the editor toolbar and the user page counts are whole', async ({ page }) => {
+    const window = { x: 0, y: 0, ...PHONE };
+    await page.goto('/');
+    const login = page.getByTestId('login-screen');
+    const hint = login.getByTestId('login-key-hint');
+    await expect(hint).toHaveText('nsec / hex private key / npub / NIP-05 Address / bunker://');
+    expect(await fits(hint)).toBe(true);
+    expect(inside(await boxOf(hint), await boxOf(login.getByLabel('nsec / hex private key / npub / NIP-05 Address / bunker://')))).toBe(true);
+    await login.getByLabel('nsec / hex private key / npub / NIP-05 Address / bunker://').fill('x');
+    await expect(hint).toHaveCount(0);
+
+    await openHome(page);
+    const tabs = page.getByTestId('index-app-bar').getByRole('tab');
+    await expect(tabs).toHaveText(['Posts', 'Posts & Replies', 'Mentions']);
+    for (const tab of await tabs.all()) {
+      const title = tab.locator('[data-full]');
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
+    }
+
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'Add a Note' }).click();
+    const toolbar = page.getByTestId('editor-toolbar');
+    await expect(toolbar.locator('[data-toolbar]').first()).toBeVisible();
+    const toolbarBox = await boxOf(toolbar);
+    for (const button of await toolbar.locator('[data-toolbar]').all()) {
+      const box = await boxOf(button);
+      expect(inside(box, toolbarBox) && inside(box, window)).toBe(true);
+    }
+    await page.goBack();
+
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByTestId('profile-name').click();
+    const strip = page.locator('[data-testid="stack-page"][data-route="/user"]').getByTestId('user-statistics-strip');
+    await expect(strip.getByRole('button', { name: /Following/ })).toBeVisible();
+    expect(await fits(strip)).toBe(true);
+    for (const item of await strip.getByRole('button').all()) expect(inside(await boxOf(item), window)).toBe(true);
+  });
+
+  test('the settings in German at a large font: no label or value is cut', async ({ page }) => {
+    await openHome(page, { settings: { i18n: 'de', fontSize: 24 } });
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Einstellungen' }).click();
+    const screen = page.locator('[data-testid="stack-page"][data-route="/setting"]');
+    await expect(screen.locator('[data-label]').first()).toBeVisible();
+    const cut = await screen.locator('[data-label], [data-value]').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+  });
+});
+
+test.describe('relays, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('a relay that was offline when added opens its information page once it is connected', async ({ page }) => {
+    const probe = await startTestRelay();
+    const port = probe.port;
+    await probe.stop();
+    await openHome(page);
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Relays', exact: true }).click();
+    const address = `ws://127.0.0.1:${port}`;
+    await page.getByLabel('Input relay address.').fill(address);
+    await page.getByTestId('add-relay').click();
+    const row = page.locator(`[data-testid="relay-row"][data-addr="${address}"]`);
+    await expect(row).toBeVisible();
+    await expect(row).not.toHaveAttribute('data-state', 'connected');
+    await row.click();
+    await expect(page.getByTestId('relay-info')).toHaveCount(0);
+
+    const late = await startTestRelay({ port, info: { name: 'Late relay' } });
+    try {
+      await expect(row).toHaveAttribute('data-state', 'connected', { timeout: 40_000 });
+      await expect(async () => {
+        await row.click();
+        await expect(page.getByTestId('relay-info')).toBeVisible({ timeout: 500 });
+      }).toPass({ timeout: 15_000 });
+      await expect(page.getByTestId('relay-info').getByRole('heading')).toHaveText('Late relay');
+    } finally {
+      await late.stop();
+    }
+  });
+});
+
+test.describe('groups', () => {
+  let groupRelay: TestRelay;
+  test.beforeEach(async () => {
+    groupRelay = await startTestRelay({ groups: true });
+  });
+  test.afterEach(async () => {
+    await groupRelay.stop();
+  });
+  const sentBy = (kind: number) => (f: { message: unknown }) => {
+    const m = f.message as unknown[];
+    return Array.isArray(m) && m[0] === 'EVENT' && (m[1] as NostrEvent).kind === kind && (m[1] as NostrEvent).pubkey === getPublicKey(meKey);
+  };
+
+  test.describe('wide', () => {
+    test.use({ viewport: WIDE });
+
+    test('the group screen in the pane shows only the chosen one of Notes and Chat', async ({ page }) => {
+      groupRelay.groups!.create({ id: 'W', name: 'Walkers', admins: [getPublicKey(meKey)], members: [bob] });
+      await openHome(page);
+      await page.goto(`/groupDetail/${encodeURIComponent(groupRelay.url)}/W`);
+      const screen = page.getByTestId('pane').getByTestId('group-detail');
+      await expect(screen.getByRole('heading', { name: 'Walkers' })).toBeVisible();
+      await onlyChosenTabShows(screen, ['Notes', 'Chat']);
+    });
+  });
+
+  test.describe('phone', () => {
+    test.use({ viewport: PHONE });
+
+    test('a first chat message carries no "previous" tag', async ({ page }) => {
+      groupRelay.groups!.create({ id: 'E', name: 'Empty', admins: [getPublicKey(meKey)] });
+      await openHome(page);
+      await page.goto(`/groupDetail/${encodeURIComponent(groupRelay.url)}/E`);
+      const screen = page.getByTestId('group-detail');
+      await screen.getByRole('tab', { name: 'Chat' }).click();
+      const chat = screen.getByTestId('group-chat');
+      await chat.locator('.ql-editor').click();
+      await page.keyboard.type('the very first');
+      await chat.getByTestId('group-chat-send').click();
+      const sent = (await groupRelay.waitForFrame(sentBy(9), 15_000)).message as [string, NostrEvent];
+      expect(sent[1].content).toBe('the very first');
+      expect(sent[1].tags.filter((t) => t[0] === 'previous')).toEqual([]);
+    });
+
+    test('members show their names; a pasted npub finds its user, who is added', async ({ page }) => {
+      const carolKey = generateSecretKey();
+      const carol = getPublicKey(carolKey);
+      relay.addEvents([profile(carolKey, 'Carol Climber')]);
+      groupRelay.groups!.create({ id: 'M', name: 'Members', open: false, admins: [getPublicKey(meKey)], members: [bob] });
+      await openHome(page);
+      await page.goto(`/groupMembers/${encodeURIComponent(groupRelay.url)}/M`);
+      const screen = page.getByTestId('group-members');
+      await expect(screen.getByTestId('group-member').filter({ hasText: 'Bob Builder' })).toHaveCount(1);
+      await expect(screen.getByTestId('group-member').filter({ hasText: 'Alice Example' }).first()).toBeVisible();
+
+      await screen.getByTestId('group-member-add').click();
+      const dialog = page.getByTestId('text-input-search-dialog');
+      await dialog.getByLabel('Please input search content').fill(Nip19.encodePubKey(carol));
+      const found = dialog.getByTestId('mention-user-row');
+      await expect(found).toHaveCount(1);
+      await expect(found).toContainText('Carol Climber');
+      await found.click();
+      const put = (await groupRelay.waitForFrame(sentBy(9000), 15_000)).message as [string, NostrEvent];
+      expect(put[1].tags).toEqual([['h', 'M'], ['p', carol]]);
+      await expect(screen.getByTestId('group-member').filter({ hasText: 'Carol Climber' })).toHaveCount(1);
+    });
   });
 });

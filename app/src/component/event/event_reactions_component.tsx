@@ -27,9 +27,9 @@ import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import type { EventReactionsProps } from './event_card_slots';
 import { ownEventPublished } from '../../provider/own_events';
 import { openEditor } from '../editor_opener';
+import { BoltIcon } from '../icons';
 import {
   AddReactionIcon,
-  BoltIcon,
   CommentIcon,
   DoubleArrowDown,
   DoubleArrowUp,

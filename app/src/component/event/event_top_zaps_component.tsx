@@ -8,7 +8,7 @@ import { countedZaps, type CheckedZap, type IssuerOf } from '../../util/zap_rece
 import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil } from '../router_util';
 import { UserPicComponent } from '../user/user_pic_component';
-import { BoltIcon } from './event_reaction_num_component';
+import { BoltIcon } from '../icons';
 import styles from './reactions.module.css';
 
 export interface EventTopZapInfo {

@@ -327,6 +327,26 @@ describe('locale rules, further', () => {
     ]);
   });
 
+  test('nl: the Zap bounds say "kan" for the larger and "mag" for the smaller; Notices is "aankondiging" beside Notice "prompt"', async () => {
+    const texts = await textsOfModule(() => import('./messages_nl'));
+    expect(texts.get('Zap_num_can_not_bigger_then')).toBe('Het aantal Zaps kan niet groter zijn dan');
+    expect(texts.get('Zap_num_can_not_smaller_then')).toBe('Het aantal Zaps mag niet kleiner zijn dan');
+    expect([texts.get('Notice'), texts.get('Notices')]).toEqual(['prompt', 'aankondiging']);
+  });
+
+  test('sv: the longest text is Delete_Account_Tips, 152 characters in two sentences; the shortest is About, 2', async () => {
+    const texts = await textsOfModule(() => import('./messages_sv'));
+    const byLength = [...texts].map(([key, text]) => [key, [...text].length] as const).sort((a, b) => b[1] - a[1]);
+    expect(byLength[0]).toEqual(['Delete_Account_Tips', 152]);
+    expect(byLength[1][1]).toBeLessThan(152);
+    expect(byLength.at(-1)).toEqual(['About', 2]);
+    const sentences = texts.get('Delete_Account_Tips')!.split(/(?<=\.) /);
+    expect(sentences).toHaveLength(2);
+    for (const sentence of sentences) expect(sentence).toMatch(/^\p{Lu}[^.]*\.$/u);
+    // Commas stand only in the two texts that have them.
+    expect(texts.get('Delete_Account_Tips')).not.toContain(',');
+  });
+
   test('vi: every letter precomposed', async () => {
     for (const [key, text] of await textsOfModule(() => import('./messages_vi'))) {
       expect(text.normalize('NFC'), key).toBe(text);
@@ -346,6 +366,26 @@ describe('locale rules, further', () => {
     expect((S.load(new Locale(language, country)) as unknown as Record<string, string>)[key]).toBe(texts.get(key));
   });
 });
+
+/**
+ * The characters of a double-byte character set, found by decoding every byte pair of its block with the
+ * runtime's decoder (there is no encoder for these sets): lead bytes in `lead`, trail bytes in the ranges.
+ * Big5 is taken as the A140–F9FE block of the WHATWG big5 decoder (Big5 with the ETEN additions; the
+ * Hong Kong lead bytes 81–A0 and FA–FE are left out).
+ */
+function decodedPairs(label: string, lead: [number, number], trails: [number, number][]): Set<string> {
+  const decoder = new TextDecoder(label);
+  const found = new Set<string>();
+  for (let a = lead[0]; a <= lead[1]; a++) {
+    for (const [from, to] of trails) {
+      for (let b = from; b <= to; b++) {
+        const c = decoder.decode(new Uint8Array([a, b]));
+        if ([...c].length === 1 && c !== '\ufffd') found.add(c);
+      }
+    }
+  }
+  return found;
+}
 
 describe('the Chinese catalogues', () => {
   const forms = JSON.parse(
@@ -393,6 +433,14 @@ describe('the Chinese catalogues', () => {
       'Input_Sats_num', 'Input_Sats_num_to_gen_lightning_invoice', 'Lnurl_and_Lud16_can_t_found',
       'Login_With_NIP07_Extension', 'NWC_TIP1', 'NWC_TIP2', 'Note_Id', 'Split_Zap_Tip', 'User_Pubkey',
     ]);
+  });
+
+  test('zh_TW: 1,170 Han characters, all in Big5 but 删 and 亯', async () => {
+    const tw = await textsOfModule(() => import('./messages_zh_TW'));
+    const han = [...tw.values()].flatMap((text) => [...text].filter((c) => /\p{Script=Han}/u.test(c)));
+    expect(han).toHaveLength(1170);
+    const big5 = decodedPairs('big5', [0xa1, 0xf9], [[0x40, 0x7e], [0xa1, 0xfe]]);
+    expect([...new Set(han)].filter((c) => !big5.has(c))).toEqual(['删', '亯']);
   });
 
   test.each([
