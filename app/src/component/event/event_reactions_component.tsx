@@ -23,7 +23,6 @@ import { EventDeleteCallback } from '../event_delete_callback';
 import { EventReplyCallback } from '../event_reply_callback';
 import { GroupIdentifierScope } from '../group_identifier_scope';
 import { RouterUtil } from '../router_util';
-import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import type { EventReactionsProps } from './event_card_slots';
 import { ownEventPublished } from '../../provider/own_events';
 import { openEditor } from '../editor_opener';
@@ -139,7 +138,8 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
   };
 
   const openZapDialog = () => {
-    if (router !== null) void ZapBottomSheetComponent.show({ router, display }, event, eventRelation);
+    // The zap sheet is fetched on its first use.
+    if (router !== null) void import('../zap/zap_bottom_sheet_component').then((m) => m.ZapBottomSheetComponent.show({ router, display }, event, eventRelation));
   };
 
   const onLikeTap = () => {

@@ -19,7 +19,6 @@ import { ImagePreviewDialog } from '../image_preview_dialog';
 import { RouterUtil, useRouterContext } from '../router_util';
 import { useTableMode } from '../table_mode_context';
 import { openableWebUrl, WebViewRouter } from '../webview_router';
-import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import { FollowBtnComponent } from './follow_btn_component';
 import { MetadataIconBtn, MetadataIconDataComp, MetadataTextBtn } from './metadata_component';
 import { nameTexts } from './name_component';
@@ -183,7 +182,8 @@ export function MetadataTopComponent({
 
   const openZapDialog = () => {
     const relayList = metadataProvider.getRelayListMetadata(pubkey);
-    void ZapBottomSheetComponent.showFor({ router: ctx, display }, [zapTargetOf(pubkey, relayList)], null);
+    // The zap sheet is fetched on its first use.
+    void import('../zap/zap_bottom_sheet_component').then((m) => m.ZapBottomSheetComponent.showFor({ router: ctx, display }, [zapTargetOf(pubkey, relayList)], null));
   };
 
   const handleScanner = async () => {
