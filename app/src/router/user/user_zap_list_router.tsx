@@ -3,7 +3,8 @@ import { Event } from 'corvidkit';
 import { useState } from 'react';
 import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
-import { useBackWithout, UserListPage, VirtualRows } from './user_list_page';
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import { ROW_GAP, useBackWithout, UserListPage } from './user_list_page';
 
 export function UserZapListRouter() {
   const ctx = useRouterContext();
@@ -15,7 +16,10 @@ export function UserZapListRouter() {
   if (events === null) return null;
   return (
     <UserListPage title="⚡Zaps⚡" testId="user-zap-list">
-      {(scroller) => <VirtualRows items={events} scroller={scroller} keyOf={(e) => e.id} render={(e) => <ZapEventListComponent zapEvent={e} />} estimate={120} />}
+      {(scroller) => <VirtualListComponent scrollElement={scroller} items={events} itemKey={zapKey} renderItem={renderZap} estimateSize={120} gap={ROW_GAP} />}
     </UserListPage>
   );
 }
+
+const zapKey = (event: Event) => event.id;
+const renderZap = (event: Event) => <ZapEventListComponent zapEvent={event} />;
