@@ -9,6 +9,7 @@ const PAGE = '/e2e/pages/content.html';
 type ShowProps = { imageListMode?: boolean; showImage?: boolean; showLinkPreview?: boolean; showVideo?: boolean; smallest?: boolean };
 type ContentPage = {
   show(content: string, props?: ShowProps): Promise<void>;
+  withElementComponents(): Promise<void>;
   corpusNames(): string[];
   showCorpus(): Promise<number>;
   translateFromSpanish(table: [string, string][]): Promise<void>;
@@ -139,4 +140,27 @@ test('junk and hostile notes run no script, open nothing and leave the page resp
   expect(dialogs).toEqual([]);
   expect(navigations).toBe(navigationsAtStart);
   expect(page.url()).toContain(PAGE);
+});
+
+test('a Markdown link to a javascript: address is never fetched for a preview; an http(s) link is', async ({ page }) => {
+  // Every address the page asks fetch for, in the order asked.
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { fetchedAddresses: string[] }).fetchedAddresses = asked;
+    const original = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      return original(input, init);
+    };
+  });
+  await page.route('http://preview.example/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', headers: { 'access-control-allow-origin': '*' }, body: '<title>Example page</title>' }),
+  );
+  await openPage(page);
+  await call(page, 'withElementComponents');
+  await call(page, 'show', '[x](javascript:alert(document.domain)) then [y](JavaScript:fetch(location.href)) and [page](http://preview.example/a.html)', { showLinkPreview: true });
+  await expect(note(page).locator('[data-preview="http://preview.example/a.html"]')).toContainText('Example page');
+  const asked = await page.evaluate(() => (window as unknown as { fetchedAddresses: string[] }).fetchedAddresses);
+  expect(asked.filter((a) => !/^https?:/i.test(a))).toEqual([]);
+  expect(asked).toContain('http://preview.example/a.html');
 });

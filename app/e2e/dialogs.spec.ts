@@ -248,6 +248,29 @@ test.describe('emoji picker', () => {
     await expect(page.getByTestId('emoji-out')).toHaveText('👍️');
   });
 
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('a tap picks the emoji; a finger held on one with skin tones offers them, and its release picks nothing', async ({ page }) => {
+      await open(page);
+      const picker = page.getByTestId('emoji-picker');
+      await picker.getByTestId('emoji-search-bar').click({ position: { x: 200, y: 20 } });
+      await picker.getByPlaceholder('Search').fill('thumbs up');
+      const thumbs = picker.getByRole('button', { name: 'thumbs up', exact: true });
+      await thumbs.tap();
+      await expect(page.getByTestId('emoji-out')).toHaveText('👍️');
+      await expect(picker.getByTestId('emoji-skins')).toHaveCount(0);
+
+      const box = (await thumbs.boundingBox())!;
+      const touch = await page.context().newCDPSession(page);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+      await expect(picker.getByTestId('emoji-skins')).toBeVisible();
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(picker.getByTestId('emoji-skins').getByRole('menuitem')).toHaveCount(5);
+      await expect(page.getByTestId('emoji-out')).toHaveText('👍️');
+    });
+  });
+
   test('draws emoji at a tenth of a narrow panel, at most 20', async ({ page }) => {
     await open(page);
     await page.getByTestId('emoji-host').evaluate((el) => ((el as HTMLElement).style.inlineSize = '150px'));

@@ -224,10 +224,11 @@ test('two users: a request answered over NIP-04, then private messages through w
     await check();
   });
 
-  await test.step('A finds the answer in the conversation, which A\'s first message filed among the requests', async () => {
+  await test.step('A finds the answer in the conversation, which A\'s first message filed among the known ones', async () => {
     await a.page.goto('/');
-    await openMessages(a.page, 'Request');
-    await pull(a.page, 'dm-unknown-list');
+    await openMessages(a.page, 'DMs');
+    await pull(a.page, 'dm-known-list');
+    await expect(a.page.locator(`[data-testid="dm-unknown-list"] [data-testid="dm-session"][data-peer="${b.pubkey}"]`)).toHaveCount(0);
     const row = a.page.locator(`[data-testid="dm-session"][data-peer="${b.pubkey}"]`);
     await expect(row.getByTestId('dm-preview')).toHaveText('hi A back');
     await row.click();

@@ -261,3 +261,27 @@ test('in the wide layout the own header has no scan button and the website still
   await card(page).getByText('https://display.example/', { exact: true }).click();
   await expect.poll(() => call(page, 'launched')).toEqual(['https://display.example/']);
 });
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap on Follow follows and opens nothing; a finger held still on it opens the follow-set sheet', async ({ page }) => {
+    await startPage(page);
+    // A tap before the own contact list has loaded only says so; the person taps again.
+    await expect(async () => {
+      await card(page).getByRole('button', { name: 'Follow', exact: true }).tap({ timeout: 1000 });
+      await expect(card(page).getByRole('button', { name: 'Unfollow', exact: true })).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 15_000 });
+    await expect(page.getByTestId('follow-set-sheet')).toHaveCount(0);
+
+    const box = (await card(page).getByRole('button', { name: 'Unfollow', exact: true }).boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(page.getByTestId('follow-set-sheet')).toBeVisible();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByTestId('follow-set-sheet')).toBeVisible();
+    // the release did not tap the button as well (the sheet keeps the card from the accessibility tree)
+    await expect(card(page).locator('button', { hasText: /^Unfollow$/ })).toBeVisible();
+  });
+});

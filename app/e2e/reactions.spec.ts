@@ -92,7 +92,7 @@ test('a reaction reaches both relays and shows in the primary colour; tapping ag
   await sheet.getByTestId('emoji-grid').locator('button').first().click();
   await expect.poll(() => [sent(a, 7).length, sent(b, 7).length]).toEqual([1, 1]);
   const like = sent(a, 7)[0];
-  expect(like.tags).toEqual([['e', n.id]]);
+  expect(like.tags).toEqual([['e', n.id], ['p', getPublicKey(alice.key)], ['k', '1']]);
   const cell = card(page, n.id).getByTestId('reaction-cell');
   await expect(cell).toHaveAttribute('data-own', '');
   await expect(cell.getByText('1', { exact: true })).toHaveCSS('color', 'rgb(81, 148, 149)');
@@ -210,6 +210,8 @@ test('a zap of 21 sats: refused amounts first, then the notice, the exact invoic
   expect(invoice).toBe(lnurl.invoices[0]);
   await expect(toast(page, 'The wallet paid the invoice')).toBeVisible();
   await expect.poll(() => a.events.filter((e) => e.kind === 9735).length).toBe(1);
+  // The receipt counts at once, on the card that was zapped.
+  await expect(card(page, n.id).getByRole('button', { name: 'Zap' })).toContainText('21');
 
   await restart(page);
   await call(page, 'showNotes', [n.id]);
@@ -307,20 +309,53 @@ test('a vote of 50 sats on option 1 counts; forged receipts on the relay change 
   await expect(card(page, poll.id).getByTestId('poll-mine')).toHaveText('You had voted with 50 sats.');
 });
 
+test('forged receipts count nowhere: not on a note whose author has no pay service, not beside a genuine one', async ({ page }) => {
+  // A user without any Lightning address, and alice, whose pay service signs with its own key.
+  const dave = generateSecretKey();
+  const daveProfile = makeSignedEvent({ kind: 0, content: JSON.stringify({ name: 'dave' }), tags: [] }, dave);
+  a.addEvents([daveProfile]);
+  b.addEvents([daveProfile]);
+  const daveNote = note(dave);
+  const aliceNote = note(alice.key);
+  const request = (recipient: string, id: string, sats: number, sender = generateSecretKey()) =>
+    makeSignedEvent({ kind: 9734, content: '', tags: [['p', recipient], ['e', id], ['amount', String(sats * 1000)]] }, sender);
+  const forge = (recipient: string, id: string, sats: number) => {
+    const r = request(recipient, id, sats);
+    return makeSignedEvent({ kind: 9735, content: '', tags: [['p', recipient], ['e', id], ['bolt11', lnurlInvoice(sats)], ['description', JSON.stringify(r)]] }, generateSecretKey());
+  };
+  const zapper = generateSecretKey();
+  const genuine = lnurl.signReceipt(request(getPublicKey(alice.key), aliceNote.id, 21, zapper), lnurlInvoice(21));
+  a.addEvents([forge(getPublicKey(dave), daveNote.id, 1_000_000), forge(getPublicKey(alice.key), aliceNote.id, 1_000_000), genuine]);
+  await startPage(page);
+  await call(page, 'showNotes', [daveNote.id, aliceNote.id]);
+  const aliceZap = card(page, aliceNote.id).getByRole('button', { name: 'Zap' });
+  await expect(aliceZap).toContainText('21');
+  await expect(card(page, daveNote.id)).toContainText('dave');
+  await expect(card(page, daveNote.id).getByRole('button', { name: 'Zap' })).toHaveText('');
+  await aliceZap.getByRole('button', { name: 'More' }).click();
+  await expect(card(page, aliceNote.id).locator(`[data-top-zapper="${getPublicKey(zapper)}"]`)).toBeVisible();
+  await expect(card(page, aliceNote.id).locator('[data-top-zapper]')).toHaveCount(1);
+  await expect(page.getByText('1000.0k')).toHaveCount(0);
+});
+
 /** A bolt11 invoice text of the sats (any invoice works for a forged receipt). */
 function lnurlInvoice(sats: number): string {
   return `lnbc${sats * 10}n1p0000000`;
 }
 
-test('a goal shows its progress from the receipts and opens the zap sheet', async ({ page }) => {
-  const owner = generateSecretKey();
+test('a goal shows its progress from the receipts of its owner\'s pay service and opens the zap sheet', async ({ page }) => {
+  const owner = alice.key;
   const goal = note(owner, { kind: 9041, content: 'Fund the relay', tags: [['amount', '21000'], ['relays', a.url]] });
-  const issuer = generateSecretKey();
-  const receipts = [3, 4].map((sats) => {
-    const request = makeSignedEvent({ kind: 9734, content: '', tags: [['p', getPublicKey(owner)], ['e', goal.id], ['amount', String(sats * 1000)]] }, generateSecretKey());
-    return makeSignedEvent({ kind: 9735, content: '', tags: [['p', getPublicKey(owner)], ['e', goal.id], ['bolt11', `lnbc${sats * 10}n1p0000000`], ['description', JSON.stringify(request)]] }, issuer);
-  });
-  a.addEvents(receipts);
+  const request = (sats: number) =>
+    makeSignedEvent({ kind: 9734, content: '', tags: [['p', getPublicKey(owner)], ['e', goal.id], ['amount', String(sats * 1000)]] }, generateSecretKey());
+  const receipts = [3, 4].map((sats) => lnurl.signReceipt(request(sats), lnurlInvoice(sats)));
+  // Signed by another key than the pay service's: no part of the progress.
+  const forgedRequest = request(100);
+  const forged = makeSignedEvent(
+    { kind: 9735, content: '', tags: [['p', getPublicKey(owner)], ['e', goal.id], ['bolt11', lnurlInvoice(100)], ['description', JSON.stringify(forgedRequest)]] },
+    generateSecretKey(),
+  );
+  a.addEvents([...receipts, forged]);
   await startPage(page);
   await call(page, 'showNotes', [goal.id]);
   const progress = card(page, goal.id).getByTestId('goal-progress');

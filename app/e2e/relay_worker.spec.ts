@@ -29,6 +29,7 @@ type RelayPage = {
   advance(ms: number): Promise<void>;
   connectTimeoutMs(): number;
   fastEngine(): Promise<string | null>;
+  zapCheck(receipts: unknown[]): Promise<(number | null)[] | null>;
 };
 
 const call = pageApi<RelayPage>('relayPage');
@@ -195,3 +196,18 @@ for (const disconnectFirst of [false, true]) {
     await expect.poll(async () => (await call(page, 'state', relay.url)).hasWorker).toBe(false);
   });
 }
+
+test('zap receipts are checked in Web Workers: genuine ones give their sats, forged ones nothing', async ({ page }) => {
+  await page.goto(PAGE);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  const service = generateSecretKey();
+  const receipt = (sats: number, requestKey = generateSecretKey()) => {
+    const request = makeSignedEvent({ kind: 9734, content: '', tags: [['p', 'cd'.repeat(32)], ['e', 'ab'.repeat(32)], ['amount', String(sats * 1000)]] }, requestKey);
+    return makeSignedEvent({ kind: 9735, content: '', tags: [['p', 'cd'.repeat(32)], ['e', 'ab'.repeat(32)], ['bolt11', `lnbc${sats * 10}n1p0000000`], ['description', JSON.stringify(request)]] }, service);
+  };
+  const badRequest = receipt(7);
+  const tampered = { ...JSON.parse(badRequest.tags[3][1]), content: 'changed' };
+  const forged = makeSignedEvent({ kind: 9735, content: '', tags: [...badRequest.tags.slice(0, 3), ['description', JSON.stringify(tampered)]] }, service);
+  const badSig = { ...receipt(9), sig: '0'.repeat(128) };
+  expect(await call(page, 'zapCheck', [receipt(21), forged, badSig, receipt(1000)])).toEqual([21, null, null, 1000, null, null, 1000]);
+});

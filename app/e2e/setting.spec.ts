@@ -161,6 +161,17 @@ const translatorState = (page: Page) =>
     return { created: [...s.created], downloaded: [...s.downloaded] };
   });
 
+test('translation in a browser without a translation service: the row says so, and turning it on is refused with that text', async ({ page }) => {
+  await page.addInitScript(() => delete (window as unknown as { Translator?: unknown }).Translator);
+  await openSettings(page);
+  await expect(value(page, 'translate')).toHaveText('Translation is not available in this browser');
+  await row(page, 'translate').click();
+  await page.getByTestId('enum-selector').getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Translation is not available in this browser' })).toBeVisible();
+  expect((await storedSettings(page)).openTranslate).not.toBe(1);
+  await expect(row(page, 'translateSource')).toHaveCount(0);
+});
+
 test('translation: the missing models are downloaded first (toast, overlay), and the choice is stored only after success', async ({ page }) => {
   await fakeTranslator(page);
   await openSettings(page);

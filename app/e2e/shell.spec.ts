@@ -1,6 +1,8 @@
 // The application shell in Chromium: start-up into the home frame, every route's address at phone and
 // desktop widths, Back and reload, the theme and the language, and a second tab.
 import { expect, test, type Page } from '@playwright/test';
+import { generateSecretKey } from 'test-relay';
+import { seedAccounts } from './account_seed';
 
 const NPUB = 'npub10elfcs4fr0l0r8af98jlmgdh9c8tcxjvz9qkw038js35mp4dma8qzvjptg';
 const NOTE = 'note10elfcs4fr0l0r8af98jlmgdh9c8tcxjvz9qkw038js35mp4dma8qnx3ujq';
@@ -60,6 +62,11 @@ const WIDTHS = [
   ['wide', { width: 1280, height: 800 }],
 ] as const;
 
+/** A stored account: the app opens signed in (a signed-out visitor meets the login screen first). */
+async function signIn(page: Page): Promise<void> {
+  await seedAccounts(page, [generateSecretKey()], []);
+}
+
 function openPage(page: Page, wide: boolean, path: string) {
   return wide
     ? page.locator(`[data-testid="pane-page"][data-route="${path}"]:not([hidden])`)
@@ -87,6 +94,9 @@ for (const [name, viewport] of WIDTHS) {
 
     for (const [path, url] of ROUTES) {
       test(`the address ${url} opens its page, and Back returns home`, async ({ page }) => {
+        await signIn(page);
+        await page.goto('/');
+        await expectHome(page, wide);
         await page.goto(url);
         if (BARE_WITH_ARGUMENT.has(path)) {
           // No argument: the page closes at once and home shows.
@@ -101,23 +111,57 @@ for (const [name, viewport] of WIDTHS) {
       });
     }
 
-    test('reloading a profile address reopens it, with home under it', async ({ page }) => {
+    test('a reload carries on with the tab\'s history: Back and Forward step through each page once', async ({ page }) => {
+      await signIn(page);
+      await page.goto('/');
+      await expectHome(page, wide);
       await page.goto(`/user/${NPUB}`);
       await expect(openPage(page, wide, '/user')).toBeVisible();
       await page.reload();
       await expect(openPage(page, wide, '/user')).toBeVisible();
       await expect(page).toHaveURL(`/user/${NPUB}`);
+      await page.reload();
+      await expect(openPage(page, wide, '/user')).toBeVisible();
       await page.goBack();
       await expectHome(page, wide);
+      await expect(page).toHaveURL('/');
+      await page.goForward();
+      await expect(openPage(page, wide, '/user')).toBeVisible();
+      await expect(page).toHaveURL(`/user/${NPUB}`);
+      await page.goBack();
+      await expectHome(page, wide);
+      // One entry each: one more Back leaves the app for the page before it.
+      await page.goBack();
+      await expect(page).not.toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    });
+
+    test('two links opened one after the other: Back goes to the first, then home, never home in between', async ({ page }) => {
+      await signIn(page);
+      await page.goto('/');
+      await page.goto('/notices');
+      await expect(openPage(page, wide, '/notices')).toBeVisible();
+      await page.goto('/relays');
+      await expect(openPage(page, wide, '/relays')).toBeVisible();
+      await page.goBack();
+      await expect(openPage(page, wide, '/notices')).toBeVisible();
+      await expect(page).toHaveURL(/\/notices$/);
+      await page.goBack();
+      await expectHome(page, wide);
+      await page.goForward();
+      await expect(openPage(page, wide, '/notices')).toBeVisible();
+      await page.goForward();
+      await expect(openPage(page, wide, '/relays')).toBeVisible();
     });
 
     test('"/groupDetail" without its group returns at once', async ({ page }) => {
+      await signIn(page);
       await page.goto('/groupDetail');
       await expectHome(page, wide);
       await expect(page).toHaveURL('/');
     });
 
     test('a root npub address opens the user page', async ({ page }) => {
+      await signIn(page);
       await page.goto(`/${NPUB}`);
       await expect(openPage(page, wide, '/user')).toBeVisible();
     });
@@ -160,6 +204,7 @@ test('language zh with country TW sets <html lang="zh-TW">', async ({ page }) =>
 test('a second tab runs without the local cache, says so, and still navigates', async ({ browser }) => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const first = await context.newPage();
+  await signIn(first);
   await first.goto('/');
   await expect(first.getByTestId('home-frame')).toBeVisible();
   const second = await context.newPage();

@@ -70,6 +70,14 @@ async function openUser(page: Page, options: { dataSync?: boolean } = {}) {
   await expect(page.getByTestId('user-page')).toBeVisible();
 }
 
+// Both relays have answered the contact-list history query once the pool closes it there after their EOSE.
+const historyId = (relay: TestRelay) =>
+  received(relay, 'REQ').find((m) => {
+    const f = m[2] as Record<string, unknown>;
+    return JSON.stringify(f.kinds) === '[3]' && JSON.stringify(f.authors) === JSON.stringify([author]) && f.limit === undefined;
+  })?.[1];
+const historyAnswered = (relay: TestRelay) => received(relay, 'CLOSE').some((m) => m[1] !== undefined && m[1] === historyId(relay));
+
 const stat = (page: Page, label: string) => page.getByTestId('user-statistics').locator(`[data-stat="${label}"]`);
 
 test('the first page asks 10 and the write relay as a temporary relay; scrolling asks each relay from its own oldest; an intruder is not shown; a reload reopens', async ({ page }) => {
@@ -125,14 +133,7 @@ test('a long press on Following offers the versions; Recovery, after its confirm
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(page.getByRole('status').filter({ hasText: 'Begin to load Contact History' })).toBeVisible();
-  // Both relays have answered the history query once the pool closes it there after their EOSE.
-  const historyId = (relay: TestRelay) =>
-    received(relay, 'REQ').find((m) => {
-      const f = m[2] as Record<string, unknown>;
-      return JSON.stringify(f.kinds) === '[3]' && JSON.stringify(f.authors) === JSON.stringify([author]) && f.limit === undefined;
-    })?.[1];
-  const answered = (relay: TestRelay) => received(relay, 'CLOSE').some((m) => m[1] !== undefined && m[1] === historyId(relay));
-  await expect.poll(() => answered(a) && answered(b)).toBe(true);
+  await expect.poll(() => historyAnswered(a) && historyAnswered(b)).toBe(true);
   await page.mouse.up();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('button')).toHaveCount(2);
@@ -148,6 +149,40 @@ test('a long press on Following offers the versions; Recovery, after its confirm
   const sent = received(a, 'EVENT').map((m) => m[1] as NostrEvent).filter((e) => e.kind === 3 && e.pubkey === user).at(-1)!;
   expect(sent.tags.filter((t) => t[0] === 'p').map((t) => t[1])).toEqual([getPublicKey(followers[0])]);
   expect(sent.content).toBe('own-relay-text');
+});
+
+test('a click on Following opens the contact list and nothing else', async ({ page }) => {
+  await openUser(page);
+  await expect(stat(page, 'Following')).toHaveText('1Following');
+  await stat(page, 'Following').click();
+  await expect(page.getByTestId('user-contact-list')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Begin to load Contact History' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap on Following opens the contact list alone; a finger held on it offers the versions', async ({ page }) => {
+    await openUser(page);
+    const following = stat(page, 'Following');
+    await expect(following).toHaveText('1Following');
+    await following.tap();
+    await expect(page.getByTestId('user-contact-list')).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Begin to load Contact History' })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.goBack();
+
+    const box = (await following.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(page.getByRole('status').filter({ hasText: 'Begin to load Contact History' })).toBeVisible();
+    await expect.poll(() => historyAnswered(a) && historyAnswered(b)).toBe(true);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByRole('dialog').getByRole('button')).toHaveCount(2);
+    await expect(page.getByTestId('user-contact-list')).toHaveCount(0);
+  });
 });
 
 test('the relay list shows the marks and add buttons for unknown ws(s) relays only; adding one puts it into the own list', async ({ page }) => {

@@ -36,7 +36,7 @@ const WALLET = 'nostr+walletconnect://' + 'b'.repeat(64) + '?relay=wss%3A%2F%2Fr
 const dappPage = (other: string) => `<!doctype html><html><head><meta charset="utf-8"><title>dApp</title>
 <script src="http://127.0.0.1:${APP_PORT}/velmora-nip07.js"></script></head><body>
 <button id="pk">pk</button><button id="sign">sign</button><button id="sign1">sign text kind</button>
-<button id="seal">seal</button><button id="two">two</button><button id="count">count</button><button id="inrow">in a row</button><button id="push">push</button>
+<button id="seal">seal</button><button id="flood">flood</button><button id="two">two</button><button id="count">count</button><button id="inrow">in a row</button><button id="push">push</button>
 <a id="pay" href="lightning:${INVOICE}">pay</a> <a id="wallet" href="${WALLET}">wallet</a> <a id="away" href="${other}/dapp.html">away</a> <a id="payany" href="lightning:${AMOUNTLESS}">pay any</a>
 <pre id="out"></pre><span id="n">0</span>
 <script>
@@ -66,6 +66,11 @@ document.getElementById('inrow').onclick = async () => {
     try { settled.push((await window.nostr.signEvent({ kind: 1, content })).content); } catch (e) { settled.push(e.message); }
   }
   out(settled.join(','));
+};
+document.getElementById('flood').onclick = () => {
+  const settled = [];
+  const calls = Array.from({ length: 300 }, (_, i) => window.nostr.signEvent({ kind: 1, content: 'flood ' + i }).then(() => settled.push('signed ' + i), (e) => settled.push(e.message)));
+  Promise.all(calls).then(() => out(settled.filter((x) => x.startsWith('signed')).join(',') + ' | ' + settled.filter((x) => x === 'Forbid').length + ' Forbid'));
 };
 document.getElementById('push').onclick = () => history.pushState(null, '', '#pushed');
 document.getElementById('count').onclick = () => { const n = document.getElementById('n'); n.textContent = String(Number(n.textContent) + 1); };
@@ -251,16 +256,50 @@ test('a page that changed origin during a call never gets the answer', async ({ 
   await expect(frame.locator('#out')).toHaveText('');
 });
 
-test('two open calls each ask; answering the upper one first settles it first, and its refusal rejects it alone', async ({ page }) => {
+test('two open calls: one dialog at a time, the second asked once the first is answered; its refusal rejects it alone', async ({ page }) => {
   const frame = await openDapp(page);
   await frame.locator('#two').click();
-  await expect(dialog(page)).toHaveCount(2);
-  await expect(dialog(page).last()).toContainText('Method:  signEvent');
-  await dialog(page).last().getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog(page)).toHaveCount(1);
   await expect(dialog(page)).toContainText('Method:  getPublicKey');
   await dialog(page).getByRole('button', { name: 'Confirm' }).click();
-  await expect(frame.locator('#out')).toHaveText('second Forbid,first');
+  await expect(dialog(page)).toContainText('Method:  signEvent');
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(frame.locator('#out')).toHaveText('first,second Forbid');
+});
+
+test('a page that calls signEvent 300 times gets one dialog at a time; "Refuse all from this site" refuses the rest, and the app stays usable', async ({ page }) => {
+  const frame = await openDapp(page);
+  await frame.locator('#flood').click();
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page).locator('[data-nip07-content]')).toContainText('flood 0');
+  await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog(page).locator('[data-nip07-content]')).toContainText('flood 1');
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: 'Refuse all from this site' }).click();
+  // The first was signed; the other 299 (20 that waited, 279 past the queue) are refused; no dialog is left.
+  await expect(frame.locator('#out')).toHaveText('signed 0 | 299 Forbid');
+  await expect(dialog(page)).toHaveCount(0);
+  // For the rest of the visit the site's calls are refused without asking; the page still answers.
+  await frame.locator('#sign').click();
+  await expect(frame.locator('#out')).toHaveText('rejected: Forbid');
+  await expect(dialog(page)).toHaveCount(0);
+  await frame.locator('#count').click();
+  await expect(frame.locator('#n')).toHaveText('1');
+});
+
+test('when the user leaves the page, its waiting calls are refused: after the open dialog no other of it follows', async ({ page }) => {
+  const frame = await openDapp(page);
+  await frame.locator('#flood').click();
+  await expect(dialog(page)).toHaveCount(1);
+  // The page moves on to another origin while the dialog waits (the dialog keeps the user from the page).
+  await page.frames().find((f) => f.url().startsWith(dappBase))!.evaluate((to) => (location.href = to), `${otherBase}/dapp.html`);
+  await expect(frame.locator('#away')).toHaveAttribute('href', `${dappBase}/dapp.html`);
+  await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await frame.locator('#count').click();
+  await expect(frame.locator('#n')).toHaveText('1');
+  await expect(dialog(page)).toHaveCount(0);
 });
 
 /** The browser's own Back (its toolbar button): one step of the tab's history, whichever frame it moves. */

@@ -25,6 +25,7 @@ import * as registry from './provider/registry';
 import { RelayProvider } from './provider/relay_provider';
 import { SettingProvider } from './provider/setting_provider';
 import { UrlSpeedProvider } from './provider/url_speed_provider';
+import { MediaDataCache } from './provider/media_data_cache';
 
 let env: SessionEnv;
 useSessionEnv((e) => (env = e));
@@ -79,6 +80,8 @@ describe('bootstrap', () => {
     expect(registry.noticeProvider).toBeInstanceOf(NoticeProvider);
     expect(registry.relayProvider).toBeInstanceOf(RelayProvider);
     expect(registry.urlSpeedProvider).toBeInstanceOf(UrlSpeedProvider);
+    expect(registry.mediaDataCache).toBeInstanceOf(MediaDataCache);
+    expect([registry.mediaDataCache.size, registry.mediaDataCache.padding]).toEqual([null, null]);
     expect(registry.nostr).toBeNull();
     expect(getAndroidPluginChannel()).toBe(env.signerApp);
     expect(getNetworkProxy()).toBeNull();

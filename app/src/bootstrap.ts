@@ -23,6 +23,7 @@ import { ContactListProvider } from './provider/contact_list_provider';
 import { DMProvider } from './provider/dm_provider';
 import { FilterProvider } from './provider/filter_provider';
 import { GiftWrapProvider } from './provider/gift_wrap_provider';
+import { MediaDataCache } from './provider/media_data_cache';
 import { MetadataProvider } from './provider/metadata_provider';
 import { EventReactionsProvider } from './provider/event_reactions_provider';
 import { NoticeProvider } from './provider/notice_provider';
@@ -98,7 +99,8 @@ const PROVIDER_STEPS: readonly (() => void)[] = [
   () => register('linkPreviewDataProvider', new LinkPreviewDataProvider()),
   // 13 BadgeDefinitionProvider
   () => register('badgeDefinitionProvider', new BadgeDefinitionProvider()),
-  // 14 MediaDataCache
+  // 14 MediaDataCache, its size and padding unset until the home screen first records them
+  () => register('mediaDataCache', new MediaDataCache()),
   // 15 imageLocalCacheManager (CacheManagerBuilder.build())
   () => register('imageLocalCacheManager', CacheManagerBuilder.build()),
   // 16 PcRouterFakeProvider

@@ -30,15 +30,20 @@ export interface HomeComponentProps {
   tableModeSetting: number | null;
   /** Whether the theme has a background image (it is drawn from the theme's custom property). */
   hasBackgroundImage: boolean;
+  /** A notice over the application (the second tab's banner); the application takes the height left. */
+  banner?: ReactNode;
 }
 
-export function HomeComponent({ child, webViewLayer, tableModeSetting, hasBackgroundImage }: HomeComponentProps) {
+export function HomeComponent({ child, webViewLayer, tableModeSetting, hasBackgroundImage, banner }: HomeComponentProps) {
   const tableMode = useTableModeNow(tableModeSetting);
   return (
     <TableModeContext value={tableMode}>
-      <div className={styles.stack} data-testid="app-root">
-        <div className={hasBackgroundImage ? `${styles.app} ${styles.withBackground}` : styles.app}>{child}</div>
-        {webViewLayer}
+      <div className={styles.column}>
+        {banner}
+        <div className={styles.stack} data-testid="app-root">
+          <div className={hasBackgroundImage ? `${styles.app} ${styles.withBackground}` : styles.app}>{child}</div>
+          {webViewLayer}
+        </div>
       </div>
     </TableModeContext>
   );

@@ -6,10 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { log, WebAndroidPluginChannel, type SqlBackend } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import { bootstrap } from './bootstrap';
-import { registerContentElements } from './component/content/content_element_components';
-import { registerEventElements } from './component/event/event_elements';
-import { registerReactionElements } from './component/event/event_reaction_elements';
-import { registerFollowSetSheet } from './component/follow_set_follow_bottom_sheet';
+import { registerSeams } from './seams';
 import { SystemTimer } from './system_timer';
 import { ShellComponent } from './shell_component';
 import { StartupComponent } from './startup_component';
@@ -27,10 +24,7 @@ if (container == null) {
 // 1. The runtime seams (WebSocket, fetch, relay workers). 2. There is no media library to set up in a
 // browser: <video> and hls.js load with the player. 3. A browser page has no system bars to configure.
 installBrowserPlatform();
-registerContentElements();
-registerEventElements();
-registerReactionElements();
-registerFollowSetSheet();
+registerSeams();
 log('start');
 const testRelays = e2eDefaultRelays();
 if (testRelays != null) BuildSettings.setDefaultRelays(testRelays);

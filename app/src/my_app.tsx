@@ -130,8 +130,8 @@ export function MyApp({ navigator, routes, timer, banner, webViewLayer }: MyAppP
         <RoutesContext value={routes}>
           <ShellReloadContext value={reload}>
             <DisplayContextHost>
-              {banner}
               <HomeComponent
+                banner={banner}
                 child={<PageStackComponent navigator={navigator} home={home} />}
                 webViewLayer={webViewLayer}
                 tableModeSetting={settings.tableMode}

@@ -11,7 +11,7 @@ import { BrowserHistory, type HistoryPort } from './platform/browser_history';
 import { registerE2eNavigator } from './platform/e2e_hooks';
 import type { TabLock } from './platform/tab_lock';
 import { NavigatorProvider } from './provider/navigator_provider';
-import { pcRouterFakeProvider, settingProvider } from './provider/registry';
+import { nostr, pcRouterFakeProvider, settingProvider } from './provider/registry';
 import { routes } from './router/routes';
 import { decodeRouteUrl } from './util/route_url';
 import { TableModeUtil } from './util/table_mode_util';
@@ -25,6 +25,8 @@ export function createShellNavigator(history: HistoryPort): NavigatorProvider {
     pcRouterFakeProvider,
     (pathname) => decodeRouteUrl(pathname, KNOWN_PATHS, settingProvider.threadMode),
     () => TableModeUtil.isTableMode(settingProvider.tableMode),
+    // A signed-out visitor meets the login screen; the address's page opens once signed in.
+    () => nostr != null,
   );
 }
 
@@ -40,6 +42,13 @@ export function ShellComponent({ lock, stores, timer }: { lock: TabLock; stores:
     if (started.current) return;
     started.current = true;
     navigator.current!.start();
+  }, []);
+  useEffect(() => {
+    // Sign-in is told through the settings: a page held for it opens then.
+    const nav = navigator.current!;
+    const onSettings = () => nav.openHeld();
+    settingProvider.addListener(onSettings);
+    return () => settingProvider.removeListener(onSettings);
   }, []);
   const notice = storesNotice(stores);
   const banner = notice == null ? null : <LocalCacheBannerComponent text={notice} freed={lock.freed} />;

@@ -32,16 +32,32 @@ export interface BroadcastAwaitOptions extends BroadcastOptions {
   awaitOk: number;
 }
 
-export interface RepostOptions extends SendEventOptions {
+/** The event a reaction or repost answers: its author and kind go into ["p"] and ["k"] tags (NIP-25, NIP-18). */
+export interface TargetOptions {
+  /** Public key of the target's author: tagged ["p", author], so the author's mentions find it. */
+  author?: string;
+  /** Kind of the target event: tagged ["k", kind]. */
+  targetKind?: number;
+}
+
+export interface RepostOptions extends SendEventOptions, TargetOptions {
   /** Relay hint of the reposted event; left out of the tag when blank. */
   relayAddr?: string;
   /** The reposted event's JSON text. */
   content?: string;
 }
 
-export interface LikeOptions extends SendEventOptions {
+export interface LikeOptions extends SendEventOptions, TargetOptions {
   /** The reaction; "+" when none is given. */
   content?: string;
+}
+
+/** The ["p", author] and ["k", kind] tags after the "e" tag of a reaction or repost. */
+function targetTags(options: TargetOptions): string[][] {
+  const tags: string[][] = [];
+  if (!StringUtil.isBlank(options.author)) tags.push(['p', options.author as string]);
+  if (options.targetKind !== undefined) tags.push(['k', String(options.targetKind)]);
+  return tags;
 }
 
 export interface DeleteOptions {
@@ -147,15 +163,15 @@ export class Nostr implements SessionPort, GiftWrapSession {
     return this.pool.sendAwaitOk(message, { targetRelays: options.targetRelays, tempRelays: options.tempRelays }, awaitOk).then((ok) => (ok ? event : null));
   }
 
-  /** A kind 6 repost of the event id. */
+  /** A kind 6 repost of the event id; with the target's author and kind also tagged ["p"] and ["k"]. */
   sendRepost(id: string, options: RepostOptions = {}): Promise<Event | null> {
     const tag = StringUtil.isBlank(options.relayAddr) ? ['e', id] : ['e', id, options.relayAddr as string];
-    return this.sendEvent(this.build(KIND_REPOST, [tag], options.content ?? ''), relaysOf(options));
+    return this.sendEvent(this.build(KIND_REPOST, [tag, ...targetTags(options)], options.content ?? ''), relaysOf(options));
   }
 
-  /** A kind 7 reaction to the event id, "+" unless another content is given. */
+  /** A kind 7 reaction to the event id, "+" unless another content is given; tagged as `sendRepost` is. */
   sendLike(id: string, options: LikeOptions = {}): Promise<Event | null> {
-    return this.sendEvent(this.build(KIND_REACTION, [['e', id]], options.content ?? '+'), relaysOf(options));
+    return this.sendEvent(this.build(KIND_REACTION, [['e', id], ...targetTags(options)], options.content ?? '+'), relaysOf(options));
   }
 
   /** A kind 5 deletion of one event. */

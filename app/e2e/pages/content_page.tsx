@@ -8,11 +8,13 @@ import { Locale } from '../../src/generated/locale';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { setTranslationPlatform, TableTranslationPlatform } from '../../src/platform/translation';
 import { ProvidersContext, withProviders } from '../../src/provider/registry';
+import { LinkPreviewDataProvider } from '../../src/provider/link_preview_data_provider';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { ContentComponent, type ContentComponentProps } from '../../src/component/content/content_component';
 import { junkCorpus } from '../../test/support/content_corpus';
 
 const settings = await SettingProvider.load(new MemoryPreferences());
+const linkPreviews = new LinkPreviewDataProvider();
 const root = createRoot(document.getElementById('note')!);
 const corpus = junkCorpus();
 
@@ -26,7 +28,7 @@ type ShowProps = Omit<ContentComponentProps, 'content' | 'event' | 'eventRelatio
 function render(contents: string[], props: ShowProps): void {
   root.render(
     <LocalizationScope locale={new Locale('en')}>
-      <ProvidersContext.Provider value={withProviders({ settingProvider: settings })}>
+      <ProvidersContext.Provider value={withProviders({ settingProvider: settings, linkPreviewDataProvider: linkPreviews })}>
         {contents.map((content, i) => (
           <div key={`${i}:${content.length}`} data-note={i}>
             <ContentComponent content={content} {...props} />
@@ -41,6 +43,11 @@ const api = {
   /** Shows one note; resolves once it is on the page. */
   async show(content: string, props: ShowProps = {}): Promise<void> {
     flushSync(() => render([content], props));
+  },
+
+  /** Draws media, previews and quotes with their own components from now on (else as link spans). */
+  async withElementComponents(): Promise<void> {
+    (await import('../../src/component/content/content_element_components')).registerContentElements();
   },
 
   corpusNames(): string[] {

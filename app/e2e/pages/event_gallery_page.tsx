@@ -26,7 +26,6 @@ import { RecordingClipboard, setClipboard } from '../../src/platform/clipboard';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
 import { NavigatorProvider } from '../../src/provider/navigator_provider';
-import { registerEditorOpeners } from '../../src/router/edit/editor_open';
 import { nostr, pcRouterFakeProvider, settingProvider } from '../../src/provider/registry';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { decodeRouteUrl } from '../../src/util/route_url';
@@ -161,7 +160,6 @@ const api = {
     if (screens) {
       for (const [path, def] of realScreens) routes.set(path, def);
       registerReactionElements();
-      registerEditorOpeners();
     }
     BuildSettings.setDefaultRelays(relays);
     await bootstrap({ sqlBackend: getBrowserSqlBackend(), androidPluginChannel: new WebAndroidPluginChannel() });

@@ -1,6 +1,6 @@
 // A page for the browser tests of relay workers: relays run in real Web Workers, the reconnect timer on a
 // fake clock the test moves. The test drives it through window.relayPage.
-import { CONNECT_TIMEOUT_MS, FakeClock, loadFastVerifier, RelayIsolate, RelayStatus, setClock } from 'corvidkit';
+import { CONNECT_TIMEOUT_MS, FakeClock, loadFastVerifier, RelayIsolate, RelayStatus, setClock, ZapCheckPool } from 'corvidkit';
 import { installBrowserPlatform } from 'corvidkit/browser';
 
 installBrowserPlatform();
@@ -47,6 +47,17 @@ const api = {
   },
   advance: (ms: number) => clock.advanceAsync(ms),
   connectTimeoutMs: () => CONNECT_TIMEOUT_MS,
+  /** Zap receipts checked by a pool of two Web Workers: the sats of each one that passed, else null. */
+  async zapCheck(receipts: unknown[]): Promise<(number | null)[] | null> {
+    const pool = new ZapCheckPool(2);
+    try {
+      const [first, second] = await Promise.all([pool.check(receipts), pool.check(receipts.slice(1))]);
+      if (first === null || second === null) return null;
+      return [...first, ...second].map((facts) => facts?.sats ?? null);
+    } finally {
+      pool.dispose();
+    }
+  },
   /** The engine that loads in this browser (the workers load the same one). */
   fastEngine: async () => (await loadFastVerifier())?.name ?? null,
 };

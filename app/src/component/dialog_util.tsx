@@ -9,13 +9,19 @@ import styles from './dialog_util.module.css';
 
 /**
  * Opens a dialog; completes with what it closes with (null when dismissed). `build` is given the close
- * function; `RouterUtil.back` inside the dialog closes it too.
+ * function; `RouterUtil.back` inside the dialog closes it too. A menu (`closesOnPageOpen`) closes as soon
+ * as a page opens from it.
  */
-export function showDialog<T>(context: RouterContext, build: (close: (result: T | null) => void) => ReactNode): Promise<T | null> {
+export function showDialog<T>(
+  context: RouterContext,
+  build: (close: (result: T | null) => void) => ReactNode,
+  { closesOnPageOpen = false }: { closesOnPageOpen?: boolean } = {},
+): Promise<T | null> {
   const entry = new DialogEntry(
     build as (close: (result: unknown) => void) => ReactNode,
     context.scope?.args ?? null,
     context.scope?.paneInfo ?? null,
+    closesOnPageOpen,
   );
   return context.navigator.showDialog<T>(entry);
 }

@@ -1,23 +1,22 @@
-// How the home bars, the side panel and other openers reach the note editor: the editor screen registers
-// its `EditorRouter.open` here when its module loads. Until one is registered, opening shows the screen
-// that says the editor is not available in this build.
-import { createElement } from 'react';
-import type { Event } from 'corvidkit';
-import { RoutePendingComponent } from './route_pending_component';
+// How every opener reaches the note editor: the home bars and the side panel (a new note), the event
+// cards (replies and quotes), groups, communities and notices. Each pushes the "/editor" route with the
+// editor's arguments; the screen's own module loads with its route.
+import type { Event, GroupIdentifier } from 'corvidkit';
+import { RouterPath } from '../consts/router_path';
 import { RouterUtil, type RouterContext } from './router_util';
 
-/** Opens the editor for a new note; completes with the sent event, or null. */
-export type EditorOpener = (context: RouterContext) => Promise<Event | null>;
-
-const pendingEditor: EditorOpener = (context) =>
-  RouterUtil.push<Event>(context, () => createElement(RoutePendingComponent, { path: 'editor' }));
-
-let opener: EditorOpener = pendingEditor;
-
-export function setEditorOpener(next: EditorOpener | null): void {
-  opener = next ?? pendingEditor;
+/** What the editor starts with. */
+export interface EditorArgs {
+  tags?: string[][];
+  tagsAddedWhenSend?: string[][];
+  tagPs?: string[][];
+  /** Embeds put into the document when the screen is ready, such as a quoted note: { mentionEvent: id }. */
+  initEmbeds?: Record<string, unknown>[];
+  groupIdentifier?: GroupIdentifier | null;
+  groupEventKind?: number | null;
 }
 
-export function openEditor(context: RouterContext): Promise<Event | null> {
-  return opener(context);
+/** Opens the editor; completes with the event it sent, or null when it was left without sending. */
+export function openEditor(context: RouterContext, args: EditorArgs = {}): Promise<Event | null> {
+  return RouterUtil.router<Event>(context, RouterPath.EDITOR, args);
 }

@@ -6,10 +6,10 @@ import { S } from '../generated/l10n';
 import { useProviders } from '../provider/registry';
 import { EmojiRecentStore, loadEmojiCatalogue, type EmojiCatalogue, type EmojiEntry } from '../util/emoji_catalogue';
 import styles from './emoji_picker_component.module.css';
+import { useLongPress } from './use_long_press';
 
 const PANEL_HEIGHT = 260;
 const COLUMNS = 10;
-const LONG_PRESS_MS = 450;
 
 /** The drawn size of an emoji on a panel `width` wide: at most 20, else a tenth of the width. */
 export function emojiSize(width: number): number {
@@ -32,20 +32,7 @@ function usePanelWidth(ref: React.RefObject<HTMLDivElement | null>): number {
 
 function EmojiCell({ entry, size, onPick }: { entry: EmojiEntry; size: number; onPick: (text: string, base: string) => void }) {
   const [skinsOpen, setSkinsOpen] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const start = () => {
-    longPressed.current = false;
-    if (entry.skins.length === 0) return;
-    timer.current = setTimeout(() => {
-      longPressed.current = true;
-      setSkinsOpen(true);
-    }, LONG_PRESS_MS);
-  };
-  const stop = () => {
-    if (timer.current != null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const longPress = useLongPress(entry.skins.length > 0 ? () => setSkinsOpen(true) : undefined);
   return (
     <span className={styles.cellWrap}>
       <button
@@ -54,18 +41,8 @@ function EmojiCell({ entry, size, onPick }: { entry: EmojiEntry; size: number; o
         style={{ fontSize: size }}
         aria-label={entry.label}
         data-testid="emoji"
-        onPointerDown={start}
-        onPointerUp={stop}
-        onPointerLeave={stop}
-        onContextMenu={(e) => {
-          if (entry.skins.length > 0) {
-            e.preventDefault();
-            setSkinsOpen(true);
-          }
-        }}
-        onClick={() => {
-          if (!longPressed.current) onPick(entry.unicode, entry.unicode);
-        }}
+        {...longPress}
+        onClick={() => onPick(entry.unicode, entry.unicode)}
       >
         {entry.unicode}
       </button>

@@ -7,7 +7,7 @@ import { Drawer } from 'vaul';
 import { S } from '../generated/l10n';
 import { showToast } from '../platform/toast';
 import { useProviders } from '../provider/registry';
-import { useProvider } from '../provider/use_provider';
+import { useProvider, sameItems } from '../provider/use_provider';
 import { showDialog } from './dialog_util';
 import type { RouterContext } from './router_util';
 import { setFollowSetSheetOpener } from './user/follow_btn_component';
@@ -156,8 +156,6 @@ export function FollowSetFollowBottomSheet({ pubkey }: { pubkey: string }) {
     </div>
   );
 }
-
-const sameItems = <T,>(a: readonly T[], b: readonly T[]): boolean => a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
 
 /** Opens the sheet for `pubkey` from the bottom of the window; completes when it closes. */
 export function showFollowSetFollowBottomSheet(context: RouterContext, pubkey: string): Promise<null> {

@@ -1,25 +1,29 @@
 // A picture from the network, loaded lazily when it nears the screen, at most 10 at a time. A direct
 // load that fails is tried once more through the image cache's proxy; after that an error icon shows.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// `RemoteImage` is the same picture as a bare element for boxes that draw their own frame (avatars,
+// banners, custom emoji, preview pictures): the same source rule and the same one retry through the
+// proxy, and what the caller gives in its place when the picture cannot be shown.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useProviders } from '../provider/registry';
-import { TaskLimiter } from '../util/image/image_cache_manager';
+import { TaskLimiter, type ImageCacheManager } from '../util/image/image_cache_manager';
+import { SafeUrlUtil } from '../util/safe_url_util';
 import styles from './shell_components.module.css';
 
 /** Pictures loading at once, over all image components. */
 const loads = new TaskLimiter(10);
 
-const DATA_IMAGE = /^data:image\/(png|jpeg|gif|webp)[;,]/i;
-
 /** Whether the address may become an image's `src`: http(s), blob:, or a data text of a raster image. */
 export function isAllowedImageSrc(url: string): boolean {
-  const text = url.trim();
-  if (DATA_IMAGE.test(text)) return true;
-  try {
-    const protocol = new URL(text).protocol;
-    return protocol === 'http:' || protocol === 'https:' || protocol === 'blob:';
-  } catch {
-    return false;
-  }
+  return SafeUrlUtil.isImageSrc(url.trim());
+}
+
+/**
+ * The one retry of a picture whose direct load failed: a blob: address of the proxy's copy, or null when
+ * there is none to try (not http(s), no image cache) or the proxy could not give it.
+ */
+function proxyRetry(manager: ImageCacheManager | null | undefined, url: string): Promise<string | null> {
+  if (!/^https?:/i.test(url) || manager == null) return Promise.resolve(null);
+  return manager.loadAfterError(url);
 }
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -92,9 +96,9 @@ export function ImageComponent({ imageUrl, width, height, fit = 'cover', placeho
       setState('done');
       return;
     }
-    if (!retried.current && /^https?:/i.test(url) && imageLocalCacheManager != null) {
+    if (!retried.current) {
       retried.current = true;
-      void imageLocalCacheManager.loadAfterError(url).then((blobUrl) => {
+      void proxyRetry(imageLocalCacheManager, url).then((blobUrl) => {
         if (blobUrl != null) setSrc(blobUrl);
         else setState('failed');
       });
@@ -130,5 +134,52 @@ export function ImageComponent({ imageUrl, width, height, fit = 'cover', placeho
         />
       )}
     </span>
+  );
+}
+
+export interface RemoteImageProps {
+  src: string;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+  /** Shown instead when the address is not a picture source or the picture could not be loaded. */
+  fallback?: ReactNode;
+  /** Told once the picture has shown (true) or has finally failed (false). */
+  onSettle?: (ok: boolean) => void;
+}
+
+/** A remote picture as a bare `img`, loaded lazily by the browser, with the one retry through the proxy. */
+export function RemoteImage({ src, className, style, alt = '', fallback = null, onSettle }: RemoteImageProps) {
+  const { imageLocalCacheManager } = useProviders();
+  const url = src.trim();
+  // The state of one address; another address starts again.
+  const [shown, setShown] = useState<{ for: string; src: string; retried: boolean; failed: boolean }>({ for: url, src: url, retried: false, failed: false });
+  const current = shown.for === url ? shown : { for: url, src: url, retried: false, failed: false };
+  if (current !== shown) setShown(current);
+  if (!isAllowedImageSrc(url) || current.failed) return fallback;
+  const onError = () => {
+    if (current.retried) {
+      setShown({ ...current, failed: true });
+      onSettle?.(false);
+      return;
+    }
+    setShown({ ...current, retried: true });
+    void proxyRetry(imageLocalCacheManager, url).then((blobUrl) => {
+      setShown((now) => (now.for !== url ? now : blobUrl != null ? { ...now, src: blobUrl } : { ...now, failed: true }));
+      if (blobUrl == null) onSettle?.(false);
+    });
+  };
+  return (
+    <img
+      className={className}
+      style={style}
+      src={current.src}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      referrerPolicy="no-referrer"
+      onLoad={() => onSettle?.(true)}
+      onError={onError}
+    />
   );
 }

@@ -1,6 +1,6 @@
 // Where a tapped link of note content leads: web pages to the browser, "nostr:" codes to the screen of the
 // user or the event they name. `routeLink` decides; `LinkRouterUtil.router` acts.
-import { AId, EventKind, Nip19, NIP19Tlv, type Event } from 'corvidkit';
+import { Nip19, NIP19Tlv, type AId, type Event, type Nip19Entity } from 'corvidkit';
 import { RouterPath } from '../consts/router_path';
 import { getClock } from '../platform/clock';
 import type { ReplaceableEventProvider } from '../provider/replaceable_event_provider';
@@ -9,6 +9,7 @@ import type { ChangeNotifier } from '../provider/change_notifier';
 import * as registry from '../provider/registry';
 import { RouterUtil, type RouterContext } from './router_util';
 import { currentOrigin, openableWebUrl, WebViewRouter } from './webview_router';
+import { entityRoute } from '../util/entity_route';
 
 export type LinkAction =
   | { type: 'none' }
@@ -23,7 +24,6 @@ export interface LinkRouteSettings {
 }
 
 const NONE: LinkAction = { type: 'none' };
-const HEX64 = /^[0-9a-f]{64}$/;
 const BECH32_CODE_LIMIT = 63;
 
 /** A TLV code cut at the first character after its separator that is not bech32. */
@@ -38,35 +38,38 @@ export function routeLink(link: string, settings: LinkRouteSettings): LinkAction
     const url = openableWebUrl(link, settings.ownOrigin);
     return url === null ? NONE : { type: 'web', url };
   }
-  const code = link.replace('nostr:', '');
-  if (code.startsWith('npub')) {
-    const pubkey = Nip19.decode(code.slice(0, BECH32_CODE_LIMIT));
-    return HEX64.test(pubkey) ? { type: 'route', path: RouterPath.USER, args: pubkey } : NONE;
+  const route = entityRoute(linkEntity(link.replace('nostr:', '')));
+  switch (route?.type) {
+    case 'user':
+      return { type: 'route', path: RouterPath.USER, args: route.pubkey };
+    case 'note':
+      return { type: 'route', path: RouterPath.THREAD_TRACE, args: route.id };
+    case 'event':
+      return { type: 'eventId', id: route.id, relay: route.relays[0] ?? null };
+    case 'address':
+      return { type: 'address', aId: route.aId, relay: route.relays[0] ?? null };
+    default:
+      return NONE;
   }
-  if (code.startsWith('note')) {
-    const id = Nip19.decode(code.slice(0, BECH32_CODE_LIMIT));
-    return HEX64.test(id) ? { type: 'route', path: RouterPath.THREAD_TRACE, args: id } : NONE;
-  }
+}
+
+/** The entity a link's code names, read as content writes it: a bare code is cut at its longest length, a TLV code at its last bech32 character. */
+function linkEntity(code: string): Nip19Entity | null {
+  if (code.startsWith('npub')) return { type: 'npub', pubkey: Nip19.decode(code.slice(0, BECH32_CODE_LIMIT)) };
+  if (code.startsWith('note')) return { type: 'note', id: Nip19.decode(code.slice(0, BECH32_CODE_LIMIT)) };
   if (code.startsWith('nprofile')) {
     const nprofile = NIP19Tlv.decodeNprofile(cutAtBech32End(code));
-    return nprofile !== null && HEX64.test(nprofile.pubkey) ? { type: 'route', path: RouterPath.USER, args: nprofile.pubkey } : NONE;
+    return nprofile && { type: 'nprofile', nprofile };
   }
   if (code.startsWith('nevent')) {
     const nevent = NIP19Tlv.decodeNevent(cutAtBech32End(code));
-    if (nevent === null || !HEX64.test(nevent.id)) return NONE;
-    return { type: 'eventId', id: nevent.id, relay: nevent.relays[0] ?? null };
+    return nevent && { type: 'nevent', nevent };
   }
   if (code.startsWith('naddr')) {
     const naddr = NIP19Tlv.decodeNaddr(cutAtBech32End(code));
-    if (naddr === null || naddr.author === '') return NONE;
-    const relay = naddr.relays[0] ?? null;
-    if (naddr.kind === EventKind.METADATA) return HEX64.test(naddr.author) ? { type: 'route', path: RouterPath.USER, args: naddr.author } : NONE;
-    // Older clients wrote a note's id as the identifier of a kind 1 address; a short identifier is never an id.
-    if (naddr.kind === EventKind.TEXT_NOTE) return HEX64.test(naddr.id) ? { type: 'eventId', id: naddr.id, relay } : NONE;
-    if (!EventKind.SUPPORTED_EVENTS.includes(naddr.kind)) return NONE;
-    return { type: 'address', aId: new AId(naddr.kind, naddr.author, naddr.id), relay };
+    return naddr && { type: 'naddr', naddr };
   }
-  return NONE;
+  return null;
 }
 
 /** Loads the event a link names and opens its thread. */

@@ -15,9 +15,14 @@ export interface Nip07DialogOptions {
   kind?: number | null;
   /** A kind that can change the account: shown with a warning. */
   dangerous?: boolean;
+  /** Offers "Refuse all from this site" (answered as 'refuseAll'). */
+  offerRefuseAll?: boolean;
 }
 
-export function Nip07DialogBody({ method, options, close }: { method: string; options: Nip07DialogOptions; close: (answer: boolean) => void }) {
+/** Confirm, Cancel, or every call of the site refused for the rest of the visit. */
+export type Nip07DialogAnswer = boolean | 'refuseAll';
+
+export function Nip07DialogBody({ method, options, close }: { method: string; options: Nip07DialogOptions; close: (answer: Nip07DialogAnswer) => void }) {
   const s = S.of();
   const description = nip07Description(method, options.kind ?? null, {
     getRelays: s.NIP07_getRelays,
@@ -54,6 +59,11 @@ export function Nip07DialogBody({ method, options, close }: { method: string; op
         )}
       </div>
       <div className={`${buttonStyles.buttons} ${styles.buttons}`}>
+        {options.offerRefuseAll === true && (
+          <button type="button" className={buttonStyles.button} onClick={() => close('refuseAll')}>
+            {s.Refuse_all_from_this_site}
+          </button>
+        )}
         <button type="button" className={buttonStyles.button} onClick={() => close(false)}>
           {s.Cancel}
         </button>
@@ -66,8 +76,8 @@ export function Nip07DialogBody({ method, options, close }: { method: string; op
 }
 
 export const NIP07Dialog = {
-  /** True for Confirm, false for Cancel, null when dismissed otherwise. */
-  show(context: RouterContext, method: string, options: Nip07DialogOptions): Promise<boolean | null> {
-    return showDialog<boolean>(context, (close) => <Nip07DialogBody method={method} options={options} close={close} />);
+  /** True for Confirm, false for Cancel, 'refuseAll' for "Refuse all from this site", null when dismissed otherwise. */
+  show(context: RouterContext, method: string, options: Nip07DialogOptions): Promise<Nip07DialogAnswer | null> {
+    return showDialog<Nip07DialogAnswer>(context, (close) => <Nip07DialogBody method={method} options={options} close={close} />);
   },
 };

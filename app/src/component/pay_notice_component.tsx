@@ -1,6 +1,7 @@
 // The notice shown while a wallet-connect payment waits to be sent: a spinner, the bolt with the amount
 // text, and the Cancel button.
 import styles from './pay_notice_component.module.css';
+import { BoltIcon } from './icons';
 
 export interface PayNoticeProps {
   title: string;
@@ -8,12 +9,8 @@ export interface PayNoticeProps {
   onCancel(): void;
 }
 
-export function BoltIcon() {
-  return (
-    <svg className={styles.bolt} viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d="M13 2 4 14h7l-1 8 9-12h-7z" fill="currentColor" />
-    </svg>
-  );
+function PayBolt() {
+  return <BoltIcon size={18} className={styles.bolt} />;
 }
 
 export function PayNoticeComponent({ title, cancelText, onCancel }: PayNoticeProps) {
@@ -21,7 +18,7 @@ export function PayNoticeComponent({ title, cancelText, onCancel }: PayNoticePro
     <div className={styles.notice} role="status" aria-live="polite">
       <span className={styles.spinner} aria-hidden="true" />
       <span className={styles.title}>
-        <BoltIcon />
+        <PayBolt />
         <span>{title}</span>
       </span>
       <button type="button" className={styles.cancel} onClick={onCancel}>

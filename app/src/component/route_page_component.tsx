@@ -10,7 +10,7 @@ import { Suspense, use, useEffect, useMemo, useState, type ComponentType, type R
 import { ErrorBoundaryComponent } from './error_screen_component';
 import { RouteScopeContext, type RouteScope } from './router_util';
 import { isMissingArgument, RoutesContext, ShellReloadContext, type RouteDef, type RouteScreenProps } from './route_def';
-import { RoutePendingComponent } from './route_pending_component';
+import { wiringFault } from '../util/dev_check';
 
 type Loaded = { screen: ComponentType<RouteScreenProps> } | { error: unknown };
 
@@ -86,7 +86,10 @@ export function RoutePageComponent({ path, scope, buildContent }: RoutePageProps
   if (scope != null && def != null && def.needsArgument && isMissingArgument(scope.args)) body = <CloseAtOnce scope={scope} />;
   else if (def != null) body = <RouteScreen key={def.path} def={def} reload={path === '/setting' ? reload : undefined} />;
   else if (content != null) body = content;
-  else body = path != null ? <RoutePendingComponent path={path} /> : null;
+  else {
+    if (path != null) wiringFault(`No route for ${path}`);
+    body = null;
+  }
   return (
     <RouteScopeContext value={scope}>
       <ErrorBoundaryComponent>

@@ -45,6 +45,8 @@ export interface VirtualListProps<T> {
   loadMore?: LoadMoreBinding;
   /** Pulling the list down past its top starts this (it is not waited for). */
   onRefresh?: () => void;
+  /** The wheel turned up at the top refreshes too. */
+  refreshOnWheel?: boolean;
   /** In the wide layout, a mouse drag moves the list by the drag's vertical movement. */
   dragScroll?: boolean;
   /** Held over the list, centred 12 px below its top, above the rows. */
@@ -168,6 +170,7 @@ export function VirtualListComponent<T>(props: VirtualListProps<T>) {
     onScroll,
     loadMore,
     onRefresh,
+    refreshOnWheel = false,
     dragScroll = false,
     overlay,
     header,
@@ -206,7 +209,7 @@ export function VirtualListComponent<T>(props: VirtualListProps<T>) {
     [onScrollElement, loadMore],
   );
   const scrollElement = useCallback(() => scrollRef.current, []);
-  const pull = usePullToRefresh(onRefresh, scrollElement);
+  const pull = usePullToRefresh(onRefresh, scrollElement, refreshOnWheel);
   const drag = useDragScroll(dragScroll && tableMode, scrollElement);
   const press = usePressThatMoved();
   // A new key function makes the virtualizer read every row's key and size again, so it changes only when

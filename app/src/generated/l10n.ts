@@ -1031,6 +1031,9 @@ export class S {
   get Local_cache_not_supported(): string {
     return message('Local_cache_not_supported');
   }
+  get Translation_not_available(): string {
+    return message('Translation_not_available');
+  }
   get Could_not_start(): string {
     return message('Could_not_start');
   }
@@ -1039,9 +1042,6 @@ export class S {
   }
   get Retry(): string {
     return message('Retry');
-  }
-  get Screen_not_available_yet(): string {
-    return message('Screen_not_available_yet');
   }
   get Reload(): string {
     return message('Reload');
@@ -1190,6 +1190,12 @@ export class S {
   get Back(): string {
     return message('Back');
   }
+  get Blocked(): string {
+    return message('Blocked');
+  }
+  get Unblock(): string {
+    return message('Unblock');
+  }
   get Private_items_cannot_be_read(): string {
     return message('Private_items_cannot_be_read');
   }
@@ -1249,6 +1255,9 @@ export class S {
   }
   get Forget_this_site(): string {
     return message('Forget_this_site');
+  }
+  get Refuse_all_from_this_site(): string {
+    return message('Refuse_all_from_this_site');
   }
   get Site_forgotten(): string {
     return message('Site_forgotten');

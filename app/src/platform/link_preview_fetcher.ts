@@ -1,7 +1,7 @@
 // Reads a web page's title, description and image for a link preview. A browser page can read another
 // origin's page only when that origin allows it (CORS); a build may name a preview service that fetches
 // pages for it instead. The body is capped and the exchange has a deadline; only texts are kept.
-import { boundedGetText, log } from 'corvidkit';
+import { boundedGetText, getFetch, isHttpAddress, log } from 'corvidkit';
 import { BuildSettings } from '../consts/build_settings';
 import type { LinkPreviewData } from '../provider/link_preview_data_provider';
 
@@ -41,10 +41,11 @@ export function parseLinkPreview(html: string, link: string): LinkPreviewData {
 
 class BrowserLinkPreviewFetcher implements LinkPreviewFetcher {
   async fetch(link: string): Promise<LinkPreviewData> {
+    if (!isHttpAddress(link)) return { link };
     const base = BuildSettings.linkPreviewBase();
     const address = base !== null ? base + encodeURIComponent(link) : link;
     try {
-      const html = await boundedGetText(globalThis.fetch.bind(globalThis), address, { timeoutMs: LINK_PREVIEW_TIMEOUT_MS, maxBytes: LINK_PREVIEW_MAX_BYTES });
+      const html = await boundedGetText(getFetch(), address, { timeoutMs: LINK_PREVIEW_TIMEOUT_MS, maxBytes: LINK_PREVIEW_MAX_BYTES });
       return parseLinkPreview(html, link);
     } catch (e) {
       log('link preview error ', e instanceof Error ? e.name : 'unknown');

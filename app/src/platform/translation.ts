@@ -31,6 +31,8 @@ export interface TranslationPlatform {
   /** The translator's language for a BCP-47 code, or null when it is not supported. */
   languageOf(code: string): string | null;
   openLanguageId(confidenceThreshold: number): LanguageId;
+  /** Whether the platform can translate at all (a browser without a translation service cannot). */
+  isAvailable(): boolean;
   /** Rejects with `TranslationUnavailableError` when the platform cannot translate. */
   openTranslator(source: string, target: string): Promise<Translator>;
   readonly modelStore: TranslateModelStore;
@@ -101,6 +103,10 @@ class BrowserTranslationPlatform implements TranslationPlatform {
     return baseLanguageOf(code);
   }
 
+  isAvailable(): boolean {
+    return builtInTranslator() !== null;
+  }
+
   openLanguageId(confidenceThreshold: number): LanguageId {
     return new TinyldLanguageId(confidenceThreshold);
   }
@@ -140,6 +146,10 @@ export class TableTranslationPlatform implements TranslationPlatform {
 
   languageOf(code: string): string | null {
     return baseLanguageOf(code);
+  }
+
+  isAvailable(): boolean {
+    return true;
   }
 
   openLanguageId(confidenceThreshold: number): LanguageId {

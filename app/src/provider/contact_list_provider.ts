@@ -263,8 +263,9 @@ export class ContactListProvider extends ChangeNotifier {
     return sent;
   }
 
-  addContact(contact: Contact): Promise<boolean> {
-    return this.edit(() => {
+  async addContact(contact: Contact): Promise<boolean> {
+    const followed = this._contactList.get(contact.publicKey) === null;
+    const done = await this.edit(() => {
       const before = this._contactList.get(contact.publicKey);
       this._contactList.add(contact);
       return () => {
@@ -272,6 +273,9 @@ export class ContactListProvider extends ChangeNotifier {
         else this._contactList.remove(contact.publicKey);
       };
     });
+    // The home timeline asks for the new key's notes at once.
+    if (done && followed) followEventProvider?.followed([contact.publicKey]);
+    return done;
   }
 
   removeContact(pubkey: string): Promise<boolean> {

@@ -79,9 +79,26 @@ describe('NIP-04 conversations', () => {
     const toSelf = await nip04(world.a, world.a.pubkey, 'note to self', at + 2);
     world.relays[0].addEvents([sent, toSelf]);
     await publishTo(world.independent.url, [answer]);
-    await pollUntil(() => world.dm.unknownList.length === 2 && world.dm.getSessionDetail(world.b.pubkey)?.dmSession.length() === 2, 'both sessions');
-    expect(world.dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([world.a.pubkey, world.b.pubkey]);
+    await pollUntil(() => world.dm.getSessionDetail(world.a.pubkey) != null && world.dm.getSessionDetail(world.b.pubkey)?.dmSession.length() === 2, 'both sessions');
+    // Both were started by the user (her message is the oldest), so neither is a message request.
+    expect(world.dm.knownList.map((d) => d.dmSession.pubkey)).toEqual([world.a.pubkey, world.b.pubkey]);
+    expect(world.dm.unknownList).toEqual([]);
     expect(world.dm.getSessionDetail(world.a.pubkey)!.dmSession.newestEvent!.id).toBe(toSelf.id);
+    await world.drain();
+    expect((await DMSessionInfoDB.all(world.a.slot)).map((i) => i.pubkey).sort()).toEqual([world.a.pubkey, world.b.pubkey].sort());
+  });
+
+  test('a conversation the peer started stays a request after the user answers', async () => {
+    await world.signIn(world.a);
+    const at = world.seconds() - 100;
+    const c = world.b.pubkey;
+    const fromB = await nip04(world.b, world.a.pubkey, 'hello A', at);
+    const reply = await nip04(world.a, c, 'hello B', at + 1);
+    world.relays[0].addEvents([fromB, reply]);
+    await pollUntil(() => world.dm.getSessionDetail(c)?.dmSession.length() === 2, 'the conversation');
+    expect([world.dm.unknownList.length, world.dm.knownList.length]).toEqual([1, 0]);
+    await world.drain();
+    expect((await DMSessionInfoDB.all(world.a.slot)).map((i) => i.pubkey)).toEqual([]);
   });
 
   test('the same message from two relays is stored once, under the account\'s slot; the rows keep the ciphertext', async () => {

@@ -55,6 +55,12 @@ function byNewestMessage(a: DMSessionDetail, b: DMSessionDetail): number {
   return b.dmSession.lastTime() - a.dmSession.lastTime();
 }
 
+/** True when the oldest message of the conversation is the user's own (the box holds the newest first). */
+function startedByUser(localPubkey: string, detail: DMSessionDetail): boolean {
+  const session = detail.dmSession;
+  return session.length() > 0 && session.get(session.length() - 1)?.pubkey === localPubkey;
+}
+
 export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   knownList: DMSessionDetail[] = [];
   unknownList: DMSessionDetail[] = [];
@@ -169,6 +175,8 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
       if (keyIndex != null) this.write('EventDB insert', () => EventDB.insert(keyIndex, event));
     }
     if (!updated) return;
+    // Judged once the whole batch is in, so the order in which relays answered does not matter.
+    for (const detail of this.unknownList.slice()) if (startedByUser(localPubkey, detail)) this._acceptStarted(detail);
     this._sortDetailList();
     if (updateUI) this.notifyListeners();
   }
@@ -184,6 +192,22 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
       this.unknownList.push(detail);
     }
     return detail.dmSession.addEvent(event);
+  }
+
+  /**
+   * A conversation the user started (its oldest message is her own) is no message request: it goes to the
+   * known list at once, and its read mark is stored as when a request is accepted.
+   */
+  private _acceptStarted(detail: DMSessionDetail): void {
+    const info = new DMSessionInfo();
+    info.keyIndex = this.keyIndex;
+    info.pubkey = detail.dmSession.pubkey;
+    info.readedTime = detail.dmSession.lastTime();
+    detail.info = info;
+    const at = this.unknownList.indexOf(detail);
+    if (at >= 0) this.unknownList.splice(at, 1);
+    if (!this.knownList.includes(detail)) this.knownList.push(detail);
+    if (this.keyIndex != null) this.write('DMSessionInfoDB insert', () => DMSessionInfoDB.insert(info));
   }
 
   /** The registered conversation with the peer, or null. */

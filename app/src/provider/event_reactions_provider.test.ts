@@ -175,3 +175,19 @@ describe('own actions', () => {
     ]);
   });
 });
+
+describe('offered events', () => {
+  test('join the kept records at once, whatever their age, and start no record of their own', async () => {
+    // A record read from a relay long ago: no pull would run for it before ten minutes have passed.
+    provider.get(TARGET, { avoidPull: true });
+    await recordWhere(TARGET, () => true, 'the record');
+    const like = signed({ kind: EventKind.REACTION, content: '+', tags: [['e', TARGET], ['p', nostr.publicKey], ['k', '1']] }, friend);
+    const repost = signed({ kind: EventKind.REPOST, tags: [['e', TARGET], ['p', nostr.publicKey]] }, friend);
+    const reply = signed({ kind: EventKind.TEXT_NOTE, content: 'r', tags: [['e', TARGET], ['e', OTHER]] }, friend);
+    const profile = signed({ kind: EventKind.METADATA, content: '{}', tags: [['e', TARGET]] }, friend);
+    provider.offerEvents([like, repost, reply, profile, like]);
+    const record = await recordWhere(TARGET, (r) => r.likeNum === 1, 'the offered events');
+    expect([record.likeNum, record.repostNum, record.replyNum]).toEqual([1, 1, 1]);
+    expect(provider.allReactions().map((r) => r.id)).toEqual([TARGET]);
+  });
+});

@@ -49,11 +49,13 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
   private readonly pullPenddings = new Map<string, 1>();
   private readonly pulling = new Map<string, 1>();
   private received: Event[] = [];
+  /** Events other queries brought, for the records that exist (see `offerEvents`). */
+  private offered: Event[] = [];
 
   private readonly laterFunc = (): void => {
     if (this.localPenddings.size > 0) this._handleLocalPenddings();
     if (this.pullPenddings.size > 0) this._doPull();
-    if (this.received.length > 0) this._handleEvent();
+    if (this.received.length > 0 || this.offered.length > 0) this._handleEvent();
   };
 
   /**
@@ -134,6 +136,21 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
     if (events.length === 0) return;
     for (const event of events) this.received.push(event);
     this.whenStop(this.laterFunc);
+  }
+
+  /**
+   * Events another query brought (the mentions poll, a feed): in the next run each joins the records of
+   * the events it names that are already kept, whatever their age. A record is never started from them,
+   * so a card still reads and pulls its whole record first.
+   */
+  offerEvents(events: Iterable<Event>): void {
+    let any = false;
+    for (const event of events) {
+      if (!REACTION_KINDS.includes(event.kind)) continue;
+      this.offered.push(event);
+      any = true;
+    }
+    if (any) this.whenStop(this.laterFunc);
   }
 
   /** Keeps the id out of the next run's local read and relay pull (its card went away). */
@@ -221,17 +238,20 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
 
   private _handleEvent(): void {
     const events = this.received;
+    const offered = new Set(this.offered);
     this.received = [];
+    this.offered = [];
     // One clone per record and merge: every watcher sees a new object, and a burst of reactions to one
     // event costs one clone instead of one per reaction.
     const cloned = new Set<string>();
     let changed = false;
-    for (const event of events) {
+    for (const event of [...events, ...offered]) {
       for (const tag of event.tags) {
         if (!Array.isArray(tag) || tag.length < 2 || tag[0] !== 'e') continue;
         const target: unknown = tag[1];
         if (typeof target !== 'string') continue;
         let record = this.records.get(target);
+        if (record === undefined && offered.has(event)) continue;
         if (record === undefined) {
           record = new EventReactions(target);
           this.records.set(target, record);

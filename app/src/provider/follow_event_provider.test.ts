@@ -15,7 +15,7 @@ import {
   waitFor,
   waitForReqs,
 } from '../../test/support/feed_world';
-import { FollowEventProvider } from './follow_event_provider';
+import { FOLLOW_PAGE_LIMIT, FollowEventProvider } from './follow_event_provider';
 import { firstLogin, setFirstLogin, setNostr } from './registry';
 
 const HOUR = 3600;
@@ -337,6 +337,21 @@ describe('metadataUpdatedCallback', () => {
     world.follow.metadataUpdatedCallback(listOf(3));
     await settle(50);
     expect(reqs(relays[0])).toHaveLength(1);
+  });
+
+  test('keys just followed get their latest page up to now, which goes straight into the timeline', async () => {
+    await world.signIn({ urls: [relays[0].url] });
+    const friend = newAuthor();
+    world.followAll([friend.pubkey]);
+    world.follow.doQuery();
+    await waitForReqs(relays[0], 1);
+    const since = note(friend, world.follow.initTime + 60);
+    relays[0].addEvents([since]);
+    world.follow.followed([friend.pubkey]);
+    const [, [, filters]] = await waitForReqs(relays[0], 2);
+    expect(filters).toEqual([{ kinds: [...EventKind.SUPPORTED_EVENTS], authors: [friend.pubkey], limit: FOLLOW_PAGE_LIMIT }]);
+    await world.pump(() => world.follow.eventBox.getById(since.id) !== null, 'the note since the top');
+    expect(world.follow.postsBox.getById(since.id)).not.toBeNull();
   });
 });
 

@@ -18,7 +18,7 @@ import { ListLoadState } from '../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { TopicMap } from '../util/topic_map';
 import { ChangeNotifier } from './change_notifier';
-import { contactListProvider, firstLogin, followNewEventProvider, nostr, setFirstLogin } from './registry';
+import { contactListProvider, eventReactionsProvider, firstLogin, followNewEventProvider, nostr, setFirstLogin } from './registry';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -155,6 +155,8 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   /** Ids of the one-shot queries of the last `doQuery` that was not an init query. */
   private queryIds: string[] = [];
   private readonly gate = new AccountGate();
+  /** The id of the query for newly followed keys. */
+  private newFollowsQueryId: string | null = null;
   /** The first pages being asked while the timeline is empty: what the feed shows as loading. */
   readonly load = new ListLoadState();
 
@@ -271,6 +273,8 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   }
 
   private readonly handleEvents = (events: Event[]): void => {
+    // Replies and reposts in the timeline also count under the notes they answer.
+    eventReactionsProvider?.offerEvents(events);
     let added = false;
     for (const event of events) {
       if (!this.eventBox.add(event)) continue;
@@ -282,6 +286,15 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
     this.postsBox.sort();
     this.notifyListeners();
   };
+
+  /**
+   * An event the user has just published: into the timeline at once (the poll asks only for followed
+   * keys, and the first page was bounded before it was written).
+   */
+  addOwnEvent(event: Event): void {
+    if (!EventKind.SUPPORTED_EVENTS.includes(event.kind)) return;
+    this.handleEvents([event]);
+  }
 
   /** A post, not a reply: every "e" tag is cited inline in the content as "[index]". */
   static eventIsPost(event: Event): boolean {
@@ -304,6 +317,20 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
       this.doQuery();
     }
     if (firstLogin && contactList != null && contactList.total() > 10) setFirstLogin(false);
+  }
+
+  /**
+   * Keys the user has just followed: their latest page, up to now rather than the timeline's top, goes
+   * straight into the timeline, so a follow shows their notes at once (the poll shows only what comes later).
+   */
+  followed(added: readonly string[]): void {
+    const session = nostr;
+    if (session == null) return;
+    if (this.newFollowsQueryId !== null) closeQuery(session, this.newFollowsQueryId);
+    const id = StringUtil.rndNameStr(12);
+    this.newFollowsQueryId = id;
+    const onEvent = this.callbackFor(new FollowedMatcher(session.publicKey, followedLists()));
+    session.query([{ kinds: [...EventKind.SUPPORTED_EVENTS], authors: [...added], limit: FOLLOW_PAGE_LIMIT }], onEvent, { id });
   }
 
   /** Moves the polled events into the timeline. */
@@ -341,6 +368,8 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   clear(): void {
     this._initTime = nowSeconds();
     this.gate.next();
+    if (this.newFollowsQueryId !== null) closeQuery(nostr, this.newFollowsQueryId);
+    this.newFollowsQueryId = null;
     this.penddingEvents = [];
     this.eventBox.clear();
     this.postsBox.clear();

@@ -117,11 +117,12 @@ describe('the new-event poll', () => {
     expect([world.followNew.newEventsBox.length(), world.followNew.newPostsBox.length()]).toEqual([0, 0]);
     expect(world.followNew.pollStart).toBe(top + 30);
 
-    // The same poll brings the post once more, from the slower relay.
+    // The same poll brings the post once more, from the slower relay: it is no new event, and the
+    // timeline's copy gains the relay.
     const [pollId] = reqs(relays[1]).at(-1)!;
     relays[1].injectRaw(JSON.stringify(['EVENT', pollId, post]));
-    await world.pump(() => world.followNew.newEventsBox.length() === 1, 'the second sighting');
-    world.follow.mergeNewEvent();
+    await world.pump(() => world.follow.eventBox.getById(post.id)!.sources.length === 2, 'the second sighting');
+    expect(world.followNew.newEventsBox.length()).toBe(0);
     expect(world.follow.eventBox.eventList.map((e) => e.id)).toEqual([post.id, reply.id, held.id]);
     expect(world.follow.eventBox.getById(post.id)!.sources).toEqual([relays[0].url, relays[1].url]);
   });

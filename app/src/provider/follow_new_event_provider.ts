@@ -4,7 +4,7 @@ import { EventKind, EventMemBox, StringUtil, type Event, type FilterJson } from 
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
 import { AccountGate, closeQuery, FollowEventProvider, FollowedMatcher, followedLists, nowSeconds } from './follow_event_provider';
-import { followEventProvider, nostr } from './registry';
+import { eventReactionsProvider, followEventProvider, nostr } from './registry';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -62,7 +62,16 @@ export class FollowNewEventProvider extends PenddingEventsLaterFunction(ChangeNo
     this.queryIds = ids;
   }
 
-  readonly handleEvents = (events: Event[]): void => {
+  readonly handleEvents = (polled: Event[]): void => {
+    eventReactionsProvider?.offerEvents(polled);
+    // What the timeline shows already (a newly followed key's latest notes) is nothing new: its copy
+    // there only gains the relay.
+    const timeline = followEventProvider?.eventBox;
+    const events: Event[] = [];
+    for (const event of polled) {
+      if (timeline != null && timeline.getById(event.id) !== null) timeline.add(event);
+      else events.push(event);
+    }
     if (!this.newEventsBox.addList(events)) return;
     this.pollStartTime = pollStartAfter(this.newEventsBox);
     for (const event of events) {

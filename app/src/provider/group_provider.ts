@@ -19,6 +19,7 @@ import { getClock } from '../platform/clock';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from './provider_util';
 import { nostr } from './registry';
+import { HEX64_ANY_CASE } from '../util/hex64';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -161,7 +162,7 @@ export class GroupProvider extends ChangeNotifier {
     this.failedHosts.delete(host);
     const fetched = RelayInfoUtil.get(host).then((info) => {
       const stated = info === null ? '' : StringUtil.isNotBlank(info.self) ? info.self : info.pubkey;
-      if (/^[0-9a-fA-F]{64}$/.test(stated)) return stated.toLowerCase();
+      if (HEX64_ANY_CASE.test(stated)) return stated.toLowerCase();
       this.failedHosts.add(host);
       if (!this.loggedHosts.has(host)) {
         this.loggedHosts.add(host);

@@ -1,12 +1,12 @@
 // What the system timer's mention poll finds above the notifications feed, held until the user merges it
 // (`MentionMeProvider.mergeNewEvent`). The poll keeps every mention, zap receipts included.
-import { EventMemBox, StringUtil, type Event } from 'corvidkit';
+import { EventKind, EventMemBox, StringUtil, type Event } from 'corvidkit';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
 import { AccountGate, closeQuery } from './follow_event_provider';
 import { pollStartAfter } from './follow_new_event_provider';
 import { isMentionOf, MentionMeProvider } from './mention_me_provider';
-import { mentionMeProvider, nostr } from './registry';
+import { eventReactionsProvider, mentionMeProvider, nostr } from './registry';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -49,10 +49,14 @@ export class MentionMeNewProvider extends PenddingEventsLaterFunction(ChangeNoti
     const current = this.gate.current();
     const id = StringUtil.rndNameStr(12);
     this.mentionQueryId = id;
+    // The poll also asks for reactions to the user's notes: they are no mentions, but they and every
+    // reply, repost and zap it finds update the totals under her notes at once.
     session.query(
-      [{ kinds: MentionMeProvider.queryEventKinds(), '#p': [pubkey], since: t + 1 }],
+      [{ kinds: [...MentionMeProvider.queryEventKinds(), EventKind.REACTION], '#p': [pubkey], since: t + 1 }],
       (event) => {
-        if (!current() || !isMentionOf(event, pubkey)) return;
+        if (!current()) return;
+        if (event.tags.some((tag) => tag.length > 1 && tag[0] === 'p' && tag[1] === pubkey)) eventReactionsProvider?.offerEvents([event]);
+        if (!isMentionOf(event, pubkey)) return;
         this.later(event, this.handleEvents);
       },
       { id },

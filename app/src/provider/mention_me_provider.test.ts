@@ -136,7 +136,7 @@ describe('the mentions feed', () => {
     const top = world.mention.initTime;
     world.mentionNew.queryNew();
     const [[, [first]]] = await waitForReqs(relays[0], 1);
-    expect(first).toEqual({ kinds: KINDS, '#p': [me.pubkey], since: top + 1 });
+    expect(first).toEqual({ kinds: [...KINDS, 7], '#p': [me.pubkey], since: top + 1 });
 
     world.clock.advance(600_000);
     relays[2].addEvents([note(newAuthor(), top + 300, { tags: [['p', me.pubkey]] })]);

@@ -6,7 +6,7 @@ import { ListLoadState } from '../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
 import { AccountGate, closeQuery, nowSeconds } from './follow_event_provider';
-import { mentionMeNewProvider, nostr } from './registry';
+import { eventReactionsProvider, mentionMeNewProvider, nostr } from './registry';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -92,6 +92,7 @@ export class MentionMeProvider extends PenddingEventsLaterFunction(ChangeNotifie
     const current = this.gate.current();
     const onEvent = (event: Event) => {
       if (!current() || !isMentionOf(event, pubkey)) return;
+      eventReactionsProvider?.offerEvents([event]);
       this.onEvent(event, pubkey);
     };
     this.mentionQueryId = this.doQueryFunc(session, filter, options.initQuery ?? false, onEvent);

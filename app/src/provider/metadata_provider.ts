@@ -18,7 +18,7 @@ import { EventDB } from '../data/event_db';
 import { asJsonMap, readText } from '../data/json_read';
 import { Metadata, NIP05_CONFIRMED, NIP05_NOT_CONFIRMED } from '../data/metadata';
 import { MetadataDB } from '../data/metadata_db';
-import { getClock } from '../platform/clock';
+import { getClock, type TimerHandle } from '../platform/clock';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
 import { nostr, onRegistryReset } from './registry';
@@ -31,6 +31,8 @@ declare module './registry' {
 
 /** Batch delay once the stored records are loaded: many misses while a screen builds become one fetch. */
 export const METADATA_LATER_MS = 2000;
+/** Records that arrived are merged this long after the first of them: a profile asked for shows soon after the relay answers. */
+export const METADATA_ARRIVAL_MS = 200;
 /** A query is sent once its batch holds more than this many filters (7 keys, 3 filters each). */
 const MAX_BATCH_FILTERS = 20;
 /** Most stored relay and contact lists read at start. */
@@ -88,6 +90,8 @@ export class MetadataProvider extends LaterFunction(ChangeNotifier) {
   private readonly _penddingEvents = new EventMemBox({ sortAfterAdd: false });
   /** Database writes run one after another, in the order they were issued. */
   private _writes: Promise<unknown> = Promise.resolve();
+  /** The pending merge of arrived records. */
+  private _arrivalTimer: TimerHandle | null = null;
 
   static {
     onRegistryReset(() => {
@@ -148,11 +152,20 @@ export class MetadataProvider extends LaterFunction(ChangeNotifier) {
     this.later(this._laterCallback);
   }
 
-  /** Takes a kind 0, 3 or 10002 record for the next batch. */
+  /** Takes a kind 0, 3 or 10002 record; the records that arrive together are merged in one batch shortly after. */
   readonly onEvent = (event: Event): void => {
     this._penddingEvents.add(event);
-    this.later(this._laterCallback);
+    this._arrivalTimer ??= getClock().setTimeout(() => {
+      this._arrivalTimer = null;
+      if (!this._penddingEvents.isEmpty()) this._handlePenddingEvents();
+    }, METADATA_ARRIVAL_MS);
   };
+
+  /** A record the user has just published (her profile from the editor): merged and told at once. */
+  takeOwnEvent(event: Event): void {
+    this.handleEvent(event);
+    this.notifyListeners();
+  }
 
   getRelayListMetadata(pubkey: string): RelayListMetadata | null {
     return this._relayListMetadataCache.get(pubkey) ?? null;

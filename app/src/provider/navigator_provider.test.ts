@@ -51,14 +51,71 @@ describe('NavigatorProvider on narrow screens', () => {
     expect(nav.pages).toEqual([]);
   });
 
-  it('opens the address of a reload on top of home', async () => {
+  it('a tab opened at a page\'s address has that page as its one entry; the page closing itself leaves home there', async () => {
     const { history, nav } = setup(`/user/${npub}`);
-    expect(history.entries.map((e) => e.url)).toEqual(['/', `/user/${npub}`]);
-    expect(nav.pages).toHaveLength(1);
-    expect(nav.pages[0].path).toBe('/user');
-    history.back();
+    expect(history.entries.map((e) => e.url)).toEqual([`/user/${npub}`]);
+    expect(nav.pages.map((p) => p.path)).toEqual(['/user']);
+    void nav.open({ path: '/notices', args: null }, narrow);
+    nav.closePage(nav.pages[1], null);
+    await settle();
+    expect(history.index).toBe(0);
+    nav.closePage(nav.pages[0], null);
     await settle();
     expect(nav.pages).toEqual([]);
+    expect([history.index, history.entries[0].url]).toEqual([0, '/']);
+  });
+
+  it('an address that cannot open yet (signed out) waits, and opens with its entry once allowed', async () => {
+    const history = new MemoryHistory(`/user/${npub}`);
+    let signedIn = false;
+    const nav = new NavigatorProvider(history, new PcRouterFakeProvider(), (p) => decodeRouteUrl(p, known, null), () => false, () => signedIn);
+    nav.start();
+    expect([nav.pages, nav.holdsPage]).toEqual([[], true]);
+    nav.openHeld();
+    expect(nav.pages).toEqual([]);
+    signedIn = true;
+    nav.openHeld();
+    expect([nav.pages.map((p) => p.path), nav.holdsPage]).toEqual([['/user'], false]);
+    expect(history.entries.map((e) => e.url)).toEqual([`/user/${npub}`]);
+    nav.closePage(nav.pages[0], null);
+    await settle();
+    expect(history.entries[history.index].url).toBe('/');
+  });
+
+  it('a reload carries on with the tab\'s entries: Back and Forward step through each page once', async () => {
+    const { history, nav } = setup();
+    void nav.open({ path: '/notices', args: null }, narrow);
+    void nav.open({ path: '/relays', args: null }, narrow);
+    void nav.open({ path: '/setting', args: null }, narrow);
+    history.back();
+    await settle();
+    expect(nav.pages.map((p) => p.path)).toEqual(['/notices', '/relays']);
+    nav.dispose();
+    // The reload: a new navigator over the same session history, at /relays.
+    const again = new NavigatorProvider(history, new PcRouterFakeProvider(), (p) => decodeRouteUrl(p, known, null), () => false);
+    again.start();
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/notices', '/relays', '/setting']);
+    expect(again.pages.map((p) => p.path)).toEqual(['/relays']);
+    history.back();
+    await settle();
+    expect(again.pages.map((p) => p.path)).toEqual(['/notices']);
+    history.back();
+    await settle();
+    expect(again.pages).toEqual([]);
+    for (const path of ['/notices', '/relays', '/setting']) {
+      history.go(1);
+      await settle();
+      expect(again.pages.at(-1)?.path).toBe(path);
+    }
+    expect(history.entries).toHaveLength(4);
+    // The in-app Back of a page reopened after the reload steps to the entry below, which opens again.
+    const reloaded = new NavigatorProvider(history, new PcRouterFakeProvider(), (p) => decodeRouteUrl(p, known, null), () => false);
+    again.dispose();
+    reloaded.start();
+    reloaded.closePage(reloaded.pages[0], null);
+    await settle();
+    expect(history.index).toBe(2);
+    expect(reloaded.pages.map((p) => p.path)).toEqual(['/relays']);
   });
 
   it('closes a dialog with Back before the page under it', async () => {
@@ -71,6 +128,28 @@ describe('NavigatorProvider on narrow screens', () => {
     expect(await answer).toBeNull();
     expect(nav.dialogs).toEqual([]);
     expect(nav.pages).toHaveLength(1);
+  });
+
+  it('a menu dialog on top closes when a page opens from it, stepping back over its entry; other dialogs stay', async () => {
+    const { history, nav } = setup();
+    const menu = nav.showDialog(new DialogEntry(() => null, null, null, true));
+    void nav.open({ path: '/relays', args: null }, narrow);
+    expect(await menu).toBeNull();
+    await settle();
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/relays']);
+    history.back();
+    await settle();
+    expect([nav.pages.length, nav.dialogs.length, history.index]).toEqual([0, 0, 0]);
+
+    const plain = nav.showDialog(new DialogEntry(() => null, null, null));
+    void nav.open({ path: '/notices', args: null }, narrow);
+    expect([nav.dialogs.length, history.entries.length]).toEqual([1, 3]);
+    history.back();
+    await settle();
+    expect([nav.pages.length, nav.dialogs.length]).toEqual([0, 1]);
+    history.back();
+    await settle();
+    expect(await plain).toBeNull();
   });
 
   it('a layer over the page: its own entry at the page address, Back below it closes it, a release from code steps back once', async () => {
@@ -118,7 +197,7 @@ describe('NavigatorProvider on wide screens', () => {
     expect(pane.routerFakeInfos).toEqual([]);
   });
 
-  it('after a clear, Back leaves an empty pane', async () => {
+  it('after a clear, Back shows the page of the entry it reaches', async () => {
     const { history, pane, nav } = setup('/', true);
     void nav.open({ path: '/user', args: pkOf(1) }, mainColumn);
     void nav.open({ path: '/notices', args: null }, inPane);
@@ -126,7 +205,7 @@ describe('NavigatorProvider on wide screens', () => {
     expect(pane.routerFakeInfos.map((i) => i.routerPath)).toEqual(['/relays']);
     history.back();
     await settle();
-    expect(pane.routerFakeInfos).toEqual([]);
+    expect(pane.routerFakeInfos.map((i) => i.routerPath)).toEqual(['/user']);
   });
 
   it('a pane page closing itself returns its result and steps history back', async () => {

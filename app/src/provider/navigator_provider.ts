@@ -50,6 +50,8 @@ export class DialogEntry {
     /** The argument and pane entry of the page it was opened from, which code inside it still sees. */
     readonly openerArgs: unknown,
     readonly openerPane: RouterFakeInfo<any> | null,
+    /** A menu (the drawer) that gives way to any page opened while it is the top dialog. */
+    readonly closesOnPageOpen = false,
   ) {}
 }
 
@@ -59,6 +61,8 @@ export class NavigatorProvider extends ChangeNotifier {
   private readonly paneItems = new Map<RouterFakeInfo<any>, HistoryItem>();
   private knownPane: readonly RouterFakeInfo<any>[] = [];
   private readonly mirror: HistoryMirror;
+  /** The page an address named while it could not open yet. */
+  private held: { pathname: string; attach: (close: () => void) => HistoryItem } | null = null;
 
   constructor(
     private readonly history: HistoryPort,
@@ -67,6 +71,11 @@ export class NavigatorProvider extends ChangeNotifier {
     private readonly resolve: (pathname: string) => RouteTarget | null,
     /** Whether a page opened now goes into the pane. */
     private readonly tableMode: () => boolean,
+    /**
+     * Whether an address's page may open now: a signed-out visitor sees the login screen, and the page the
+     * address names waits until `openHeld` after the sign-in.
+     */
+    private readonly canOpenAddress: () => boolean = () => true,
   ) {
     super();
     this.mirror = new HistoryMirror(history, {
@@ -98,6 +107,9 @@ export class NavigatorProvider extends ChangeNotifier {
 
   /** Opens a page and completes with its result (null when it closes without one). */
   open<T = unknown>(target: PageTarget, place: OpenPlace): Promise<T | null> {
+    // Closed first, so its history entry is stepped back over before the page's entry is written.
+    const menu = this._dialogs.at(-1);
+    if (menu?.closesOnPageOpen === true) this.closeDialog(menu, null);
     const url = 'path' in target ? encodeRouteUrl(target.path, target.args) : this.currentUrl();
     if (place.tableMode) {
       const info =
@@ -211,7 +223,24 @@ export class NavigatorProvider extends ChangeNotifier {
     this.knownPane = now;
   };
 
+  /** Whether an address's page waits to open. */
+  get holdsPage(): boolean {
+    return this.held != null;
+  }
+
+  /** Opens the page an address named before it could open (after the sign-in); nothing when none waits. */
+  openHeld(): void {
+    const held = this.held;
+    if (held == null || !this.canOpenAddress()) return;
+    this.held = null;
+    this.reopen(held.pathname, held.attach);
+  }
+
   private reopen(pathname: string, attach: (close: () => void) => HistoryItem): void {
+    if (!this.canOpenAddress()) {
+      this.held = { pathname, attach };
+      return;
+    }
     const target = this.resolve(pathname);
     if (target == null) return;
     if (this.tableMode()) {
@@ -227,6 +256,7 @@ export class NavigatorProvider extends ChangeNotifier {
   }
 
   private closeAll(): void {
+    this.held = null;
     const pages = this._pages;
     const dialogs = this._dialogs;
     this._pages = [];

@@ -229,7 +229,7 @@ export function onRegistryReset(reset: () => void): void {
 /** Returns every global to its state before start-up, and every singleton with it (tests call it between cases). */
 export function resetRegistryForTest(): void {
   for (const reset of resetters) reset();
-  for (const name of GLOBAL_NAMES) register(name, undefined as GlobalType<typeof name>);
+  for (const name of GLOBAL_NAMES) register(name, undefined as unknown as GlobalType<typeof name>);
   relayLocalDB = null;
   nostr = null;
   firstLogin = false;

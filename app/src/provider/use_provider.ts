@@ -33,3 +33,8 @@ export function useProvider<P extends ChangeNotifier, T>(
   };
   return useSyncExternalStore(provider.subscribe, getSnapshot, getSnapshot);
 }
+
+/** The `isEqual` of a selected list: the same items in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+}

@@ -1,5 +1,7 @@
 // Whether and where the in-app browser is open, and the waiter of a screen that opened it for a result
 // (the wallet-connect settings wait for the "nostr+walletconnect:" address a wallet page navigates to).
+// Only http(s) addresses are ever shown in it.
+import { isHttpAddress, log } from 'corvidkit';
 import { ChangeNotifier } from './change_notifier';
 
 export class WebViewProvider extends ChangeNotifier {
@@ -18,6 +20,10 @@ export class WebViewProvider extends ChangeNotifier {
   }
 
   open(url: string): void {
+    if (!isHttpAddress(url)) {
+      log('web page address refused');
+      return;
+    }
     this._url = url;
     this._showable = true;
     this.notifyListeners();
@@ -50,6 +56,10 @@ export class WebViewProvider extends ChangeNotifier {
   /** Opens the page for a result: the text of `closeAndReturn`, or null when another page replaces it. */
   openWithFuture(url: string): Promise<string | null> {
     this.complete(null);
+    if (!isHttpAddress(url)) {
+      log('web page address refused');
+      return Promise.resolve(null);
+    }
     this._url = url;
     this._showable = true;
     const future = new Promise<string | null>((resolve) => {

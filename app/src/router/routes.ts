@@ -1,10 +1,6 @@
 // The route table: every path with its screen, each loaded by dynamic import on first use.
 import type { ComponentType } from 'react';
 import type { RouteDef, RouteScreenProps, RouteTable } from '../component/route_def';
-import { registerEditorOpeners } from './edit/editor_open';
-
-// The editor is reached through its openers' seams as well as by its address.
-registerEditorOpeners();
 
 function route(path: string, needsArgument: boolean, load: () => Promise<ComponentType<RouteScreenProps>>): [string, RouteDef] {
   let loading: Promise<ComponentType<RouteScreenProps>> | null = null;

@@ -3,6 +3,7 @@
 import { log } from 'corvidkit';
 import { BuildSettings } from '../consts/build_settings';
 import { HttpUtil } from './http_util';
+import { HEX64 } from './hex64';
 
 export const CURATED_EVENTS_PATH = '/indexs/events.json';
 export const CURATED_CONTACTS_PATH = '/indexs/contacts.json';
@@ -10,8 +11,6 @@ export const CURATED_TOPICS_PATH = '/indexs/topics.json';
 
 /** The most entries taken from one list; the rest of a longer list is left out. */
 export const CURATED_LIST_MAX = 1000;
-
-const HEX64 = /^[0-9a-f]{64}$/;
 
 /** What a list's entries must be: event ids and keys 64 lower-case hex; topics any text. */
 export type CuratedKind = 'ids' | 'pubkeys' | 'topics';

@@ -3,10 +3,16 @@
 import { StringUtil } from 'corvidkit';
 import type { HistoryPort } from '../platform/browser_history';
 
-/** What an entry records: the run it belongs to and its position above home (home is 0). */
+/**
+ * What an entry records: the run it belongs to, its position (home is 0), and the first entry of that run
+ * in the session history with whether that one shows home: a tab opened at a page's address has no home
+ * entry below the page. A reload carries on with these records, so the tab's entries stay its own.
+ */
 interface EntryState {
   velmora: string;
   idx: number;
+  floor: number;
+  floorHome: boolean;
 }
 
 /** One open thing with its history entry. `close` shuts it without touching history (Back did). */
@@ -17,8 +23,10 @@ export interface HistoryItem {
 
 function entryState(value: unknown): EntryState | null {
   if (value == null || typeof value !== 'object') return null;
-  const { velmora, idx } = value as Record<string, unknown>;
-  return typeof velmora === 'string' && typeof idx === 'number' && Number.isInteger(idx) && idx >= 0 ? { velmora, idx } : null;
+  const { velmora, idx, floor, floorHome } = value as Record<string, unknown>;
+  if (typeof velmora !== 'string' || typeof idx !== 'number' || !Number.isInteger(idx) || idx < 0) return null;
+  const first = typeof floor === 'number' && Number.isInteger(floor) && floor >= 0 && floor <= idx ? floor : 0;
+  return { velmora, idx, floor: first, floorHome: typeof floorHome === 'boolean' ? floorHome : first === 0 };
 }
 
 export interface HistoryMirrorHooks {
@@ -29,9 +37,14 @@ export interface HistoryMirrorHooks {
 }
 
 export class HistoryMirror {
-  private readonly run = StringUtil.rndNameStr(12);
+  private run = StringUtil.rndNameStr(12);
   private top = 0;
+  /** The run's first entry, and whether it shows home (else it is the page the tab was opened at). */
+  private floor = 0;
+  private floorHome = true;
   private items: HistoryItem[] = [];
+  /** Entries of the run below the current one whose pages are not open (the tab was reloaded above them). */
+  private unopened = new Set<number>();
   /** Moves of our own whose pops have not arrived; entries written meanwhile wait for them. */
   private pendingMoves = 0;
   private queued: (() => void)[] = [];
@@ -43,15 +56,15 @@ export class HistoryMirror {
   ) {}
 
   /**
-   * Takes over the current entry as home and, when it named a page, opens that page on top of home with an
-   * entry of its own (a reload thus opens home with the address's page on top).
+   * Takes over the current entry. An entry of an earlier run of this tab (a reload) is carried on with:
+   * its page opens again and the entries around it stay. A new entry at a page's address is that page
+   * (no home entry is added below it); at "/" it is home.
    */
   start(): void {
-    const pathname = this.port.pathname;
-    this.port.replace(this.stateFor(0), '/');
-    this.top = 0;
-    this.unsubscribe = this.port.subscribe((state) => this.onPop(state));
-    if (pathname !== '/') this.hooks.reopen(pathname, (close) => this.push(pathname, close));
+    const state = entryState(this.port.state);
+    if (state != null) this.adopt(state);
+    else this.begin();
+    this.unsubscribe = this.port.subscribe((raw) => this.onPop(raw));
   }
 
   stop(): void {
@@ -64,6 +77,7 @@ export class HistoryMirror {
     const item: HistoryItem = { idx: this.top + 1, close };
     this.top = item.idx;
     this.items.push(item);
+    for (const idx of this.unopened) if (idx >= item.idx) this.unopened.delete(idx);
     const state = this.stateFor(item.idx);
     this.write(() => this.port.push(state, url));
     return item;
@@ -84,18 +98,30 @@ export class HistoryMirror {
     return item;
   }
 
-  /** The item was closed from code: when it was the current entry, history steps back to the next open one. */
+  /**
+   * The item was closed from code: when it was the current entry, history steps back to the next entry
+   * below that is open, home, or a page of the run to open again. With none (the tab was opened at this
+   * page's address), the run's first entry becomes home.
+   */
   release(item: HistoryItem): void {
     if (!this.forget(item) || item.idx !== this.top) return;
-    const below = this.items.reduce((max, i) => Math.max(max, i.idx), 0);
-    const delta = below - this.top;
-    this.top = below;
-    if (delta === 0) return;
-    this.pendingMoves++;
-    this.port.go(delta);
+    let below = -1;
+    for (const i of this.items) below = Math.max(below, i.idx);
+    for (const idx of this.unopened) if (idx < this.top) below = Math.max(below, idx);
+    if (this.floorHome) below = Math.max(below, this.floor);
+    if (below < 0) {
+      below = this.floor;
+      this.floorHome = true;
+      this.move(below - this.top);
+      const state = this.stateFor(below);
+      this.write(() => this.port.replace(state, '/'));
+      return;
+    }
+    this.move(below - this.top);
+    if (this.unopened.has(below)) this.write(() => this.reopenAt(below));
   }
 
-  /** Drops the item without any history move (its entry stays behind and closes nothing when reached). */
+  /** Drops the item without any history move (its entry stays behind; reaching it opens its page again). */
   forget(item: HistoryItem): boolean {
     const index = this.items.indexOf(item);
     if (index < 0) return false;
@@ -107,13 +133,54 @@ export class HistoryMirror {
     return this.top;
   }
 
+  private move(delta: number): void {
+    this.top += delta;
+    if (delta === 0) return;
+    this.pendingMoves++;
+    this.port.go(delta);
+  }
+
   private stateFor(idx: number): EntryState {
-    return { velmora: this.run, idx };
+    return { velmora: this.run, idx, floor: this.floor, floorHome: this.floorHome };
   }
 
   private write(op: () => void): void {
     if (this.pendingMoves > 0) this.queued.push(op);
     else op();
+  }
+
+  /** A new run on the current entry: home at "/", else the address's page with no home below it. */
+  private begin(): void {
+    this.run = StringUtil.rndNameStr(12);
+    this.items = [];
+    this.unopened.clear();
+    const pathname = this.port.pathname;
+    const home = pathname === '/';
+    this.floor = home ? 0 : 1;
+    this.floorHome = home;
+    this.top = this.floor;
+    this.port.replace(this.stateFor(this.top), pathname);
+    if (!home) this.reopenAt(this.top);
+  }
+
+  /** Carries on with the entries of an earlier run (a reload, or Back onto them): the current one's page opens. */
+  private adopt(state: EntryState): void {
+    this.run = state.velmora;
+    this.floor = state.floor;
+    this.floorHome = state.floorHome;
+    this.top = state.idx;
+    this.items = [];
+    this.unopened.clear();
+    for (let idx = this.floorHome ? this.floor + 1 : this.floor; idx < this.top; idx++) this.unopened.add(idx);
+    this.reopenAt(this.top);
+  }
+
+  /** Opens the page the current entry's address names, with the entry at `idx`; "/" is home, nothing to open. */
+  private reopenAt(idx: number): void {
+    this.unopened.delete(idx);
+    const pathname = this.port.pathname;
+    if (pathname === '/') return;
+    this.hooks.reopen(pathname, (close) => this.attach(idx, close));
   }
 
   private onPop(raw: unknown): void {
@@ -125,20 +192,12 @@ export class HistoryMirror {
     }
     const state = entryState(raw);
     if (state == null || state.velmora !== this.run) {
-      // An entry from before a reload (or a foreign one): start over from its address.
-      const pathname = this.port.pathname;
+      // An entry of another run of this tab, or a foreign one: start over from it.
       this.hooks.closeAll();
-      this.items = [];
-      this.port.replace(this.stateFor(0), pathname === '/' ? '/' : pathname);
-      this.top = 0;
-      if (pathname !== '/') {
-        this.top = 1;
-        this.port.replace(this.stateFor(1), pathname);
-        this.hooks.reopen(pathname, (close) => this.attach(1, close));
-      }
+      if (state != null) this.adopt(state);
+      else this.begin();
       return;
     }
-    const previous = this.top;
     this.top = state.idx;
     // Back: close every open thing above the entry reached, topmost first.
     const above = this.items.filter((i) => i.idx > state.idx).sort((a, b) => b.idx - a.idx);
@@ -146,10 +205,8 @@ export class HistoryMirror {
       this.forget(item);
       item.close();
     }
-    if (state.idx > previous && !this.items.some((i) => i.idx === state.idx)) {
-      const pathname = this.port.pathname;
-      this.hooks.reopen(pathname, (close) => this.attach(state.idx, close));
-    }
+    // An entry whose page is not open (Forward, or Back after a reload) opens it again.
+    if (!this.items.some((i) => i.idx === state.idx)) this.reopenAt(state.idx);
   }
 
   private attach(idx: number, close: () => void): HistoryItem {

@@ -12,6 +12,8 @@ import {
   TLVUtil,
 } from 'corvidkit';
 import { RouterPath } from '../consts/router_path';
+import { entityRoute } from './entity_route';
+import { HEX64 } from './hex64';
 
 /** Longest address bar path that is read; longer ones open home. */
 export const MAX_ROUTE_URL_LENGTH = 4096;
@@ -27,7 +29,6 @@ export interface RouteTarget {
 }
 
 const utf8 = new TextEncoder();
-const HEX64 = /^[0-9a-f]{64}$/;
 
 export const isRelayAddress = (text: string): boolean => {
   if (!/^wss?:\/\//i.test(text)) return false;
@@ -214,25 +215,17 @@ export function decodeRouteUrl(
  * kind 1 the note it names. Anything else opens nothing.
  */
 export function rootEntityTarget(code: string, threadMode: number | null | undefined): RouteTarget | null {
-  const entity = NIP19Tlv.decodeEntity(code);
-  const threadPath = RouterPath.getThreadDetailPath(threadMode);
-  switch (entity?.type) {
-    case 'npub':
-      return { path: RouterPath.USER, args: entity.pubkey };
-    case 'nprofile':
-      return { path: RouterPath.USER, args: entity.nprofile.pubkey };
+  const route = entityRoute(NIP19Tlv.decodeEntity(code));
+  switch (route?.type) {
+    case 'user':
+      return { path: RouterPath.USER, args: route.pubkey };
     case 'note':
-      return { path: RouterPath.THREAD_TRACE, args: entity.id };
-    case 'nevent':
-      return { path: threadPath, args: decodeEventArg(code) };
-    case 'naddr': {
-      const naddr = entity.naddr;
-      if (naddr.kind === 1 && HEX64.test(naddr.id)) {
-        return { path: threadPath, args: new Nevent({ id: naddr.id, relays: naddr.relays.filter(isRelayAddress).slice(0, 1) }) };
-      }
-      if (naddr.kind === 0 && HEX64.test(naddr.author)) return { path: RouterPath.USER, args: naddr.author };
-      return null;
-    }
+      return { path: RouterPath.THREAD_TRACE, args: route.id };
+    case 'event':
+      return {
+        path: RouterPath.getThreadDetailPath(threadMode),
+        args: new Nevent({ id: route.id, relays: route.relays.filter(isRelayAddress).slice(0, MAX_RELAY_HINTS), author: route.author }),
+      };
     default:
       return null;
   }

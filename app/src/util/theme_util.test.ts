@@ -54,6 +54,7 @@ describe('buildTheme', () => {
     expect([light['--color-page-bg'], dark['--color-page-bg']]).toEqual(['rgba(245, 245, 245, 1)', 'rgba(40, 40, 40, 1)']);
     expect([light['--color-card'], dark['--color-card']]).toEqual(['rgba(255, 255, 255, 1)', 'rgba(0, 0, 0, 1)']);
     expect(dark['--color-app-bar-title']).toBe('rgba(238, 238, 238, 1)');
+    expect([light['--color-app-bar'], dark['--color-app-bar']]).toEqual([light['--color-card'], dark['--color-card']]);
     expect(light['--color-dialog-cover']).toBe('rgba(0, 0, 0, 0.2)');
   });
 

@@ -94,6 +94,8 @@ export function buildTheme(settings: ThemeSettings, brightness: Brightness): The
     '--color-app-bar-title': argbToCss(dark ? 0xffeeeeee : text),
     '--color-hint': argbToCss(hint),
     '--color-card': argbToCss(card, background != null ? 0.6 : 1),
+    // App bars take the card colour.
+    '--color-app-bar': argbToCss(card, background != null ? 0.6 : 1),
     '--color-divider': argbToCss(dark ? 0xffeeeeee : 0xffdfe1eb),
     '--color-shadow': dark ? argbToCss(0xffffffff, 0.3) : argbToCss(0xff000000, 0.2),
     '--color-dialog-cover': dialogCoverColor(text),

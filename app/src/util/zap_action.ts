@@ -1,14 +1,17 @@
 // A zap from any screen: the recipient's Lightning address from their profile, the LNURL-pay flow with a
 // signed zap request, and the payment of the invoice. Missing profiles and addresses end in a toast;
 // nothing is guessed from a malformed address. The invoice's amount is checked in corvidkit, which
-// refuses an invoice for any other amount than the one asked for.
-import { log, StringUtil, Zap, type LnurlAddressOptions, type ZapInvoiceRefusal } from 'corvidkit';
+// refuses an invoice for any other amount than the one asked for. Once a zap of a note is on its way,
+// the note's receipts are watched on the relays for a while, so the paid zap counts at once.
+import { EventKind, log, StringUtil, Zap, type LnurlAddressOptions, type ZapInvoiceRefusal } from 'corvidkit';
 import { S } from '../generated/l10n';
+import { getClock } from '../platform/clock';
 import { showToast } from '../platform/toast';
-import { metadataProvider, nostr, relayProvider } from '../provider/registry';
+import { eventReactionsProvider, metadataProvider, nostr, relayProvider } from '../provider/registry';
 import type { Metadata } from '../data/metadata';
 import type { DisplayContext } from './display_context';
 import { LightningUtil } from './lightning_util';
+import { HEX64 } from './hex64';
 
 function lnurlOfAddress(lud16: string | null, options: LnurlAddressOptions): string | null {
   if (StringUtil.isBlank(lud16)) return null;
@@ -33,6 +36,11 @@ function lnurlNotFound(): null {
   return null;
 }
 
+/** How long the receipts of a zapped note are watched for after its invoice was made. */
+export const ZAP_RECEIPT_WATCH_MS = 3 * 60_000;
+/** How far before the invoice a receipt may be dated (the pay service's clock). */
+const RECEIPT_CLOCK_SLACK_S = 10 * 60;
+
 export class ZapAction {
   /** Address checks of the LNURL flow; only tests against loopback fakes loosen them. */
   static lnurlOptions: LnurlAddressOptions = {};
@@ -56,11 +64,34 @@ export class ZapAction {
         showToast(S.current.Gen_invoice_code_error);
         return;
       }
+      if (eventId != null && eventId !== '') ZapAction.watchReceipts(eventId);
       // Handed on: the notice, the wallet's answer and its toasts follow without the overlay.
       void LightningUtil.goToPay(context, invoice!, sats);
     } finally {
       closeLoading();
     }
+  }
+
+  /**
+   * Watches the relays for the note's new zap receipts for a while and hands them to the note's
+   * reactions, where they count once they pass the receipt checks.
+   */
+  static watchReceipts(eventId: string): void {
+    const session = nostr;
+    const reactions = eventReactionsProvider;
+    if (session == null || reactions == null) return;
+    const clock = getClock();
+    const since = Math.floor(clock.now() / 1000) - RECEIPT_CLOCK_SLACK_S;
+    let id: string;
+    try {
+      id = session.subscribe([{ kinds: [EventKind.ZAP], '#e': [eventId], since }], (event) => {
+        if (event.kind === EventKind.ZAP) reactions.onEvents([event]);
+      });
+    } catch (e) {
+      log('zap receipt watch error ', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    clock.setTimeout(() => session.unsubscribe(id), ZAP_RECEIPT_WATCH_MS);
   }
 
   /** The invoice alone (multi-recipient zaps pay each one themselves); null after its toast. */
@@ -97,7 +128,7 @@ export class ZapAction {
     if (links === null) return null;
     const response = await Zap.getLnurlResponse(links.link, ZapAction.lnurlOptions);
     const key = response?.nostrPubkey ?? null;
-    return key !== null && /^[0-9a-f]{64}$/.test(key) ? key : null;
+    return key !== null && HEX64.test(key) ? key : null;
   }
 
   static async _doGenInvoiceCode(

@@ -6,8 +6,10 @@ import { encodeBolt11 } from 'test-fakes';
 import {
   bolt11Msat,
   checkZapReceipt,
+  countedZaps,
   goalTotal,
   pollTally,
+  receivedTotal,
   zapTotal,
   ZapCheckCache,
   ZAP_DESCRIPTION_MAX,
@@ -107,7 +109,7 @@ describe('checkZapReceipt', () => {
 
 describe('figures from checked receipts', () => {
   const all = (list: Event[]): (CheckedZap | null)[] => list.map(checkZapReceipt);
-  const anyIssuer = () => null;
+  const fromService = () => servicePub;
 
   test('a poll counts one vote per sender, the newest, the lower id on a tie', () => {
     const alice = generatePrivateKey();
@@ -117,7 +119,7 @@ describe('figures from checked receipts', () => {
     const tieA = receipt({ sender: bob, sats: 5, option: '0', createdAt: 300 });
     const tieB = receipt({ sender: bob, sats: 7, option: '0', createdAt: 300 });
     const lower = tieA.id < tieB.id ? tieA : tieB;
-    const tally = pollTally(all([older, newer, tieA, tieB, forged()]), poll, anyIssuer, getPublicKey(alice));
+    const tally = pollTally(all([older, newer, tieA, tieB, forged()]), poll, fromService, getPublicKey(alice));
     expect(tally.votes.get('1')).toBe(30);
     expect(tally.votes.get('0')).toBe(lower === tieA ? 5 : 7);
     expect(tally.total).toBe(30 + (lower === tieA ? 5 : 7));
@@ -130,19 +132,30 @@ describe('figures from checked receipts', () => {
     }
   });
 
-  test('the issuer check: another key, a key still being fetched, a recipient without pay description', () => {
+  test('the issuer check in every figure: another key, a key still being fetched, a recipient without pay service', () => {
     const fake = generatePrivateKey();
     const list = all([receipt({ sats: 10, option: '0' }), receipt({ sats: 20, option: '0', issuer: fake })]);
-    expect(pollTally(list, poll, () => servicePub, null).total).toBe(10);
-    expect(pollTally(list, poll, () => undefined, null).total).toBe(0);
-    expect(pollTally(list, poll, () => null, null).total).toBe(30);
-    expect(goalTotal(list, poll, () => servicePub)).toBe(10);
+    const cases: [string, () => string | null | undefined, number][] = [
+      ['the pay service key', () => servicePub, 10],
+      ['the forger\'s key', () => getPublicKey(fake) + '', 20],
+      ['still being fetched', () => undefined, 0],
+      ['no pay service', () => null, 0],
+    ];
+    for (const [, issuerOf, sats] of cases) {
+      expect(pollTally(list, poll, issuerOf, null).total).toBe(sats);
+      expect(goalTotal(list, poll, issuerOf)).toBe(sats);
+      expect(zapTotal(list, poll, issuerOf)).toBe(sats);
+      expect(receivedTotal(list, recipient, issuerOf)).toBe(sats);
+      expect(countedZaps(list, issuerOf).map((z) => z.sats)).toEqual(sats === 0 ? [] : [sats]);
+    }
   });
 
   test('receipts whose request names another event count for neither goal nor bar', () => {
     const list = all([receipt({ sats: 7 }), receipt({ sats: 9, eventId: 'bb'.repeat(32) })]);
-    expect(goalTotal(list, poll, anyIssuer)).toBe(7);
-    expect(zapTotal(list, poll)).toBe(7);
-    expect(pollTally(list, poll, anyIssuer, null).total).toBe(0);
+    expect(goalTotal(list, poll, fromService)).toBe(7);
+    expect(zapTotal(list, poll, fromService)).toBe(7);
+    expect(receivedTotal(list, recipient, fromService)).toBe(16);
+    expect(receivedTotal(list, 'cc'.repeat(32), fromService)).toBe(0);
+    expect(pollTally(list, poll, fromService, null).total).toBe(0);
   });
 });

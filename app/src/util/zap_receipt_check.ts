@@ -1,111 +1,31 @@
 // Which zap receipts (kind 9735) count. A receipt is anyone's event: it counts only when it verifies, its
-// embedded zap request (kind 9734) verifies, names the same recipient and the zapped event, and its
-// invoice is for exactly the amount the request asked. Poll tallies and goal progress also want the
-// receipt to come from the recipient's pay service, when that service's key is known. Each receipt is
-// checked once; the results are kept by id in a bounded cache.
-import { Event, LruCache, verifyEvent, ZapInfoUtil } from 'corvidkit';
+// embedded zap request (kind 9734) verifies, names the same recipient and the zapped event, its invoice is
+// for exactly the amount the request asked, and it is signed by the key of the recipient's pay service
+// (its "nostrPubkey"); a recipient without a pay service receives no receipt that counts. Each receipt is
+// checked once (in a worker, see the checker provider); the results are kept by id in a bounded cache.
+import { checkZapReceiptJson, LruCache, type Event, type ZapReceiptFacts } from 'corvidkit';
 
-/** Longest zap request text read from a receipt's "description" tag. */
-export const ZAP_DESCRIPTION_MAX = 64 * 1024;
+export { bolt11Msat, ZAP_DESCRIPTION_MAX } from 'corvidkit';
+
 /** How many receipt results are kept. */
 export const ZAP_CHECK_CACHE_SIZE = 20_000;
 
-const RECEIPT_KIND = 9735;
-const REQUEST_KIND = 9734;
-
 /** A receipt that passed the checks that do not depend on where it is shown. */
-export interface CheckedZap {
-  /** The receipt's id. */
-  readonly id: string;
-  /** The receipt's author: the pay service that issued it. */
-  readonly issuer: string;
-  /** The zap request's author. */
-  readonly sender: string;
-  /** The request's (and the receipt's) "p". */
-  readonly recipient: string;
-  /** The request's "e" values. */
-  readonly eventIds: readonly string[];
-  readonly sats: number;
-  /** The request's "poll_option", or null. */
-  readonly pollOption: string | null;
-  /** The receipt's created_at. */
-  readonly createdAt: number;
+export interface CheckedZap extends ZapReceiptFacts {
   /** The receipt itself. */
   readonly receipt: Event;
 }
 
-function tagValue(tags: readonly unknown[], name: string): string | null {
-  for (const tag of tags) {
-    if (Array.isArray(tag) && tag.length >= 2 && tag[0] === name && typeof tag[1] === 'string') return tag[1];
-  }
-  return null;
-}
-
-function tagValues(tags: readonly unknown[], name: string): string[] {
-  const out: string[] = [];
-  for (const tag of tags) {
-    if (Array.isArray(tag) && tag.length >= 2 && tag[0] === name && typeof tag[1] === 'string') out.push(tag[1]);
-  }
-  return out;
-}
-
-const MULTIPLIER_MSAT: Record<string, bigint> = { m: 100_000_000n, u: 100_000n, n: 100n };
-
-/**
- * The millisats a main-network bolt11 invoice is written for; null when it has no readable amount. The
- * amount is the digits (and multiplier) after "lnbc" up to the bech32 separator.
- */
-export function bolt11Msat(invoice: string): bigint | null {
-  if (typeof invoice !== 'string') return null;
-  const text = invoice.toLowerCase();
-  if (!text.startsWith('lnbc')) return null;
-  const separator = text.lastIndexOf('1');
-  if (separator <= 4) return null;
-  const match = /^([0-9]+)([munp]?)$/.exec(text.slice(4, separator));
-  if (match === null) return null;
-  const digits = BigInt(match[1]);
-  const unit = match[2];
-  if (unit === '') return digits * 100_000_000_000n;
-  if (unit === 'p') return digits % 10n === 0n ? digits / 10n : null;
-  return digits * MULTIPLIER_MSAT[unit];
-}
-
-/** The checks of one receipt that hold wherever it is shown; null when it does not count anywhere. */
+/** The checks of one receipt that hold wherever it is shown, on this thread; null when it does not count anywhere. */
 export function checkZapReceipt(receipt: Event): CheckedZap | null {
-  if (receipt.kind !== RECEIPT_KIND) return null;
-  if (!verifyEvent(receipt.toJson())) return null;
-  const tags = receipt.tags;
-  const description = tagValue(tags, 'description');
-  if (description === null || description.length > ZAP_DESCRIPTION_MAX) return null;
-  let requestJson: unknown;
-  try {
-    requestJson = JSON.parse(description);
-  } catch {
-    return null;
-  }
-  if (!verifyEvent(requestJson, null)) return null;
-  const request = requestJson as { kind: number; pubkey: string; tags: string[][] };
-  if (request.kind !== REQUEST_KIND) return null;
-  const recipient = tagValue(tags, 'p');
-  if (recipient === null || tagValue(request.tags, 'p') !== recipient) return null;
-  const bolt11 = tagValue(tags, 'bolt11');
-  const msat = bolt11 === null ? null : bolt11Msat(bolt11);
-  if (msat === null || msat <= 0n) return null;
-  const asked = tagValue(request.tags, 'amount');
-  if (asked !== null && asked !== msat.toString()) return null;
-  const sats = ZapInfoUtil.getNumFromStr(bolt11!);
-  if (sats <= 0) return null;
-  return {
-    id: receipt.id,
-    issuer: receipt.pubkey,
-    sender: request.pubkey,
-    recipient,
-    eventIds: tagValues(request.tags, 'e'),
-    sats,
-    pollOption: tagValue(request.tags, 'poll_option'),
-    createdAt: receipt.createdAt,
-    receipt,
-  };
+  return checkedFromFacts(receipt, checkZapReceiptJson(receipt.toJson()));
+}
+
+/** The result of a receipt from the facts a check gave. */
+export function checkedFromFacts(receipt: Event, facts: ZapReceiptFacts | null): CheckedZap | null {
+  if (facts === null || facts.id !== receipt.id) return null;
+  // The facts are a fresh object (a worker's answer or this thread's check): kept as they are.
+  return Object.assign(facts, { receipt });
 }
 
 /** Results by receipt id (null: does not count). */
@@ -135,6 +55,11 @@ export class ZapCheckCache {
     return result;
   }
 
+  /** Keeps a result checked elsewhere (a worker); null: the receipt does not count. */
+  store(receipt: Event, result: CheckedZap | null): void {
+    this.results.set(receipt.id, result);
+  }
+
   clear(): void {
     this.results.clear();
   }
@@ -153,16 +78,26 @@ export function zapsForEvent(checked: readonly (CheckedZap | null)[], eventId: s
 }
 
 /**
- * What is known of a recipient's pay service key: undefined while it is being fetched, null when the
- * recipient has no readable pay description (no issuer check then), else the key.
+ * What is known of a recipient's pay service key: undefined while it (or the recipient's profile) is
+ * being fetched, null when the recipient has no readable pay service, else the key.
  */
 export type IssuerKnowledge = string | null | undefined;
 
-/** True when the receipt's issuer is acceptable for the recipient; false also while the key is being fetched. */
-export function issuerAccepted(zap: CheckedZap, issuerOf: (recipient: string) => IssuerKnowledge): boolean {
+/** The pay service key of each recipient, as far as it is known. */
+export type IssuerOf = (recipient: string) => IssuerKnowledge;
+
+/**
+ * True when the receipt was issued by the recipient's pay service; false while that service's key is
+ * being fetched and for a recipient without one.
+ */
+export function issuerAccepted(zap: CheckedZap, issuerOf: IssuerOf): boolean {
   const known = issuerOf(zap.recipient);
-  if (known === undefined) return false;
-  return known === null || known === zap.issuer;
+  return typeof known === 'string' && known === zap.issuer;
+}
+
+/** The receipts that count: passed the checks and come from their recipient's pay service. */
+export function countedZaps(checked: readonly (CheckedZap | null)[], issuerOf: IssuerOf): CheckedZap[] {
+  return checked.filter((z): z is CheckedZap => z !== null && issuerAccepted(z, issuerOf));
 }
 
 export interface PollTally {
@@ -175,12 +110,12 @@ export interface PollTally {
 
 /**
  * One vote per sender: of a sender's counted receipts with an option, the newest (the lower id when two are
- * equally new). Receipts must name the poll and come from the recipient's pay service when it is known.
+ * equally new). Receipts must name the poll and come from the recipient's pay service.
  */
 export function pollTally(
   checked: readonly (CheckedZap | null)[],
   pollId: string,
-  issuerOf: (recipient: string) => IssuerKnowledge,
+  issuerOf: IssuerOf,
   myPubkey: string | null,
 ): PollTally {
   const bySender = new Map<string, CheckedZap>();
@@ -207,7 +142,7 @@ export function pollTally(
 export function goalTotal(
   checked: readonly (CheckedZap | null)[],
   goalId: string,
-  issuerOf: (recipient: string) => IssuerKnowledge,
+  issuerOf: IssuerOf,
 ): number {
   const seen = new Set<string>();
   let total = 0;
@@ -219,12 +154,17 @@ export function goalTotal(
   return total;
 }
 
-/** The bar's total: the sats of the counted receipts that name the event (no issuer check). */
-export function zapTotal(checked: readonly (CheckedZap | null)[], eventId: string): number {
+/** The bar's total: the sats of the counted receipts that name the event, each receipt once. */
+export function zapTotal(checked: readonly (CheckedZap | null)[], eventId: string, issuerOf: IssuerOf): number {
+  return goalTotal(checked, eventId, issuerOf);
+}
+
+/** The sats of the counted receipts to the recipient, each receipt once (a user's received zaps). */
+export function receivedTotal(checked: readonly (CheckedZap | null)[], recipient: string, issuerOf: IssuerOf): number {
   const seen = new Set<string>();
   let total = 0;
-  for (const zap of zapsForEvent(checked, eventId)) {
-    if (seen.has(zap.id)) continue;
+  for (const zap of countedZaps(checked, issuerOf)) {
+    if (zap.recipient !== recipient || seen.has(zap.id)) continue;
     seen.add(zap.id);
     total += zap.sats;
   }

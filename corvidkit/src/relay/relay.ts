@@ -205,6 +205,8 @@ export abstract class Relay {
   protected setConnected(state: ConnectionState): void {
     if (this.relayStatus.connected === state) return;
     this.relayStatus.connected = state;
+    // A relay that could not be reached when it was added gets its information once it answers.
+    if (state === ClientConneccted.CONNECTED && this.info === null) void this.getRelayInfo(this.url);
     this.relayStatusCallback?.();
   }
 

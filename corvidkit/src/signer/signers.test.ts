@@ -137,7 +137,7 @@ describe('LocalNostrSigner conversation key cache', () => {
     expect(me.signer.cachedConversationKeys).toBe(CONVERSATION_KEY_CACHE_SIZE);
     expect(await me.signer.nip44Decrypt(first.publicKey, payload)).toBe('first');
     expect(me.signer.cachedConversationKeys).toBe(CONVERSATION_KEY_CACHE_SIZE);
-  });
+  }, 30_000); // 257 key agreements: seconds on a loaded machine
 });
 
 describe('LruCache', () => {

@@ -15,7 +15,7 @@ export class StringUtil {
     return value !== null && value !== undefined && value !== '';
   }
 
-  static isBlank(value: unknown): boolean {
+  static isBlank(value: unknown): value is null | undefined | '' {
     return !StringUtil.isNotBlank(value);
   }
 

@@ -43,6 +43,8 @@ export interface LnurlServer extends FakeServer {
   readonly invoices: string[];
   /** The zap receipt of an invoice handed out for a zap request (null for another invoice). */
   receiptFor(invoice: string, paidAt?: number): NostrEvent | null;
+  /** A receipt of the service for any zap request and invoice (signed with the service's key). */
+  signReceipt(request: NostrEvent, invoice: string, paidAt?: number): NostrEvent;
   /** Signs the receipt of a paid invoice and sends it to each relay of its zap request; the receipt, or null. */
   publishReceipt(invoice: string): Promise<NostrEvent | null>;
 }
@@ -146,14 +148,18 @@ export async function startLnurlServer(
     sendJson(res, 404, { status: 'ERROR', reason: 'not found' });
   }, options);
   origin = server.origin;
-  const receiptFor = (invoice: string, paidAt = Math.floor(Date.now() / 1000)): NostrEvent | null => {
-    const text = requestOf.get(invoice);
-    if (text === undefined) return null;
-    const request = JSON.parse(text) as NostrEvent;
+  const sign = (request: NostrEvent, text: string, invoice: string, paidAt: number): NostrEvent => {
     const tags = request.tags.filter((t) => t[0] === 'p' || t[0] === 'e' || t[0] === 'a').map((t) => [t[0], t[1]]);
     tags.push(['P', request.pubkey], ['bolt11', invoice], ['description', text]);
     return makeSignedEvent({ kind: 9735, createdAt: paidAt, tags, content: '' }, serviceKey);
   };
+  const receiptFor = (invoice: string, paidAt = Math.floor(Date.now() / 1000)): NostrEvent | null => {
+    const text = requestOf.get(invoice);
+    if (text === undefined) return null;
+    return sign(JSON.parse(text) as NostrEvent, text, invoice, paidAt);
+  };
+  const signReceipt = (request: NostrEvent, invoice: string, paidAt = Math.floor(Date.now() / 1000)): NostrEvent =>
+    sign(request, JSON.stringify(request), invoice, paidAt);
   const publishReceipt = async (invoice: string): Promise<NostrEvent | null> => {
     const receipt = receiptFor(invoice);
     if (receipt === null) return null;
@@ -162,5 +168,5 @@ export async function startLnurlServer(
     await Promise.all(relays.map((url) => publishTo(url, receipt)));
     return receipt;
   };
-  return Object.assign(server, { config: full, calls, invoices, nostrPubkey: servicePubkey, receiptFor, publishReceipt });
+  return Object.assign(server, { config: full, calls, invoices, nostrPubkey: servicePubkey, receiptFor, signReceipt, publishReceipt });
 }

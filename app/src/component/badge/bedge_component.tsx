@@ -1,4 +1,5 @@
 // A badge as a small round image: its thumbnail, else its image, else an empty circle.
+import { StringUtil } from 'corvidkit';
 import type { BadgeDefinition } from 'corvidkit';
 import { ImageComponent } from '../image_component';
 import styles from './badge.module.css';
@@ -8,12 +9,10 @@ export interface BedgeComponentProps {
   onTap?: () => void;
 }
 
-const isBlank = (text: string | null | undefined): boolean => text == null || text === '';
-
 /** The picture a badge shows: `thumb`, else `image`, else none. */
 export function bedgeImageOf(definition: BadgeDefinition): string | null {
-  if (!isBlank(definition.thumb)) return definition.thumb as string;
-  if (!isBlank(definition.image)) return definition.image as string;
+  if (!StringUtil.isBlank(definition.thumb)) return definition.thumb as string;
+  if (!StringUtil.isBlank(definition.image)) return definition.image as string;
   return null;
 }
 

@@ -4,7 +4,7 @@ import { EventKind, StringUtil, type BadgeDefinition, type Event } from 'corvidk
 import { useEffect, useMemo, useState } from 'react';
 import { getClock } from '../../platform/clock';
 import { useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
+import { useProvider, sameItems } from '../../provider/use_provider';
 import { useRouterContext } from '../router_util';
 import { BadgeDetailDialog } from './badge_detail_dialog';
 import { BedgeComponent } from './bedge_component';
@@ -13,8 +13,6 @@ import styles from './badge.module.css';
 
 /** Redraws of the row wait this long, so events arriving together redraw it once. */
 const REDRAW_DELAY_MS = 200;
-
-const sameItems = <T,>(a: readonly T[], b: readonly T[]): boolean => a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
 
 /** The received profile badges events of `pubkey`, gathered by one query that lives as long as the row. */
 function useProfileBadgesEvents(pubkey: string): Event[] {

@@ -25,6 +25,7 @@ import { contentDecoderDeps } from './content_decoder_deps';
 import { ContentEventTagInfos } from './content_event_tag_infos';
 import { ContentHeightLimit } from './content_height_limit';
 import { useDisposable } from '../../util/use_disposable';
+import { RemoteImage } from '../image_component';
 
 export interface ContentComponentProps
   extends Pick<ContentDecodeOptions, 'event' | 'eventRelation' | 'imageListMode' | 'showImage' | 'showLinkPreview' | 'showVideo'> {
@@ -153,7 +154,15 @@ export function ContentBody({ decoded, eventRelation = null, smallest, textOnTap
     <div
       className={smallest ? `${styles.content} ${styles.smallest}` : styles.content}
       dir="auto"
-      onClick={textOnTap}
+      onClick={
+        textOnTap == null
+          ? undefined
+          : (e) => {
+              // The text's own tap: the card around this one (a quote's outer note) does not act on it too.
+              e.stopPropagation();
+              textOnTap();
+            }
+      }
       data-content=""
     >
       {decoded.tokens.map((token, index) => (
@@ -187,7 +196,7 @@ function StripImage({ url, index, imageList, fileMetadata }: { url: string; inde
   const Image = contentElementComponents.image;
   if (Image !== undefined) return <Image token={{ type: 'image', url, index, fileMetadata }} imageList={imageList} size={STRIP_SIDE} />;
   // The sources in the list are checked by the decoder (http(s), blob: and raster data: images).
-  return SafeUrlUtil.isImageSrc(url) ? <img className={styles.stripImage} src={url} alt="" loading="lazy" /> : null;
+  return <RemoteImage className={styles.stripImage} src={url} />;
 }
 
 const HEADING_CLASSES = ['', styles.h1, styles.h2, styles.h3, styles.h4];

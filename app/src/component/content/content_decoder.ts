@@ -4,7 +4,7 @@
 // markup. The result is a flat token list that the content component renders as React elements, plus
 // the height-estimate text (`counter`) and the plain pieces that translation reads.
 import type { AId, Event, EventRelation, FileMetadata, Naddr, Nevent, Nprofile, Nrelay, PathType, Tokens } from 'corvidkit';
-import { AId as AIdClass, EventKind } from 'corvidkit';
+import { AId as AIdClass, EventKind, StringUtil } from 'corvidkit';
 import { SafeUrlUtil } from '../../util/safe_url_util';
 import type { ContentEventTagInfos } from './content_event_tag_infos';
 import {
@@ -139,8 +139,6 @@ export function decodeTest(content: string, deps: Pick<ContentDecoderDeps, 'getP
 function isImageWord(word: string, deps: Pick<ContentDecoderDeps, 'getPathType'>): boolean {
   return isUrlWord(word) && deps.getPathType(word) === 'image' && SafeUrlUtil.isImageSrc(word);
 }
-
-const isBlank = (text: string | null | undefined): boolean => text == null || text === '';
 
 class Decoder {
   private readonly tokens: ContentToken[] = [];
@@ -432,14 +430,14 @@ class Decoder {
     } else {
       const naddr = this.deps.decodeNaddr(code);
       if (naddr === null) return word;
-      if (!isBlank(naddr.author) && naddr.kind === EventKind.METADATA) {
+      if (!StringUtil.isBlank(naddr.author) && naddr.kind === EventKind.METADATA) {
         this.mention(text, naddr.author);
         return rest;
       }
-      if (isBlank(naddr.id) || isBlank(naddr.author) || !EventKind.SUPPORTED_EVENTS.includes(naddr.kind)) return word;
+      if (StringUtil.isBlank(naddr.id) || StringUtil.isBlank(naddr.author) || !EventKind.SUPPORTED_EVENTS.includes(naddr.kind)) return word;
       let relayAddr: string | null = naddr.relays[0] ?? null;
       const event = this.options.event;
-      if (isBlank(relayAddr) && event != null) relayAddr = this.deps.extraRelays(event.pubkey)[0] ?? null;
+      if (StringUtil.isBlank(relayAddr) && event != null) relayAddr = this.deps.extraRelays(event.pubkey)[0] ?? null;
       this.quote(text, null, new AIdClass(naddr.kind, naddr.author, naddr.id), relayAddr);
     }
     return rest;

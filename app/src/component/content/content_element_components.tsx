@@ -26,6 +26,7 @@ import { contentElementComponents, type ContentElementProps } from './content_co
 import { ContentImageComponent } from './content_image_component';
 import { ContentVideoComponent } from './content_video_component';
 import styles from './content_element_components.module.css';
+import { RemoteImage } from '../image_component';
 
 /** The caller's router context, or null outside the navigator (then taps that navigate do nothing). */
 export function useOptionalRouterContext(): RouterContext | null {
@@ -137,8 +138,7 @@ export function ContentCashuComponent({ cashuStr, total, memo }: { cashuStr: str
 
 /** A custom emoji picture, at most 80 by 80; a source that is not a safe image shows the emoji's name. */
 export function ContentCustomEmojiComponent({ imagePath, name }: { imagePath: string; name: string }) {
-  if (!SafeUrlUtil.isImageSrc(imagePath)) return <span>{`:${name}:`}</span>;
-  return <img className={styles.emoji} src={imagePath} alt={`:${name}:`} loading="lazy" referrerPolicy="no-referrer" />;
+  return <RemoteImage className={styles.emoji} src={imagePath} alt={`:${name}:`} fallback={<span>{`:${name}:`}</span>} />;
 }
 
 /** True when a page's preview has an image but neither a title nor a description: the link is that image. */
@@ -174,7 +174,7 @@ export function ContentLinkPreComponent({ link }: { link: string }) {
       </span>
     );
   }
-  const image = data?.image != null && SafeUrlUtil.isImageSrc(data.image) ? data.image : null;
+  const image = data?.image != null && data.image !== '' ? data.image : null;
   return (
     <span className={styles.card} data-preview={link}>
       <ContentLinkComponent link={link} />
@@ -188,7 +188,7 @@ export function ContentLinkPreComponent({ link }: { link: string }) {
           {data.description}
         </span>
       )}
-      {image !== null && <img className={styles.previewImage} src={image} alt="" loading="lazy" referrerPolicy="no-referrer" />}
+      {image !== null && <RemoteImage className={styles.previewImage} src={image} />}
     </span>
   );
 }

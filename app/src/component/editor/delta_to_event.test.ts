@@ -116,6 +116,13 @@ describe('content and tags of the walk', () => {
       '#a #a',
       [['t', 'a'], ['t', 'a']],
     ],
+    [
+      'typed hashtags: each once, lower-cased, beside the toolbar\'s; "##", "#[0]" and a word with "#" inside are none',
+      new Delta().insert('hello #Velmora, #velmora #b_2 ##x #[0] a#c\n#Ünï').insert({ tag: 'b_2' }).insert('\n'),
+      'hello #Velmora, #velmora #b_2 ##x #[0] a#c\n#Ünï #b_2',
+      [['t', 'b_2'], ['t', 'velmora'], ['t', 'ünï']],
+    ],
+    ['a hashtag split by a toolbar embed is two words', new Delta().insert('#ab').insert({ tag: 'z' }).insert('cd\n'), '#ab #z cd', [['t', 'z'], ['t', 'ab']]],
     ['a mention after a space: one space', new Delta().insert('hi ').insert({ mentionUser: peer }).insert('\n'), `hi nostr:${npub}`, []],
     ['a mention right after a word', new Delta().insert('hi').insert({ mentionUser: peer }).insert('\n'), `hi nostr:${npub}`, []],
     ['a quote after a space: two spaces', new Delta().insert('see ').insert({ mentionEvent: quotedId }).insert('\n'), `see  ${noteCode}`, []],

@@ -18,6 +18,7 @@ import { S } from '../../generated/l10n';
 import type { PollInputController } from './poll_input_controller';
 import type { ZapGoalInputController } from './zap_goal_input_controller';
 import { weightText } from './zap_split_weights';
+import { HEX64 } from '../../util/hex64';
 
 /** One operation of a Quill delta; only inserts count. */
 export interface DeltaOp {
@@ -95,7 +96,6 @@ export const KIND_POLL = 6969;
 export const KIND_ZAP_GOAL = 9041;
 export const KIND_GROUP_NOTE = 11;
 
-const HEX_ID = /^[0-9a-f]{64}$/;
 const NEVENT_RELAY_HINTS = 3;
 
 function lastIsSpace(text: string): boolean {
@@ -124,6 +124,17 @@ function isCustomEmoji(value: unknown): value is { name: string; filepath: strin
   if (typeof value !== 'object' || value === null) return false;
   const v = value as { name?: unknown; filepath?: unknown };
   return typeof v.name === 'string' && v.name !== '' && typeof v.filepath === 'string' && v.filepath !== '';
+}
+
+// A word that starts with one "#" (not "##", not "#[n]"), up to the first character that is not a letter,
+// mark, digit or "_".
+const TYPED_HASHTAG = /(?:^|\s)#([\p{L}\p{M}\p{N}_]+)/gu;
+
+/** The hashtags of typed text, lower-cased, each once, in the order they first appear. */
+export function typedHashtags(text: string): string[] {
+  const found = new Set<string>();
+  for (const match of text.matchAll(TYPED_HASHTAG)) found.add(match[1].toLowerCase());
+  return [...found];
 }
 
 /** The nostr: entity of a quoted event: an nevent with up to three relay hints when it is cached with sources, else note1…. */
@@ -157,14 +168,18 @@ export async function deltaToEvent(
   const emojiNames = new Set<string>();
   const mentionRelays: string[] = [];
   let text = '';
+  // What the user typed, embeds left out: its hashtags become "t" tags too.
+  let typed = '';
 
   for (const op of ops) {
     const insert = op.insert;
     if (typeof insert === 'string') {
       text += insert;
+      typed += insert;
       continue;
     }
     if (typeof insert !== 'object' || insert === null) continue;
+    typed += ' ';
     const embed = insert as Record<string, unknown>;
 
     const image = textOf(embed.image);
@@ -208,7 +223,7 @@ export async function deltaToEvent(
 
     const user = textOf(embed.mentionUser);
     if (user !== null) {
-      if (!HEX_ID.test(user)) {
+      if (!HEX64.test(user)) {
         deps.log('mention is not a hex key, kind ', 'mentionUser');
         return null;
       }
@@ -220,7 +235,7 @@ export async function deltaToEvent(
 
     const quoted = textOf(embed.mentionEvent);
     if (quoted !== null) {
-      if (!HEX_ID.test(quoted)) {
+      if (!HEX64.test(quoted)) {
         deps.log('quote is not a hex id, kind ', 'mentionEvent');
         return null;
       }
@@ -242,6 +257,13 @@ export async function deltaToEvent(
   const content = text.trim();
   const group = host.getGroupIdentifier();
   const peer = host.getPeerPubkey();
+  if (peer === null) {
+    const tagged = new Set(front.filter((t) => t[0] === 't').map((t) => t[1]));
+    for (const hashtag of typedHashtags(typed)) {
+      if (!tagged.has(hashtag)) front.push(['t', hashtag]);
+      tagged.add(hashtag);
+    }
+  }
 
   let kind: number;
   if (peer !== null) kind = form.openPrivateDM ? KIND_PRIVATE_MESSAGE : KIND_DIRECT_MESSAGE;

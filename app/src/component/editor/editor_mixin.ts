@@ -21,6 +21,7 @@ import { getFileStore } from '../../platform/file_store';
 import { getImageReader } from '../../platform/image_reader';
 import { showToast } from '../../platform/toast';
 import { metadataProvider, nostr, relayProvider, settingProvider, singleEventProvider } from '../../provider/registry';
+import { ownEventPublished } from '../../provider/own_events';
 import { Uploader } from '../../provider/uploader';
 import { SendBox } from '../../sendbox/send_box';
 import { DatetimePickerComponent } from '../datetime_picker_component';
@@ -220,7 +221,10 @@ export class EditorMixin {
     if (this.publishAt === null) {
       await loadReceiverRelays(extraEvents);
       for (const extra of extraEvents) void this._handleSendingEvent(extra, mentionRelays);
-      return this._handleSendingEvent(event, mentionRelays);
+      const sent = await this._handleSendingEvent(event, mentionRelays);
+      // A conversation's message is no note: it has lists of its own.
+      if (sent !== null && this.host.getPeerPubkey() === null) ownEventPublished(sent);
+      return sent;
     }
     for (const extra of extraEvents) void this._handleSendingSendBoxEvent(extra, mentionRelays);
     return this._handleSendingSendBoxEvent(event, mentionRelays);

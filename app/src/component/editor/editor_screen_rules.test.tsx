@@ -20,6 +20,7 @@ import { toolbarButtons, mentionUserOf, quotedEventOf } from './editor_toolbar_c
 import { invoiceSatsOf } from './gen_lnbc_component';
 import { SaerchMentionComponent } from './saerch_mention_component';
 import { mentionRowWidth, SearchMentionUserComponent } from './search_mention_user_component';
+import { MediaDataCache } from '../../provider/media_data_cache';
 
 afterEach(cleanup);
 let clock: FakeClock;
@@ -140,8 +141,10 @@ describe('search box', () => {
     expect(searched).toEqual(['al', 'x', 'x']);
   });
 
-  test('150 matching profiles give 100 rows; rows are 171 wide on a 400 wide screen', () => {
+  test('150 matching profiles give 100 rows; rows are 171 wide on a 400 wide screen, the width the media cache holds', () => {
     expect(mentionRowWidth(400)).toBe(171);
+    const mediaDataCache = new MediaDataCache();
+    mediaDataCache.update({ size: { width: 400, height: 800 }, padding: { top: 24, right: 0, bottom: 0, left: 0 } });
     const profiles = Array.from({ length: 150 }, (_, i) => Object.assign(new Metadata(), { pubkey: i.toString(16).padStart(64, '0'), name: 'user' + i }));
     const metadataProvider = Object.assign(new ChangeNotifier(), {
       getMetadata: () => null,
@@ -150,7 +153,7 @@ describe('search box', () => {
     }) as unknown as MetadataProvider;
     const settingProvider = Object.assign(new ChangeNotifier(), { pubkeyColor: null, profilePicturePreview: null });
     render(
-      <ProvidersContext.Provider value={withProviders({ metadataProvider, settingProvider: settingProvider as never })}>
+      <ProvidersContext.Provider value={withProviders({ metadataProvider, settingProvider: settingProvider as never, mediaDataCache })}>
         <NavigatorContext value={{} as never}>
           <LocalizationScope>
             <SearchMentionUserComponent />
@@ -161,5 +164,6 @@ describe('search box', () => {
     fireEvent.change(screen.getByLabelText('Please input search content'), { target: { value: 'user' } });
     act(() => clock.advance(400));
     expect(screen.getAllByTestId('mention-user-row')).toHaveLength(100);
+    expect(screen.getAllByTestId('mention-user-row')[0].style.inlineSize).toBe('171px');
   });
 });

@@ -18,6 +18,7 @@ import { GenLnbcComponent } from './gen_lnbc_component';
 import { SearchMentionEventComponent } from './search_mention_event_component';
 import { SearchMentionUserComponent } from './search_mention_user_component';
 import styles from './editor_toolbar.module.css';
+import { HEX64 } from '../../util/hex64';
 
 /** Which composer the toolbar belongs to. */
 export type EditorHostKind = 'editor' | 'conversation' | 'groupChat';
@@ -68,8 +69,6 @@ export function baseInputCheck(text: string): boolean {
   }
   return true;
 }
-
-const HEX64 = /^[0-9a-f]{64}$/;
 
 /** The public key a mention answer names (npub, nprofile, 64 hex), or null. */
 export function mentionUserOf(answer: string): string | null {

@@ -36,9 +36,9 @@ export function SearchMentionUserItemComponent({ metadata, width, onTap }: { met
 
 export function SearchMentionUserComponent() {
   const context = useRouterContext();
-  const { metadataProvider } = useProviders();
+  const { metadataProvider, mediaDataCache } = useProviders();
   const [found, setFound] = useState<Metadata[]>([]);
-  const width = mentionRowWidth(typeof window === 'undefined' ? 400 : window.innerWidth);
+  const width = mentionRowWidth(mediaDataCache?.size?.width ?? (typeof window === 'undefined' ? 400 : window.innerWidth));
   const handleSearch = (text: string) => {
     const provider = metadataProvider;
     setFound(StringUtil.isBlank(text) || provider == null ? [] : provider.findUser(text));

@@ -2,8 +2,7 @@
 // hundredths, and the users that can be added (a key the protocol can carry, with a relay only when it is
 // a relay address).
 import { EventZapInfo, isRelayAddress, NIP19Tlv } from 'corvidkit';
-
-const HEX_KEY = /^[0-9a-f]{64}$/;
+import { HEX64 } from '../../util/hex64';
 
 /** Rounds to the nearest hundredth. */
 export function roundToHundredth(value: number): number {
@@ -43,7 +42,7 @@ export function weightText(weight: number): string {
  */
 export function pubkeyOfAnswer(text: string): string | null {
   const trimmed = text.trim();
-  if (HEX_KEY.test(trimmed)) return trimmed;
+  if (HEX64.test(trimmed)) return trimmed;
   const entity = NIP19Tlv.decodeEntity(trimmed);
   if (entity?.type === 'npub') return entity.pubkey;
   if (entity?.type === 'nprofile') return entity.nprofile.pubkey;

@@ -2,7 +2,7 @@
 import { Event, TorrentFileInfo, TorrentInfo, type GroupIdentifier } from 'corvidkit';
 import { act, useState, type ReactNode } from 'react';
 import { generateSecretKey, getPublicKey } from 'test-relay';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestRoot } from '../../../test/support/test_root';
 import { LocalizationScope } from '../../generated/localization_scope';
 import { Locale } from '../../generated/locale';
@@ -17,6 +17,7 @@ import { EventDeleteCallback, type EventDeleteScope } from '../event_delete_call
 import { EventReplyCallback, type EventReplyScope } from '../event_reply_callback';
 import { GroupIdentifierScope } from '../group_identifier_scope';
 import { NavigatorContext } from '../router_util';
+import { blankCardSlotsPerTest } from '../../../test/support/card_slots';
 import { eventCardSlots, type EventReactionsProps } from './event_card_slots';
 import { EventListComponent } from './event_list_component';
 import { EventMainComponent } from './event_main_component';
@@ -83,9 +84,7 @@ beforeEach(async () => {
   approvals = new FakeApprovals();
   opened.length = 0;
 });
-afterEach(() => {
-  delete eventCardSlots.reactions;
-});
+blankCardSlotsPerTest();
 
 function render(node: ReactNode) {
   testRoot.render(
@@ -163,6 +162,16 @@ describe('the quote box and list item', () => {
     expect(text()).toContain('quoted text');
     act(() => ($(`[data-quote="${quoted.id}"] > div`) as HTMLElement).click());
     expect(opened).toEqual([{ path: '/threadTrace', args: quoted }]);
+  });
+
+  it('a tap on the text of a quoted file event opens the quoted thread once, not again for the repost around it', () => {
+    const file = signed(1063, [['url', 'https://files.example/a.bin'], ['m', 'application/octet-stream']], 'file words');
+    const note = signed(6, [['e', file.id]], JSON.stringify(file.toJson()));
+    render(<EventListComponent event={note} />);
+    const fileText = [...document.querySelectorAll<HTMLElement>(`[data-quote="${file.id}"] [data-content]`)].find((el) => el.textContent?.includes('file words'));
+    expect(fileText).toBeDefined();
+    act(() => fileText!.click());
+    expect(opened).toEqual([{ path: '/threadTrace', args: file }]);
   });
 
   it('a community post stays hidden until approved', () => {

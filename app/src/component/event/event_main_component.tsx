@@ -14,6 +14,7 @@ import { ContentTagComponent, useOptionalRouterContext } from '../content/conten
 import { RouterUtil } from '../router_util';
 import { UserPicComponent } from '../user/user_pic_component';
 import { cardLayout, DEFAULT_CARD_INPUTS, type BodySection, type CardInputs, type CardSettings, type StorageFileBody } from './event_card_layout';
+import { seamValue } from '../../util/dev_check';
 import { eventCardSlots } from './event_card_slots';
 import styles from './event_component.module.css';
 import { MediaElementView, MediaImage, MediaVideo } from './event_media';
@@ -233,12 +234,12 @@ function BodySectionView({ section, ctx }: { section: BodySection; ctx: CardCont
     case 'storageFile':
       return <StorageFileView body={section.body} event={event} relation={relation} />;
     case 'poll': {
-      const Poll = eventCardSlots.poll;
-      return Poll !== undefined ? <Poll event={event} /> : null;
+      const Poll = seamValue('eventCardSlots.poll', eventCardSlots.poll);
+      return Poll !== null ? <Poll event={event} /> : null;
     }
     case 'zapGoal': {
-      const ZapGoal = eventCardSlots.zapGoal;
-      return ZapGoal !== undefined ? <ZapGoal event={event} eventRelation={relation} /> : null;
+      const ZapGoal = seamValue('eventCardSlots.zapGoal', eventCardSlots.zapGoal);
+      return ZapGoal !== null ? <ZapGoal event={event} eventRelation={relation} /> : null;
     }
     case 'media':
       return (
@@ -256,8 +257,8 @@ function BodySectionView({ section, ctx }: { section: BodySection; ctx: CardCont
     case 'zapSplit':
       return <ZapSplitRow zapInfos={section.zapInfos} />;
     case 'reactions': {
-      const Reactions = eventCardSlots.reactions;
-      return Reactions !== undefined ? (
+      const Reactions = seamValue('eventCardSlots.reactions', eventCardSlots.reactions);
+      return Reactions !== null ? (
         <Reactions screenshotController={ctx.screenshotController} event={event} eventRelation={relation} showDetailBtn={section.showDetailBtn} />
       ) : null;
     }
@@ -326,10 +327,10 @@ function WarningBox({ onShow }: { onShow: () => void }) {
 const ZAP_SPLIT_ICON_SIZE = 15;
 
 function ZapSplitRow({ zapInfos }: { zapInfos: EventZapInfo[] }) {
-  const Icon = eventCardSlots.zapSplitIcon;
+  const Icon = seamValue('eventCardSlots.zapSplitIcon', eventCardSlots.zapSplitIcon);
   return (
     <div className={styles.zapSplit} data-zap-split="">
-      {Icon !== undefined && <Icon size={ZAP_SPLIT_ICON_SIZE} color="orange" />}
+      {Icon !== null && <Icon size={ZAP_SPLIT_ICON_SIZE} color="orange" />}
       {zapInfos.map((info, i) => (
         <ZapSplitAvatar key={i} pubkey={info.pubkey} />
       ))}

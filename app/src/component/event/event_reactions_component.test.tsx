@@ -9,7 +9,6 @@ import { describe, expect, it } from 'vitest';
 import { ME, OTHER, useReactionWorld } from '../../../test/support/reaction_world';
 import { S } from '../../generated/l10n';
 import { GroupIdentifierScope } from '../group_identifier_scope';
-import { EditorOpener, type EditorOpenOptions } from './editor_opener';
 import { EventReactionsComponent } from './event_reactions_component';
 import { ScreenshotController } from './screenshot_controller';
 
@@ -147,26 +146,26 @@ describe('EventReactionsComponent', () => {
   });
 
   it('reply opens the editor with the thread tags and counts what it sent; quote opens it on the quoted note', async () => {
-    const opened: { options: EditorOpenOptions; done: (e: Event | null) => void }[] = [];
-    EditorOpener.set((_c, options) => new Promise((done) => opened.push({ options, done })));
+    const opened = () => w.navigator.pages.filter((p) => p.path === '/editor');
     const root = 'd'.repeat(64);
     const event = new Event(OTHER, 1, [['e', root, 'wss://root-hint', 'root'], ['p', ME]], 'a reply');
     event.sources = ['wss://source'];
     bar(event);
     await userEvent.click(screen.getByRole('button', { name: S.current.Reply }));
-    expect(opened[0].options).toEqual({
+    await waitFor(() => expect(opened()).toHaveLength(1));
+    expect(opened()[0].args).toEqual({
       tags: [['e', root, 'wss://root-hint', 'root']],
       tagsAddedWhenSend: [['e', event.id, 'wss://source', 'reply']],
       tagPs: [['p', OTHER], ['p', ME]],
-      groupIdentifier: undefined,
-      groupEventKind: undefined,
+      groupIdentifier: null,
+      groupEventKind: null,
     });
     expect(screen.getByRole('button', { name: S.current.Reply })).toHaveProperty('disabled', true);
-    await act(async () => opened[0].done(null));
+    await act(async () => w.navigator.closePage(opened()[0], null));
     await waitFor(() => expect(screen.getByRole('button', { name: S.current.Reply })).toHaveProperty('disabled', false));
     await userEvent.click(screen.getByRole('button', { name: S.current.Boost }));
     await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Quote }));
-    expect(opened[1].options).toEqual({ initEmbeds: [{ type: 'mentionEvent', data: event.id }] });
-    EditorOpener.set(null);
+    await waitFor(() => expect(opened()).toHaveLength(1));
+    expect(opened()[0].args).toEqual({ initEmbeds: [{ mentionEvent: event.id }] });
   });
 });

@@ -26,10 +26,11 @@ import { LikeTextSelectBottomSheet } from '../like_text_select_bottom_sheet';
 import { RouterUtil } from '../router_util';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import type { EventReactionsProps } from './event_card_slots';
-import { EditorOpener } from './editor_opener';
+import { ownEventPublished } from '../../provider/own_events';
+import { openEditor } from '../editor_opener';
+import { BoltIcon } from '../icons';
 import {
   AddReactionIcon,
-  BoltIcon,
   CommentIcon,
   DoubleArrowDown,
   DoubleArrowUp,
@@ -70,7 +71,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
   const reactionsProvider = eventReactionsProvider;
   const reactions = useProvider(reactionsProvider, (p) => p.get(event.id));
   const zaps = reactions?.zaps ?? [];
-  const zapNum = useProvider(getZapCheckProvider(), (p) => zapTotal(p.checked(zaps), event.id));
+  const zapNum = useProvider(getZapCheckProvider(), (p) => zapTotal(p.checked(zaps), event.id, (pk) => p.issuer(pk)));
   const broadcastSetting = useProvider(settingProvider, (p) => p.broadcaseWhenBoost);
   const listProvider = providers.listProvider;
   const bookmarkItem = BookmarkItem.getFromEventReactions(eventRelation);
@@ -125,12 +126,12 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
         return root?.sources[0] ?? null;
       });
       const inGroup = isGroupKind(event.kind) && group != null;
-      const sent = await EditorOpener.open(router, {
+      const sent = await openEditor(router, {
         tags,
         tagsAddedWhenSend,
         tagPs,
-        groupIdentifier: inGroup ? group.groupIdentifier : undefined,
-        groupEventKind: inGroup ? 12 : undefined,
+        groupIdentifier: inGroup ? group.groupIdentifier : null,
+        groupEventKind: inGroup ? 12 : null,
       });
       if (sent == null) return;
       reactionsProvider.addEventAndHandle(sent);
@@ -160,7 +161,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
       }
       const text = await LikeTextSelectBottomSheet.show(router);
       if (text == null || text === '') return;
-      const like = await session.sendLike(event.id, { content: text, ...relays });
+      const like = await session.sendLike(event.id, { content: text, author: event.pubkey, targetKind: event.kind, ...relays });
       if (like != null) reactionsProvider.addLike(event.id, like);
     });
   };
@@ -171,15 +172,18 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
       const session = providers.nostr;
       if (session == null) return;
       const relays = groupOnlyRelays(groupRelays());
-      const repost = await session.sendRepost(event.id, { relayAddr: event.sources[0], content: JSON.stringify(event.toJson()), ...relays });
-      if (repost != null) reactionsProvider.addRepost(event.id);
+      const repost = await session.sendRepost(event.id, { relayAddr: event.sources[0], content: JSON.stringify(event.toJson()), author: event.pubkey, targetKind: event.kind, ...relays });
+      if (repost != null) {
+        reactionsProvider.addRepost(event.id);
+        ownEventPublished(repost);
+      }
       if (broadcastWhenBoost(broadcastSetting)) session.broadcase(event, relays);
     });
   };
 
   const quote = () => {
     if (router === null) return;
-    void EditorOpener.open(router, { initEmbeds: [{ type: 'mentionEvent', data: event.id }] });
+    void openEditor(router, { initEmbeds: [{ mentionEvent: event.id }] });
   };
 
   const copy = async (text: string) => {

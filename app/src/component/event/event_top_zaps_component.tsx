@@ -1,14 +1,14 @@
 // The note's top zappers: the largest zap with its amount, then up to four more avatars. Only receipts
-// that pass the receipt check are listed.
+// that pass the receipt check and come from the recipient's pay service are listed.
 import type { Event } from 'corvidkit';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { useProvider } from '../../provider/use_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
-import type { CheckedZap } from '../../util/zap_receipt_check';
+import { countedZaps, type CheckedZap, type IssuerOf } from '../../util/zap_receipt_check';
 import { useOptionalRouterContext } from '../content/content_element_components';
 import { RouterUtil } from '../router_util';
 import { UserPicComponent } from '../user/user_pic_component';
-import { BoltIcon } from './event_reaction_num_component';
+import { BoltIcon } from '../icons';
 import styles from './reactions.module.css';
 
 export interface EventTopZapInfo {
@@ -17,9 +17,9 @@ export interface EventTopZapInfo {
 }
 
 /** One entry per counted receipt of the event, largest first. */
-export function topZapInfos(checked: readonly (CheckedZap | null)[], eventId: string): EventTopZapInfo[] {
-  return checked
-    .filter((z): z is CheckedZap => z !== null && z.eventIds.includes(eventId))
+export function topZapInfos(checked: readonly (CheckedZap | null)[], eventId: string, issuerOf: IssuerOf): EventTopZapInfo[] {
+  return countedZaps(checked, issuerOf)
+    .filter((z) => z.eventIds.includes(eventId))
     .map((z) => ({ pubkey: z.sender, sats: z.sats }))
     .sort((a, b) => b.sats - a.sats);
 }
@@ -27,19 +27,19 @@ export function topZapInfos(checked: readonly (CheckedZap | null)[], eventId: st
 const sameInfos = (a: EventTopZapInfo[], b: EventTopZapInfo[]) =>
   a.length === b.length && a.every((x, i) => x.pubkey === b[i].pubkey && x.sats === b[i].sats);
 
-/** The checked receipts of the list (re-read as checks finish). */
-export function useCheckedZaps(receipts: readonly Event[]): (CheckedZap | null)[] {
+/** The ids of the receipts of the list that count (re-read as checks and pay service keys come in). */
+export function useCountedZapIds(receipts: readonly Event[]): ReadonlySet<string> {
   const checker = getZapCheckProvider();
   return useProvider(
     checker,
-    (p) => p.checked(receipts),
-    (a, b) => a.length === b.length && a.every((x, i) => x === b[i]),
+    (p) => new Set(countedZaps(p.checked(receipts), (pk) => p.issuer(pk)).map((z) => z.id)),
+    (a, b) => a.size === b.size && [...a].every((id) => b.has(id)),
   );
 }
 
 export function EventTopZapsComponent({ zapEvents, eventId }: { zapEvents: readonly Event[]; eventId: string }) {
   const checker = getZapCheckProvider();
-  const infos = useProvider(checker, (p) => topZapInfos(p.checked(zapEvents), eventId), sameInfos);
+  const infos = useProvider(checker, (p) => topZapInfos(p.checked(zapEvents), eventId, (pk) => p.issuer(pk)), sameInfos);
   const router = useOptionalRouterContext();
   if (infos.length === 0) return null;
   const open = (pubkey: string) => {

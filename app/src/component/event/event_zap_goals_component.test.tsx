@@ -34,14 +34,14 @@ beforeEach(() => {
 });
 
 describe('EventZapGoalsComponent', () => {
-  it('without a known pay service every verified receipt counts; a tap opens the zap sheet', async () => {
+  it('while no pay service is known no receipt counts; a tap opens the zap sheet', async () => {
     const g = goal('21000');
     const record = w.reactions.get(g.id);
     for (const r of [receipt(g.id, 3), receipt(g.id, 4), receipt(g.id, 100, generatePrivateKey())]) record.onEvent(r);
-    // No profile of the author: no pay service is known, so every verified receipt counts.
+    // No profile of the author: its pay service, and so the key that signs its receipts, is not known.
     w.mount(<EventZapGoalsComponent event={g} eventRelation={EventRelation.fromEvent(g)} />);
     await act(async () => checker.flush());
-    expect(screen.getByTestId('goal-progress').textContent).toBe('509.52%  107/21 sats');
+    expect(screen.getByTestId('goal-progress').textContent).toBe('0.00%  0/21 sats');
     await userEvent.click(screen.getByTestId('goal-progress'));
     expect(await screen.findByTestId('zap-sheet')).toBeTruthy();
   });

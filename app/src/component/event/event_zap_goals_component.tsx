@@ -10,7 +10,7 @@ import { goalTotal } from '../../util/zap_receipt_check';
 import { useOptionalRouterContext } from '../content/content_element_components';
 import { useDisplayContext } from '../display_context_host';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
-import { BoltIcon } from './event_reaction_num_component';
+import { BoltIcon } from '../icons';
 import { EventQuoteComponent } from './event_quote_component';
 import { closeAtText, goalProgress } from './zap_figures_util';
 import styles from './event_poll_component.module.css';

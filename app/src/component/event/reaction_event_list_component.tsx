@@ -1,14 +1,15 @@
 // List rows of reactions and zaps (a note's detail, a user's zaps, mentions): who, with what, how long
-// ago; a tap opens the thread of the listed event. A zap row names the sender of a receipt that passed
-// the receipt check, and nothing for one that did not.
+// ago; a tap opens the thread of the listed event. A zap row is drawn only for a receipt that counts
+// (passed the receipt check and comes from the recipient's pay service).
 import { type Event } from 'corvidkit';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { getClock } from '../../platform/clock';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
+import { issuerAccepted, type CheckedZap } from '../../util/zap_receipt_check';
 import { useOptionalRouterContext } from '../content/content_element_components';
 import { RouterUtil, type RouterContext } from '../router_util';
 import { SimpleNameComponent, WithMetadata } from '../user/simple_name_component';
@@ -70,20 +71,37 @@ export function ReactionEventMetadataComponent({ pubkey }: { pubkey: string }) {
   );
 }
 
+/** The receipt's result when it counts; null while it is being checked and when it does not count. */
+function useCountedZap(zapEvent: Event): CheckedZap | null {
+  const checker = getZapCheckProvider();
+  return useProvider(checker, (p) => {
+    const checked = p.checked([zapEvent])[0] ?? null;
+    return checked !== null && issuerAccepted(checked, (pk) => p.issuer(pk)) ? checked : null;
+  });
+}
+
 export function ZapEventListComponent({ zapEvent }: { zapEvent: Event }) {
   const router = useOptionalRouterContext();
   const jump = useJumpToThread();
+  const checked = useCountedZap(zapEvent);
+  if (checked === null) return null;
   return (
     <div role="button" tabIndex={0} className={styles.strip} onClick={() => jump(router, zapEvent)} data-zap-row={zapEvent.id}>
-      <ZapEventMainComponent zapEvent={zapEvent} />
+      <ZapEventItem checked={checked} />
     </div>
   );
 }
 
+/** Draws its children only while the receipt counts (kept out: forged zaps that carry a comment). */
+export function CountedZapOnly({ receipt, children }: { receipt: Event; children: ReactNode }) {
+  return useCountedZap(receipt) === null ? null : children;
+}
+
 export function ZapEventMainComponent({ zapEvent }: { zapEvent: Event }) {
-  const checker = getZapCheckProvider();
-  const checked = useProvider(checker, (p) => p.checked([zapEvent])[0] ?? null);
-  // An unchecked receipt and one that failed the check name no sender.
-  if (checked == null) return null;
-  return <ReactionEventItemComponent pubkey={checked.sender} text={'zaped ' + NumberFormatUtil.format(checked.sats) + ' sats'} createdAt={zapEvent.createdAt} />;
+  const checked = useCountedZap(zapEvent);
+  return checked === null ? null : <ZapEventItem checked={checked} />;
+}
+
+function ZapEventItem({ checked }: { checked: CheckedZap }) {
+  return <ReactionEventItemComponent pubkey={checked.sender} text={'zaped ' + NumberFormatUtil.format(checked.sats) + ' sats'} createdAt={checked.createdAt} />;
 }

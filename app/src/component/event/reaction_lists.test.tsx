@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The count buttons, the top zappers and the list rows: formatting, ordering and receipts that do not count.
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { Event, generatePrivateKey, getPublicKey } from 'corvidkit';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useReactionWorld } from '../../../test/support/reaction_world';
@@ -10,7 +10,7 @@ import { ZapCheckCache } from '../../util/zap_receipt_check';
 import { EventReactionNumComponent } from './event_reaction_num_component';
 import { EventTopZapsComponent } from './event_top_zaps_component';
 import { reactionAgeText } from './reaction_age_util';
-import { ZapEventMainComponent } from './reaction_event_list_component';
+import { ZapEventListComponent, ZapEventMainComponent } from './reaction_event_list_component';
 
 const w = useReactionWorld();
 const service = generatePrivateKey();
@@ -23,7 +23,7 @@ function receipt(senderKey: string, sats: number): Event {
 
 let checker: ZapCheckProvider;
 beforeEach(() => {
-  checker = new ZapCheckProvider(new ZapCheckCache(100), async () => null, () => null);
+  checker = new ZapCheckProvider(new ZapCheckCache(100), async () => getPublicKey(service), () => ({}) as never, null);
   setZapCheckProvider(checker);
   return () => setZapCheckProvider(null);
 });
@@ -45,8 +45,10 @@ describe('EventTopZapsComponent', () => {
   it('six zaps: the largest with its amount, then four more; a sender twice is listed twice', async () => {
     const keys = Array.from({ length: 5 }, () => generatePrivateKey());
     const receipts = [receipt(keys[0], 10), receipt(keys[1], 500), receipt(keys[2], 30), receipt(keys[3], 40), receipt(keys[4], 5), receipt(keys[1], 60)];
-    w.mount(<EventTopZapsComponent zapEvents={receipts} eventId={NOTE} />);
+    const forged = zapReceipt({ recipient, eventId: NOTE, sats: 9000, issuerKey: generatePrivateKey() });
+    w.mount(<EventTopZapsComponent zapEvents={[...receipts, forged]} eventId={NOTE} />);
     await act(async () => checker.flush());
+    await waitFor(() => expect(document.querySelectorAll('[data-top-zapper]')).toHaveLength(5));
     const zappers = [...document.querySelectorAll('[data-top-zapper]')].map((e) => (e as HTMLElement).dataset.topZapper);
     expect(zappers).toEqual([keys[1], keys[1], keys[3], keys[2], keys[0]].map(getPublicKey));
     expect(screen.getByTestId('top-zaps').textContent).toContain('500');
@@ -54,11 +56,12 @@ describe('EventTopZapsComponent', () => {
 });
 
 describe('list rows', () => {
-  it('a zap row names the sender of a counted receipt, and nothing for a forged one', async () => {
+  it('a zap row names the sender of a counted receipt, and nothing for a forged one or one from another issuer', async () => {
     const sender = generatePrivateKey();
     const good = receipt(sender, 21);
     const forged = receipt(sender, 21);
     forged.sig = '0'.repeat(128);
+    const otherIssuer = zapReceipt({ recipient, eventId: NOTE, sats: 21, issuerKey: generatePrivateKey(), senderKey: sender });
     w.mount(
       <>
         <div data-testid="good">
@@ -67,11 +70,15 @@ describe('list rows', () => {
         <div data-testid="forged">
           <ZapEventMainComponent zapEvent={forged} />
         </div>
+        <div data-testid="other">
+          <ZapEventListComponent zapEvent={otherIssuer} />
+        </div>
       </>,
     );
     await act(async () => checker.flush());
-    expect(screen.getByTestId('good').textContent).toContain('zaped 21 sats');
+    await waitFor(() => expect(screen.getByTestId('good').textContent).toContain('zaped 21 sats'));
     expect(screen.getByTestId('forged').textContent).toBe('');
+    expect(screen.getByTestId('other').innerHTML).toBe('');
   });
 
   it('ages: relative up to 8 days, then the date', () => {

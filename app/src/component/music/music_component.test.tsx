@@ -8,7 +8,7 @@ import { FakeAudioPlayer } from '../../platform/audio_player';
 import { MusicProvider } from '../../provider/music_provider';
 import { ProvidersContext, withProviders } from '../../provider/registry';
 import { HttpUtil } from '../../util/http_util';
-import { MusicComponent, musicTimes } from './music_component';
+import { ContentMusicComponent, MusicComponent, musicTimes } from './music_component';
 import { parseWavlakeApi, parseWavlakePage, wavlakeAlbumMusicInfoBuilder, wavlakeCoverUrl, wavlakeTrackMusicInfoBuilder } from './wavlake/wavlake_music_info_builder';
 
 const HOST = 'music.example';
@@ -125,5 +125,21 @@ describe('MusicComponent', () => {
     expect(bar()).toBeNull();
     act(() => music.seek(0.5));
     expect(player.seeks).toEqual([50]);
+  });
+});
+
+describe('a music card while its information loads', () => {
+  const testRoot = useTestRoot();
+  it('shows the shared music placeholder: a cover box, two lines and the play-circle outline', () => {
+    const never = { build: () => new Promise<MusicInfo | null>(() => {}) };
+    testRoot.render(
+      <ProvidersContext.Provider value={withProviders({ musicProvider: new MusicProvider(new FakeAudioPlayer()) })}>
+        <ContentMusicComponent eventId={null} link="https://music.example/track/still-loading" musicInfoBuilder={never as never} />
+      </ProvidersContext.Provider>,
+    );
+    const placeholder = testRoot.container.querySelector<HTMLElement>('[data-music-placeholder]')!;
+    expect(placeholder.querySelector('svg circle')?.getAttribute('r')).toBe('10');
+    const lines = [...placeholder.querySelectorAll<HTMLElement>('span[style]')].map((el) => el.style.inlineSize);
+    expect(lines).toEqual(['calc(1.7 * (var(--font-size-medium) + var(--font-size-small)))', '200px', '100px']);
   });
 });

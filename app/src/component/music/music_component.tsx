@@ -7,10 +7,11 @@ import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { DurationTool } from '../../util/duration_tool';
 import { HashUtil } from '../../util/hash_util';
-import { SafeUrlUtil } from '../../util/safe_url_util';
 import { WebViewRouter } from '../webview_router';
 import type { MusicInfoBuilder } from './music_info_builder';
 import styles from './music_component.module.css';
+import { RemoteImage } from '../image_component';
+import { MusicPlaceholder } from '../placeholder/music_placeholder';
 
 /** What a card shows of the player: null while another item is current. */
 interface PlayerState {
@@ -47,7 +48,6 @@ export function MusicComponent({ musicInfo, clearAble = false }: { musicInfo: Mu
   const current = state !== null;
   const times = state !== null ? musicTimes(state.position, state.duration) : null;
   const name = musicInfo.name != null && musicInfo.name !== '' ? musicInfo.name : null;
-  const cover = musicInfo.imageUrl != null && musicInfo.imageUrl !== '' && SafeUrlUtil.isImageSrc(musicInfo.imageUrl) ? musicInfo.imageUrl : null;
 
   const onPlay = (e: MouseEvent) => {
     e.stopPropagation();
@@ -70,7 +70,7 @@ export function MusicComponent({ musicInfo, clearAble = false }: { musicInfo: Mu
   return (
     <span className={styles.card} onClick={onCard} data-music={musicInfo.sourceUrl ?? ''}>
       <span className={styles.row}>
-        {cover !== null ? <img className={styles.cover} src={cover} alt="" loading="lazy" referrerPolicy="no-referrer" /> : <span className={styles.coverEmpty} />}
+        <RemoteImage className={styles.cover} src={musicInfo.imageUrl ?? ''} fallback={<span className={styles.coverEmpty} />} />
         <span className={styles.texts}>
           <span className={styles.title} dir="auto">
             {musicInfo.title ?? ''}
@@ -125,11 +125,7 @@ export function ContentMusicComponent({ eventId, link, musicInfoBuilder }: { eve
   if (info === null) {
     return (
       <span className={styles.placeholder} data-music-placeholder="">
-        <span className={styles.row}>
-          <span className={styles.coverEmpty} />
-          <span className={styles.texts} />
-          <span className={styles.btn}>{icon(PLAY)}</span>
-        </span>
+        <MusicPlaceholder />
       </span>
     );
   }

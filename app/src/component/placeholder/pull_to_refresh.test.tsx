@@ -24,10 +24,10 @@ const mouse: Gesture = (el, from, to, end = 'release') => {
   else fireEvent.pointerCancel(el, { pointerType: 'mouse' });
 };
 
-function mount(scrollTop = 0) {
+function mount(scrollTop = 0, refreshOnWheel = false) {
   const onRefresh = vi.fn();
   render(
-    <PullToRefresh onRefresh={onRefresh}>
+    <PullToRefresh onRefresh={onRefresh} refreshOnWheel={refreshOnWheel}>
       <p>row</p>
     </PullToRefresh>,
   );
@@ -51,6 +51,17 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
     // the indicator closes again whatever happened
     expect(screen.getByTestId('pull-indicator').style.blockSize).toBe('0px');
+  });
+
+  it.each([
+    { name: 'up at the top', deltaY: -300, scrollTop: 0, refreshOnWheel: true, refreshes: 1 },
+    { name: 'down at the top', deltaY: 300, scrollTop: 0, refreshOnWheel: true, refreshes: 0 },
+    { name: 'up below the top', deltaY: -300, scrollTop: 40, refreshOnWheel: true, refreshes: 0 },
+    { name: 'up at the top of a list without it', deltaY: -300, scrollTop: 0, refreshOnWheel: false, refreshes: 0 },
+  ])('the wheel, $name: $refreshes refresh', ({ deltaY, scrollTop, refreshOnWheel, refreshes }) => {
+    const { onRefresh } = mount(scrollTop, refreshOnWheel);
+    fireEvent.wheel(screen.getByText('row'), { deltaY });
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
   });
 
   it('a touch press also reports pointer events; they start no second pull', () => {

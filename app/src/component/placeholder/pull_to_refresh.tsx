@@ -1,7 +1,8 @@
 // Pull-to-refresh: a list pulled down past its top asks for a refresh, by mouse or pen (pointer events)
-// and by touch (touch events, which keep coming while the browser pans). The refresh is only started:
-// its answers come later through whoever holds the data.
-import { useRef, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
+// and by touch (touch events, which keep coming while the browser pans); where asked for, also the wheel
+// turned up while the list is at its top. The refresh is only started: its answers come later through
+// whoever holds the data.
+import { useRef, type PointerEvent, type ReactNode, type RefObject, type TouchEvent, type WheelEvent } from 'react';
 import styles from './placeholder.module.css';
 
 /** How far a pull must go before letting go refreshes. */
@@ -17,16 +18,19 @@ export interface PullToRefreshHandlers {
   onTouchMove(e: TouchEvent<HTMLElement>): void;
   onTouchEnd(e: TouchEvent<HTMLElement>): void;
   onTouchCancel(e: TouchEvent<HTMLElement>): void;
+  onWheel(e: WheelEvent<HTMLElement>): void;
 }
 
 /**
  * The pull gesture over a scrolling element: `handlers` go on the element, `indicatorRef` on the
  * indicator shown above the content. The pull is drawn straight into the indicator, so pulling never
- * renders the list again. Without `onRefresh` the handlers do nothing.
+ * renders the list again. Without `onRefresh` the handlers do nothing; the wheel refreshes only with
+ * `refreshOnWheel`.
  */
 export function usePullToRefresh(
   onRefresh: (() => void) | undefined,
   scrollElement: () => HTMLElement | null,
+  refreshOnWheel = false,
 ): { handlers: PullToRefreshHandlers; indicatorRef: RefObject<HTMLDivElement | null> } {
   const indicatorRef = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
@@ -77,8 +81,20 @@ export function usePullToRefresh(
     },
     onTouchEnd: () => end(true),
     onTouchCancel: () => end(false),
+    onWheel: (e) => {
+      const root = scrollElement();
+      if (refreshOnWheel && e.deltaY < 0 && root != null && atTop(e.target, root)) latest.current?.();
+    },
   };
   return { handlers, indicatorRef };
+}
+
+/** No element from the one under the pointer up to the list is scrolled down. */
+function atTop(target: EventTarget | null, root: HTMLElement): boolean {
+  for (let el = target instanceof HTMLElement ? target : null; el != null && el !== root; el = el.parentElement) {
+    if (el.scrollTop > 0) return false;
+  }
+  return root.scrollTop <= 0;
 }
 
 /** The indicator a pull draws open above the content. */
@@ -91,9 +107,9 @@ export function PullIndicator({ indicatorRef }: { indicatorRef: RefObject<HTMLDi
 }
 
 /** A scrolling list that calls `onRefresh` when pulled down past its top. */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+export function PullToRefresh({ onRefresh, refreshOnWheel = false, children }: { onRefresh: () => void; refreshOnWheel?: boolean; children: ReactNode }) {
   const list = useRef<HTMLDivElement>(null);
-  const { handlers, indicatorRef } = usePullToRefresh(onRefresh, () => list.current);
+  const { handlers, indicatorRef } = usePullToRefresh(onRefresh, () => list.current, refreshOnWheel);
   return (
     <div ref={list} className={styles.list} data-testid="pull-to-refresh" {...handlers}>
       <PullIndicator indicatorRef={indicatorRef} />

@@ -4,6 +4,7 @@ import { Contact } from 'corvidkit';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { NavigatorContext, RouteScopeContext, type RouterContext } from '../router_util';
+import { seamValue } from '../../util/dev_check';
 import { MetadataTextBtn } from './metadata_component';
 
 /** Opens the follow-set sheet for a user from where the button stands (null outside the navigator); set by the module of that sheet. */
@@ -32,7 +33,7 @@ export function FollowBtnComponent({ pubkey, followedBorderColor = 'var(--color-
   };
   const navigator = use(NavigatorContext);
   const scope = use(RouteScopeContext);
-  const onFollowPress = () => followSetSheetOpener?.(pubkey, navigator != null ? { navigator, scope } : null);
+  const onFollowPress = () => seamValue('the follow-set sheet', followSetSheetOpener)?.(pubkey, navigator != null ? { navigator, scope } : null);
   if (followed) {
     return (
       <MetadataTextBtn

@@ -1,6 +1,7 @@
 // The profile card (header, worn badges and about text) and the header's small building blocks: the
 // round icon button, the outlined text button and the icon-and-text line.
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useLongPress } from '../use_long_press';
 import type { Metadata } from '../../data/metadata';
 import { UserBadgesComponent } from '../badge/user_badges_component';
 import { ContentComponent } from '../content/content_component';
@@ -41,7 +42,7 @@ export function MetadataIconBtn({ onTap, iconData, label }: { onTap: () => void;
 
 export interface MetadataTextBtnProps {
   onTap: () => void;
-  /** A long press (a touch held, or the context-menu click); ignored when absent. */
+  /** A long press (held still by mouse or touch, or the context-menu click); ignored when absent. */
   onLongTap?: () => void;
   text: string;
   borderColor?: string;
@@ -49,20 +50,14 @@ export interface MetadataTextBtnProps {
 }
 
 export function MetadataTextBtn({ onTap, onLongTap, text, borderColor, disabled = false }: MetadataTextBtnProps) {
-  const onContextMenu =
-    onLongTap !== undefined
-      ? (e: MouseEvent) => {
-          e.preventDefault();
-          if (!disabled) onLongTap();
-        }
-      : undefined;
+  const longPress = useLongPress(onLongTap !== undefined && !disabled ? onLongTap : undefined);
   return (
     <button
       type="button"
       className={styles.textBtn}
       style={borderColor !== undefined ? { borderColor, color: borderColor } : undefined}
       onClick={onTap}
-      onContextMenu={onContextMenu}
+      {...longPress}
       disabled={disabled}
     >
       {text}

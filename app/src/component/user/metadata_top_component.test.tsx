@@ -53,6 +53,7 @@ describe('the name line and the buttons', () => {
   it.each<[string, { own: boolean; wide: boolean; fields: Partial<Metadata> | null; hide: boolean }, string[]]>([
     ['own header, narrow: scan and QR', { own: true, wide: false, fields: null, hide: true }, ['scan', 'qrcode']],
     ['own header, wide: QR only', { own: true, wide: true, fields: null, hide: true }, ['qrcode']],
+    ['own page with actions: no follow on herself', { own: true, wide: true, fields: null, hide: false }, ['qrcode', 'message']],
     ['other user with hideActions: QR only, never scan', { own: false, wide: false, fields: { lud16: 'a@b.c' }, hide: true }, ['qrcode']],
     ['other user, lud06 only: zap shows', { own: false, wide: false, fields: { lud06: 'lnurl1x' }, hide: false }, ['qrcode', 'zap', 'message', 'follow']],
     ['other user, no lightning: no zap', { own: false, wide: false, fields: { name: 'x' }, hide: false }, ['qrcode', 'message', 'follow']],

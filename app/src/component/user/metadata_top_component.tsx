@@ -1,14 +1,16 @@
 // The top of a profile card: the banner, the avatar over its lower edge, the action buttons (scan, QR code,
 // zap, message, follow), the name line and the lines of the key, NIP-05 address, website and lightning
 // address.
-import { EventZapInfo, Nip19, NIP19Tlv, type RelayListMetadata } from 'corvidkit';
-import type { ReactNode } from 'react';
+import { EventZapInfo, Nip19, NIP19Tlv, type RelayListMetadata, StringUtil } from 'corvidkit';
+import type { MouseEvent, ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import type { Metadata } from '../../data/metadata';
 import { S } from '../../generated/l10n';
 import { getClipboard } from '../../platform/clipboard';
 import { showToast } from '../../platform/toast';
+import type { FilterProvider } from '../../provider/filter_provider';
 import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
 import { isRelayAddress } from '../../util/route_url';
 import { ConfirmDialog } from '../confirm_dialog';
 import { useDisplayContext } from '../display_context_host';
@@ -20,13 +22,11 @@ import { useTableMode } from '../table_mode_context';
 import { openableWebUrl, WebViewRouter } from '../webview_router';
 import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import { FollowBtnComponent } from './follow_btn_component';
-import { MetadataIconBtn, MetadataIconDataComp } from './metadata_component';
+import { MetadataIconBtn, MetadataIconDataComp, MetadataTextBtn } from './metadata_component';
 import { nameTexts } from './name_component';
 import { Nip05ValidComponent } from './nip05_valid_component';
 import { UserPicComponent } from './user_pic_component';
 import styles from './metadata_top_component.module.css';
-
-const isBlank = (text: string | null | undefined): boolean => text == null || text === '';
 
 // ---- what the header shows ----
 
@@ -51,9 +51,10 @@ export function headerButtons(options: {
   return {
     scan: !tableMode && ownPubkey !== null && pubkey === ownPubkey,
     qrcode: true,
-    zap: actions && metadata != null && (!isBlank(metadata.lud06) || !isBlank(metadata.lud16)),
+    zap: actions && metadata != null && (!StringUtil.isBlank(metadata.lud06) || !StringUtil.isBlank(metadata.lud16)),
     message: actions,
-    follow: actions,
+    // Nobody follows herself: the own profile has no follow button.
+    follow: actions && pubkey !== ownPubkey,
   };
 }
 
@@ -69,9 +70,9 @@ export function headerLines(metadata: Metadata | null | undefined): HeaderLines 
   if (metadata == null) return null;
   const website = metadata.website;
   return {
-    nip05: isBlank(metadata.nip05) ? null : (metadata.nip05 as string),
-    website: isBlank(website) ? null : { text: website as string, url: openableWebUrl(website as string) },
-    lightning: isBlank(metadata.lud16) ? null : (metadata.lud16 as string),
+    nip05: StringUtil.isBlank(metadata.nip05) ? null : (metadata.nip05 as string),
+    website: StringUtil.isBlank(website) ? null : { text: website as string, url: openableWebUrl(website as string) },
+    lightning: StringUtil.isBlank(metadata.lud16) ? null : (metadata.lud16 as string),
   };
 }
 
@@ -154,13 +155,17 @@ export function MetadataTopComponent({
   const ctx = useRouterContext();
   const tableMode = useTableMode();
   const display = useDisplayContext();
-  const { nostr, dmProvider, metadataProvider, relayProvider } = useProviders();
+  const { nostr, dmProvider, metadataProvider, relayProvider, filterProvider } = useProviders();
   const nip19PubKey = Nip19.encodePubKey(pubkey);
   const buttons = headerButtons({ pubkey, ownPubkey: nostr?.publicKey ?? null, tableMode, metadata, hideActions });
   const lines = headerLines(metadata);
   const { main, second } = nameTexts(pubkey, metadata);
 
-  const jumpToUserRouter = () => void RouterUtil.router(ctx, RouterPath.USER, pubkey);
+  // The tap is the card's own: a row around the card that opens the page as well does not open it twice.
+  const jumpToUserRouter = (e: MouseEvent) => {
+    e.stopPropagation();
+    void RouterUtil.router(ctx, RouterPath.USER, pubkey);
+  };
 
   const copyPubKey = async () => {
     if (await getClipboard().writeText(nip19PubKey)) showToast(S.current.key_has_been_copy);
@@ -216,12 +221,13 @@ export function MetadataTopComponent({
   actionButtons.push(<MetadataIconBtn key="qrcode" onTap={() => void QrcodeDialog.show(ctx, pubkey)} iconData={QRCODE_ICON} label={s.Show_QR_code} />);
   if (buttons.zap) actionButtons.push(<MetadataIconBtn key="zap" onTap={openZapDialog} iconData={BITCOIN_ICON} label={s.Zap} />);
   if (buttons.message) actionButtons.push(<MetadataIconBtn key="message" onTap={openDMSession} iconData={MAIL_ICON} label={s.Send_message} />);
+  if (!hideActions && pubkey !== nostr?.publicKey && filterProvider != null) actionButtons.unshift(<BlockedMark key="blocked" pubkey={pubkey} filter={filterProvider} />);
   if (buttons.follow) actionButtons.push(<FollowBtnComponent key="follow" pubkey={pubkey} followedBorderColor="var(--color-primary)" />);
 
   return (
     <div className={styles.top} data-profile-top={pubkey}>
       <div className={`${styles.banner} ${tableMode ? styles.bannerWide : ''}`} data-testid="profile-banner">
-        {metadata != null && !isBlank(metadata.banner) && (
+        {metadata != null && !StringUtil.isBlank(metadata.banner) && (
           <div className={styles.bannerImage}>
             <ImageComponent imageUrl={metadata.banner as string} fit="cover" />
           </div>
@@ -264,6 +270,25 @@ export function MetadataTopComponent({
         </div>
       )}
     </div>
+  );
+}
+
+/** A blocked user's header says so and offers to unblock; the change shows at once. */
+function BlockedMark({ pubkey, filter }: { pubkey: string; filter: FilterProvider }) {
+  const s = S.of();
+  const blocked = useProvider(filter, (p) => p.checkBlock(pubkey));
+  if (!blocked) return null;
+  const unblock = () =>
+    void filter.removeBlock(pubkey).then((stored) => {
+      if (!stored) showToast(S.current.Settings_could_not_be_saved);
+    });
+  return (
+    <>
+      <span className={styles.blocked} data-testid="profile-blocked">
+        {s.Blocked}
+      </span>
+      <MetadataTextBtn text={s.Unblock} onTap={unblock} />
+    </>
   );
 }
 

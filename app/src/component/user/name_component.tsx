@@ -1,21 +1,19 @@
 // A user's full name: the display name in bold, "@" and the name, and the NIP-05 mark.
 import type { Metadata } from '../../data/metadata';
-import { Nip19 } from 'corvidkit';
+import { Nip19, StringUtil } from 'corvidkit';
 import { Nip05ValidComponent } from './nip05_valid_component';
 import { lineClamp } from './simple_name_component';
 import styles from './user_component.module.css';
-
-const isBlank = (text: string | null | undefined): boolean => text == null || text === '';
 
 /** The main and the second text of a name: the display name and the name, else the name alone, else the short key. */
 export function nameTexts(pubkey: string, metadata: Metadata | null | undefined): { main: string; second: string | null } {
   let main = '';
   let second: string | null = null;
   if (metadata != null) {
-    if (!isBlank(metadata.displayName)) {
+    if (!StringUtil.isBlank(metadata.displayName)) {
       main = metadata.displayName as string;
-      if (!isBlank(metadata.name)) second = metadata.name;
-    } else if (!isBlank(metadata.name)) {
+      if (!StringUtil.isBlank(metadata.name)) second = metadata.name;
+    } else if (!StringUtil.isBlank(metadata.name)) {
       main = metadata.name as string;
     }
   }

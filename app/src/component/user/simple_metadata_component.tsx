@@ -2,11 +2,11 @@
 import type { Metadata } from '../../data/metadata';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { SafeUrlUtil } from '../../util/safe_url_util';
 import { FollowBtnComponent } from './follow_btn_component';
 import { NameComponent } from './name_component';
 import { UserPicComponent } from './user_pic_component';
 import styles from './user_component.module.css';
+import { RemoteImage } from '../image_component';
 
 export function SimpleMetadataComponent({ pubkey, showFollow = false }: { pubkey: string; showFollow?: boolean }) {
   const { metadataProvider } = useProviders();
@@ -15,9 +15,7 @@ export function SimpleMetadataComponent({ pubkey, showFollow = false }: { pubkey
   const banner = metadata.banner;
   return (
     <div className={styles.strip} data-strip={pubkey}>
-      {banner != null && banner !== '' && SafeUrlUtil.isImageSrc(banner) && (
-        <img className={styles.stripBanner} src={banner} alt="" loading="lazy" referrerPolicy="no-referrer" />
-      )}
+      {banner != null && banner !== '' && <RemoteImage className={styles.stripBanner} src={banner} />}
       <div className={styles.stripVeil} />
       <div className={styles.stripRow}>
         <UserPicComponent pubkey={pubkey} width={50} metadata={metadata} />

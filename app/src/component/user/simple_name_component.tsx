@@ -1,12 +1,10 @@
 // A user's one-word label: the display name, else the name, else the short key.
 import type { CSSProperties, ReactNode } from 'react';
-import { Nip19 } from 'corvidkit';
+import { Nip19, StringUtil } from 'corvidkit';
 import type { Metadata } from '../../data/metadata';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import styles from './user_component.module.css';
-
-const isBlank = (text: string | null | undefined): boolean => text == null || text === '';
 
 export interface SimpleNameComponentProps {
   pubkey: string;
@@ -61,8 +59,8 @@ export function SimpleNameComponent({ pubkey, metadata, textStyle, maxLines, tex
 /** The display name when not blank, else the name when not blank, else the short key (blank: null or empty). */
 SimpleNameComponent.getSimpleName = (pubkey: string, metadata: Metadata | null | undefined): string => {
   if (metadata != null) {
-    if (!isBlank(metadata.displayName)) return metadata.displayName as string;
-    if (!isBlank(metadata.name)) return metadata.name as string;
+    if (!StringUtil.isBlank(metadata.displayName)) return metadata.displayName as string;
+    if (!StringUtil.isBlank(metadata.name)) return metadata.name as string;
   }
   return Nip19.encodeSimplePubKey(pubkey);
 };

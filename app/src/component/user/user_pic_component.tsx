@@ -8,6 +8,7 @@ import { ColorsUtil } from '../../util/colors_util';
 import { SafeUrlUtil } from '../../util/safe_url_util';
 import { WithMetadata } from './simple_name_component';
 import styles from './user_component.module.css';
+import { RemoteImage } from '../image_component';
 
 export interface UserPicRing {
   /** The ring's CSS colour, or null when there is no ring. */
@@ -76,7 +77,7 @@ function AvatarImage({ src }: { src: string }) {
   const [loading, setLoading] = useState(true);
   return (
     <>
-      <img className={styles.avatarImg} src={src} alt="" loading="lazy" decoding="async" referrerPolicy="no-referrer" onLoad={() => setLoading(false)} onError={() => setLoading(false)} />
+      <RemoteImage className={styles.avatarImg} src={src} onSettle={() => setLoading(false)} />
       {loading && <span className={styles.avatarLoading} role="progressbar" />}
     </>
   );

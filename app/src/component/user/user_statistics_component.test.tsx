@@ -1,17 +1,23 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { ContactList, Contact, Event } from 'corvidkit';
+import { waitFor } from '@testing-library/react';
+import { ContactList, Contact, Event, generatePrivateKey, getPublicKey } from 'corvidkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingNostr } from '../../../test/support/recording_nostr';
+import { zapReceipt } from '../../../test/support/zap_receipts';
 import { useTestRoot } from '../../../test/support/test_root';
 import { S } from '../../generated/l10n';
 import { LocalizationScope } from '../../generated/localization_scope';
 import { MemoryHistory } from '../../platform/browser_history';
+import { FakeClock, getClock, setClock } from '../../platform/clock';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { NavigatorProvider } from '../../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
 import { ProvidersContext, withProviders } from '../../provider/registry';
+import { setZapCheckProvider, ZapCheckProvider } from '../../provider/zap_check_provider';
+import { ZapCheckCache } from '../../util/zap_receipt_check';
 import { NavigatorContext } from '../router_util';
+import { LONG_PRESS_MS } from '../use_long_press';
 import { historyLabel, MAX_HELD_ZAPS, UserStatisticsComponent, UserStatisticsState } from './user_statistics_component';
 
 const OWN = 'a'.repeat(64);
@@ -106,22 +112,34 @@ describe('UserStatisticsComponent', () => {
     expect(counters()).toEqual([`2${s.Following}`, `3${s.Relays}`, `↓ ${s.Followed}`, '↓ Zap', `1${s.Followed_Tags}`, `1${s.Followed_Communities}`]);
   });
 
-  it('Zap: the first tap counts the receipts (a repeated one once), the second opens the list', () => {
-    mount(<UserStatisticsComponent pubkey={OTHER} />);
-    tap('Zap');
-    const q = nostr.queries.at(-1)!;
-    expect(q.filters).toEqual([{ kinds: [9735], '#p': [OTHER] }]);
-    expect(counters()[3]).toBe('0Zap');
-    act(() => {
-      q.send(zap(1, 2100));
-      q.send(zap(1, 2100));
-      q.send(zap(2, 10));
-    });
-    expect(counters()[3]).toBe('2.1kZap');
-    tap('Zap');
-    const page = navigator.pages.at(-1)!;
-    expect(page.path).toBe('/userZapList');
-    expect((page.args as Event[]).map((e) => e.createdAt)).toEqual([1002, 1001]);
+  it('Zap: the first tap counts the receipts that count (a repeated one once, no forged one), the second opens the list', async () => {
+    const service = generatePrivateKey();
+    const checker = new ZapCheckProvider(new ZapCheckCache(100), async () => getPublicKey(service), () => ({}) as never, null);
+    setZapCheckProvider(checker);
+    try {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      tap('Zap');
+      const q = nostr.queries.at(-1)!;
+      expect(q.filters).toEqual([{ kinds: [9735], '#p': [OTHER] }]);
+      expect(counters()[3]).toBe('0Zap');
+      const genuine = zapReceipt({ recipient: OTHER, eventId: key(9), sats: 2100, issuerKey: service, createdAt: 1001 });
+      await act(async () => {
+        q.send(genuine);
+        q.send(genuine);
+        q.send(zapReceipt({ recipient: OTHER, eventId: key(9), sats: 10, issuerKey: service, createdAt: 1002 }));
+        q.send(zapReceipt({ recipient: OTHER, eventId: key(9), sats: 1_000_000, issuerKey: generatePrivateKey(), createdAt: 1003 }));
+        q.send(zap(4, 5000));
+        checker.flush();
+        await Promise.resolve();
+      });
+      await waitFor(() => expect(counters()[3]).toBe('2.1kZap'));
+      tap('Zap');
+      const page = navigator.pages.at(-1)!;
+      expect(page.path).toBe('/userZapList');
+      expect((page.args as Event[]).map((e) => e.createdAt)).toEqual([1004, 1003, 1002, 1001]);
+    } finally {
+      setZapCheckProvider(null);
+    }
   });
 
   it('Followed: newest kind 3 per author, the first of equal times stays; the second tap lists the authors', () => {
@@ -151,36 +169,73 @@ describe('UserStatisticsComponent', () => {
     expect(counters()[3]).toBe('↓ Zap');
   });
 
-  it('a long press on Following loads the versions; the release offers them newest first; one opens the history', async () => {
-    mount(<UserStatisticsComponent pubkey={OTHER} />);
-    const following = root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
-    act(() => following.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
-    const q = nostr.queries.at(-1)!;
-    expect(q.filters).toEqual([{ authors: [OTHER], kinds: [3] }]);
-    const older = new Event(OTHER, 3, [['p', key(1)]], '', { createdAt: 100 });
-    const newer = new Event(OTHER, 3, [['p', key(1)], ['p', key(2)]], '', { createdAt: 200 });
-    act(() => {
-      q.send(older);
-      q.send(newer);
-    });
-    act(() => following.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
-    expect(nostr.closed).toContain(q.id);
-    const dialog = navigator.dialogs.at(-1)!;
-    const choices = (dialog.build(() => undefined) as { props: { list: { value: Event }[] } }).props.list;
-    expect(choices.map((c) => c.value)).toEqual([newer, older]);
-    await act(async () => navigator.closeDialog(dialog, choices[0]));
-    const page = navigator.pages.at(-1)!;
-    expect(page.path).toBe('/userHistoryContactList');
-    expect((page.args as ContactList).list().map((c) => c.publicKey)).toEqual([key(1), key(2)]);
-  });
+  describe('pressing Following', () => {
+    const clock = new FakeClock(1_000_000);
+    const before = getClock();
+    beforeEach(() => setClock(clock));
+    afterEach(() => setClock(before));
+    const following = () => root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
+    const press = () => act(() => following().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    const hold = () => act(() => clock.advance(LONG_PRESS_MS));
+    const release = () =>
+      act(() => {
+        following().dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+        following().dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      });
 
-  it('a release before any version arrived offers an empty choice', () => {
-    mount(<UserStatisticsComponent pubkey={OTHER} />);
-    const following = root.container.querySelector<HTMLButtonElement>(`[data-stat="${S.current.Following}"]`)!;
-    act(() => following.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
-    act(() => following.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
-    const dialog = navigator.dialogs.at(-1)!;
-    expect((dialog.build(() => undefined) as { props: { list: unknown[] } }).props.list).toEqual([]);
+    it('a tap opens the contact list and sends no history query', () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      const queries = nostr.queries.length;
+      press();
+      act(() => clock.advance(LONG_PRESS_MS - 1));
+      release();
+      act(() => clock.advance(LONG_PRESS_MS));
+      expect(nostr.queries.length).toBe(queries);
+      expect(navigator.dialogs).toEqual([]);
+    });
+
+    it('a press that moves away is no long press', () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      const queries = nostr.queries.length;
+      press();
+      act(() => following().dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 40, clientY: 0 })));
+      hold();
+      expect(nostr.queries.length).toBe(queries);
+    });
+
+    it('a long press loads the versions; the release offers them newest first and opens no contact list; one opens the history', async () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      press();
+      hold();
+      const q = nostr.queries.at(-1)!;
+      expect(q.filters).toEqual([{ authors: [OTHER], kinds: [3] }]);
+      const older = new Event(OTHER, 3, [['p', key(1)]], '', { createdAt: 100 });
+      const newer = new Event(OTHER, 3, [['p', key(1)], ['p', key(2)]], '', { createdAt: 200 });
+      act(() => {
+        q.send(older);
+        q.send(newer);
+      });
+      const pagesBefore = navigator.pages.length;
+      release();
+      expect(navigator.pages.length).toBe(pagesBefore);
+      expect(nostr.closed).toContain(q.id);
+      const dialog = navigator.dialogs.at(-1)!;
+      const choices = (dialog.build(() => undefined) as { props: { list: { value: Event }[] } }).props.list;
+      expect(choices.map((c) => c.value)).toEqual([newer, older]);
+      await act(async () => navigator.closeDialog(dialog, choices[0]));
+      const page = navigator.pages.at(-1)!;
+      expect(page.path).toBe('/userHistoryContactList');
+      expect((page.args as ContactList).list().map((c) => c.publicKey)).toEqual([key(1), key(2)]);
+    });
+
+    it('a release before any version arrived offers an empty choice', () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      press();
+      hold();
+      release();
+      const dialog = navigator.dialogs.at(-1)!;
+      expect((dialog.build(() => undefined) as { props: { list: unknown[] } }).props.list).toEqual([]);
+    });
   });
 });
 

@@ -3,17 +3,20 @@
 // press on Following loads the older versions of the contact list to choose one.
 import { ContactList, EventKind, StringUtil, ZapInfoUtil, type Event, type Nostr } from 'corvidkit';
 import { format } from 'date-fns';
-import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
+import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
+import { receivedTotal } from '../../util/zap_receipt_check';
 import { EnumObj } from '../enum_obj';
 import { EnumSelectorComponent } from '../enum_selector_component';
 import { RouterUtil, useRouterContext, type RouterContext } from '../router_util';
+import { useLongPress } from '../use_long_press';
 import styles from './user_statistics_component.module.css';
 import { useDisposable } from '../../util/use_disposable';
 
@@ -38,7 +41,8 @@ export class UserStatisticsState extends ChangeNotifier {
   followers: Map<string, number> | null = null;
   private zapIds: Set<string> | null = null;
   /** The newest receipts, at most `MAX_HELD_ZAPS`. */
-  private zapEvents: Event[] = [];
+  /** The receipts held (newest first, at most MAX_HELD_ZAPS). */
+  readonly zapEvents: Event[] = [];
   zapSum: number | null = null;
   private history: Map<string, Event> | null = null;
 
@@ -188,17 +192,9 @@ const DOWNLOAD_ICON = (
 );
 
 export function UserStatisticsItemComponent({ num, name, onTap, formatNum = false, onLongPressStart, onLongPressEnd }: UserStatisticsItemComponentProps) {
-  const pressing = onLongPressStart !== undefined;
-  const down = pressing ? (e: PointerEvent) => (e.button === 0 ? onLongPressStart() : undefined) : undefined;
+  const longPress = useLongPress(onLongPressStart, { onEnd: onLongPressEnd });
   return (
-    <button
-      type="button"
-      className={styles.item}
-      onClick={onTap}
-      onPointerDown={down}
-      onPointerUp={onLongPressEnd}
-      onPointerCancel={onLongPressEnd}
-      data-stat={name}
+    <button type="button" className={styles.item} onClick={onTap} {...longPress} data-stat={name}
     >
       {num === null ? DOWNLOAD_ICON : <span className={styles.num}>{formatNum ? NumberFormatUtil.format(num) : String(num)}</span>}
       <span className={styles.label}>{name}</span>
@@ -252,6 +248,10 @@ export function UserStatisticsComponent({ pubkey }: { pubkey: string }) {
   const [following, followSets, tags, communities] = own ? ownCounts.split(':').map(Number) : [other.following, 0, other.tags, other.communities];
   const list: ContactList | null = own ? contacts.contactList : other.list;
   const relayTags = state.relayTags;
+  // Only receipts that count add to the figure: checked, and from the recipient's pay service.
+  const zapSum = useProvider(getZapCheckProvider(), (p) =>
+    state.zapSum === null ? null : receivedTotal(p.checked(state.zapEvents), pubkey, (pk) => p.issuer(pk)),
+  );
 
   const open = (path: string, args: unknown = null) => void RouterUtil.router(ctx, path, args);
   const onFollowingTap = () => list != null && open(RouterPath.USER_CONTACT_LIST, list);
@@ -287,7 +287,7 @@ export function UserStatisticsComponent({ pubkey }: { pubkey: string }) {
   items.push(
     <UserStatisticsItemComponent key="relays" num={own ? relays : (relayTags?.length ?? 0)} name={s.Relays} onTap={onRelaysTap} />,
     <UserStatisticsItemComponent key="followed" num={state.followersCount} name={s.Followed} onTap={onFollowedTap} formatNum />,
-    <UserStatisticsItemComponent key="zap" num={state.zapSum} name="Zap" onTap={onZapTap} formatNum />,
+    <UserStatisticsItemComponent key="zap" num={zapSum} name="Zap" onTap={onZapTap} formatNum />,
     <UserStatisticsItemComponent key="tags" num={tags} name={s.Followed_Tags} onTap={onFollowedTagsTap} />,
     <UserStatisticsItemComponent key="communities" num={communities} name={s.Followed_Communities} onTap={onFollowedCommunitiesTap} />,
   );

@@ -3,6 +3,7 @@
 // known channel and bounded fields; every call asks the user, nothing is remembered, and every call settles
 // with an answer posted back to exactly the origin that asked.
 import { Event, KindDescriptions, log, type NostrSigner } from 'corvidkit';
+import { HEX64 } from '../../util/hex64';
 
 export const NIP07_CHANNELS = {
   getPublicKey: 'Velmora_JS_getPublicKey',
@@ -157,7 +158,7 @@ function cryptArgs(msg: unknown, field: 'plaintext' | 'ciphertext'): { pubkey: s
   const m = msg as Record<string, unknown>;
   const pubkey = m.pubkey;
   const text = m[field];
-  if (typeof pubkey !== 'string' || !/^[0-9a-f]{64}$/.test(pubkey) || typeof text !== 'string') return null;
+  if (typeof pubkey !== 'string' || !HEX64.test(pubkey) || typeof text !== 'string') return null;
   return { pubkey, text };
 }
 

@@ -1,6 +1,7 @@
 // The in-app browser: one web page in a frame over the app, kept loaded while hidden. A page that includes
-// our shim can use the user's signer: its calls arrive as messages, each confirmed by the user, and the
-// answers go back to the frame's origin alone. Links the page hands over ("lightning:", a wallet
+// our shim can use the user's signer: its calls arrive as messages, each confirmed by the user (one
+// dialog at a time, the others waiting in a bounded queue), and the answers go back to the frame's
+// origin alone. Links the page hands over ("lightning:", a wallet
 // connection) and the menu's current address travel the same way.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { NWCInfo, PubkeyOnlyNostrSigner, ZapInfoUtil, log } from 'corvidkit';
@@ -20,6 +21,7 @@ import { ConfirmDialog } from '../confirm_dialog';
 import { useOptionalRouterContext } from '../content/content_element_components';
 import { useDisplayContext } from '../display_context_host';
 import { NIP07Dialog } from '../nip07_dialog';
+import { Nip07ConsentQueue, type ConsentAnswer } from './nip07_consent_queue';
 import { NavigatorContext, type RouterContext } from '../router_util';
 import { currentOrigin, openableWebUrl } from '../webview_router';
 import {
@@ -72,14 +74,24 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
   // origin of the frame's src only).
   const [media, setMedia] = useState(false);
   const locationWaiter = useRef<((href: string) => void) | null>(null);
+  const consentsRef = useRef<Nip07ConsentQueue | null>(null);
 
   const contentWindow = () => frame.current?.contentWindow ?? null;
 
   useEffect(() => {
-    const confirm = (consent: Parameters<BridgeDeps['confirm']>[0]) =>
+    const consents = new Nip07ConsentQueue((consent) =>
       router === null
-        ? Promise.resolve(false)
-        : NIP07Dialog.show(router, consent.method, { origin: consent.origin, content: consent.content, kind: consent.kind, dangerous: consent.dangerous }).then((a) => a === true);
+        ? Promise.resolve<ConsentAnswer>('refuse')
+        : NIP07Dialog.show(router, consent.method, {
+            origin: consent.origin,
+            content: consent.content,
+            kind: consent.kind,
+            dangerous: consent.dangerous,
+            offerRefuseAll: true,
+          }).then((a): ConsentAnswer => (a === true ? 'confirm' : a === 'refuseAll' ? 'refuseAll' : 'refuse')),
+    );
+    consentsRef.current = consents;
+    const confirm = (consent: Parameters<BridgeDeps['confirm']>[0]) => consents.ask(consent);
     const handle = (request: BridgeRequest) => {
       if (NIP07_CHANNEL_SET.has(request.channel)) {
         void runNip07Call(request, appBridgeDeps(confirm)).then((answer) => {
@@ -91,7 +103,7 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
       const text = typeof request.msg === 'string' ? request.msg : '';
       switch (request.channel) {
         case SHIM_CHANNELS.lightning:
-          void payFromPage(router, display, request.origin, text.slice('lightning:'.length));
+          void payFromPage(router, display, consents, request.origin, text.slice('lightning:'.length));
           break;
         case SHIM_CHANNELS.walletConnect:
           if (provider.waitsForReturnFrom(request.origin) && NWCInfo.loadFromUrl(text) !== null) provider.closeAndReturn(text);
@@ -103,6 +115,8 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
           locationWaiter.current = null;
           break;
         case SHIM_CHANNELS.leaving:
+          // The page goes: what it still asks is refused.
+          consents.refusePending();
           setLoading(true);
           break;
       }
@@ -112,7 +126,11 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
       if (request !== null) handle(request);
     };
     window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      consents.dispose();
+      if (consentsRef.current === consents) consentsRef.current = null;
+    };
   }, [router, display, provider]);
 
   // Before the frame goes, its page is left for a blank one.
@@ -221,7 +239,11 @@ export function WebViewRouterPage({ url, hidden }: { url: string; hidden: boolea
           sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
           referrerPolicy="no-referrer"
           allow={media ? MEDIA_ALLOW : undefined}
-          onLoad={() => setLoading(false)}
+          onLoad={() => {
+            // A new document in the frame: the calls of the one before are refused.
+            consentsRef.current?.refusePending();
+            setLoading(false);
+          }}
         />
         {appbarOpen === -1 && (
           <div className={styles.floatingRow}>
@@ -246,14 +268,20 @@ function originOf(href: string): string | null {
 }
 
 /** A payment a page started: confirmed with the page's origin and the amount; an amountless invoice is refused. */
-async function payFromPage(router: RouterContext | null, display: ReturnType<typeof useDisplayContext>, origin: string, invoice: string): Promise<void> {
+async function payFromPage(
+  router: RouterContext | null,
+  display: ReturnType<typeof useDisplayContext>,
+  consents: Nip07ConsentQueue,
+  origin: string,
+  invoice: string,
+): Promise<void> {
   if (invoice.trim() === '' || router === null) return;
   const amount = ZapInfoUtil.getNumFromStr(invoice);
   if (!(amount > 0)) {
     showToast(S.current.Invoice_without_amount);
     return;
   }
-  if ((await NIP07Dialog.show(router, 'lightning', { origin, content: `${amount} sats` })) !== true) return;
+  if (!(await consents.ask({ origin, method: 'lightning', content: `${amount} sats`, kind: null, dangerous: false }))) return;
   await LightningUtil.goToPay(display, invoice, amount);
 }
 

@@ -16,6 +16,7 @@ import { UserPicComponent } from '../user/user_pic_component';
 import { zapSheetDecision } from './zap_split_util';
 import { ZapsSendDialog } from './zaps_send_dialog';
 import styles from './zap.module.css';
+import { BoltIcon } from '../icons';
 
 /** Where the sheet runs: the opener's navigation and its overlay and notices (the shell's when not given). */
 export interface ZapContext {
@@ -43,11 +44,7 @@ function firstWriteRelay(pubkey: string): string {
 }
 
 function BoltSmall() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" style={{ color: 'orange' }}>
-      <path d="M13 2 4 14h7l-1 8 9-12h-7z" fill="currentColor" />
-    </svg>
-  );
+  return <BoltIcon size={14} color="orange" />;
 }
 
 interface SheetProps {
@@ -180,9 +177,7 @@ export function ZapSplitIconComponent({ size, color }: { size: number; color?: s
   const c = color ?? 'var(--color-icon, currentColor)';
   return (
     <span className={styles.splitIcon} style={{ inlineSize: size + 8, blockSize: size + 8, color: c }} data-zap-split-icon="">
-      <svg viewBox="0 0 24 24" width={size + 2} height={size + 2} aria-hidden="true" className={styles.splitBolt}>
-        <path d="M13 2 4 14h7l-1 8 9-12h-7z" fill="currentColor" />
-      </svg>
+      <BoltIcon size={size + 2} className={styles.splitBolt} />
       <span className={styles.splitMark} style={{ fontSize: size - 2 }}>
         {'>'}
       </span>

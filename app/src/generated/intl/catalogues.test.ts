@@ -322,6 +322,26 @@ describe('locale rules, further', () => {
     ]);
   });
 
+  test('nl: the Zap bounds say "kan" for the larger and "mag" for the smaller; Notices is "aankondiging" beside Notice "prompt"', async () => {
+    const texts = await textsOfModule(() => import('./messages_nl'));
+    expect(texts.get('Zap_num_can_not_bigger_then')).toBe('Het aantal Zaps kan niet groter zijn dan');
+    expect(texts.get('Zap_num_can_not_smaller_then')).toBe('Het aantal Zaps mag niet kleiner zijn dan');
+    expect([texts.get('Notice'), texts.get('Notices')]).toEqual(['prompt', 'aankondiging']);
+  });
+
+  test('sv: the longest text is Delete_Account_Tips, 152 characters in two sentences; the shortest is About, 2', async () => {
+    const texts = await textsOfModule(() => import('./messages_sv'));
+    const byLength = [...texts].map(([key, text]) => [key, [...text].length] as const).sort((a, b) => b[1] - a[1]);
+    expect(byLength[0]).toEqual(['Delete_Account_Tips', 152]);
+    expect(byLength[1][1]).toBeLessThan(152);
+    expect(byLength.at(-1)).toEqual(['About', 2]);
+    const sentences = texts.get('Delete_Account_Tips')!.split(/(?<=\.) /);
+    expect(sentences).toHaveLength(2);
+    for (const sentence of sentences) expect(sentence).toMatch(/^\p{Lu}[^.]*\.$/u);
+    // Commas stand only in the two texts that have them.
+    expect(texts.get('Delete_Account_Tips')).not.toContain(',');
+  });
+
   test('vi: every letter precomposed', async () => {
     for (const [key, text] of await textsOfModule(() => import('./messages_vi'))) {
       expect(text.normalize('NFC'), key).toBe(text);

@@ -65,7 +65,7 @@ export class MessageLookup extends MessageLookupByLibrary {
       'Delay_Send', 'Utökad utgivning',
       'Delete', 'ta bort',
       'Delete_Account', 'Ta bort konto',
-      'Delete_Account_Tips', 'Vi försöker ta bort din kontoinformation. Om du fortsätter att logga in med den här nyckeln nästa gång förlorar du dina data.',
+      'Delete_Account_Tips', 'Vi kommer att försöka ta bort din kontoinformation från alla reläer. Om du fortsätter att logga in med den här nyckeln nästa gång förlorar du dina data.',
       'Detail', 'detaljer',
       'Dirtywords', 'Filtrera ord',
       'Display_Name', 'smeknamn',

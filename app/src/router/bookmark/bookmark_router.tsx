@@ -10,10 +10,10 @@ import { VirtualListComponent } from '../../component/virtual_list_component';
 import { S } from '../../generated/l10n';
 import type { ListProvider } from '../../provider/list_provider';
 import { useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
+import { useProvider, sameItems } from '../../provider/use_provider';
 import styles from './bookmark.module.css';
+import { HEX64 } from '../../util/hex64';
 
-const HEX64 = /^[0-9a-f]{64}$/;
 /** The longest value a plain row shows. */
 const MAX_PLAIN_TEXT = 2000;
 
@@ -48,7 +48,6 @@ const selectBookmarks = (p: ListProvider): BookmarksView => ({
   publicItems: [...p.bookmarks.publicItems],
   privateReadable: p.bookmarks.privateReadable,
 });
-const sameItems = (a: readonly BookmarkItem[], b: readonly BookmarkItem[]) => a.length === b.length && a.every((item, i) => item === b[i]);
 const sameBookmarks = (a: BookmarksView, b: BookmarksView) =>
   a.privateReadable === b.privateReadable && sameItems(a.privateItems, b.privateItems) && sameItems(a.publicItems, b.publicItems);
 

@@ -14,7 +14,7 @@ import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { useDisposable } from '../../util/use_disposable';
-import { openEditorRoute } from '../edit/editor_open';
+import { openEditor } from '../../component/editor_opener';
 import { AddIcon } from '../group/group_icons';
 import { communityTag, CommunityDetailQuery } from './community_detail_query';
 import screen from '../../component/list_screen.module.css';
@@ -90,7 +90,7 @@ function CommunityDetail({ aId }: { aId: AId }) {
 
   const addToCommunity = async () => {
     const relayAddrs = providers.relayProvider?.relayAddrs ?? [];
-    const sent = await openEditorRoute(context, { tags: [communityTag(query.address, relayAddrs)] });
+    const sent = await openEditor(context, { tags: [communityTag(query.address, relayAddrs)] });
     if (sent != null) query.queryEvents();
   };
 

@@ -24,6 +24,7 @@ import { useProvider } from '../../provider/use_provider';
 import { DMDetailItemComponent } from './dm_detail_item_component';
 import { useMetadataOf } from './dm_session_list_item_component';
 import styles from './dm_detail.module.css';
+import { HEX64 } from '../../util/hex64';
 
 const version = (p: DMProvider) => p.version;
 const ROW_ESTIMATE = 72;
@@ -31,7 +32,7 @@ const ROW_ESTIMATE = 72;
 /** The peer of the route argument: a session (from a list or a profile) or the key read from the address. */
 function peerOf(args: unknown): string | null {
   if (args instanceof DMSessionDetail) return args.dmSession.pubkey;
-  if (typeof args === 'string' && /^[0-9a-f]{64}$/.test(args)) return args;
+  if (typeof args === 'string' && HEX64.test(args)) return args;
   return null;
 }
 

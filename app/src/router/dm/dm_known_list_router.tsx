@@ -9,7 +9,6 @@ import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { DMNoticeItemComponent } from './dm_notice_item_component';
 import { DMSessionListItemComponent } from './dm_session_list_item_component';
-import { PullToRefresh } from './pull_to_refresh';
 import styles from './dm.module.css';
 
 export type KnownListRow = { kind: 'notice'; notice: NoticeData | null; unread: boolean } | { kind: 'session'; detail: DMSessionDetail };
@@ -45,10 +44,11 @@ export function DMKnownListRouter() {
   const notices = noticeProvider?.notices ?? [];
   const rows = knownListRows(dmProvider?.knownList ?? [], notices, noticeProvider?.hasNewMessage() ?? false, hide);
   return (
-    <PullToRefresh onRefresh={() => dmProvider?.query(true)}>
     <VirtualListComponent
       items={rows}
       className={styles.list}
+      onRefresh={() => dmProvider?.query(true)}
+      refreshOnWheel
       testId="dm-known-list"
       itemKey={(row) => (row.kind === 'notice' ? 'notice' : sessionKey(row.detail))}
       renderItem={(row) =>
@@ -59,6 +59,5 @@ export function DMKnownListRouter() {
         )
       }
     />
-    </PullToRefresh>
   );
 }

@@ -4,7 +4,6 @@ import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { NO_PROVIDER, sessionKey } from './dm_known_list_router';
 import { DMSessionListItemComponent } from './dm_session_list_item_component';
-import { PullToRefresh } from './pull_to_refresh';
 import styles from './dm.module.css';
 
 const version = (p: { version: number }) => p.version;
@@ -14,14 +13,14 @@ export function DMUnknownListRouter() {
   useProvider(dmProvider ?? NO_PROVIDER, version);
   const sessions = dmProvider?.unknownList ?? [];
   return (
-    <PullToRefresh onRefresh={() => dmProvider?.query(true)}>
     <VirtualListComponent
       items={sessions}
       className={styles.list}
+      onRefresh={() => dmProvider?.query(true)}
+      refreshOnWheel
       testId="dm-unknown-list"
       itemKey={sessionKey}
       renderItem={(detail) => <DMSessionListItemComponent detail={detail} />}
     />
-    </PullToRefresh>
   );
 }

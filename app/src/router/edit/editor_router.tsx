@@ -3,7 +3,7 @@
 // time and the Send action; it closes with the sent event, or with nothing when left.
 import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
-import { AId, type Event, type GroupIdentifier } from 'corvidkit';
+import { AId, type Event } from 'corvidkit';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { useCustState } from '../../component/cust_state';
 import { useDisplayContext } from '../../component/display_context_host';
@@ -24,20 +24,11 @@ import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { openEditorRoute } from './editor_open';
+import { openEditor, type EditorArgs } from '../../component/editor_opener';
 import { EditorNotifyItem, editorTagsAddedWhenSend, followMentions, mentionedUsers, notifyItemsOf } from './editor_notify_item';
 import styles from './editor_router.module.css';
 
 /** The editor's opening arguments; every one may be left out. */
-export interface EditorArgs {
-  tags?: string[][];
-  tagsAddedWhenSend?: string[][];
-  tagPs?: string[][];
-  /** Embeds put into the document when the screen is ready (a quote). */
-  initEmbeds?: Record<string, unknown>[];
-  groupIdentifier?: GroupIdentifier | null;
-  groupEventKind?: number | null;
-}
 
 const COMMUNITY_KIND = 34550;
 const GROUP_NOTE_KIND = 11;
@@ -205,5 +196,5 @@ export function EditorRouter(_props: RouteScreenProps) {
 
 /** Opens the editor; completes with the sent event, or null when it was left without sending. */
 EditorRouter.open = function open(context: RouterContext, args: EditorArgs = {}): Promise<Event | null> {
-  return openEditorRoute(context, args);
+  return openEditor(context, args);
 };

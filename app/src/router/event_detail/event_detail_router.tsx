@@ -3,9 +3,10 @@
 // queries nothing itself: the reaction cache and the single-event cache fetch what they lack.
 import { EventKind, type Event } from 'corvidkit';
 import { useCallback, useMemo } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
+import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -66,6 +67,8 @@ export function sameReactionCounts(a: ReactionCounts | null, b: ReactionCounts |
   return a.replies === b.replies && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zapNum === b.zapNum;
 }
 
+const NO_EVENTS: Event[] = [];
+
 const TOP_CARD = { jumpable: true, showVideo: true, imageListMode: true, showDetailBtn: false, showLongContent: false, showCommunity: true } as const;
 
 export function EventDetailRouter() {
@@ -85,13 +88,18 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
     (p) => reactionCounts(eventId !== null ? p.get(eventId) : null),
     sameReactionCounts,
   );
-  const entries = useMemo(() => (counted !== null ? eventDetailEntries(counted.reactions) : []), [counted]);
+  // A zap is listed only once its receipt counts.
+  const countedZaps = useCountedZapIds(counted?.reactions.zaps ?? NO_EVENTS);
+  const entries = useMemo(
+    () => (counted !== null ? eventDetailEntries(counted.reactions).filter((e) => e.type !== 'zap' || countedZaps.has(e.event.id)) : []),
+    [counted, countedZaps],
+  );
   const title = useScrollTitle();
   const onScroll = useCallback((element: HTMLElement) => title.onScroll(element.scrollTop), [title.onScroll]);
   const top = event !== null ? <EventListComponent event={event} {...TOP_CARD} /> : <EventLoadListComponent />;
   return (
     <div className={styles.page} data-testid="event-detail">
-      <Appbar4Stack title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
+      <AppBarComponent title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
       <VirtualListComponent
         className={styles.scroller}
         testId="event-detail-list"

@@ -7,11 +7,9 @@ import { getClipboard } from '../../platform/clipboard';
 import { showToast } from '../../platform/toast';
 import type { FilterProvider } from '../../provider/filter_provider';
 import { useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
+import { useProvider, sameItems } from '../../provider/use_provider';
 import { DeleteIcon } from './filter_icons';
 import styles from './filter.module.css';
-
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 /** Tells the user when a change of the filter lists could not be stored. */
 export function reportStored(stored: Promise<boolean>): void {
@@ -48,6 +46,6 @@ export function FilterBlockItemComponent({ pubkey }: { pubkey: string }) {
 
 export function FilterBlockComponent() {
   const { filterProvider } = useProviders();
-  const keys = useProvider(filterProvider, (p: FilterProvider) => [...p.blocks.keys()], sameList);
+  const keys = useProvider(filterProvider, (p: FilterProvider) => [...p.blocks.keys()], sameItems);
   return <VirtualListComponent items={keys} itemKey={(k) => k} estimateSize={56} testId="block-list" renderItem={(k) => <FilterBlockItemComponent pubkey={k} />} />;
 }

@@ -5,7 +5,7 @@ import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import type { FilterProvider } from '../../provider/filter_provider';
 import { useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
+import { useProvider, sameItems } from '../../provider/use_provider';
 import { reportStored } from './filter_block_component';
 import { AddIcon, DeleteIcon } from './filter_icons';
 import styles from './filter.module.css';
@@ -19,8 +19,6 @@ function keyedWords(words: readonly string[]): { word: string; key: string }[] {
     return { word, key: `${n}:${word}` };
   });
 }
-
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 export function FilterDirtywordItemComponent({ word }: { word: string }) {
   const s = S.of();
@@ -50,7 +48,7 @@ export function FilterDirtywordItemComponent({ word }: { word: string }) {
 export function FilterDirtywordComponent() {
   const s = S.of();
   const { filterProvider } = useProviders();
-  const words = useProvider(filterProvider, (p: FilterProvider) => [...p.dirtywordList], sameList);
+  const words = useProvider(filterProvider, (p: FilterProvider) => [...p.dirtywordList], sameItems);
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement | null>(null);
 

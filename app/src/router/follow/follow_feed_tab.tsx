@@ -1,10 +1,11 @@
 // One tab of the following page: a provider's box as a feed with scroll paging, pull to refresh, the
-// wide layout's mouse drag and the pill of the new events that the poll found. The tab keeps no events
-// of its own; it renders again whenever its provider notifies.
+// wide layout's mouse drag and the pill of the new events that the poll found (merged at once while the
+// feed is empty). The tab keeps no events of its own; it renders again whenever its provider notifies.
 import type { Event, EventMemBox } from 'corvidkit';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
+import { useShownEvents } from '../../component/event/use_shown_events';
 import { NewNotesBanner } from '../../component/new_notes_updated_component';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -55,7 +56,8 @@ export interface FollowFeedTabProps<N extends ChangeNotifier> {
 export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProps<N>) {
   const { provider, box, newProvider, newCount, refresh, mergeNewEvent, deleteEvent, renderItem, slot, testId } = props;
   const { settingProvider, indexProvider } = useProviders();
-  useProvider(provider, selectVersion);
+  const version = useProvider(provider, selectVersion);
+  const shown = useShownEvents(box.eventList, version);
   const showVideo = useProvider(settingProvider, selectVideo);
   const latest = useRef(props);
   latest.current = props;
@@ -76,8 +78,15 @@ export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProp
   );
   // Pulling starts the refresh and returns at once.
   const onRefresh = useCallback(() => latest.current.refresh(), []);
+  // While the feed is empty there is no place to keep and no list to hold a pill: what the poll found
+  // goes straight in.
+  const waiting = useProvider(newProvider, newCount);
+  const empty = box.isEmpty();
+  useEffect(() => {
+    if (waiting > 0 && empty) latest.current.mergeNewEvent();
+  }, [waiting, empty]);
 
-  if (box.isEmpty()) {
+  if (shown.length === 0) {
     return (
       <ListStateComponent
         load={props.load}
@@ -93,7 +102,7 @@ export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProp
   return (
     <EventDeleteCallback onDeleteCallback={(event) => deleteEvent(event.id)}>
       <VirtualListComponent
-        items={box.eventList}
+        items={shown}
         itemKey={(e) => e.id}
         estimateSize={160}
         renderItem={(e) => renderItem(e, showVideo)}

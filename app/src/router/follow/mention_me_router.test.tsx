@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // The mentions tab over the mentions provider's box: a badge award gets a badge row, a zap receipt with
 // no text in it nor in its request a zap row, a zap receipt with a comment an event row.
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { Event, generatePrivateKey, getPublicKey } from 'corvidkit';
+import { encodeBolt11 } from 'test-fakes';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ME, NothingProvider, useReactionWorld } from '../../../test/support/reaction_world';
 import { IndexProvider } from '../../provider/index_provider';
@@ -23,10 +24,10 @@ function signed(kind: number, tags: string[][], content: string, key = issuer, c
 }
 
 /** A zap receipt for the user whose request carries `comment`; `content` is the receipt's own. */
-function receipt(comment: string, content: string, createdAt: number): Event {
+function receipt(comment: string, content: string, createdAt: number, key = issuer): Event {
   const sender = generatePrivateKey();
   const request = signed(9734, [['p', ME], ['e', NOTE]], comment, sender);
-  return signed(9735, [['p', ME], ['e', NOTE], ['description', JSON.stringify(request.toJson())]], content, issuer, createdAt);
+  return signed(9735, [['p', ME], ['e', NOTE], ['bolt11', encodeBolt11({ msat: 21_000 })], ['description', JSON.stringify(request.toJson())]], content, key, createdAt);
 }
 
 const award = signed(8, [['a', `30009:${getPublicKey(issuer)}:brave`], ['p', ME]], '', issuer, 1_700_000_300);
@@ -49,8 +50,10 @@ describe('mentionRowKind', () => {
 
 describe('MentionMeRouter', () => {
   let feed: MentionMeProvider;
+  let checker: ZapCheckProvider;
   beforeEach(() => {
-    setZapCheckProvider(new ZapCheckProvider(new ZapCheckCache(100), async () => null, () => null));
+    checker = new ZapCheckProvider(new ZapCheckCache(100), async () => getPublicKey(issuer), () => ({}) as never, null);
+    setZapCheckProvider(checker);
     feed = new MentionMeProvider();
     // The list lays out rows for the height of its viewport, which happy-dom does not measure.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
@@ -71,19 +74,27 @@ describe('MentionMeRouter', () => {
     });
   }
 
-  it('shows the placeholder while the box is empty, then one row of the right kind per mention, newest first', () => {
+  it('shows the placeholder while the box is empty, then one row of the right kind per mention, newest first; forged zaps have none', async () => {
     mount();
     expect(document.querySelectorAll('[data-list-item], [data-zap-row], [data-testid="badge-award"]')).toHaveLength(0);
-    act(() => {
-      feed.eventBox.addList([commented, award, withContent, bare]);
+    const forger = generatePrivateKey();
+    const forgedBare = receipt('', '', 1_700_000_250, forger);
+    const forgedComment = receipt('free sats', '', 1_700_000_150, forger);
+    await act(async () => {
+      feed.eventBox.addList([commented, award, withContent, bare, forgedBare, forgedComment]);
       feed.notifyListeners();
+      checker.flush();
+      await Promise.resolve();
     });
-    const rows = [...document.querySelectorAll('[data-index]')].map((row) => {
+    const rows = () =>
+      [...document.querySelectorAll('[data-index]')].filter((row) => row.textContent !== '').map((row) => {
       if (row.querySelector('[data-testid="badge-award"]') != null) return 'badge';
       if (row.querySelector(`[data-zap-row="${bare.id}"]`) != null) return 'zap';
       const item = row.querySelector('[data-list-item]');
       return item == null ? 'none' : `event ${item.getAttribute('data-list-item') === commented.id ? 'commented' : 'content'}`;
     });
-    expect(rows).toEqual(['badge', 'zap', 'event commented', 'event content']);
+    await waitFor(() => expect(rows()).toEqual(['badge', 'zap', 'event commented', 'event content']));
+    expect(document.querySelector(`[data-zap-row="${forgedBare.id}"]`)).toBeNull();
+    expect(document.querySelector(`[data-list-item="${forgedComment.id}"]`)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 import { EventKind, EventRelation, StringUtil, type Event } from 'corvidkit';
 import { BadgeAwardComponent } from '../../component/badge/badge_award_component';
 import { EventListComponent } from '../../component/event/event_list_component';
-import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
+import { CountedZapOnly, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import type { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
 import { useProviders } from '../../provider/registry';
 import { S } from '../../generated/l10n';
@@ -27,6 +27,13 @@ export function MentionMeItem({ event, showVideo }: { event: Event; showVideo: b
     case 'zap':
       return <ZapEventListComponent zapEvent={event} />;
     default:
+      if (event.kind === EventKind.ZAP) {
+        return (
+          <CountedZapOnly receipt={event}>
+            <EventListComponent event={event} showVideo={showVideo} />
+          </CountedZapOnly>
+        );
+      }
       return <EventListComponent event={event} showVideo={showVideo} />;
   }
 }

@@ -4,8 +4,7 @@ import { Nip19, NIP19Tlv, type FollowSet } from 'corvidkit';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import type { ContactListProvider } from '../../provider/contact_list_provider';
-
-const HEX64 = /^[0-9a-fA-F]{64}$/;
+import { HEX64_ANY_CASE } from '../../util/hex64';
 
 /**
  * The public key a typed member key names, as lower-case hex: an npub, an nprofile or 64 hex characters
@@ -19,7 +18,7 @@ export function getPlainPubkey(text: string): string | null {
     return hex === '' ? null : hex;
   }
   if (key.startsWith('nprofile')) return NIP19Tlv.decodeNprofileChecked(key)?.pubkey.toLowerCase() ?? null;
-  return HEX64.test(key) ? key.toLowerCase() : null;
+  return HEX64_ANY_CASE.test(key) ? key.toLowerCase() : null;
 }
 
 /** Publishes the edited copy; false (after telling the user) when it was not signed or sent. */

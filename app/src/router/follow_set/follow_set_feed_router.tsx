@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { EventListComponent } from '../../component/event/event_list_component';
+import { useShownEvents } from '../../component/event/use_shown_events';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -33,7 +34,8 @@ function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
   const query = useFeedQuery(followSet);
   const version = useProvider(query, (q) => q.version);
-  const events = useMemo<(Event | null)[]>(() => [null, ...query.box.eventList], [query, version]);
+  const shown = useShownEvents(query.box.eventList, version);
+  const events = useMemo<(Event | null)[]>(() => [null, ...shown], [shown, version]);
   const { loadMore, scrollRef } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
   const [tinted, setTinted] = useState(false);
   const unbind = useRef<(() => void) | null>(null);
@@ -57,7 +59,7 @@ function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
   );
   useEffect(() => () => unbind.current?.(), []);
 
-  if (query.box.isEmpty()) {
+  if (shown.length === 0) {
     return (
       <div className={styles.page} data-testid="follow-set-feed">
         <AppBarComponent title={followSet.displayName()} />

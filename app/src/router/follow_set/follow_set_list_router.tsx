@@ -8,12 +8,10 @@ import { VirtualListComponent } from '../../component/virtual_list_component';
 import { S } from '../../generated/l10n';
 import type { ContactListProvider } from '../../provider/contact_list_provider';
 import { useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
+import { useProvider, sameItems } from '../../provider/use_provider';
 import { publishFollowSet } from './follow_set_edit';
 import { FollowSetListItem } from './follow_set_list_item';
 import styles from './follow_set.module.css';
-
-const sameItems = <T,>(a: readonly T[], b: readonly T[]): boolean => a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
 
 /** Asks for a name and publishes a new, empty set under a random 16-character "d" tag. */
 export async function followSetAdd(context: RouterContext, provider: ContactListProvider): Promise<void> {

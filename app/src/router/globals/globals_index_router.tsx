@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import { useCustState } from '../../component/cust_state';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
+import { useShownEvents } from '../../component/event/use_shown_events';
 import { VirtualListComponent } from '../../component/virtual_list_component';
 import { ListStateComponent, useScreenLoad } from '../../component/list_state_component';
 import type { EndLoad } from '../../util/list_load_state';
@@ -93,10 +94,11 @@ export class GlobalNotesSubscription {
 export function GlobalsEventsRouter() {
   const providers = useProviders();
   const [box] = useState(() => new EventMemBox({ sortAfterAdd: false }));
-  const [, setVersion] = useState(0);
+  const [version, setVersion] = useState(0);
   const later = usePenddingEventsLaterFunction(200);
   const showVideo = useProvider(providers.settingProvider, selectVideo);
   const { load, run } = useScreenLoad();
+  const shown = useShownEvents(box.eventList, version);
   const subscription = useDisposable(
     () =>
       new GlobalNotesSubscription(providers, (event) => {
@@ -125,7 +127,7 @@ export function GlobalsEventsRouter() {
   return (
     <ListStateComponent
       load={load}
-      empty={box.isEmpty()}
+      empty={shown.length === 0}
       placeholder={<EventListPlaceholder onRefresh={refresh} />}
       emptyText={s.Notes_empty}
       unconfiguredText={CuratedListUtil.configured() ? null : s.Curated_lists_not_configured}
@@ -137,7 +139,7 @@ export function GlobalsEventsRouter() {
       }}
     >
       <VirtualListComponent
-        items={box.eventList}
+        items={shown}
         itemKey={(e) => e.id}
         estimateSize={160}
         renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />}

@@ -6,6 +6,7 @@ import { Event, GroupIdentifier, type Nostr } from 'corvidkit';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ME, NothingProvider, useReactionWorld } from '../../../test/support/reaction_world';
+import { blankCardSlotsPerTest } from '../../../test/support/card_slots';
 import { RecordingNostr } from '../../../test/support/recording_nostr';
 import { virtualViewportPerTest } from '../../../test/support/virtual_viewport';
 import { RouteScopeContext, type RouteScope } from '../../component/router_util';
@@ -21,6 +22,8 @@ const alice = 'b'.repeat(64);
 const group = new GroupIdentifier('ws://127.0.0.1:9', 'G');
 
 let session: RecordingNostr;
+blankCardSlotsPerTest();
+
 beforeEach(() => {
   session = new RecordingNostr(ME);
   setNostr(session as unknown as Nostr);

@@ -5,8 +5,9 @@ import * as Tabs from '@radix-ui/react-tabs';
 import type { Event, GroupIdentifier } from 'corvidkit';
 import { useCallback, useEffect, useRef } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
-import { EditorOpener } from '../../component/event/editor_opener';
+import { openEditor } from '../../component/editor_opener';
 import { EventListComponent } from '../../component/event/event_list_component';
+import { useShownEvents } from '../../component/event/use_shown_events';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { GroupIdentifierScope } from '../../component/group_identifier_scope';
 import { NewNotesUpdatedComponent } from '../../component/new_notes_updated_component';
@@ -24,6 +25,7 @@ import { GroupDetailProvider } from './group_detail_provider';
 import { AddIcon } from './group_icons';
 import { useGroupRouteArg } from './group_route_arg';
 import styles from './group_detail.module.css';
+import { RemoteImage } from '../../component/image_component';
 
 /** The version of the provider, so a tab re-renders on each of its notifications. */
 export function useGroupDetail(provider: GroupDetailProvider): number {
@@ -31,10 +33,10 @@ export function useGroupDetail(provider: GroupDetailProvider): number {
 }
 
 function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvider }) {
-  useGroupDetail(provider);
+  const version = useGroupDetail(provider);
   const settingProvider = useProviders().settingProvider;
   const showVideo = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
-  const events = provider.notesBox.eventList;
+  const events = useShownEvents(provider.notesBox.eventList, version);
   const waiting = provider.newNotesBox.length();
   const list = useRef<HTMLElement | null>(null);
   const { loadMore } = useLoadMoreEvent({
@@ -103,7 +105,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
 
   const jumpToAddNote = () => {
     const previous = ['previous', ...provider.notesPrevious()];
-    void EditorOpener.open(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
+    void openEditor(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
   };
   const onEventDelete = (event: Event) => provider.deleteEvent(event);
 
@@ -113,7 +115,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
         <GroupIdentifierScope key={GroupIdentifierScope.keyOf(group)} groupIdentifier={group} groupAdmins={admins}>
           <header className={styles.header}>
             <div className={styles.background} data-testid="group-header">
-              {picture != null && <img className={styles.picture} src={picture} alt="" referrerPolicy="no-referrer" />}
+              {picture != null && <RemoteImage className={styles.picture} src={picture} />}
               {picture != null && metadata?.about != null && metadata.about !== '' && <p className={styles.about}>{metadata.about}</p>}
             </div>
             <div className={styles.toolbar}>

@@ -1,11 +1,12 @@
 // The form in which a group's admin changes its name, picture, description and status. Saving sends a
 // metadata edit every time and a status edit only when the status changed, to the group's relay alone.
-import { GroupMetadata, type GroupIdentifier } from 'corvidkit';
+import { GroupMetadata, QUERY_IDLE_TIMEOUT_MS, type GroupIdentifier } from 'corvidkit';
 import { useEffect, useRef, useState } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
 import { S } from '../../generated/l10n';
+import { getClock } from '../../platform/clock';
 import type { GroupMetadataField } from '../../provider/group_provider';
 import { useProviders } from '../../provider/registry';
 import { Uploader } from '../../provider/uploader';
@@ -39,6 +40,9 @@ export function groupEditPlan(
   return { metadata, cleared, status: statusChanged ? { public: choice.public, open: choice.open } : null };
 }
 
+/** How long Submit waits for the group's metadata before it saves without it. */
+export const GROUP_METADATA_WAIT_MS = QUERY_IDLE_TIMEOUT_MS;
+
 function GroupEditForm({ group }: { group: GroupIdentifier }) {
   const s = S.of();
   const ctx = useRouterContext();
@@ -47,6 +51,13 @@ function GroupEditForm({ group }: { group: GroupIdentifier }) {
   const groups = groupProvider;
   const metadata = useProvider(groups, (p) => p.getMetadata(group));
   const answered = useProvider(groups, (p) => p.metadataAnswered(group));
+  // A host that does not answer (or holds the query for an authentication that never comes) does not keep
+  // the form from saving: after as long as a relay may stay silent on a query, Submit sends what is typed.
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    const timer = getClock().setTimeout(() => setWaited(true), GROUP_METADATA_WAIT_MS);
+    return () => getClock().clearTimeout(timer);
+  }, []);
   const [choice, setChoice] = useState<GroupEditChoice>({ name: '', picture: '', about: '', public: false, open: false });
   const filledFor = useRef<string | null>(null);
   const lastMetadata = useRef<GroupMetadata | null>(null);
@@ -82,7 +93,7 @@ function GroupEditForm({ group }: { group: GroupIdentifier }) {
   };
 
   const submit = (
-    <button type="button" className={styles.submit} disabled={!answered} onClick={doSave} data-testid="group-edit-submit">
+    <button type="button" className={styles.submit} disabled={!answered && !waited} onClick={doSave} data-testid="group-edit-submit">
       {s.Submit}
     </button>
   );

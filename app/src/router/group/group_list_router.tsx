@@ -7,14 +7,11 @@ import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import type { GroupProvider } from '../../provider/group_provider';
 import { useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
+import { useProvider, sameItems } from '../../provider/use_provider';
 import { GroupAddDailog } from './group_add_dialog';
 import { AppBarComponent } from '../../component/app_bar_component';
 import { DeleteIcon, EditIcon, PeopleIcon } from './group_icons';
 import styles from './group.module.css';
-
-const sameGroups = (a: readonly GroupIdentifier[], b: readonly GroupIdentifier[]) =>
-  a.length === b.length && a.every((g, i) => g === b[i]);
 
 /** Admins and members together, each key once. */
 export function groupMemberCount(groupProvider: GroupProvider, group: GroupIdentifier): number {
@@ -89,7 +86,7 @@ export function GroupListRouter() {
   const s = S.of();
   const ctx = useRouterContext();
   const listProvider = useProviders().listProvider;
-  const groups = useProvider(listProvider, (p) => [...p.groups], sameGroups);
+  const groups = useProvider(listProvider, (p) => [...p.groups], sameItems);
   return (
     <div className={styles.page} data-testid="group-list">
       <AppBarComponent

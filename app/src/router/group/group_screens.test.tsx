@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The group list with its add dialog, the edit form and the members view, on a real GroupProvider whose
 // records the tests set, and a groups list that records its edits.
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   GroupAdmins,
@@ -21,6 +21,7 @@ import { NavigatorContext, RouteScopeContext, type RouteScope } from '../../comp
 import { LocalizationScope } from '../../generated/localization_scope';
 import { S } from '../../generated/l10n';
 import { MemoryHistory } from '../../platform/browser_history';
+import { FakeClock, getClock, setClock } from '../../platform/clock';
 import { RecordingToaster, setToaster } from '../../platform/toast';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { GroupProvider } from '../../provider/group_provider';
@@ -29,7 +30,7 @@ import { NavigatorProvider } from '../../provider/navigator_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
 import { ProvidersContext, withProviders } from '../../provider/registry';
 import { groupToAdd } from './group_add_dialog';
-import { groupEditPlan, GroupEditRouter } from './group_edit_router';
+import { GROUP_METADATA_WAIT_MS, groupEditPlan, GroupEditRouter } from './group_edit_router';
 import { GroupListRouter, groupMemberCount } from './group_list_router';
 import { GroupMembersView, memberPubkeyOf } from './group_members_view';
 
@@ -204,6 +205,29 @@ describe('group edit', () => {
     expect(status).toHaveBeenCalledWith(G, true, false);
     expect(closed).toHaveLength(1);
     expect((screen.getByDisplayValue(HOST) as HTMLInputElement).readOnly).toBe(true);
+  });
+
+  it('a host that never answers holds Submit only so long; then Submit sends the edit without a status edit', async () => {
+    const clock = new FakeClock(1_700_000_000_000);
+    const before = getClock();
+    setClock(clock);
+    try {
+      const edit = vi.spyOn(groupProvider, 'udpateMetadata').mockResolvedValue();
+      const status = vi.spyOn(groupProvider, 'editStatus').mockResolvedValue();
+      mount(<GroupEditRouter />, G);
+      const submit = (await screen.findByTestId('group-edit-submit')) as HTMLButtonElement;
+      act(() => clock.advance(GROUP_METADATA_WAIT_MS - 1));
+      expect(submit.disabled).toBe(true);
+      act(() => clock.advance(1));
+      expect(submit.disabled).toBe(false);
+      fireEvent.change(screen.getByLabelText(S.current.Name), { target: { value: 'Named offline' } });
+      fireEvent.click(submit);
+      expect(edit).toHaveBeenCalledWith(G, expect.objectContaining({ name: 'Named offline' }), []);
+      expect(status).not.toHaveBeenCalled();
+      expect(closed).toHaveLength(1);
+    } finally {
+      setClock(before);
+    }
   });
 
   it('closes itself without a group argument', () => {

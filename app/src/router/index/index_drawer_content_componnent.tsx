@@ -3,7 +3,7 @@
 // in the wide layout it is the side panel, which also chooses the home page and adds notes, and which
 // the user can fold to a column of icons (small mode).
 import { PubkeyOnlyNostrSigner } from 'corvidkit';
-import { createContext, use, type MouseEvent, type ReactNode } from 'react';
+import { createContext, use, type ReactNode } from 'react';
 import { openEditor } from '../../component/editor_opener';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
@@ -48,14 +48,11 @@ export const IndexDrawerCloseContext = createContext<(() => void) | null>(null);
 const selectTap = (p: IndexProvider) => p.currentTap;
 const selectWebUrl = (p: WebViewProvider) => p.url ?? '';
 
-function ProfileHeader({ pubkey, readOnly, onEdit, beforeOpen }: { pubkey: string; readOnly: boolean; onEdit: () => void; beforeOpen: (() => void) | null }) {
+// A tap on the name or the avatar opens the user page; the drawer, a menu, closes as the page opens.
+function ProfileHeader({ pubkey, readOnly, onEdit }: { pubkey: string; readOnly: boolean; onEdit: () => void }) {
   const s = S.of();
-  // A tap on the name or the avatar opens the user page; the drawer closes first so it does not cover it.
-  const onClickCapture = (e: MouseEvent) => {
-    if ((e.target as Element | null)?.closest?.('[data-testid="profile-name"], [data-testid="profile-avatar"]') != null) beforeOpen?.();
-  };
   return (
-    <div className={styles.header} data-testid="drawer-header" onClickCapture={onClickCapture}>
+    <div className={styles.header} data-testid="drawer-header">
       <WithMetadata pubkey={pubkey} metadata={undefined}>
         {(metadata) => <MetadataTopComponent pubkey={pubkey} metadata={metadata} hideActions openProfileOnTap />}
       </WithMetadata>
@@ -133,7 +130,7 @@ export function IndexDrawerContentComponnent({ smallMode }: { smallMode: boolean
         </div>
       ) : (
         <>
-          <ProfileHeader pubkey={pubkey} readOnly={readOnly} onEdit={jumpToProfileEdit} beforeOpen={closeDrawer} />
+          <ProfileHeader pubkey={pubkey} readOnly={readOnly} onEdit={jumpToProfileEdit} />
           {pubkey !== '' && <UserStatisticsStrip pubkey={pubkey} />}
         </>
       )}

@@ -1,7 +1,7 @@
 // One row of the drawer and the side panel: an icon and a name, or in small mode the icon alone in a
 // rounded box. The whole box takes the tap, the double tap and the long press.
 import type { ReactNode } from 'react';
-import { useLongPress } from './use_long_press';
+import { useLongPress } from '../../component/use_long_press';
 import styles from './index_drawer.module.css';
 
 export interface IndexDrawerItemProps {

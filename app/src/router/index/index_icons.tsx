@@ -1,11 +1,12 @@
 // The icons of the home screen's bars, drawer and account manager, drawn in the current text colour.
 import type { ReactNode } from 'react';
+import { IconFrame } from '../../component/icons';
 
 function Icon({ size = 24, children }: { size?: number; children: ReactNode }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+    <IconFrame size={size} fill="currentColor">
       {children}
-    </svg>
+    </IconFrame>
   );
 }
 

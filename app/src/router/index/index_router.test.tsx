@@ -31,6 +31,7 @@ import { panelSmall, toggledChoice } from './index_pc_drawer_wrapper';
 import { handlePurchaseUpdates, IndexRouter, wideWidths } from './index_router';
 import { initialTabs } from './index_tab_controller';
 import { nextFullText } from './index_tab_item_component';
+import { MediaDataCache } from '../../provider/media_data_cache';
 
 class NoProfiles extends ChangeNotifier {
   getMetadata() {
@@ -237,6 +238,22 @@ describe('the gates', () => {
     await nextFrame();
     expect(screen.getByTestId('home-frame').dataset.gate).toBe('newUser');
     expect(auth.reasons).toEqual([]);
+  });
+
+  it('the home build records the screen size in the media cache, and again after a resize', async () => {
+    const media = new MediaDataCache();
+    expect(media.size).toBeNull();
+    renderWith(<IndexRouter />, { nostr: session(false), mediaDataCache: media });
+    await screen.findByTestId('main-column');
+    expect(media.size).toEqual({ width: window.innerWidth, height: window.innerHeight });
+    expect(media.padding).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+    const width = window.innerWidth;
+    act(() => {
+      (window as { innerWidth: number }).innerWidth = width + 100;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(media.size?.width).toBe(width + 100);
+    (window as { innerWidth: number }).innerWidth = width;
   });
 
   it('the narrow home: five bottom buttons, four for a read-only account; the pages stay mounted', async () => {

@@ -319,7 +319,10 @@ function DrawerAccountGuard({ pubkey, close }: { pubkey: string; close: () => vo
   return null;
 }
 
-/** Opens the narrow layout's drawer from the start edge; Escape, a tap beside it and Back close it. */
+/**
+ * Opens the narrow layout's drawer from the start edge; Escape, a tap beside it and Back close it, and so
+ * does any page opened from it (an entry, the header's name or avatar, a counter).
+ */
 function openDrawer(context: RouterContext, pubkey: string): void {
   void showDialog<never>(context, (close) => (
     <Dialog.Portal>
@@ -332,14 +335,16 @@ function openDrawer(context: RouterContext, pubkey: string): void {
         </IndexDrawerCloseContext>
       </Dialog.Content>
     </Dialog.Portal>
-  ));
+  ), { closesOnPageOpen: true });
 }
 
 function IndexHome() {
-  const { settingProvider, pcRouterFakeProvider, nostr } = useProviders();
+  const { settingProvider, pcRouterFakeProvider, nostr, mediaDataCache } = useProviders();
   const tableMode = useTableMode();
   const context = useRouterContext();
   const width = useWindowWidth();
+  // Each build (a resize is one) records the screen's size and insets for the layout code.
+  mediaDataCache?.update();
   const [tabs] = useState<HomeTabs>(() => {
     const initial = initialTabs(settingProvider.defaultIndex, settingProvider.defaultTab);
     return { follow: new IndexTabController(3, initial.follow), globals: new IndexTabController(3, initial.globals), dm: new IndexTabController(2, initial.dm) };

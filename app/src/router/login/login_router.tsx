@@ -95,21 +95,28 @@ export function LoginRouter() {
         <LogoIcon />
         <h1 className={styles.name}>Velmora</h1>
         <div className={styles.inputRow}>
-          <input
-            className={styles.input}
-            type={hidden ? 'password' : 'text'}
-            autoComplete="off"
-            spellCheck={false}
-            autoCapitalize="off"
-            autoCorrect="off"
-            placeholder={KEY_HINT}
-            aria-label={KEY_HINT}
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') run(() => doLogin(text, ui));
-            }}
-          />
+          {/* The hint is drawn over the empty field and wraps, where a placeholder would be cut. */}
+          <div className={styles.field}>
+            <input
+              className={styles.input}
+              type={hidden ? 'password' : 'text'}
+              autoComplete="off"
+              spellCheck={false}
+              autoCapitalize="off"
+              autoCorrect="off"
+              aria-label={KEY_HINT}
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') run(() => doLogin(text, ui));
+              }}
+            />
+            {text === '' && (
+              <span className={styles.hint} aria-hidden="true" data-testid="login-key-hint">
+                {KEY_HINT}
+              </span>
+            )}
+          </div>
           <button type="button" className={styles.eye} aria-label={hidden ? s.Show : s.Hide} aria-pressed={!hidden} onClick={() => setHidden((h) => !h)}>
             <EyeIcon open={hidden} />
           </button>

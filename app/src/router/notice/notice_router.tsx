@@ -7,7 +7,7 @@ import { S } from '../../generated/l10n';
 import type { NoticeData, NoticeProvider } from '../../provider/notice_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { openEditorRoute } from '../edit/editor_open';
+import { openEditor } from '../../component/editor_opener';
 import { NoticeListItemComponent } from './notice_list_item_component';
 import screen from '../../component/list_screen.module.css';
 import styles from './notice.module.css';
@@ -41,7 +41,7 @@ export function NoticeRouter() {
       <AppBarComponent title={s.Notices} />
       {notices.length === 0 ? (
         <div className={styles.empty}>
-          <button type="button" className={styles.emptyText} onClick={() => void openEditorRoute(context)} data-testid="notice-empty">
+          <button type="button" className={styles.emptyText} onClick={() => void openEditor(context)} data-testid="notice-empty">
             {s.Notices}
           </button>
         </div>

@@ -11,6 +11,7 @@ import { Metadata } from '../../data/metadata';
 import { S } from '../../generated/l10n';
 import { getClock } from '../../platform/clock';
 import { showToast } from '../../platform/toast';
+import { ownEventPublished } from '../../provider/own_events';
 import { nostr, useProviders } from '../../provider/registry';
 import { Uploader } from '../../provider/uploader';
 import { buildProfileContent, LatestProfileEvent, type ProfileFields, type ProfileKey } from './profile_record';
@@ -96,7 +97,12 @@ export function ProfileEditorRouter() {
     const held = latest.current?.event ?? null;
     const content = buildProfileContent(held?.content ?? null, fields);
     const tags = held != null ? held.tags.map((t) => [...t]) : [];
-    session.sendEvent(new Event(session.publicKey, 0, tags, content)).catch((e: unknown) => log('profileSave send error ', e));
+    session
+      .sendEvent(new Event(session.publicKey, 0, tags, content))
+      .then((sent) => {
+        if (sent !== null) ownEventPublished(sent);
+      })
+      .catch((e: unknown) => log('profileSave send error ', e));
     RouterUtil.back(router);
   };
 

@@ -120,6 +120,7 @@ export const accountDeletion = {
       return;
     }
     const closeLoading = sc.display.showLoading();
+    let failed = false;
     try {
       const pubkey = session.publicKey;
       const collector = new DeletionCollector(pubkey);
@@ -131,13 +132,19 @@ export const accountDeletion = {
       const ids = collector.box.eventList.map((e) => e.id);
       const sent = await sendDeletions(session, ids);
       if (!sent) showToast(s.Send_fail);
-      await logOutCurrent(sc);
-      closeLoading();
-      RouterUtil.back(sc.router);
     } catch (e) {
       log('delete account error ', e instanceof Error ? e.message : 'unknown');
-      closeLoading();
-      showToast(s.Something_went_wrong);
+      failed = true;
     }
+    // The account leaves the device in every case, also when a step above failed.
+    try {
+      await logOutCurrent(sc);
+    } catch (e) {
+      log('delete account log out error ', e instanceof Error ? e.message : 'unknown');
+      failed = true;
+    }
+    closeLoading();
+    if (failed) showToast(s.Something_went_wrong);
+    RouterUtil.back(sc.router);
   },
 };

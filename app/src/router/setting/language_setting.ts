@@ -8,6 +8,7 @@ import { TranslateModelManager } from '../../component/translate/translate_model
 import { S, supportedLocales } from '../../generated/l10n';
 import { getClock } from '../../platform/clock';
 import { showToast } from '../../platform/toast';
+import { getTranslationPlatform } from '../../platform/translation';
 import { LocaleUtil } from '../../util/locale_util';
 import type { SettingScreen } from './setting_screen';
 
@@ -70,6 +71,11 @@ export const languageSetting = {
   async pickOpenTranslate(sc: SettingScreen): Promise<void> {
     const picked = await EnumSelectorComponent.show(sc.router, sc.lists.openList!);
     if (picked == null) return;
+    if (picked.value === 1 && !getTranslationPlatform().isAvailable()) {
+      // Nothing would ever be translated: say so, and keep the setting as it was.
+      showToast(S.current.Translation_not_available);
+      return;
+    }
     if (!(await modelsReady(sc, { openTranslate: picked.value }))) return;
     sc.settings.openTranslate = picked.value;
   },

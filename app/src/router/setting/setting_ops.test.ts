@@ -21,6 +21,7 @@ import { languageSetting } from './language_setting';
 import { privacyNetworkSetting } from './privacy_network_setting';
 import { SettingLists } from './setting_lists';
 import type { SettingScreen } from './setting_screen';
+import { setTranslationPlatform, TableTranslationPlatform } from '../../platform/translation';
 
 /** A dialog answer: given the list the dialog offers (if it is a choice), what it closes with. */
 type Answer = (list: readonly EnumObj<unknown>[] | null) => unknown;
@@ -245,7 +246,10 @@ describe('appearance', () => {
 });
 
 describe('translation', () => {
+  afterEach(() => setTranslationPlatform(null));
+
   it('turning translation on without a source stores 1 with no toast; off never downloads', async () => {
+    setTranslationPlatform(new TableTranslationPlatform(new Map(), () => []));
     const sc = screen();
     script.pick(1);
     await languageSetting.pickOpenTranslate(sc);
@@ -255,5 +259,16 @@ describe('translation', () => {
     await languageSetting.pickOpenTranslate(sc);
     expect(settings.openTranslate).toBe(-1);
     expect(toaster.shown).toEqual([]);
+  });
+
+  it('in a browser that cannot translate, turning it on says so and stores nothing; off is still taken', async () => {
+    const sc = screen();
+    script.pick(1);
+    await languageSetting.pickOpenTranslate(sc);
+    expect(settings.openTranslate).not.toBe(1);
+    expect(toaster.shown).toEqual(['Translation is not available in this browser']);
+    script.pick(-1);
+    await languageSetting.pickOpenTranslate(sc);
+    expect(settings.openTranslate).toBe(-1);
   });
 });

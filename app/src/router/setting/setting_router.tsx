@@ -23,6 +23,7 @@ import { buildSettingRows, type RowId, type RowValue } from './setting_rows';
 import { plainPicks, type SettingScreen } from './setting_screen';
 import { SettingAppBar } from './setting_app_bar';
 import styles from './setting_router.module.css';
+import { getTranslationPlatform } from '../../platform/translation';
 
 const RED = '#f44336';
 
@@ -72,6 +73,7 @@ export function SettingRouter({ reload }: RouteScreenProps) {
   const entries = buildSettingRows(s, lists.current, data, {
     nwcUrl: settingProvider.nwcUrl,
     wideDevice: PlatformUtil.isTableModeWithoutSetting(),
+    canTranslate: getTranslationPlatform().isAvailable(),
   });
 
   const pickFont = () => RouterUtil.push<string>(router, () => <FontPickerComponent />);

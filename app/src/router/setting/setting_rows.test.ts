@@ -6,11 +6,11 @@ import { buildSettingRows, maskNetwork, type RowId, type SettingEntry } from './
 
 type Record = Partial<{ [K in keyof SettingData]: SettingData[K] }>;
 
-function rows(record: Record, env: { nwcUrl?: string | null; wideDevice?: boolean } = {}): SettingEntry[] {
+function rows(record: Record, env: { nwcUrl?: string | null; wideDevice?: boolean; canTranslate?: boolean } = {}): SettingEntry[] {
   const json = { ...JSON.parse(new SettingData().toJson()), ...record };
   const lists = new SettingLists();
   lists.initAll(S.current);
-  return buildSettingRows(S.current, lists, SettingData.fromJson(json), { nwcUrl: env.nwcUrl ?? null, wideDevice: env.wideDevice ?? false });
+  return buildSettingRows(S.current, lists, SettingData.fromJson(json), { nwcUrl: env.nwcUrl ?? null, wideDevice: env.wideDevice ?? false, canTranslate: env.canTranslate });
 }
 
 function shown(entries: SettingEntry[], id: RowId): string | null | undefined {
@@ -22,7 +22,7 @@ function shown(entries: SettingEntry[], id: RowId): string | null | undefined {
 }
 
 describe('settings rows from a stored record', () => {
-  const cases: [string, Record, { nwcUrl?: string; wideDevice?: boolean }, RowId, string | null | undefined][] = [
+  const cases: [string, Record, { nwcUrl?: string; wideDevice?: boolean; canTranslate?: boolean }, RowId, string | null | undefined][] = [
     ['compression 30 is in no list: "Don\'t Compress"', { imgCompress: 30 }, {}, 'imageCompress', "Don't Compress"],
     ['compression 70', { imgCompress: 70 }, {}, 'imageCompress', '70%'],
     ['default compression 50', {}, {}, 'imageCompress', '50%'],
@@ -73,6 +73,8 @@ describe('settings rows from a stored record', () => {
     ['translation off hides source and target', { translateSourceArgs: 'en' }, {}, 'translateSource', undefined],
     ['translation on shows the sources', { openTranslate: 1, translateSourceArgs: 'en,ja' }, {}, 'translateSource', 'en,ja'],
     ['translation on without a target', { openTranslate: 1 }, {}, 'translateTarget', null],
+    ['a browser that cannot translate says so on the translate row', { openTranslate: 1 }, { canTranslate: false }, 'translate', 'Translation is not available in this browser'],
+    ['a browser that cannot translate offers no languages', { openTranslate: 1, translateSourceArgs: 'en' }, { canTranslate: false }, 'translateSource', undefined],
   ];
   it.each(cases)('%s', (_name, record, env, id, expected) => {
     expect(shown(rows(record, env), id)).toBe(expected);

@@ -35,6 +35,8 @@ export interface SettingRowsEnv {
   nwcUrl: string | null;
   /** The device counts as wide without the setting. */
   wideDevice: boolean;
+  /** The browser can translate notes; without it the translate row says so and its languages are left out. Can when absent. */
+  canTranslate?: boolean;
 }
 
 const text = (t: string | null | undefined): RowValue => (StringUtil.isNotBlank(t) ? { kind: 'text', text: t! } : { kind: 'none' });
@@ -93,8 +95,9 @@ export function buildSettingRows(s: S, lists: SettingLists, d: SettingData, env:
   row('imagePreview', s.Forbid_image, name(lists.getOpenList(d.imagePreview)));
   row('videoPreview', s.Forbid_video, name(lists.getOpenList(d.videoPreview)));
   row('blurhash', 'Blurhash ' + s.Image, name(lists.getOpenList(d.openBlurhashImage)));
-  row('translate', s.Translate, name(lists.getOpenListDefault(d.openTranslate)));
-  if (d.openTranslate === 1) {
+  const canTranslate = env.canTranslate ?? true;
+  row('translate', s.Translate, canTranslate ? name(lists.getOpenListDefault(d.openTranslate)) : text(s.Translation_not_available));
+  if (d.openTranslate === 1 && canTranslate) {
     row('translateSource', s.Translate_Source_Language, text(d.translateSourceArgs));
     row('translateTarget', s.Translate_Target_Language, text(d.translateTarget));
   }

@@ -1,10 +1,11 @@
 // "/threadDetail": the thread's root at the top and its whole reply tree below, scrolled to the event the
 // user came from. The root is climbed to from the source (its root tag, else the event it replies to, an
 // article for a comment on one), each step only for the event asked for, within a bound.
-import { AId, Event, EventRelation, log } from 'corvidkit';
+import { AId, Event, EventKind, EventRelation, log } from 'corvidkit';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
+import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
@@ -59,7 +60,7 @@ export function RouteThreadScreen({ View }: { View: ComponentType<{ source: Even
   if (event === null) {
     return (
       <div className={styles.page}>
-        <Appbar4Stack />
+        <AppBarComponent title={null} />
         <EventLoadListComponent />
       </div>
     );
@@ -125,7 +126,17 @@ function ThreadDetailView({ source }: { source: Event }) {
     },
   });
 
-  const rows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
+  const allRows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
+  // A zap with a comment is a row of the thread only once its receipt counts.
+  const zapReceipts = useMemo(
+    () => allRows.flatMap((r) => (r.type === 'node' && r.node.event.kind === EventKind.ZAP && r.node.event.id !== source.id ? [r.node.event] : [])),
+    [allRows, source.id],
+  );
+  const countedZaps = useCountedZapIds(zapReceipts);
+  const rows = useMemo(
+    () => (zapReceipts.length === 0 ? allRows : allRows.filter((r) => !(r.type === 'node' && r.node.event.kind === EventKind.ZAP && r.node.event.id !== source.id && !countedZaps.has(r.node.event.id)))),
+    [allRows, zapReceipts, countedZaps, source.id],
+  );
   const sourceIndex = useMemo(() => {
     const i = rows.findIndex((r) => r.type === 'node' && r.node.event.id === source.id);
     return i < 0 ? null : i + 1;
@@ -145,7 +156,7 @@ function ThreadDetailView({ source }: { source: Event }) {
   );
   return (
     <div className={styles.page} data-testid="thread-detail">
-      <Appbar4Stack title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
+      <AppBarComponent title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}

@@ -7,8 +7,7 @@ import type { ReplaceableEventProvider } from '../../provider/replaceable_event_
 import type { SingleEventProvider } from '../../provider/single_event_provider';
 import { useProvider } from '../../provider/use_provider';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
-
-const HEX64 = /^[0-9a-f]{64}$/;
+import { HEX64 } from '../../util/hex64';
 
 export type RouteEventTarget = { type: 'event'; event: Event } | { type: 'id'; id: string; relayAddr: string | null } | { type: 'address'; aId: AId } | { type: 'missing' };
 

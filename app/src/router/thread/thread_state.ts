@@ -6,13 +6,12 @@ import { AId, Event, EventKind, EventMemBox, EventRelation, isRelayAddress, log,
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { PenddingEventsLaterFunction } from '../../util/peddingevents_later_function';
 import { acceptThreadEvent, listToTree, ThreadTreeCache, type ThreadDetailEvent } from './thread_router_helper';
+import { HEX64 } from '../../util/hex64';
 
 /** At most this many steps from a reply up to its thread's root. */
 export const THREAD_ROOT_CLIMB_MAX = 32;
 /** At most this many ancestors above the trace screen's source. */
 export const THREAD_TRACE_MAX_DEPTH = 500;
-
-const HEX64 = /^[0-9a-f]{64}$/;
 
 /** The kinds of a thread query: the feed kinds without 6 and 30023, with zap receipts. */
 export const THREAD_KINDS: readonly number[] = [

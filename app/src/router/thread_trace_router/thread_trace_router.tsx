@@ -3,7 +3,7 @@
 // one asked for next, found in the thread's box, the cache or a query of its own.
 import { Event, EventKind, EventRelation, isRelayAddress, log } from 'corvidkit';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Appbar4Stack } from '../../component/appbar4stack';
+import { AppBarComponent } from '../../component/app_bar_component';
 import { EventMainComponent } from '../../component/event/event_main_component';
 import { EventBitcionIconComponent } from '../../component/event/event_top_component';
 import { ScreenshotController } from '../../component/event/screenshot_controller';
@@ -102,7 +102,7 @@ function ThreadTraceView({ source }: { source: Event }) {
   );
   return (
     <div className={styles.page} data-testid="thread-trace">
-      <Appbar4Stack title={<DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} />} />
+      <AppBarComponent title={<DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} />} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}

@@ -4,6 +4,7 @@
 import { EventKind, EventMemBox, log, StringUtil, type Event, type FilterJson, type Nostr } from 'corvidkit';
 import { getClock, type TimerHandle } from '../../platform/clock';
 import { ChangeNotifier } from '../../provider/change_notifier';
+import { listenOwnEvents } from '../../provider/own_events';
 import type { LoadMoreEventHolder } from '../../util/load_more_event';
 
 /** Arriving events are put into the box in batches of this long. */
@@ -29,6 +30,8 @@ export class UserPageQuery extends ChangeNotifier {
   private startLength = 0;
   private closeOverlay: (() => void) | null = null;
   private disposed = false;
+  /** Stops hearing the user's own new events. */
+  private readonly stopOwnEvents: () => void;
 
   constructor(
     readonly pubkey: string,
@@ -37,6 +40,7 @@ export class UserPageQuery extends ChangeNotifier {
   ) {
     super();
     this.box.addList(seed.filter((e) => e.pubkey === pubkey));
+    this.stopOwnEvents = listenOwnEvents(this.onEvent);
   }
 
   get downloading(): boolean {
@@ -165,6 +169,7 @@ export class UserPageQuery extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.stopOwnEvents();
     const clock = getClock();
     if (this.batchTimer !== null) clock.clearTimeout(this.batchTimer);
     if (this.quietTimer !== null) clock.clearTimeout(this.quietTimer);

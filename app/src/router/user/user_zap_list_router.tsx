@@ -1,6 +1,7 @@
-// "/userZapList": the zap receipts someone received, newest first.
+// "/userZapList": the zap receipts someone received that count, newest first.
 import { Event } from 'corvidkit';
 import { useState } from 'react';
+import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -13,13 +14,16 @@ export function UserZapListRouter() {
     return Array.isArray(arg) ? arg.filter((e): e is Event => e instanceof Event) : null;
   });
   useBackWithout(events === null);
+  const counted = useCountedZapIds(events ?? NO_EVENTS);
   if (events === null) return null;
+  const shown = events.filter((e) => counted.has(e.id));
   return (
     <UserListPage title="⚡Zaps⚡" testId="user-zap-list">
-      {(scroller) => <VirtualListComponent scrollElement={scroller} items={events} itemKey={zapKey} renderItem={renderZap} estimateSize={120} gap={ROW_GAP} />}
+      {(scroller) => <VirtualListComponent scrollElement={scroller} items={shown} itemKey={zapKey} renderItem={renderZap} estimateSize={120} gap={ROW_GAP} />}
     </UserListPage>
   );
 }
 
 const zapKey = (event: Event) => event.id;
 const renderZap = (event: Event) => <ZapEventListComponent zapEvent={event} />;
+const NO_EVENTS: Event[] = [];

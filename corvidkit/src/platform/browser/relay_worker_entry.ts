@@ -1,6 +1,8 @@
-// Entry file of a relay worker in a browser: the first message is the relay's start argument.
+// Entry file of a relay worker in a browser: the first message is the relay's start argument, or the
+// zap receipt checker's.
 import { runRelayIsolate } from '../../relay/relay_isolate_worker.js';
 import type { RelayIsolateConfig } from '../../relay/relay_isolate.js';
+import { isZapCheckWorkerConfig, runZapCheckWorker } from '../../zap/zap_check_worker.js';
 import { installBrowserPlatform } from './install.js';
 
 installBrowserPlatform();
@@ -9,5 +11,6 @@ const scope = globalThis as unknown as {
 };
 scope.onmessage = (event) => {
   scope.onmessage = null;
-  runRelayIsolate(event.data as RelayIsolateConfig);
+  if (isZapCheckWorkerConfig(event.data)) runZapCheckWorker(event.data);
+  else runRelayIsolate(event.data as RelayIsolateConfig);
 };

@@ -5,8 +5,7 @@ import type { ReactNode } from 'react';
 import { EventQuoteComponent } from '../../event/event_quote_component';
 import { relayHint } from '../../event/event_card_layout';
 import { ContentMentionUserComponent, ContentRelayComponent } from '../content_element_components';
-
-const HEX64 = /^[0-9a-f]{64}$/;
+import { HEX64 } from '../../../util/hex64';
 
 export type MarkdownEntity =
   | { type: 'mentionUser'; pubkey: string }

@@ -2,8 +2,7 @@
 // user or the event (an naddr by its address, loaded first), a relay code asks before adding the relay.
 import { AId, Nip19, NIP19Tlv } from 'corvidkit';
 import { SafeUrlUtil } from '../../../util/safe_url_util';
-
-const HEX64 = /^[0-9a-f]{64}$/;
+import { HEX64 } from '../../../util/hex64';
 
 export type MarkdownLinkAction =
   | { type: 'none' }

@@ -1,0 +1,339 @@
+// Screens as a person meets them on a phone (390 × 844) and in the wide layout (1280 × 800), in the light
+// and the dark theme: boxes that must not overlap or leave the window, texts that must not be cut, the
+// drawer's header and counts row, the right-hand pane's tab pages, and the profile's own and blocked forms.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { seedAccounts } from './account_seed';
+import { pageApi } from './page_api';
+
+const stores = pageApi<{ setPreference(key: string, value: string): Promise<boolean> }>('velmoraStores');
+
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
+const T = Math.floor(Date.now() / 1000) - 600;
+
+const meKey = generateSecretKey();
+const bobKey = generateSecretKey();
+const bob = getPublicKey(bobKey);
+const profile = (key: string, name: string) => makeSignedEvent({ kind: 0, content: JSON.stringify({ name, display_name: name }), tags: [], createdAt: T }, key);
+
+let relay: TestRelay;
+test.beforeEach(async () => {
+  relay = await startTestRelay();
+  relay.addEvents([profile(meKey, 'Alice Example'), profile(bobKey, 'Bob Builder')]);
+});
+test.afterEach(async () => {
+  await relay.stop();
+});
+
+/** Seeds the account (following bob) on this test's relay, in the dark theme when asked, and opens home. */
+async function openHome(
+  page: Page,
+  { dark = false, settings = {}, blocks = [] }: { dark?: boolean; settings?: Record<string, unknown>; blocks?: string[] } = {},
+): Promise<void> {
+  await seedAccounts(page, [meKey], [relay.url], '', [bob]);
+  if (blocks.length > 0) await stores(page, 'setPreference', 'blockList', JSON.stringify(blocks));
+  await page.evaluate((extra) => {
+    const record = JSON.parse(localStorage.getItem('setting') ?? '{}') as Record<string, unknown>;
+    localStorage.setItem('setting', JSON.stringify({ ...record, ...extra }));
+  }, { ...(dark ? { themeStyle: 3 } : {}), ...settings });
+  await page.goto('/');
+  await expect(page.getByTestId('index-app-bar')).toBeVisible();
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const boxOf = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+/** True when the element's content fits its box (nothing cut or scrolled away). */
+const fits = (l: Locator) => l.evaluate((el) => el.scrollWidth <= el.clientWidth);
+
+test.describe('the drawer, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('its counts row fits the drawer; a count opens its screen with the drawer closed, also after Back; the name opens the own page', async ({ page }) => {
+    await openHome(page);
+    await page.getByTestId('drawer-open').click();
+    const drawer = page.getByTestId('drawer');
+    const strip = drawer.getByTestId('user-statistics-strip');
+    await expect(strip.getByRole('button', { name: /Following/ })).toBeVisible();
+    expect(await fits(strip)).toBe(true);
+    const drawerBox = await boxOf(drawer);
+    for (const item of await strip.getByRole('button').all()) expect(inside(await boxOf(item), drawerBox)).toBe(true);
+
+    await strip.getByRole('button', { name: /Following/ }).click();
+    await expect(drawer).toHaveCount(0);
+    await expect(page.locator('[data-testid="stack-page"][data-route="/userContactList"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('stack-page')).toHaveCount(0);
+    await expect(drawer).toHaveCount(0);
+
+    await page.getByTestId('drawer-open').click();
+    await drawer.getByTestId('profile-name').click();
+    await expect(drawer).toHaveCount(0);
+    const userPage = page.locator('[data-testid="stack-page"][data-route="/user"]');
+    await expect(userPage).toBeVisible();
+    await expect(userPage).toContainText('Alice Example');
+    await page.goBack();
+    await page.getByTestId('drawer-open').click();
+    await drawer.getByTestId('profile-avatar').click();
+    await expect(drawer).toHaveCount(0);
+    await expect(userPage).toBeVisible();
+  });
+});
+
+test.describe('the side panel, wide', () => {
+  test.use({ viewport: WIDE });
+
+  test('its counts row fits the panel', async ({ page }) => {
+    await openHome(page);
+    const strip = page.getByTestId('side-panel').getByTestId('user-statistics-strip');
+    await expect(strip.getByRole('button', { name: /Following/ })).toBeVisible();
+    expect(await fits(strip)).toBe(true);
+  });
+});
+
+/** Each tab in turn: only its page is drawn. */
+async function onlyChosenTabShows(screen: Locator, tabs: string[]): Promise<void> {
+  for (const name of [...tabs].reverse().concat(tabs[0])) {
+    await screen.getByRole('tab', { name, exact: true }).click();
+    await expect(screen.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(screen.getByRole('tabpanel')).toHaveCount(1);
+    await expect(screen.getByRole('tabpanel')).toHaveAccessibleName(name);
+  }
+}
+
+test.describe('tab pages in the right-hand pane, wide', () => {
+  test.use({ viewport: WIDE });
+
+  test('Filter, Bookmark and a follow set show only the chosen tab page', async ({ page }) => {
+    relay.addEvents([makeSignedEvent({ kind: 30000, content: '', tags: [['d', 'climbers'], ['title', 'Climbers'], ['p', bob]], createdAt: T }, meKey)]);
+    await openHome(page);
+    const side = page.getByTestId('side-panel');
+    await side.getByRole('button', { name: 'Filter' }).click();
+    await onlyChosenTabShows(page.getByTestId('pane').getByTestId('filter-screen'), ['Blocks', 'Dirtywords']);
+
+    await side.getByRole('button', { name: 'Bookmark' }).click();
+    await onlyChosenTabShows(page.getByTestId('pane').getByTestId('bookmark-router'), ['Private', 'Public']);
+
+    await side.getByTestId('user-statistics-strip').getByRole('button', { name: /Follow set/ }).click();
+    const row = page.getByTestId('pane').locator('[data-testid="follow-set-row"][data-follow-set="climbers"]');
+    await row.getByTestId('follow-set-count').click();
+    await onlyChosenTabShows(page.getByTestId('pane').getByTestId('follow-set-detail'), ['Private', 'Public']);
+  });
+});
+
+/** The contrast ratio of the element's text colour against the first opaque background behind it. */
+function contrastOf(l: Locator): Promise<number> {
+  return l.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const fg = rgb(getComputedStyle(el).color);
+    let node: Element | null = el;
+    let bg = [255, 255, 255];
+    while (node !== null) {
+      const c = rgb(getComputedStyle(node).backgroundColor);
+      if (c.length >= 3 && (c.length === 3 || c[3] > 0.5)) {
+        bg = c;
+        break;
+      }
+      node = node.parentElement;
+    }
+    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+}
+
+test.describe('thread, note and tag screens, phone', () => {
+  test.use({ viewport: PHONE });
+  let note: NostrEvent;
+  test.beforeEach(() => {
+    note = makeSignedEvent({ kind: 1, content: 'A note by bob about #velmora', tags: [['t', 'velmora']], createdAt: T + 5 }, bobKey);
+    relay.addEvents([note, makeSignedEvent({ kind: 1, content: 'a reply by alice', tags: [['e', note.id, '', 'root'], ['p', bob]], createdAt: T + 6 }, meKey)]);
+  });
+
+  /** The screen's bar (its back arrow and title) lies above the first note's author line, not over it. */
+  async function barClearOfFirstNote(screen: Locator): Promise<void> {
+    const top = screen.locator('[data-event-top]').first();
+    await expect(top).toBeVisible();
+    const back = await boxOf(screen.getByRole('button', { name: 'Back' }));
+    const author = await boxOf(top);
+    expect(overlaps(back, author)).toBe(false);
+    const title = screen.getByTestId('thread-title');
+    if ((await title.count()) > 0) expect(overlaps(await boxOf(title), author)).toBe(false);
+  }
+
+  for (const [mode, testId] of [
+    [0, 'thread-trace'],
+    [1, 'thread-detail'],
+  ] as const) {
+    test(`the ${testId} screen's bar does not cover the first note; its ground follows the dark theme`, async ({ page }) => {
+      await openHome(page, { dark: true, settings: { threadMode: mode } });
+      await page.getByText('A note by bob about').first().click();
+      const screen = page.getByTestId(testId);
+      await barClearOfFirstNote(screen);
+      await expect(screen).toHaveCSS('background-color', 'rgb(40, 40, 40)');
+      expect(await contrastOf(screen.getByRole('button', { name: 'Back' }).locator('svg'))).toBeGreaterThan(4.5);
+    });
+  }
+
+  test('the event detail screen\'s back arrow is clear of the avatar; the tag screen is dark with a visible back arrow', async ({ page }) => {
+    await openHome(page, { dark: true });
+    const card = page.locator(`[data-list-item="${note.id}"]`).first();
+    await card.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Detail' }).click();
+    const detail = page.getByTestId('event-detail');
+    await barClearOfFirstNote(detail);
+    await expect(detail).toHaveCSS('background-color', 'rgb(40, 40, 40)');
+    await page.goBack();
+    await expect(detail).toHaveCount(0);
+
+    await card.getByText('#velmora').click();
+    const tag = page.getByTestId('tag-detail');
+    await expect(tag.getByText('A note by bob about')).toBeVisible();
+    await expect(tag).toHaveCSS('background-color', 'rgb(40, 40, 40)');
+    expect(await contrastOf(tag.getByRole('button', { name: 'Back' }).locator('svg'))).toBeGreaterThan(4.5);
+  });
+});
+
+test.describe('profiles, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the own page offers no Follow; a blocked user\'s page says so and unblocks at once', async ({ page }) => {
+    await openHome(page, { blocks: [bob] });
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByTestId('profile-name').click();
+    const own = page.locator('[data-testid="stack-page"][data-route="/user"]');
+    await expect(own.getByTestId('profile-name')).toContainText('Alice Example');
+    await expect(own.getByRole('button', { name: 'Show QR code' })).toBeVisible();
+    await expect(own.getByRole('button', { name: /^(Follow|Unfollow)$/ })).toHaveCount(0);
+    await expect(own.getByTestId('profile-blocked')).toHaveCount(0);
+    await page.goBack();
+
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByTestId('user-statistics-strip').getByRole('button', { name: /Following/ }).click();
+    await page.locator(`[data-user-row="${bob}"]`).getByTestId('profile-name').click();
+    const bobPage = page.locator(`[data-testid="user-page"][data-user="${bob}"]`).filter({ visible: true });
+    await expect(bobPage.getByTestId('profile-name').first()).toBeVisible();
+    await expect(bobPage.getByTestId('profile-blocked').first()).toHaveText('Blocked');
+    await expect(bobPage.getByRole('button', { name: 'Unfollow' }).first()).toBeVisible();
+    await bobPage.getByRole('button', { name: 'Unblock' }).first().click();
+    await expect(bobPage.getByTestId('profile-blocked')).toHaveCount(0);
+    await expect(bobPage.getByRole('button', { name: 'Unblock' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator('[data-testid="stack-page"][data-route="/userContactList"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('stack-page')).toHaveCount(0);
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Filter' }).click();
+    await expect(page.getByTestId('filter-screen')).toBeVisible();
+    await expect(page.getByTestId('block-row')).toHaveCount(0);
+  });
+});
+
+test.describe('a second tab, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the "open elsewhere" banner leaves the bottom bar inside the window', async ({ page, context }) => {
+    await openHome(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    const banner = second.getByTestId('local-cache-banner');
+    await expect(banner).toContainText('Velmora is open elsewhere');
+    const bar = second.getByTestId('bottom-bar');
+    await expect(bar).toBeVisible();
+    const window = { x: 0, y: 0, ...PHONE };
+    expect(inside(await boxOf(bar), window)).toBe(true);
+    expect(inside(await boxOf(second.getByTestId('index-app-bar')), window)).toBe(true);
+    expect(overlaps(await boxOf(banner), await boxOf(second.getByTestId('index-app-bar')))).toBe(false);
+    await second.close();
+  });
+});
+
+test.describe('texts that fit, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the login hint, the home tabs, the editor toolbar and the user page counts are whole', async ({ page }) => {
+    const window = { x: 0, y: 0, ...PHONE };
+    await page.goto('/');
+    const login = page.getByTestId('login-screen');
+    const hint = login.getByTestId('login-key-hint');
+    await expect(hint).toHaveText('nsec / hex private key / npub / NIP-05 Address / bunker://');
+    expect(await fits(hint)).toBe(true);
+    expect(inside(await boxOf(hint), await boxOf(login.getByLabel('nsec / hex private key / npub / NIP-05 Address / bunker://')))).toBe(true);
+    await login.getByLabel('nsec / hex private key / npub / NIP-05 Address / bunker://').fill('x');
+    await expect(hint).toHaveCount(0);
+
+    await openHome(page);
+    const tabs = page.getByTestId('index-app-bar').getByRole('tab');
+    await expect(tabs).toHaveText(['Posts', 'Posts & Replies', 'Mentions']);
+    for (const tab of await tabs.all()) {
+      const title = tab.locator('[data-full]');
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
+    }
+
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'Add a Note' }).click();
+    const toolbar = page.getByTestId('editor-toolbar');
+    await expect(toolbar.locator('[data-toolbar]').first()).toBeVisible();
+    const toolbarBox = await boxOf(toolbar);
+    for (const button of await toolbar.locator('[data-toolbar]').all()) {
+      const box = await boxOf(button);
+      expect(inside(box, toolbarBox) && inside(box, window)).toBe(true);
+    }
+    await page.goBack();
+
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByTestId('profile-name').click();
+    const strip = page.locator('[data-testid="stack-page"][data-route="/user"]').getByTestId('user-statistics-strip');
+    await expect(strip.getByRole('button', { name: /Following/ })).toBeVisible();
+    expect(await fits(strip)).toBe(true);
+    for (const item of await strip.getByRole('button').all()) expect(inside(await boxOf(item), window)).toBe(true);
+  });
+
+  test('the settings in German at a large font: no label or value is cut', async ({ page }) => {
+    await openHome(page, { settings: { i18n: 'de', fontSize: 24 } });
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Einstellungen' }).click();
+    const screen = page.locator('[data-testid="stack-page"][data-route="/setting"]');
+    await expect(screen.locator('[data-label]').first()).toBeVisible();
+    const cut = await screen.locator('[data-label], [data-value]').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+  });
+});
+
+test.describe('relays, phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('a relay that was offline when added opens its information page once it is connected', async ({ page }) => {
+    const probe = await startTestRelay();
+    const port = probe.port;
+    await probe.stop();
+    await openHome(page);
+    await page.getByTestId('drawer-open').click();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Relays', exact: true }).click();
+    const address = `ws://127.0.0.1:${port}`;
+    await page.getByLabel('Input relay address.').fill(address);
+    await page.getByTestId('add-relay').click();
+    const row = page.locator(`[data-testid="relay-row"][data-addr="${address}"]`);
+    await expect(row).toBeVisible();
+    await expect(row).not.toHaveAttribute('data-state', 'connected');
+    await row.click();
+    await expect(page.getByTestId('relay-info')).toHaveCount(0);
+
+    const late = await startTestRelay({ port, info: { name: 'Late relay' } });
+    try {
+      await expect(row).toHaveAttribute('data-state', 'connected', { timeout: 40_000 });
+      await expect(async () => {
+        await row.click();
+        await expect(page.getByTestId('relay-info')).toBeVisible({ timeout: 500 });
+      }).toPass({ timeout: 15_000 });
+      await expect(page.getByTestId('relay-info').getByRole('heading')).toHaveText('Late relay');
+    } finally {
+      await late.stop();
+    }
+  });
+});

@@ -1,0 +1,209 @@
+// Two new users, each in a browser context of their own on a phone-sized screen, signed in on the login
+// screen with one loopback relay as the relays they start with. What one does shows on the screens of both
+// without a reload: her own note in her feeds and on her page, a follow's notes, reactions, reposts and
+// replies on the author's card and in her mentions, profiles, messages and the times on the cards. What
+// reached the relay is read back from its stored JSON and checked with the relay's own verifier.
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { Nip19 } from 'corvidkit';
+import { generateSecretKey, getPublicKey, startTestRelay, verifyEvent, type NostrEvent, type TestRelay } from 'test-relay';
+import { KEY_INPUT_LABEL } from './login_screen';
+
+const MOBILE = { width: 390, height: 844 };
+
+interface User {
+  key: string;
+  pubkey: string;
+  npub: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+let relay: TestRelay;
+const contexts: BrowserContext[] = [];
+
+test.beforeEach(async () => {
+  relay = await startTestRelay();
+});
+test.afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  await relay.stop();
+});
+
+/** A new user signed in on the login screen; with `fakeClock` the page's timers run on Playwright's clock. */
+async function signIn(browser: Browser, options: { fakeClock?: boolean } = {}): Promise<User> {
+  const key = generateSecretKey();
+  const context = await browser.newContext({ viewport: MOBILE });
+  contexts.push(context);
+  if (options.fakeClock === true) await context.clock.install();
+  await context.addInitScript((relays) => sessionStorage.setItem('velmora-e2e-relays', relays), relay.url);
+  const page = await context.newPage();
+  await page.goto('/');
+  const screen = page.getByTestId('login-screen');
+  await screen.getByLabel(KEY_INPUT_LABEL).fill(Nip19.encodePrivateKey(key));
+  await screen.getByRole('checkbox').check();
+  await screen.getByTestId('login-button').click();
+  await expect(page.getByTestId('index-app-bar')).toBeVisible();
+  const pubkey = getPublicKey(key);
+  return { key, pubkey, npub: Nip19.encodePubKey(pubkey), context, page };
+}
+
+/** The events of the kind by the author that the relay stored, each checked by the relay's own verifier. */
+function stored(kind: number, author: string): NostrEvent[] {
+  const events = relay.events.filter((e) => e.kind === kind && e.pubkey === author);
+  for (const event of events) expect(verifyEvent(event), 'a stored event verifies').toBeNull();
+  return events;
+}
+
+async function storedOne(kind: number, author: string, what: string): Promise<NostrEvent> {
+  await expect.poll(() => stored(kind, author).length, { message: what, timeout: 15_000 }).toBeGreaterThan(0);
+  return stored(kind, author).at(-1)!;
+}
+
+async function writeNote(page: Page, text: string): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Add a Note' }).click();
+  await page.locator('[data-testid="editor-screen"] .ql-editor').click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
+}
+
+async function goHome(page: Page): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByTestId('home-page-follow')).toBeVisible();
+}
+
+function homeTab(page: Page, name: 'Posts' | 'Posts & Replies' | 'Mentions'): Locator {
+  return page.getByTestId('index-app-bar').getByRole('tab', { name, exact: true });
+}
+
+/** The reactions bar of the note with this id, wherever it is drawn. */
+function bar(scope: Page | Locator, id: string): Locator {
+  return scope.locator(`[data-testid="reactions-bar"][data-event-id="${id}"]`);
+}
+
+test('her own note shows at once in Posts, Posts & Replies and on her page; its hashtags are "t" tags the tag page finds', async ({ browser }) => {
+  const she = await signIn(browser);
+  await writeNote(she.page, 'hello #Velmora and #velmora, #Live_2');
+  const note = await storedOne(1, she.pubkey, 'the note on the relay');
+  expect(note.tags).toEqual([
+    ['t', 'velmora'],
+    ['t', 'live_2'],
+  ]);
+
+  await goHome(she.page);
+  const posts = she.page.getByTestId('follow-posts');
+  await expect(bar(posts, note.id)).toBeVisible({ timeout: 5_000 });
+  await homeTab(she.page, 'Posts & Replies').click();
+  await expect(bar(she.page.getByTestId('follow-all'), note.id)).toBeVisible();
+
+  // Her page, through her name on the card.
+  await she.page.getByTestId('follow-all').locator(`[data-event-top="${she.pubkey}"]`).getByRole('link').first().click();
+  const page = she.page.getByTestId('user-page');
+  await expect(page).toHaveAttribute('data-user', she.pubkey);
+  await expect(bar(page, note.id)).toBeVisible();
+
+  // The tag page asks the relay by "#t".
+  await page.getByText('#Live_2', { exact: true }).first().click();
+  const tagPage = she.page.locator('[data-testid="stack-page"][data-route="/tagDetail"]');
+  await expect(bar(tagPage, note.id)).toBeVisible();
+});
+
+async function saveProfile(page: Page, displayName: string): Promise<void> {
+  await page.getByTestId('drawer-open').click();
+  await page.getByTestId('drawer').getByTestId('drawer-edit').click();
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await expect(submit).toBeEnabled({ timeout: 15_000 });
+  await page.getByLabel('Display Name').fill(displayName);
+  await submit.click();
+  await expect(page.getByTestId('profile-editor-router')).toHaveCount(0);
+}
+
+test('her saved profile shows at once in her drawer and on her page; his first visit to her page shows it within 3 s', async ({ browser }) => {
+  const she = await signIn(browser);
+  const he = await signIn(browser);
+  await saveProfile(she.page, 'Ada Live');
+  await storedOne(0, she.pubkey, 'her profile on the relay');
+  await she.page.getByTestId('drawer-open').click();
+  await expect(she.page.getByTestId('drawer-header')).toContainText('Ada Live');
+  await she.page.keyboard.press('Escape');
+  await expect(she.page.getByTestId('drawer')).toHaveCount(0);
+  // Her name on her new note's card, and on her page.
+  await writeNote(she.page, 'signed Ada');
+  const note = await storedOne(1, she.pubkey, 'her note on the relay');
+  await goHome(she.page);
+  const top = she.page.getByTestId('follow-posts').locator(`[data-event-top="${she.pubkey}"]`);
+  await expect(top).toContainText('Ada Live');
+  await top.getByRole('link').first().click();
+  await expect(she.page.getByTestId('user-page').getByTestId('profile-name')).toContainText('Ada Live');
+  await expect(bar(she.page.getByTestId('user-page'), note.id)).toBeVisible();
+
+  // He opens her page from a link: her name within the provider's batching, without a reload.
+  await he.page.goto(`/user/${she.npub}`);
+  await expect(he.page.getByTestId('user-page')).toBeVisible();
+  await expect(he.page.getByTestId('user-page').getByTestId('profile-name')).toContainText('Ada Live', { timeout: 3_000 });
+});
+
+test('following her brings the note she wrote since he signed in into his Home at once', async ({ browser }) => {
+  const she = await signIn(browser);
+  const he = await signIn(browser);
+  await he.page.goto(`/user/${she.npub}`);
+  const herPage = he.page.getByTestId('user-page');
+  await expect(herPage).toBeVisible();
+  await writeNote(she.page, 'news since his sign-in');
+  const note = await storedOne(1, she.pubkey, 'her note on the relay');
+
+  await herPage.getByRole('button', { name: 'Follow', exact: true }).click();
+  await expect(herPage.getByRole('button', { name: 'Unfollow', exact: true })).toBeVisible();
+  await he.page.getByRole('button', { name: 'Back' }).first().click();
+  await goHome(he.page);
+  await expect(bar(he.page.getByTestId('follow-posts'), note.id)).toBeVisible({ timeout: 5_000 });
+});
+
+/** Runs her page's clock through the system timer's warm-up and `ticks` more of its 15 s ticks. */
+async function runTimer(page: Page, ticks: number): Promise<void> {
+  for (let i = 0; i < 9 + ticks; i++) await page.clock.fastForward(15_000);
+}
+
+test('his like, boost and reply reach her: tagged for her on the relay, counted on her card and in her mentions within one poll', async ({ browser }) => {
+  const she = await signIn(browser, { fakeClock: true });
+  await writeNote(she.page, 'count on me');
+  const note = await storedOne(1, she.pubkey, 'her note on the relay');
+  await goHome(she.page);
+  const card = bar(she.page.getByTestId('follow-posts'), note.id);
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('button', { name: 'React' })).toHaveText('');
+
+  const he = await signIn(browser);
+  await he.page.goto(`/user/${she.npub}`);
+  const onHerPage = bar(he.page.getByTestId('user-page'), note.id);
+  await onHerPage.getByRole('button', { name: 'React' }).click();
+  await he.page.getByTestId('like-text-sheet').getByRole('tab').nth(1).click();
+  await he.page.getByTestId('like-text-sheet').getByTestId('emoji-grid').locator('button').first().click();
+  const like = await storedOne(7, he.pubkey, 'his like on the relay');
+  expect(like.tags).toEqual([
+    ['e', note.id],
+    ['p', she.pubkey],
+    ['k', '1'],
+  ]);
+  await onHerPage.getByRole('button', { name: 'Boost' }).click();
+  await he.page.getByRole('menuitem', { name: 'Boost' }).click();
+  const repost = await storedOne(6, he.pubkey, 'his repost on the relay');
+  expect(repost.tags[0].slice(0, 2)).toEqual(['e', note.id]);
+  expect(repost.tags.slice(1)).toEqual([
+    ['p', she.pubkey],
+    ['k', '1'],
+  ]);
+  await onHerPage.getByRole('button', { name: 'Reply' }).click();
+  await he.page.locator('[data-testid="editor-screen"] .ql-editor').click();
+  await he.page.keyboard.type('well said');
+  await he.page.getByRole('button', { name: 'Send', exact: true }).click();
+  const reply = await storedOne(1, he.pubkey, 'his reply on the relay');
+
+  // Her mentions poll runs once the timer has warmed up; her card counts all three, her mentions show the reply.
+  await runTimer(she.page, 2);
+  await expect(card.getByRole('button', { name: 'React' })).toHaveText(/1$/, { timeout: 5_000 });
+  await expect(card.getByRole('button', { name: 'Boost' })).toHaveText('1');
+  await expect(card.getByRole('button', { name: 'Reply' })).toHaveText('1');
+  await homeTab(she.page, 'Mentions').click();
+  await expect(bar(she.page.getByTestId('follow-mentions'), reply.id)).toBeVisible({ timeout: 5_000 });
+});

@@ -1,0 +1,26 @@
+// The events a list shows, under the filter as it stands now: a block or a muted word added while the
+// list is on screen takes out what it names at once. Events are checked when they arrive, too; this keeps
+// a list that already holds them in step with later changes of the filter.
+import type { Event } from 'corvidkit';
+import { useMemo } from 'react';
+import type { FilterProvider } from '../../provider/filter_provider';
+import { useProviders } from '../../provider/registry';
+import { useProvider } from '../../provider/use_provider';
+import { ChangeNotifier } from '../../provider/change_notifier';
+
+const NO_FILTER = new ChangeNotifier();
+const selectVersion = (p: ChangeNotifier) => p.version;
+
+/**
+ * `events` without those the filter drops; the same array while it drops none. `version` is the holder's
+ * own version, for holders that change `events` in place.
+ */
+export function useShownEvents<T extends Event>(events: readonly T[], version = 0): readonly T[] {
+  const filter = useProviders().filterProvider as FilterProvider | null | undefined;
+  const filterVersion = useProvider(filter ?? NO_FILTER, selectVersion);
+  return useMemo(() => {
+    if (filter == null || !events.some((e) => filter.check(e))) return events;
+    return events.filter((e) => !filter.check(e));
+    // The holder's version and length stand for changes made in place.
+  }, [events, events.length, version, filter, filterVersion]);
+}
