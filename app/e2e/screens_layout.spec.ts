@@ -3,6 +3,7 @@
 // drawer's header and counts row, the right-hand pane's tab pages, and the profile's own and blocked forms.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { Nip19 } from 'corvidkit';
 import { seedAccounts } from './account_seed';
 import { pageApi } from './page_api';
 
@@ -335,5 +336,74 @@ test.describe('relays, phone', () => {
     } finally {
       await late.stop();
     }
+  });
+});
+
+test.describe('groups', () => {
+  let groupRelay: TestRelay;
+  test.beforeEach(async () => {
+    groupRelay = await startTestRelay({ groups: true });
+  });
+  test.afterEach(async () => {
+    await groupRelay.stop();
+  });
+  const sentBy = (kind: number) => (f: { message: unknown }) => {
+    const m = f.message as unknown[];
+    return Array.isArray(m) && m[0] === 'EVENT' && (m[1] as NostrEvent).kind === kind && (m[1] as NostrEvent).pubkey === getPublicKey(meKey);
+  };
+
+  test.describe('wide', () => {
+    test.use({ viewport: WIDE });
+
+    test('the group screen in the pane shows only the chosen one of Notes and Chat', async ({ page }) => {
+      groupRelay.groups!.create({ id: 'W', name: 'Walkers', admins: [getPublicKey(meKey)], members: [bob] });
+      await openHome(page);
+      await page.goto(`/groupDetail/${encodeURIComponent(groupRelay.url)}/W`);
+      const screen = page.getByTestId('pane').getByTestId('group-detail');
+      await expect(screen.getByRole('heading', { name: 'Walkers' })).toBeVisible();
+      await onlyChosenTabShows(screen, ['Notes', 'Chat']);
+    });
+  });
+
+  test.describe('phone', () => {
+    test.use({ viewport: PHONE });
+
+    test('a first chat message carries no "previous" tag', async ({ page }) => {
+      groupRelay.groups!.create({ id: 'E', name: 'Empty', admins: [getPublicKey(meKey)] });
+      await openHome(page);
+      await page.goto(`/groupDetail/${encodeURIComponent(groupRelay.url)}/E`);
+      const screen = page.getByTestId('group-detail');
+      await screen.getByRole('tab', { name: 'Chat' }).click();
+      const chat = screen.getByTestId('group-chat');
+      await chat.locator('.ql-editor').click();
+      await page.keyboard.type('the very first');
+      await chat.getByTestId('group-chat-send').click();
+      const sent = (await groupRelay.waitForFrame(sentBy(9), 15_000)).message as [string, NostrEvent];
+      expect(sent[1].content).toBe('the very first');
+      expect(sent[1].tags.filter((t) => t[0] === 'previous')).toEqual([]);
+    });
+
+    test('members show their names; a pasted npub finds its user, who is added', async ({ page }) => {
+      const carolKey = generateSecretKey();
+      const carol = getPublicKey(carolKey);
+      relay.addEvents([profile(carolKey, 'Carol Climber')]);
+      groupRelay.groups!.create({ id: 'M', name: 'Members', open: false, admins: [getPublicKey(meKey)], members: [bob] });
+      await openHome(page);
+      await page.goto(`/groupMembers/${encodeURIComponent(groupRelay.url)}/M`);
+      const screen = page.getByTestId('group-members');
+      await expect(screen.getByTestId('group-member').filter({ hasText: 'Bob Builder' })).toHaveCount(1);
+      await expect(screen.getByTestId('group-member').filter({ hasText: 'Alice Example' }).first()).toBeVisible();
+
+      await screen.getByTestId('group-member-add').click();
+      const dialog = page.getByTestId('text-input-search-dialog');
+      await dialog.getByLabel('Please input search content').fill(Nip19.encodePubKey(carol));
+      const found = dialog.getByTestId('mention-user-row');
+      await expect(found).toHaveCount(1);
+      await expect(found).toContainText('Carol Climber');
+      await found.click();
+      const put = (await groupRelay.waitForFrame(sentBy(9000), 15_000)).message as [string, NostrEvent];
+      expect(put[1].tags).toEqual([['h', 'M'], ['p', carol]]);
+      await expect(screen.getByTestId('group-member').filter({ hasText: 'Carol Climber' })).toHaveCount(1);
+    });
   });
 });

@@ -30,21 +30,25 @@ test.afterEach(async () => {
 });
 
 /** A new user signed in on the login screen; with `fakeClock` the page's timers run on Playwright's clock. */
-async function signIn(browser: Browser, options: { fakeClock?: boolean } = {}): Promise<User> {
-  const key = generateSecretKey();
+async function signIn(browser: Browser, options: { fakeClock?: boolean; key?: string } = {}): Promise<User> {
+  const key = options.key ?? generateSecretKey();
   const context = await browser.newContext({ viewport: MOBILE });
   contexts.push(context);
   if (options.fakeClock === true) await context.clock.install();
   await context.addInitScript((relays) => sessionStorage.setItem('velmora-e2e-relays', relays), relay.url);
   const page = await context.newPage();
   await page.goto('/');
+  await logIn(page, key);
+  const pubkey = getPublicKey(key);
+  return { key, pubkey, npub: Nip19.encodePubKey(pubkey), context, page };
+}
+
+async function logIn(page: Page, key: string): Promise<void> {
   const screen = page.getByTestId('login-screen');
   await screen.getByLabel(KEY_INPUT_LABEL).fill(Nip19.encodePrivateKey(key));
   await screen.getByRole('checkbox').check();
   await screen.getByTestId('login-button').click();
   await expect(page.getByTestId('index-app-bar')).toBeVisible();
-  const pubkey = getPublicKey(key);
-  return { key, pubkey, npub: Nip19.encodePubKey(pubkey), context, page };
 }
 
 /** The events of the kind by the author that the relay stored, each checked by the relay's own verifier. */
@@ -206,4 +210,69 @@ test('his like, boost and reply reach her: tagged for her on the relay, counted 
   await expect(card.getByRole('button', { name: 'Reply' })).toHaveText('1');
   await homeTab(she.page, 'Mentions').click();
   await expect(bar(she.page.getByTestId('follow-mentions'), reply.id)).toBeVisible({ timeout: 5_000 });
+});
+
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  await page.locator('[data-testid="dm-detail-router"] .ql-editor').click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+const bubbles = (page: Page) => page.getByTestId('dm-bubble');
+
+async function openConversation(page: Page, tab: 'DMs' | 'Request', peer: string): Promise<void> {
+  await page.getByTestId('bottom-button-3').click();
+  await page.getByRole('tab', { name: tab }).click();
+  const row = page.locator(`[data-testid="dm-session"][data-peer="${peer}"]`);
+  await expect(row).toBeVisible({ timeout: 10_000 });
+  await row.click();
+  await expect(page.getByTestId('dm-detail-router')).toBeVisible();
+}
+
+test('his plain message shows for her when she signs in, and after a log-out and log-in; in an open conversation each new one within seconds', async ({ browser }) => {
+  const herKey = generateSecretKey();
+  const her = getPublicKey(herKey);
+  const he = await signIn(browser);
+  await he.page.goto(`/user/${Nip19.encodePubKey(her)}`);
+  await he.page.getByRole('button', { name: 'Send a message' }).click();
+  await typeAndSend(he.page, 'hello there');
+  await expect(bubbles(he.page)).toHaveText(['hello there']);
+  await storedOne(4, he.pubkey, 'his message on the relay');
+
+  const she = await signIn(browser, { key: herKey });
+  await openConversation(she.page, 'Request', he.pubkey);
+  await expect(bubbles(she.page)).toHaveText(['hello there']);
+
+  // Both have the conversation open: each new message shows on the other side without a poll.
+  await typeAndSend(he.page, 'are you there');
+  await expect(bubbles(she.page)).toHaveText(['hello there', 'are you there'], { timeout: 5_000 });
+  await she.page.getByRole('button', { name: 'Add to known list' }).click();
+  await typeAndSend(she.page, 'yes');
+  // Two messages of one second may stand in either order.
+  await expect(bubbles(he.page).getByText('yes', { exact: true })).toBeVisible({ timeout: 5_000 });
+  await expect(bubbles(he.page)).toHaveCount(3);
+
+  // Logged out and in again, her history comes back from the relay at once.
+  await she.page.getByRole('button', { name: 'Back' }).first().click();
+  await she.page.getByTestId('drawer-open').click();
+  await she.page.getByTestId('drawer').getByRole('button', { name: 'Account Manager' }).click();
+  await she.page.getByTestId('account-manager').getByTestId('account-logout').click();
+  await she.page.getByTestId('confirm-dialog').getByRole('button', { name: 'Confirm' }).click();
+  await logIn(she.page, herKey);
+  await openConversation(she.page, 'Request', he.pubkey);
+  await expect(bubbles(she.page)).toHaveCount(3);
+});
+
+test('the time on her card follows the clock', async ({ browser }) => {
+  const she = await signIn(browser, { fakeClock: true });
+  await writeNote(she.page, 'what time is it');
+  const note = await storedOne(1, she.pubkey, 'her note on the relay');
+  await goHome(she.page);
+  const time = she.page.getByTestId('follow-posts').locator(`[data-event-top="${she.pubkey}"] time`);
+  await expect(bar(she.page.getByTestId('follow-posts'), note.id)).toBeVisible();
+  await expect(time).not.toContainText('minutes');
+  await she.page.clock.fastForward('10:00');
+  await expect(time).toHaveText('10 minutes ago');
+  await she.page.clock.fastForward('05:00');
+  await expect(time).toHaveText('15 minutes ago');
 });

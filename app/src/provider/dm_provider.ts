@@ -17,6 +17,7 @@ import {
 import { DMSessionInfo } from '../data/dm_session_info';
 import { DMSessionInfoDB } from '../data/dm_session_info_db';
 import { EventDB } from '../data/event_db';
+import { getClock } from '../platform/clock';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
 import { DMSessionDetail } from './dm_session_detail';
@@ -30,6 +31,8 @@ declare module './registry' {
 
 /** Most stored messages read at a session start. */
 export const DM_STORED_LIMIT = 10_000_000;
+/** A conversation's subscription starts this many seconds before it opens: a clock a little behind still counts. */
+const CONVERSATION_SINCE_SLACK = 60;
 /** Decrypted texts kept in memory, most recently used first. */
 export const PLAINTEXT_CACHE_SIZE = 2_000;
 
@@ -140,6 +143,51 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     const session: Nostr | null = nostr;
     const localPubkey = this._localPubkey;
     if (session == null || localPubkey == null || session.publicKey !== localPubkey) return;
+    session.query(this.pollFilters(localPubkey, queryAll), this.intake());
+  }
+
+  /**
+   * The first poll, as soon as the session starts (after `initDMSessions`, which knows what is stored):
+   * asked of the relays connected by now and left with the session as an init query, so every relay still
+   * connecting asks it once it is through. A new message and, on a fresh device, the whole history show
+   * without waiting for the system timer.
+   */
+  queryAtStart(session: Nostr): void {
+    const localPubkey = this._localPubkey;
+    if (localPubkey == null || session.publicKey !== localPubkey) return;
+    const filters = this.pollFilters(localPubkey, false);
+    const intake = this.intake();
+    session.addInitQuery(filters, intake);
+    session.query(filters, intake);
+  }
+
+  /**
+   * A live subscription for the NIP-04 messages between the user and the peer from now on, while their
+   * conversation is open; the function it returns closes it.
+   */
+  subscribeConversation(peer: string): () => void {
+    const session: Nostr | null = nostr;
+    const localPubkey = this._localPubkey;
+    if (session == null || localPubkey == null || session.publicKey !== localPubkey) return () => {};
+    const kinds = [EventKind.ENCRYPTED_DIRECT_MESSAGE];
+    const since = Math.floor(getClock().now() / 1000) - CONVERSATION_SINCE_SLACK;
+    const id = session.subscribe(
+      [
+        { authors: [localPubkey], kinds, '#p': [peer], since },
+        { authors: [peer], kinds, '#p': [localPubkey], since },
+      ],
+      this.intake(),
+    );
+    return () => {
+      try {
+        session.unsubscribe(id);
+      } catch {
+        // A subscription the pool has closed already.
+      }
+    };
+  }
+
+  private pollFilters(localPubkey: string, queryAll: boolean): FilterJson[] {
     const kinds = [EventKind.ENCRYPTED_DIRECT_MESSAGE];
     const filters: FilterJson[] = [
       { authors: [localPubkey], kinds },
@@ -148,10 +196,14 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     if (!(queryAll && this._newestStoredTime !== 0)) {
       for (const filter of filters) filter.since = this._newestStoredTime + 1;
     }
+    return filters;
+  }
+
+  private intake(): (event: Event) => void {
     const generation = this.generation;
-    session.query(filters, (event) => {
+    return (event) => {
       if (generation === this.generation) this.onEvent(event);
-    });
+    };
   }
 
   /** A message from the poll or the gift-wrap intake; anything that is not the user's message is dropped. */

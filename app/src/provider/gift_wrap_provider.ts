@@ -106,6 +106,23 @@ export class GiftWrapProvider extends ChangeNotifier {
     session.query([filter], intake);
   }
 
+  /**
+   * A live subscription for the wraps sent to the user, while a conversation is open: a private message
+   * shows within seconds instead of at the next poll. The function it returns closes it.
+   */
+  subscribeLive(): () => void {
+    const session = nostr;
+    if (session == null) return () => {};
+    const id = session.subscribe([this.pollFilter(session)], this.intake(session, this.generation));
+    return () => {
+      try {
+        session.unsubscribe(id);
+      } catch {
+        // A subscription the pool has closed already.
+      }
+    };
+  }
+
   private pollFilter(session: Nostr): FilterJson {
     const filter: FilterJson = { kinds: [EventKind.GIFT_WRAP], '#p': [session.publicKey] };
     const last = this.giftWrapBox.eventList[this.giftWrapBox.length() - 1];

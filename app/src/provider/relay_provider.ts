@@ -208,7 +208,7 @@ export class RelayProvider extends ChangeNotifier {
     const lists: ListProvider | undefined = listProvider;
     const badges: BadgeProvider | undefined = badgeProvider;
 
-    if (dm != null) startStep('dm', () => dm.initDMSessions(publicKey));
+    if (dm != null) startStep('dm', () => dm.initDMSessions(publicKey).then(() => dm.queryAtStart(session)));
     if (giftWrap != null) startStep('gift wrap', () => giftWrap.init().then(() => giftWrap.queryAtStart(session)));
     if (contactList != null) {
       startStep('contact list', () => {

@@ -48,7 +48,7 @@ describe('EventReactionsComponent', () => {
     });
     await userEvent.click(emoji);
     await waitFor(() => expect(w.session.of('like')).toHaveLength(1));
-    expect(w.session.of('like')[0].args).toEqual([event.id, { content: expect.any(String), tempRelays: ['wss://author-extra'] }]);
+    expect(w.session.of('like')[0].args).toEqual([event.id, { content: expect.any(String), author: event.pubkey, targetKind: 1, tempRelays: ['wss://author-extra'] }]);
     await waitFor(() => expect(screen.getByTestId('reaction-cell').dataset.own).toBe(''));
     await userEvent.click(screen.getByRole('button', { name: S.current.React }));
     await waitFor(() => expect(w.session.of('delete')).toHaveLength(1));
@@ -80,7 +80,7 @@ describe('EventReactionsComponent', () => {
     expect(screen.getByRole('button', { name: S.current.Boost })).toHaveProperty('disabled', true);
     await act(async () => w.session.release());
     await waitFor(() => expect(w.session.of('broadcase')).toHaveLength(1));
-    expect(w.session.of('repost')[0].args).toEqual([event.id, { relayAddr: 'wss://source', content: JSON.stringify(event.toJson()) }]);
+    expect(w.session.of('repost')[0].args).toEqual([event.id, { relayAddr: 'wss://source', content: JSON.stringify(event.toJson()), author: event.pubkey, targetKind: 1 }]);
     w.settings.broadcaseWhenBoost = -1;
     w.session.hold = false;
     await waitFor(() => expect(screen.getByRole('button', { name: S.current.Boost })).toHaveProperty('disabled', false));

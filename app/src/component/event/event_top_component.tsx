@@ -19,6 +19,7 @@ import { Nip05Mark } from '../user/nip05_valid_component';
 import { SimpleNameComponent } from '../user/simple_name_component';
 import { UserPicView } from '../user/user_pic_component';
 import styles from './event_component.module.css';
+import { useMinuteTick } from '../../util/minute_tick';
 
 /**
  * Who the author line names: the event's pubkey, or for a zap receipt the pubkey of the zap request in its
@@ -164,6 +165,8 @@ export function EventTopComponent({ event }: { event: Event }) {
   // A receipt's request is verified once per event, not once per build.
   const author = useMemo(() => eventAuthorOf(event), [event]);
   const { metadata, nip05Status } = useAuthorState(author);
+  // The time follows the clock: the line draws again with every minute.
+  useMinuteTick();
   const old = Math.floor(getClock().now() / 1000) - event.createdAt >= RELATIVE_LIMIT_SECONDS;
   const dateLocale = useDateLocale(old);
   const time = formatEventTime(event.createdAt, getClock().now(), relativeTimeTag(getRelativeTimeDefaultLocale()), dateLocale);

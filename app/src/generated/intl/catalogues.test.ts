@@ -361,6 +361,26 @@ describe('locale rules, further', () => {
   });
 });
 
+/**
+ * The characters of a double-byte character set, found by decoding every byte pair of its block with the
+ * runtime's decoder (there is no encoder for these sets): lead bytes in `lead`, trail bytes in the ranges.
+ * Big5 is taken as the A140–F9FE block of the WHATWG big5 decoder (Big5 with the ETEN additions; the
+ * Hong Kong lead bytes 81–A0 and FA–FE are left out).
+ */
+function decodedPairs(label: string, lead: [number, number], trails: [number, number][]): Set<string> {
+  const decoder = new TextDecoder(label);
+  const found = new Set<string>();
+  for (let a = lead[0]; a <= lead[1]; a++) {
+    for (const [from, to] of trails) {
+      for (let b = from; b <= to; b++) {
+        const c = decoder.decode(new Uint8Array([a, b]));
+        if ([...c].length === 1 && c !== '\ufffd') found.add(c);
+      }
+    }
+  }
+  return found;
+}
+
 describe('the Chinese catalogues', () => {
   const forms = JSON.parse(
     readFileSync(new URL('./testdata/zh_hant_forms.json', import.meta.url), 'utf8'),
@@ -407,6 +427,14 @@ describe('the Chinese catalogues', () => {
       'Input_Sats_num', 'Input_Sats_num_to_gen_lightning_invoice', 'Lnurl_and_Lud16_can_t_found',
       'Login_With_NIP07_Extension', 'NWC_TIP1', 'NWC_TIP2', 'Note_Id', 'Split_Zap_Tip', 'User_Pubkey',
     ]);
+  });
+
+  test('zh_TW: 1,170 Han characters, all in Big5 but 删 and 亯', async () => {
+    const tw = await textsOfModule(() => import('./messages_zh_TW'));
+    const han = [...tw.values()].flatMap((text) => [...text].filter((c) => /\p{Script=Han}/u.test(c)));
+    expect(han).toHaveLength(1170);
+    const big5 = decodedPairs('big5', [0xa1, 0xf9], [[0x40, 0x7e], [0xa1, 0xfe]]);
+    expect([...new Set(han)].filter((c) => !big5.has(c))).toEqual(['删', '亯']);
   });
 
   test.each([

@@ -8,6 +8,7 @@ import { RouterPath } from '../../consts/router_path';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
+import { useMinuteTick } from '../../util/minute_tick';
 import { dmTime, oneLine } from './dm_list_util';
 import { useMetadataOf } from './dm_session_list_item_component';
 import { useDmPlaintext } from './use_dm_plaintext';
@@ -33,6 +34,8 @@ function LockIcon() {
 }
 
 export function DMDetailItemComponent({ pubkey, event, isLocal, allowLinkPreview = true }: DMDetailItemProps) {
+  // Its relative time follows the clock.
+  useMinuteTick();
   const router = useRouterContext();
   const { settingProvider } = useProviders();
   const linkPreview = useProvider(settingProvider, linkPreviewSetting);

@@ -5,10 +5,13 @@ import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { RouterPath } from '../../consts/router_path';
 import type { NoticeData } from '../../provider/notice_provider';
 import { useProviders } from '../../provider/registry';
+import { useMinuteTick } from '../../util/minute_tick';
 import { dmTime, oneLine } from './dm_list_util';
 import styles from './dm.module.css';
 
 export function DMNoticeItemComponent({ notice, hasNewMessage }: { notice: NoticeData; hasNewMessage: boolean }) {
+  // Its relative time follows the clock.
+  useMinuteTick();
   const router = useRouterContext();
   const { noticeProvider } = useProviders();
   return (

@@ -76,7 +76,7 @@ let dm: DMProvider;
 let notices: NoticeProvider;
 let session: Nostr;
 let signer: CountingSigner;
-let gift: ChangeNotifier & { onEvent: ReturnType<typeof vi.fn> };
+let gift: ChangeNotifier & { onEvent: ReturnType<typeof vi.fn>; subscribeLive: ReturnType<typeof vi.fn> };
 let toaster: RecordingToaster;
 let navigator: NavigatorProvider;
 let createdAt: number;
@@ -94,7 +94,7 @@ beforeEach(async () => {
   notices = new NoticeProvider();
   signer = new CountingSigner(meKey);
   setSigner(signer);
-  gift = Object.assign(new ChangeNotifier(), { onEvent: vi.fn(async () => {}) });
+  gift = Object.assign(new ChangeNotifier(), { onEvent: vi.fn(async () => {}), subscribeLive: vi.fn(() => () => {}) });
   toaster = new RecordingToaster();
   setToaster(toaster);
   navigator = new NavigatorProvider(new MemoryHistory('/'), new PcRouterFakeProvider(), () => null, () => false);

@@ -9,6 +9,7 @@ import { RouterPath } from '../../consts/router_path';
 import type { DMSessionDetail } from '../../provider/dm_session_detail';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
+import { useMinuteTick } from '../../util/minute_tick';
 import { dmTime, oneLine } from './dm_list_util';
 import { useDmPlaintext } from './use_dm_plaintext';
 import styles from './dm.module.css';
@@ -28,6 +29,8 @@ function Preview({ event, peer }: { event: Event; peer: string }) {
 }
 
 export function DMSessionListItemComponent({ detail }: { detail: DMSessionDetail }) {
+  // Its relative time follows the clock.
+  useMinuteTick();
   const router = useRouterContext();
   const peer = detail.dmSession.pubkey;
   const metadata = useMetadataOf(peer);

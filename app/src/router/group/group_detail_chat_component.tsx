@@ -13,7 +13,7 @@ import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { DMDetailItemComponent } from '../dm/dm_detail_item_component';
-import type { GroupDetailProvider } from './group_detail_provider';
+import { previousTags, type GroupDetailProvider } from './group_detail_provider';
 import styles from './group_detail.module.css';
 
 export function GroupDetailChatComponent({ group, provider }: { group: GroupIdentifier; provider: GroupDetailProvider }) {
@@ -22,7 +22,7 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
   const own = useProviders().nostr?.publicKey ?? null;
   const mixin = useEditorMixin({
     getTags: () => [],
-    getTagsAddedWhenSend: () => [['previous', ...provider.chatsPrevious()]],
+    getTagsAddedWhenSend: () => previousTags(provider.chatsPrevious()),
     getGroupIdentifier: () => group,
     getGroupEventKind: () => 9,
     getPeerPubkey: () => null,

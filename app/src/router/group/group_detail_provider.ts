@@ -10,6 +10,11 @@ import { PenddingEventsLaterFunction } from '../../util/peddingevents_later_func
 
 /** How often the open screen asks the relay for new group events. */
 export const GROUP_POLL_INTERVAL_MS = 20_000;
+/** The "previous" tag of a group post, or none while there is nothing before it to refer to. */
+export function previousTags(previous: readonly string[]): string[][] {
+  return previous.length > 0 ? [['previous', ...previous]] : [];
+}
+
 /** At most this many ids go into a "previous" tag. */
 export const PREVIOUS_COUNT = 5;
 

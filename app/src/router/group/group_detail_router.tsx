@@ -21,7 +21,7 @@ import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
 import { useDisposable } from '../../util/use_disposable';
 import { GroupDetailChatComponent } from './group_detail_chat_component';
-import { GroupDetailProvider } from './group_detail_provider';
+import { GroupDetailProvider, previousTags } from './group_detail_provider';
 import { AddIcon } from './group_icons';
 import { useGroupRouteArg } from './group_route_arg';
 import styles from './group_detail.module.css';
@@ -104,8 +104,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
   const picture = metadata?.picture != null && metadata.picture !== '' ? metadata.picture : null;
 
   const jumpToAddNote = () => {
-    const previous = ['previous', ...provider.notesPrevious()];
-    void openEditor(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: [previous] });
+    void openEditor(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: previousTags(provider.notesPrevious()) });
   };
   const onEventDelete = (event: Event) => provider.deleteEvent(event);
 

@@ -44,11 +44,13 @@ export function GroupMemberItemComponent({ group, pubkey, isAdmin, groupAdminUse
   const ctx = useRouterContext();
   const groupProvider = useProviders().groupProvider;
   const roles = groupAdminUser?.roles ?? [];
+  // The name from the profile cache (fetched when missing), the short key only until it is there.
+  const metadata = useProvider(useProviders().metadataProvider, (p) => p.getMetadata(pubkey));
   return (
     <div className={styles.member} role="listitem" data-testid="group-member" onClick={() => void RouterUtil.router(ctx, RouterPath.USER, pubkey)}>
-      <UserPicComponent pubkey={pubkey} width={30} />
+      <UserPicComponent pubkey={pubkey} width={30} metadata={metadata} />
       <span className={styles.memberName}>
-        <NameComponent pubkey={pubkey} />
+        <NameComponent pubkey={pubkey} metadata={metadata} />
       </span>
       <span className={styles.roles}>{roles.length > 0 ? roles.join(',') : null}</span>
       {isAdmin && groupAdminUser == null && (
