@@ -6,6 +6,7 @@
 // from a quote.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { startLnurlServer } from 'test-fakes';
 import { AId, Nevent, NIP19Tlv } from 'corvidkit';
 import { encodeNaddr } from '../src/util/route_url';
 import { pageApi } from './page_api';
@@ -45,7 +46,11 @@ test.beforeEach(async () => {
   pool.addEvents([R, A, C]);
   outside.addEvents([B]);
 });
+/** Fakes a test started, closed after it. */
+const closers: (() => Promise<void>)[] = [];
+
 test.afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
   await pool.stop();
   await outside.stop();
 });
@@ -175,10 +180,16 @@ test('a reloaded /eventDetail nevent shows the loading card, then the event with
   const reply = sign(fanKey, 1, 'a reply to N', [['e', note.id, '', 'root']], T + 100);
   const boost = sign(fanKey, 6, '', [['e', note.id]], T + 200);
   const like = sign(fanKey, 7, '+', [['e', note.id], ['p', alice]], T + 300);
+  // Alice's pay service signs her receipts; a receipt signed by anyone else is no zap and gets no row.
+  const lnurl = await startLnurlServer({ names: ['alice'] });
+  closers.push(() => lnurl.close());
+  pool.addEvents([sign(aliceKey, 0, JSON.stringify({ name: 'alice', lud16: `alice@${lnurl.host}` }), [], T - 10)]);
   const zapRequest = sign(fanKey, 9734, '', [['p', alice], ['e', note.id]], T + 399);
-  const zap = sign('75'.repeat(32), 9735, '', [['p', alice], ['e', note.id], ['bolt11', 'lnbc210n1p'], ['description', JSON.stringify(zapRequest)]], T + 400);
+  const zap = lnurl.signReceipt(zapRequest, 'lnbc210n1p', T + 400);
+  const forgedRequest = sign(fanKey, 9734, '', [['p', alice], ['e', note.id]], T + 498);
+  const forged = sign('75'.repeat(32), 9735, '', [['p', alice], ['e', note.id], ['bolt11', 'lnbc10000000n1p'], ['description', JSON.stringify(forgedRequest)]], T + 500);
   const secondReply = sign(bobKey, 1, 'another reply', [['e', note.id, '', 'root']], T + 50);
-  pool.addEvents([reply, boost, like, zap, secondReply]);
+  pool.addEvents([reply, boost, like, zap, forged, secondReply]);
   await startPage(page);
   const nevent = NIP19Tlv.encodeNevent(new Nevent({ id: note.id, relays: [outside.url], author: alice }));
   await page.goto(`${PAGE}?path=${encodeURIComponent(`/eventDetail/${nevent}`)}`);
@@ -303,4 +314,47 @@ test('an article whose identifier is not ASCII opens its thread and is queried b
   await expect
     .poll(() => reqs(pool).some((m) => m.slice(2).some((f) => JSON.stringify((f as { '#a'?: string[] })['#a']) === JSON.stringify([`30023:${alice}:ärticle-ü`]))))
     .toBe(true);
+});
+
+test('a note of 100,000 combining marks and a name of zero-width spaces and struck letters: the thread opens without a long task, and its title stays in its bar', async ({ page }) => {
+  // The longest main-thread task the page sees from now on.
+  await page.addInitScript(() => {
+    const w = window as unknown as { longestTask: number };
+    w.longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longestTask = Math.max(w.longestTask, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const hostileKey = '76'.repeat(32);
+  const hostileName = '\u200b'.repeat(40) + 'Z\u0336'.repeat(300);
+  pool.addEvents([sign(hostileKey, 0, JSON.stringify({ name: hostileName, display_name: hostileName, about: 'a' + '\u0301'.repeat(100_000) }), [], T - 5)]);
+  const heavy = sign(hostileKey, 1, 'a' + '\u0301'.repeat(100_000), [], T + 40);
+  pool.addEvents([heavy]);
+  await startPage(page);
+  await call(page, 'show', [{ event: heavy }]);
+  const item = page.locator(`[data-list-item="${heavy.id}"]`);
+  await expect(item).toContainText('Z\u0336Z\u0336');
+  const before = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
+  await item.locator('[data-content]').first().click();
+  const trace = page.getByTestId('thread-trace');
+  await expect(trace).toBeVisible();
+  const title = trace.getByTestId('thread-title');
+  await expect(title).toContainText('Z\u0336');
+  // Two frames after the screen is up, every task of its first layout has ended and been reported.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+  const longest = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
+  expect(Math.max(before, longest)).toBeLessThan(500);
+
+  // The title is one line inside its bar: it neither covers the back button nor reaches the card below.
+  const bar = await title.evaluate((el) => {
+    const box = (e: Element) => e.getBoundingClientRect();
+    const header = el.closest('header')!;
+    const back = header.querySelector('button')!;
+    return { title: box(el), name: box(el.querySelector('[data-thread-title-name]')!), header: box(header), back: box(back) };
+  });
+  expect(bar.title.top).toBeGreaterThanOrEqual(bar.header.top - 0.5);
+  expect(bar.title.bottom).toBeLessThanOrEqual(bar.header.bottom + 0.5);
+  expect(bar.name.left).toBeGreaterThanOrEqual(bar.back.right - 0.5);
+  expect(bar.name.right).toBeLessThanOrEqual(bar.header.right + 0.5);
+  expect(bar.name.bottom).toBeLessThanOrEqual(bar.header.bottom + 0.5);
 });

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
 import { Nip19 } from 'corvidkit';
 import { pageApi } from './page_api';
+import { startLnurlServer, type LnurlServer } from 'test-fakes';
 
 const PAGE = '/e2e/pages/user.html';
 
@@ -33,15 +34,22 @@ const received = (relay: TestRelay, type: string) =>
 const reqFilters = (relay: TestRelay) => received(relay, 'REQ').map((m) => m.slice(2) as Record<string, unknown>[]);
 const authorReqs = (relay: TestRelay) => reqFilters(relay).filter((fs) => fs.some((f) => JSON.stringify(f.authors) === JSON.stringify([author]) && Array.isArray(f.kinds) && (f.kinds as number[]).includes(1)));
 
-const receipt = (n: number) =>
-  makeSignedEvent({ kind: 9735, createdAt: now - 100 - n, tags: [['p', author], ['bolt11', `lnbc${210 * (n + 1)}n1pxyz`]], content: '' }, generateSecretKey());
+let lnurl: LnurlServer;
+/** A receipt of the author's pay service (or, forged, of any other key) for 21 × (n + 1) sats. */
+const receipt = (n: number, forged = false) => {
+  const request = makeSignedEvent({ kind: 9734, tags: [['p', author]], content: '' }, generateSecretKey());
+  const bolt11 = `lnbc${210 * (n + 1)}n1pxyz`;
+  if (!forged) return lnurl.signReceipt(request, bolt11, now - 100 - n);
+  return makeSignedEvent({ kind: 9735, createdAt: now - 100 - n, tags: [['p', author], ['bolt11', bolt11], ['description', JSON.stringify(request)]], content: '' }, generateSecretKey());
+};
 
 test.beforeEach(async () => {
   a = await startTestRelay();
   b = await startTestRelay();
   c = await startTestRelay();
+  lnurl = await startLnurlServer({ names: ['author'] });
   const notes = Array.from({ length: 60 }, (_, i) => makeSignedEvent({ kind: 1, createdAt: now - 1000 - i * 60, content: `note ${i}` }, authorKey));
-  const profile = makeSignedEvent({ kind: 0, content: JSON.stringify({ name: 'author', display_name: 'Author' }) }, authorKey);
+  const profile = makeSignedEvent({ kind: 0, content: JSON.stringify({ name: 'author', display_name: 'Author', lud16: `author@${lnurl.host}` }) }, authorKey);
   const relayList = makeSignedEvent(
     { kind: 10002, tags: [['r', c.url, 'write'], ['r', a.url], ['r', 'wss://unknown.example', 'read'], ['r', 'https://not-a-relay.example']], content: '' },
     authorKey,
@@ -50,14 +58,15 @@ test.beforeEach(async () => {
   const newer = makeSignedEvent({ kind: 3, createdAt: now - 4000, tags: [['p', user], ['t', 'nostr'], ['t', 'art']], content: '' }, authorKey);
   const own = makeSignedEvent({ kind: 3, createdAt: now - 3000, tags: [['p', author], ['t', 'nostr']], content: 'own-relay-text' }, userKey);
   const follows = followers.map((k) => makeSignedEvent({ kind: 3, createdAt: now - 2000, tags: [['p', author]], content: '' }, k));
-  const zaps = [receipt(0), receipt(1)];
+  // The third is signed by another key than the pay service's: it counts nowhere.
+  const zaps = [receipt(0), receipt(1), receipt(99, true)];
   a.addEvents([...notes.slice(0, 40), profile, relayList, newer, own, ...follows, ...zaps]);
   b.addEvents([...notes.slice(20), profile, older, own, follows[0], zaps[0]]);
   c.addEvents(notes);
 });
 
 test.afterEach(async () => {
-  await Promise.all([a.stop(), b.stop(), c.stop()]);
+  await Promise.all([a.stop(), b.stop(), c.stop(), lnurl.close()]);
 });
 
 async function openUser(page: Page, options: { dataSync?: boolean } = {}) {
@@ -123,6 +132,7 @@ test('Followed and Zap count on their first tap (a receipt on both relays once) 
   await page.goBack();
   await stat(page, 'Zap').click();
   await expect(page.getByTestId('user-zap-list')).toBeVisible();
+  await expect(page.getByTestId('user-zap-list').locator('[data-zap-row]')).toHaveCount(2);
 });
 
 test('a long press on Following offers the versions; Recovery, after its confirm, publishes the chosen follows with the own relay text', async ({ page }) => {

@@ -29,9 +29,12 @@ import { NavigatorProvider } from '../../src/provider/navigator_provider';
 import { nostr, pcRouterFakeProvider, settingProvider } from '../../src/provider/registry';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { decodeRouteUrl } from '../../src/util/route_url';
+import { ZapAction } from '../../src/util/zap_action';
 import { FixtureHistory } from './fixture_history';
 
 installBrowserPlatform();
+// The tests' pay services are loopback fakes on plain http.
+ZapAction.lnurlOptions = { allowLoopbackHttp: true };
 registerContentElements();
 registerEventElements();
 const launcher = new RecordingUrlLauncher();

@@ -17,9 +17,12 @@ import type { MetadataProvider } from '../../src/provider/metadata_provider';
 import { SettingProvider } from '../../src/provider/setting_provider';
 import { routes } from '../../src/router/routes';
 import { createShellNavigator } from '../../src/shell_component';
+import { ZapAction } from '../../src/util/zap_action';
 import { FixtureHistory } from './fixture_history';
 
 installBrowserPlatform();
+// The tests' pay services are loopback fakes on plain http.
+ZapAction.lnurlOptions = { allowLoopbackHttp: true };
 registerContentElements();
 registerEventElements();
 registerFollowSetSheet();

@@ -1,5 +1,6 @@
 // A user's profile: the fields of a kind-0 content object, plus where it came from and its NIP-05 state.
 // The same record is a row of table metadata in the application database.
+import { boundCombiningMarks, boundCombiningMarksOf } from 'corvidkit';
 import { asJsonMap, isInteger, readInteger, readText } from './json_read';
 
 /** The JSON form of a profile, keys in the order they are written. */
@@ -75,16 +76,17 @@ export class Metadata {
     const text = (key: string) => readText(m, key, 'profile');
     const metadata = new Metadata();
     metadata.pubkey = text('pub_key');
-    metadata.name = text('name');
-    metadata.displayName = text('display_name');
+    // Texts that are drawn keep a bounded number of combining marks per character.
+    metadata.name = boundCombiningMarksOf(text('name'));
+    metadata.displayName = boundCombiningMarksOf(text('display_name'));
     metadata.picture = text('picture');
     metadata.banner = text('banner');
     metadata.website = text('website');
-    metadata.about = text('about');
+    metadata.about = boundCombiningMarksOf(text('about'));
     metadata.lud16 = text('lud16');
     metadata.lud06 = text('lud06');
     metadata.valid = readInteger(m, 'valid', 'profile');
-    metadata.nip05 = typeof m.nip05 === 'string' ? m.nip05 : null;
+    metadata.nip05 = typeof m.nip05 === 'string' ? boundCombiningMarks(m.nip05) : null;
     metadata.updatedAt = isInteger(m.updated_at) ? m.updated_at : null;
     return metadata;
   }

@@ -196,3 +196,13 @@ describe('EventReactions', () => {
     expect(r.findEvent('Hello', 5)).toHaveLength(100);
   });
 });
+
+describe('Metadata texts from outside', () => {
+  test('name, display name, about and NIP-05 keep at most 16 combining marks per character; others are kept as given', () => {
+    const run = (base: string) => base + '\u0336'.repeat(300);
+    const m = Metadata.fromJson({ name: run('n'), display_name: '\u200b'.repeat(10) + run('Z'), about: run('a'), nip05: run('x') + '@h.example', lud16: 'a@h.example' });
+    const cut = (base: string) => base + '\u0336'.repeat(16);
+    expect([m.name, m.displayName, m.about, m.nip05]).toEqual([cut('n'), '\u200b'.repeat(10) + cut('Z'), cut('a'), cut('x') + '@h.example']);
+    expect(m.lud16).toBe('a@h.example');
+  });
+});

@@ -2,6 +2,7 @@
 import type { Event } from '../event.js';
 import { NumberUtil } from '../utils/number_util.js';
 import { TagUtil } from '../utils/tag_util.js';
+import { boundCombiningMarks } from '../utils/combining_marks.js';
 
 export class TorrentFileInfo {
   constructor(
@@ -29,7 +30,7 @@ export class TorrentInfo {
     const tags: string[] = [];
     for (const { name, value, tag } of TagUtil.textTags(event.tags)) {
       if (value === '') continue;
-      if (name === 'title') title = value;
+      if (name === 'title') title = boundCombiningMarks(value);
       else if (name === 'x' || name === 'btih') btih = value;
       else if (name === 'tracker') trackers.push(value);
       else if (name === 't') tags.push(value);

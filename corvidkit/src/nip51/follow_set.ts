@@ -7,6 +7,7 @@ import { ContactList } from '../nip02/contact_list.js';
 import type { SessionPort } from '../session_port.js';
 import { StringUtil } from '../utils/string_util.js';
 import { EMPTY_PRIVATE_PART, NIP51, type PrivateListPart } from './nip51.js';
+import { boundCombiningMarks } from '../utils/combining_marks.js';
 
 export class FollowSet extends ContactList {
   dTag: string;
@@ -42,7 +43,7 @@ export class FollowSet extends ContactList {
     for (const tag of event.tags) {
       if (!Array.isArray(tag) || tag.length < 2 || typeof tag[1] !== 'string') continue;
       if (tag[0] === 'd') set.dTag = tag[1];
-      else if (tag[0] === 'title') set.title = tag[1];
+      else if (tag[0] === 'title') set.title = boundCombiningMarks(tag[1]);
     }
     set._privatePart = await NIP51.readPrivatePart(nostr.signer, event.pubkey, event.content);
     if (set._privatePart.readable) {

@@ -4,6 +4,7 @@ import { getFetch } from '../platform/fetch.js';
 import { log } from '../utils/log.js';
 import { isRelayAddress } from './relay_address.js';
 import { BoundedFetchError, readCapped } from '../utils/bounded_fetch.js';
+import { boundCombiningMarks } from '../utils/combining_marks.js';
 
 /** Largest information document read, in bytes. */
 export const MAX_RELAY_INFO_BYTES = 256 * 1024;
@@ -67,7 +68,7 @@ function text(map: Record<string, unknown>, key: string): string {
   const v = map[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
-  return v;
+  return boundCombiningMarks(v);
 }
 
 export class RelayInfoUtil {

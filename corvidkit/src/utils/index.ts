@@ -13,3 +13,4 @@ export * from './public_hosts.js';
 export * from './spider_util.js';
 export * from './bounded_fetch.js';
 export * from './lru_cache.js';
+export * from './combining_marks.js';

@@ -305,7 +305,7 @@ describe('decodeContent options and outputs', () => {
 });
 
 describe('decodeContent bounds', () => {
-  it('keeps at most 32 combining marks on one character', () => {
+  it('keeps at most MAX_COMBINING_MARKS (16) combining marks on one character', () => {
     expect(tokens('e' + '\u0301'.repeat(10_000) + ' ok')).toEqual([JSON.stringify('e' + '\u0301'.repeat(MAX_COMBINING_MARKS) + ' ok')]);
     expect(tokens('e\u0301\u0302 x')).toEqual(['"e\u0301\u0302 x"']);
   });

@@ -4,7 +4,7 @@
 // markup. The result is a flat token list that the content component renders as React elements, plus
 // the height-estimate text (`counter`) and the plain pieces that translation reads.
 import type { AId, Event, EventRelation, FileMetadata, Naddr, Nevent, Nprofile, Nrelay, PathType, Tokens } from 'corvidkit';
-import { AId as AIdClass, EventKind, StringUtil } from 'corvidkit';
+import { AId as AIdClass, boundCombiningMarks, EventKind, StringUtil } from 'corvidkit';
 import { SafeUrlUtil } from '../../util/safe_url_util';
 import type { ContentEventTagInfos } from './content_event_tag_infos';
 import {
@@ -607,12 +607,7 @@ function isRuleWord(word: string, onlyWordOfLine: boolean): boolean {
 }
 
 /** Combining marks kept on one character; a longer run (crafted to stall text layout) is cut there. */
-export const MAX_COMBINING_MARKS = 32;
-const COMBINING_RUN = new RegExp(`(\\p{M}{${MAX_COMBINING_MARKS}})\\p{M}+`, 'gu');
-
-function boundCombiningMarks(content: string): string {
-  return content.replace(COMBINING_RUN, '$1');
-}
+export { MAX_COMBINING_MARKS } from 'corvidkit';
 
 /** Decodes a user-written text into tokens; blank content gives no tokens. */
 export function decodeContent(

@@ -1,7 +1,7 @@
 // "/threadDetail": the thread's root at the top and its whole reply tree below, scrolled to the event the
 // user came from. The root is climbed to from the source (its root tag, else the event it replies to, an
 // article for a comment on one), each step only for the event asked for, within a bound.
-import { AId, Event, EventKind, EventRelation, log } from 'corvidkit';
+import { AId, boundCombiningMarks, Event, EventKind, EventRelation, log } from 'corvidkit';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
@@ -21,14 +21,16 @@ import { ThreadTreeList } from './thread_tree_list';
 
 /** The app bar's text of an event: its content on one line. */
 export function getAppBarTitle(event: Event): string {
-  return event.content.replace(/[\n\r]/g, ' ');
+  return boundCombiningMarks(event.content.replace(/[\n\r]/g, ' '));
 }
 
 /** The author's short name, " : " and the text, cut with an ellipsis. */
 export function DetailAppBarTitle({ pubkey, text }: { pubkey: string; text: string }) {
   return (
     <div className={styles.title} data-testid="thread-title">
-      <SimpleNameComponent pubkey={pubkey} />
+      <span className={styles.titleName} data-thread-title-name="">
+        <SimpleNameComponent pubkey={pubkey} />
+      </span>
       <span>{' : '}</span>
       <span dir="auto" className={styles.titleText}>
         {text}

@@ -1,7 +1,7 @@
 // The Markdown body of a long-form article: legacy "#[i]" tag references become "nostr:" entities, the
 // text is drawn as CommonMark without raw HTML, entities become mentions, quotes and relay chips, images
 // follow the image setting, and links act through our own handler (only http(s) gets an href).
-import { isRelayAddress, Nip19, type Event } from 'corvidkit';
+import { boundCombiningMarks, isRelayAddress, Nip19, type Event } from 'corvidkit';
 import type { ComponentProps, MouseEvent, ReactNode } from 'react';
 import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import { RouterPath } from '../../../consts/router_path';
@@ -83,7 +83,7 @@ export function EventMarkdownComponent({ event }: { event: Event }) {
   const { settingProvider, relayProvider } = useProviders();
   const imagePreview = useProvider(settingProvider, selectImagePreview);
   const router = useOptionalRouterContext();
-  const text = replaceTagReferences(event.content, event.tags);
+  const text = replaceTagReferences(boundCombiningMarks(event.content), event.tags);
 
   const components = {
     a: ({ href, children }: ComponentProps<'a'>) => (
