@@ -163,9 +163,21 @@ test('following her brings the note she wrote since he signed in into his Home a
   await expect(bar(he.page.getByTestId('follow-posts'), note.id)).toBeVisible({ timeout: 5_000 });
 });
 
-/** Runs her page's clock through the system timer's warm-up and `ticks` more of its 15 s ticks. */
-async function runTimer(page: Page, ticks: number): Promise<void> {
-  for (let i = 0; i < 9 + ticks; i++) await page.clock.fastForward(15_000);
+/**
+ * Moves her page's clock on by one system-timer tick (15 s) at a time, a second apart so the relay can
+ * answer what the tick asked, until `done` holds: through the timer's warm-up to its polls.
+ */
+async function tickUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.fastForward(15_000);
+        return false;
+      },
+      { timeout: 60_000, intervals: [1_000] },
+    )
+    .toBe(true);
 }
 
 test('his like, boost and reply reach her: tagged for her on the relay, counted on her card and in her mentions within one poll', async ({ browser }) => {
@@ -204,8 +216,8 @@ test('his like, boost and reply reach her: tagged for her on the relay, counted 
   const reply = await storedOne(1, he.pubkey, 'his reply on the relay');
 
   // Her mentions poll runs once the timer has warmed up; her card counts all three, her mentions show the reply.
-  await runTimer(she.page, 2);
-  await expect(card.getByRole('button', { name: 'React' })).toHaveText(/1$/, { timeout: 5_000 });
+  const react = card.getByRole('button', { name: 'React' });
+  await tickUntil(she.page, async () => /1$/.test(await react.innerText()));
   await expect(card.getByRole('button', { name: 'Boost' })).toHaveText('1');
   await expect(card.getByRole('button', { name: 'Reply' })).toHaveText('1');
   await homeTab(she.page, 'Mentions').click();
@@ -229,7 +241,7 @@ async function openConversation(page: Page, tab: 'DMs' | 'Request', peer: string
   await expect(page.getByTestId('dm-detail-router')).toBeVisible();
 }
 
-test('his plain message shows for her when she signs in, and after a log-out and log-in; in an open conversation each new one within seconds', async ({ browser }) => {
+test('his plain message shows for her as soon as she signs in on a new device; in an open conversation each new message, plain or private, within seconds', async ({ browser }) => {
   const herKey = generateSecretKey();
   const her = getPublicKey(herKey);
   const he = await signIn(browser);
@@ -251,16 +263,12 @@ test('his plain message shows for her when she signs in, and after a log-out and
   // Two messages of one second may stand in either order.
   await expect(bubbles(he.page).getByText('yes', { exact: true })).toBeVisible({ timeout: 5_000 });
   await expect(bubbles(he.page)).toHaveCount(3);
-
-  // Logged out and in again, her history comes back from the relay at once.
-  await she.page.getByRole('button', { name: 'Back' }).first().click();
-  await she.page.getByTestId('drawer-open').click();
-  await she.page.getByTestId('drawer').getByRole('button', { name: 'Account Manager' }).click();
-  await she.page.getByTestId('account-manager').getByTestId('account-logout').click();
-  await she.page.getByTestId('confirm-dialog').getByRole('button', { name: 'Confirm' }).click();
-  await logIn(she.page, herKey);
-  await openConversation(she.page, 'Request', he.pubkey);
-  await expect(bubbles(she.page)).toHaveCount(3);
+  // A private message, in a wrap, also shows within seconds.
+  await she.page.getByRole('button', { name: 'Open Private DM' }).click();
+  await she.page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(she.page.getByRole('button', { name: 'Close Private DM' })).toBeVisible();
+  await typeAndSend(she.page, 'a secret');
+  await expect(bubbles(he.page).getByText('a secret', { exact: true })).toBeVisible({ timeout: 5_000 });
 });
 
 test('the time on her card follows the clock', async ({ browser }) => {

@@ -17,7 +17,7 @@ export function AppBarTabsComponent({ tabs, testId, className, children }: { tab
   const tableMode = useTableMode();
   const classes = [styles.screen, tableMode ? styles.wide : null, className].filter((c) => c != null).join(' ');
   return (
-    <Tabs.Root defaultValue={tabs[0]?.value} className={classes} data-testid={testId}>
+    <Tabs.Root defaultValue={tabs[0]?.value} activationMode="manual" className={classes} data-testid={testId}>
       <div className={styles.bar}>
         <AppbarBackBtnComponent />
         <Tabs.List className={styles.tabList}>

@@ -17,7 +17,8 @@ export interface BottomSheetFrameProps {
 export function BottomSheetFrame({ title, fullHeight, children, testId }: BottomSheetFrameProps) {
   const scope = use(RouteScopeContext);
   return (
-    <Drawer.Root open onOpenChange={(open) => !open && scope?.close(null)}>
+    // The focus moves into the sheet when it opens, so Tab stays in it (the trap holds only what is inside).
+    <Drawer.Root open autoFocus onOpenChange={(open) => !open && scope?.close(null)}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.veil} />
         <Drawer.Content className={fullHeight ? `${styles.sheet} ${styles.full}` : styles.sheet} aria-describedby={undefined} data-testid={testId}>

@@ -1,7 +1,7 @@
 // Full-window dialogs over everything: opened with a promise of their answer, closed by an answer, by
 // Escape, by a tap beside the card or by Back (those three answer null).
 import * as Dialog from '@radix-ui/react-dialog';
-import { use, useMemo, type ReactNode } from 'react';
+import { use, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DialogEntry, type NavigatorProvider } from '../provider/navigator_provider';
 import { useProvider } from '../provider/use_provider';
 import { NavigatorContext, RouteScopeContext, type RouteScope, type RouterContext } from './router_util';
@@ -65,6 +65,18 @@ function OpenDialog({ entry, navigator }: { entry: DialogEntry; navigator: Navig
   const close = useMemo(() => (result: unknown) => navigator.closeDialog(entry, result), [entry, navigator]);
   const scope = useMemo<RouteScope>(() => ({ args: entry.openerArgs, paneInfo: entry.openerPane, close }), [entry, close]);
   const content = useMemo(() => entry.build(close), [entry, close]);
+  // The focus goes back where it was when the dialog opened, once the dialog has gone (the dialogs have
+  // no trigger of their own for Radix to return it to).
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  useEffect(
+    () => () => {
+      if (opener == null || opener === document.body) return;
+      setTimeout(() => {
+        if (opener.isConnected && (document.activeElement == null || document.activeElement === document.body)) opener.focus();
+      }, 0);
+    },
+    [opener],
+  );
   return (
     <RouteScopeContext value={scope}>
       <Dialog.Root open onOpenChange={(open) => !open && close(null)}>

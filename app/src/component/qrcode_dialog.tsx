@@ -1,6 +1,7 @@
 // A user's public key as a QR code of its npub, with the user's avatar and name and the npub text, which
-// copies on a tap. Share sends a picture of the card (without the share button) to other apps.
+// copies on a tap; the close button in the other corner closes the dialog. Share sends a picture of the card (without the share button) to other apps.
 import { log, Nip19, StringUtil } from 'corvidkit';
+import * as Dialog from '@radix-ui/react-dialog';
 import { domToBlob } from 'modern-screenshot';
 import { QRCodeCanvas } from 'qrcode.react';
 import { useRef } from 'react';
@@ -85,6 +86,9 @@ function QrcodeDialogBody({ pubkey }: { pubkey: string }) {
         <span className={styles.share}>
           <MetadataIconBtn onTap={onShareTap} iconData={SHARE_ICON} label={s.Share} />
         </span>
+        <Dialog.Close className={styles.close} aria-label={s.close}>
+          ×
+        </Dialog.Close>
       </div>
     </DialogFrame>
   );

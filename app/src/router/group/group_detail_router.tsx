@@ -110,7 +110,7 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
 
   return (
     <EventDeleteCallback onDeleteCallback={onEventDelete}>
-      <Tabs.Root defaultValue="notes" className={styles.page} data-testid="group-detail">
+      <Tabs.Root defaultValue="notes" activationMode="manual" className={styles.page} data-testid="group-detail">
         <GroupIdentifierScope key={GroupIdentifierScope.keyOf(group)} groupIdentifier={group} groupAdmins={admins}>
           <header className={styles.header}>
             <div className={styles.background} data-testid="group-header">

@@ -176,7 +176,12 @@ export function SearchRouter() {
           className={styles.inputRow}
           onSubmit={(e) => {
             e.preventDefault();
-            onEditingComplete();
+            // Enter runs the first action the text offers (an npub opens its user page, a word its
+            // hashtag); an empty field lists the latest events.
+            const first = searchActions(text)[0];
+            checkInput(text);
+            if (first == null) onEditingComplete();
+            else handlers[first][1]();
           }}
         >
           <span className={styles.searchIcon} aria-hidden="true">
