@@ -1264,6 +1264,12 @@ export class S {
   get Follow_set_feed_empty_hint(): string {
     return message('Follow_set_feed_empty_hint');
   }
+  get Follow_set_not_found(): string {
+    return message('Follow_set_not_found');
+  }
+  get Follow_set_not_found_hint(): string {
+    return message('Follow_set_not_found_hint');
+  }
   get Forget_this_site(): string {
     return message('Forget_this_site');
   }

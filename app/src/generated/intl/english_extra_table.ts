@@ -91,4 +91,6 @@ export const extraEnglishTexts = {
   Group_empty_hint: 'Write the first note of this group.',
   Follow_set_feed_empty: 'No notes from this follow set yet',
   Follow_set_feed_empty_hint: 'Add people to this follow set to see their notes here.',
+  Follow_set_not_found: 'This follow set could not be loaded',
+  Follow_set_not_found_hint: 'Your relays did not send it; it may have been deleted. Retry to ask them again.',
 } as const satisfies Record<string, string>;
