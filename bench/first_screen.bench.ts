@@ -1,12 +1,18 @@
-// Gzip size of the scripts the first screen ("/") loads: the entry with everything it imports, and the
-// home screen's chunk with its imports; against the 500 kB goal. Builds the app into a temporary folder.
+// Gzip size of the scripts the first screen loads, on the production build (what `npm start` serves; the
+// test build's pages and hooks stay out): a signed-out visitor's login screen, and a signed-in user's
+// home. Each is the entry with everything it imports statically, plus the screens' chunks that screen
+// loads at once. Prints both against their goals and the largest modules of the entry chunk.
+// Builds the app into a temporary folder.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
 
-const GOAL_BYTES = 500 * 1000;
+const SIGNED_OUT_GOAL_BYTES = 250 * 1000;
+const SIGNED_IN_GOAL_BYTES = 350 * 1000;
+const LARGEST_MODULES = 5;
 
 interface ManifestChunk {
   file: string;
@@ -16,40 +22,100 @@ interface ManifestChunk {
   dynamicImports?: string[];
 }
 
-export default async function firstScreen(): Promise<void> {
-  const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
-  const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-first-screen-'));
+/** The screens each first screen shows at once (source paths below app/), besides the entry. */
+const SCREENS = {
+  signedOut: ['src/router/index/index_router.tsx', 'src/router/login/login_router.tsx'],
+  signedIn: ['src/router/index/index_router.tsx', 'src/router/index/index_home.tsx', 'src/seams.ts'],
+};
+
+/** Records each output chunk's modules with their rendered sizes. */
+function moduleSizes(into: Map<string, { id: string; bytes: number }[]>): Plugin {
+  return {
+    name: 'velmora-bench-module-sizes',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        const modules = Object.entries(output.modules).map(([id, m]) => ({ id, bytes: m.renderedLength }));
+        into.set(output.fileName, modules);
+      }
+    },
+  };
+}
+
+/** Builds the production app (never the test build) into `outDir`. */
+async function buildProduction(appDir: string, outDir: string, plugin: Plugin): Promise<void> {
+  const { build } = await import('vite');
+  // The config picks the test build from this variable when it is read, which each build does anew.
+  const previous = process.env.VELMORA_E2E;
+  delete process.env.VELMORA_E2E;
   try {
-    const { build } = await import('vite');
     await build({
       root: appDir,
       configFile: path.join(appDir, 'vite.config.ts'),
       logLevel: 'silent',
+      plugins: [plugin],
       build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
     });
+  } finally {
+    if (previous !== undefined) process.env.VELMORA_E2E = previous;
+  }
+}
+
+export default async function firstScreen(): Promise<void> {
+  const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+  const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-first-screen-'));
+  try {
+    const sizes = new Map<string, { id: string; bytes: number }[]>();
+    await buildProduction(appDir, outDir, moduleSizes(sizes));
     const manifest = JSON.parse(readFileSync(path.join(outDir, 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-    const files = new Set<string>();
-    const visit = (key: string) => {
-      const chunk = manifest[key];
-      if (chunk == null || files.has(chunk.file)) return;
-      files.add(chunk.file);
-      for (const dep of chunk.imports ?? []) visit(dep);
-    };
-    const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+    if (Object.keys(manifest).some((k) => k.includes('/e2e/'))) throw new Error('the bench measured the test build');
+    const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
     if (entry == null) throw new Error('no entry in the build manifest');
-    visit(entry);
-    const home = Object.keys(manifest).find((k) => k.endsWith('router/index/index_router.tsx'));
-    if (home != null) visit(home);
-    let raw = 0;
-    let gzip = 0;
-    for (const file of files) {
-      if (!file.endsWith('.js')) continue;
-      const bytes = readFileSync(path.join(outDir, file));
-      raw += bytes.length;
-      gzip += gzipSync(bytes, { level: 9 }).length;
-    }
-    console.log(`first screen scripts: ${files.size} files, ${(raw / 1000).toFixed(1)} kB, gzip ${(gzip / 1000).toFixed(1)} kB`);
-    console.log(`goal ${GOAL_BYTES / 1000} kB gzip; ratio ${(gzip / GOAL_BYTES).toFixed(3)} (below 1 meets the goal)`);
+    const gzipOf = new Map<string, number>();
+    const gzip = (file: string): number => {
+      let bytes = gzipOf.get(file);
+      if (bytes === undefined) {
+        bytes = gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
+        gzipOf.set(file, bytes);
+      }
+      return bytes;
+    };
+    const measure = (screens: readonly string[]): { files: number; raw: number; gzip: number } => {
+      const files = new Set<string>();
+      const visit = (key: string) => {
+        const chunk = manifest[key];
+        if (chunk == null || files.has(chunk.file)) return;
+        files.add(chunk.file);
+        for (const dep of chunk.imports ?? []) visit(dep);
+      };
+      visit(entry);
+      for (const screen of screens) {
+        if (manifest[screen] == null) throw new Error(`no chunk for ${screen} in the build`);
+        visit(screen);
+      }
+      let raw = 0;
+      let zipped = 0;
+      for (const file of files) {
+        if (!file.endsWith('.js')) continue;
+        raw += readFileSync(path.join(outDir, file)).length;
+        zipped += gzip(file);
+      }
+      return { files: files.size, raw, gzip: zipped };
+    };
+    const report = (what: string, figure: { files: number; raw: number; gzip: number }, goal: number) => {
+      const met = figure.gzip < goal;
+      console.log(
+        `${what}: ${figure.files} files, ${(figure.raw / 1000).toFixed(1)} kB, gzip ${(figure.gzip / 1000).toFixed(1)} kB ` +
+          `(goal < ${goal / 1000} kB: ${met ? 'met' : 'NOT met'})`,
+      );
+    };
+    const entryFile = manifest[entry].file;
+    console.log(`production build; entry chunk ${entryFile}: ${(readFileSync(path.join(outDir, entryFile)).length / 1000).toFixed(1)} kB, gzip ${(gzip(entryFile) / 1000).toFixed(1)} kB`);
+    const largest = [...(sizes.get(entryFile) ?? [])].sort((a, b) => b.bytes - a.bytes).slice(0, LARGEST_MODULES);
+    console.log(`largest modules of the entry chunk (rendered, before minification of the whole chunk):`);
+    for (const m of largest) console.log(`  ${(m.bytes / 1000).toFixed(1)} kB  ${path.relative(appDir, m.id.replace(/^\0/, ''))}`);
+    report('signed-out first screen (login)', measure(SCREENS.signedOut), SIGNED_OUT_GOAL_BYTES);
+    report('signed-in first screen (home)', measure(SCREENS.signedIn), SIGNED_IN_GOAL_BYTES);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -356,3 +356,31 @@ test('forged messages from a relay are not shown, and a message request fetches 
   await expect(b.page.getByText('Preview page')).toBeVisible();
   await expectNoLeak(b, texts);
 });
+
+test('the request bar lies over the top of the conversation without covering its first message', async ({ browser }) => {
+  const b = await openUser(browser, [r1.url]);
+  users.push(b);
+  const cKey = generateSecretKey();
+  const c = getPublicKey(cKey);
+  const now = Math.floor(Date.now() / 1000);
+  r1.addEvents(await Promise.all(Array.from({ length: 30 }, (_, i) => wrapFrom(cKey, b.pubkey, `request ${i + 1}`, now - 100 + i))));
+  await b.page.goto('/');
+  await openMessages(b.page, 'Request');
+  await b.page.locator(`[data-testid="dm-unknown-list"] [data-testid="dm-session"][data-peer="${c}"]`).click();
+  const bar = b.page.getByRole('button', { name: 'Add to known list' });
+  await expect(bar).toBeVisible();
+  // Opened at the newest message; the reader scrolls back to the first.
+  const first = item(b.page, 'request 1');
+  await expect(item(b.page, 'request 30')).toBeInViewport();
+  await b.page.getByTestId('dm-messages').hover();
+  for (let i = 0; i < 20 && !(await first.isVisible()); i++) await b.page.mouse.wheel(0, -2000);
+  await b.page.mouse.wheel(0, -2000);
+  await expect(first).toBeInViewport();
+  await expect
+    .poll(async () => {
+      const barBox = await bar.boundingBox();
+      const firstBox = await first.getByTestId('dm-bubble').boundingBox();
+      return barBox != null && firstBox != null && firstBox.y >= barBox.y + barBox.height;
+    })
+    .toBe(true);
+});

@@ -2,6 +2,7 @@
 // of the user's own. Joining from the group list, a refused second join, the edit form of an admin, and
 // a forged admin list that gives nobody the edit icon.
 import { expect, test, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
 import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type RecordedFrame, type TestRelay } from 'test-relay';
 import { KEY_INPUT_LABEL } from './login_screen';
@@ -21,6 +22,36 @@ test.afterEach(async () => {
   await groupRelay.stop();
   await userRelay.stop();
 });
+
+/** A grey PNG of 200 by 400 pixels. */
+const tallPng = (() => {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc32 = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(200, 0);
+  header.writeUInt32BE(400, 4);
+  header[8] = 8;
+  header[9] = 0;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(200, 128)]);
+  const raw = Buffer.concat(Array.from({ length: 400 }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+})();
 
 const sentEvent = (kind: number, pubkey: string) => (f: RecordedFrame) => {
   const m = f.message as unknown[];
@@ -148,6 +179,74 @@ test('the group screen shows the relay\'s notes and chat; a chat message goes to
   await page.clock.runFor(21_000);
   await expect(chat.getByTestId('dm-item')).toHaveCount(2);
   await expect(chat.locator('[data-testid="dm-item"][data-own="1"]')).toHaveText(/my message/);
+});
+
+test.describe('phone size', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the chat opens at its newest message and stays there when a message arrives', async ({ page }) => {
+    const joinerPk = getPublicKey(joiner);
+    groupRelay.groups!.create({ id: 'L', name: 'Long chat', admins: [getPublicKey(admin)], members: [joinerPk] });
+    const t = Math.floor(Date.now() / 1000) - 600;
+    groupRelay.addEvents([
+      makeSignedEvent({ kind: 11, createdAt: t, tags: [['h', 'L']], content: 'a note of the long chat' }, admin),
+      ...Array.from({ length: 40 }, (_, i) =>
+        makeSignedEvent({ kind: 9, createdAt: t + i, tags: [['h', 'L']], content: `message ${i + 1}${i % 3 === 1 ? ' and some more words'.repeat(12) : ''}` }, admin),
+      ),
+    ]);
+    await page.clock.install();
+    await signIn(page, joiner);
+    await page.goto(`/groupDetail/${encodeURIComponent(groupRelay.url)}/L`);
+    const screen = page.getByTestId('group-detail');
+    await expect(screen.getByTestId('group-notes')).toContainText('a note of the long chat');
+    // The user reads the notes a while before opening the chat (which got its messages meanwhile).
+    await page.clock.runFor(5_000);
+    await screen.getByRole('tab', { name: 'Chat' }).click();
+    const chat = screen.getByTestId('group-chat');
+    const message = (text: string) => chat.getByTestId('dm-bubble').getByText(text, { exact: true });
+    await expect(message('message 40')).toBeInViewport();
+    await expect(message('message 1')).not.toBeInViewport();
+
+    groupRelay.addEvents([makeSignedEvent({ kind: 9, createdAt: Math.floor(Date.now() / 1000) + 30, tags: [['h', 'L']], content: 'a new one' }, admin)]);
+    await page.clock.runFor(21_000);
+    await expect(message('a new one')).toBeInViewport();
+  });
+
+  test('the newest messages stay in view while their pictures load after the chat opened', async ({ page }) => {
+    const joinerPk = getPublicKey(joiner);
+    groupRelay.groups!.create({ id: 'P', name: 'Pictures', admins: [getPublicKey(admin)], members: [joinerPk] });
+    const t = Math.floor(Date.now() / 1000) - 600;
+    groupRelay.addEvents(
+      Array.from({ length: 30 }, (_, i) =>
+        makeSignedEvent({ kind: 9, createdAt: t + i, tags: [['h', 'P']], content: i >= 27 ? `picture ${i + 1} https://images.velmora.test/p${i + 1}.png` : `message ${i + 1}` }, admin),
+      ),
+    );
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('https://images.velmora.test/**', async (route) => {
+      await gate;
+      await route.fulfill({ contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: tallPng });
+    });
+    await signIn(page, joiner);
+    await page.goto(`/groupDetail/${encodeURIComponent(groupRelay.url)}/P`);
+    const screen = page.getByTestId('group-detail');
+    await expect(screen.getByRole('heading', { name: 'Pictures' })).toBeVisible();
+    await screen.getByRole('tab', { name: 'Chat' }).click();
+    const newest = screen.getByTestId('group-chat').getByTestId('dm-item').last();
+    await expect(newest).toContainText('picture 30');
+    await expect(newest).toBeInViewport();
+    release();
+    await expect(newest.locator('img')).toHaveJSProperty('complete', true);
+    await expect.poll(async () => (await newest.locator('img').boundingBox())?.height ?? 0).toBeGreaterThan(100);
+    // The newest row's end is at the list's end, as before its picture came.
+    const list = screen.getByTestId('group-chat-list');
+    await expect
+      .poll(async () => {
+        const [row, box] = [await newest.boundingBox(), await list.boundingBox()];
+        return row != null && box != null && Math.abs(row.y + row.height - (box.y + box.height)) < 30;
+      })
+      .toBe(true);
+  });
 });
 
 test('an admin adds a member by npub (9000 with the hex key) and removes one (9001); the rows follow', async ({ page }) => {

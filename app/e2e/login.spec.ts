@@ -52,6 +52,20 @@ test('the input hides the key and takes no autocomplete; terms unticked only rem
   await expect(input).toHaveValue(/^[0-9a-f]{64}$/);
 });
 
+test("the login screen fetches none of the home's modules, nor the note cards' or other languages'; signing in brings the home", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByLabel(KEY_INPUT)).toBeVisible();
+  const home = /index_home|seams|content_element_components|event_main_component|webview_router_page|messages_[a-z]{2}/;
+  expect(scripts.filter((path) => home.test(path))).toEqual([]);
+  await typeAndLogin(page, priv);
+  await expectSignedIn(page);
+  expect(scripts.some((path) => /index_home/.test(path))).toBe(true);
+});
+
 const forms: [string, () => string, () => string][] = [
   ['nsec', () => Nip19.encodePrivateKey(priv), () => priv],
   ['hex (upper case)', () => priv.toUpperCase(), () => priv.toUpperCase()],

@@ -244,9 +244,10 @@ test.describe('a second tab, phone', () => {
     const second = await context.newPage();
     await second.goto('/');
     const banner = second.getByTestId('local-cache-banner');
-    await expect(banner).toContainText('Velmora is open elsewhere');
+    // The second tab starts once it has found the stores held by the first.
+    await expect(banner).toContainText('Velmora is open elsewhere', { timeout: 15_000 });
     const bar = second.getByTestId('bottom-bar');
-    await expect(bar).toBeVisible();
+    await expect(bar).toBeVisible({ timeout: 15_000 });
     const window = { x: 0, y: 0, ...PHONE };
     expect(inside(await boxOf(bar), window)).toBe(true);
     expect(inside(await boxOf(second.getByTestId('index-app-bar')), window)).toBe(true);

@@ -18,6 +18,8 @@ import {
 import { DB } from './data/db';
 import { EventReactions } from './data/event_reactions';
 import { S } from './generated/l10n';
+import { browserLanguages, chooseLocale } from './generated/localization_scope';
+import { chooseSettingsLocale } from './util/locale_util';
 import { DataUtil } from './util/data_util';
 import { ContactListProvider } from './provider/contact_list_provider';
 import { DMProvider } from './provider/dm_provider';
@@ -62,6 +64,8 @@ export interface BootPlatform {
   androidPluginChannel: AndroidPluginChannel;
   /** Told before step 9 waits for a remote signer to answer, so the splash can say why it stays. */
   onRemoteSignerWait?: () => void;
+  /** Told when step 9 starts the session of a stored account, so the home's modules can load meanwhile. */
+  onSessionStart?: () => void;
 }
 
 /**
@@ -224,6 +228,8 @@ async function start(platform: BootPlatform): Promise<BootResult> {
   const [settings, metadata] = await Promise.all([SettingProvider.getInstance(), MetadataProvider.getInstance()]);
   register('settingProvider', settings);
   register('metadataProvider', metadata);
+  // The chosen language's texts are fetched while start-up goes on; the shell starts with them.
+  const texts = S.preload(chooseLocale(chooseSettingsLocale(settings.i18n, settings.i18nCC), browserLanguages()));
 
   // 6.
   register('contactListProvider', ContactListProvider.getInstance());
@@ -239,6 +245,7 @@ async function start(platform: BootPlatform): Promise<BootResult> {
   const loginText = settingProvider.privateKey;
   if (loginText != null && StringUtil.isNotBlank(loginText)) {
     // A remote-signer login connects to its signer first; the splash says so while that lasts.
+    platform.onSessionStart?.();
     if (loginText.startsWith('bunker://')) platform.onRemoteSignerWait?.();
     const session = await relayProvider.genNostrWithKey(loginText);
     setNostr(session);
@@ -247,6 +254,7 @@ async function start(platform: BootPlatform): Promise<BootResult> {
     }
   }
 
+  await texts;
   log('bootstrap stores ', stores);
   return { stores };
 }

@@ -6,7 +6,6 @@ import { createRoot } from 'react-dom/client';
 import { log, WebAndroidPluginChannel, type SqlBackend } from 'corvidkit';
 import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser';
 import { bootstrap } from './bootstrap';
-import { registerSeams } from './seams';
 import { SystemTimer } from './system_timer';
 import { ShellComponent } from './shell_component';
 import { StartupComponent } from './startup_component';
@@ -14,7 +13,7 @@ import { acquireTabLock, LockedSqlBackend } from './platform/tab_lock';
 import { BuildSettings } from './consts/build_settings';
 import { e2eDefaultRelays, e2eSqlBackend, installE2eFakes } from './platform/e2e_hooks';
 import { loadRouteScreen } from './component/route_page_component';
-import { routes } from './router/routes';
+import { loadIndexHome, routes } from './router/routes';
 
 const container = document.getElementById('root');
 if (container == null) {
@@ -24,7 +23,6 @@ if (container == null) {
 // 1. The runtime seams (WebSocket, fetch, relay workers). 2. There is no media library to set up in a
 // browser: <video> and hls.js load with the player. 3. A browser page has no system bars to configure.
 installBrowserPlatform();
-registerSeams();
 log('start');
 const testRelays = e2eDefaultRelays();
 if (testRelays != null) BuildSettings.setDefaultRelays(testRelays);
@@ -47,6 +45,8 @@ const render = () =>
         sqlBackend={sqlBackend}
         lockedBackend={() => new LockedSqlBackend()}
         pluginChannel={() => new WebAndroidPluginChannel()}
+        // A failure here shows when the home itself asks for its module.
+        onSessionStart={() => void loadIndexHome().catch(() => undefined)}
         renderApp={(started) => <ShellComponent lock={started.lock} stores={started.result.stores} timer={SystemTimer} />}
       />
     </StrictMode>,

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { storesNotice, type StoresState } from './bootstrap';
 import { LocalCacheBannerComponent } from './component/local_cache_banner_component';
-import { WebViewLayerComponent } from './component/webview/webview_router_page';
+import { WebViewLayerGate } from './component/webview/webview_layer_gate';
 import { ErrorBoundaryComponent } from './component/error_screen_component';
 import { ALL_ROUTER_PATHS } from './consts/router_path';
 import { MyApp, type ShellTimer } from './my_app';
@@ -55,7 +55,7 @@ export function ShellComponent({ lock, stores, timer }: { lock: TabLock; stores:
   return (
     // A render failure anywhere in the shell shows the error screen with Retry.
     <ErrorBoundaryComponent>
-      <MyApp navigator={navigator.current} routes={routes} timer={timer} banner={banner} webViewLayer={<WebViewLayerComponent />} />
+      <MyApp navigator={navigator.current} routes={routes} timer={timer} banner={banner} webViewLayer={<WebViewLayerGate />} />
     </ErrorBoundaryComponent>
   );
 }

@@ -21,6 +21,8 @@ export interface StartupDeps {
   pluginChannel: () => AndroidPluginChannel;
   /** The application, once start-up has run. */
   renderApp: (started: { result: BootResult; lock: TabLock }) => ReactNode;
+  /** Told when start-up begins the session of a stored account. */
+  onSessionStart?: () => void;
 }
 
 type Phase =
@@ -65,6 +67,7 @@ export function StartupComponent(deps: StartupDeps) {
         sqlBackend: held.held ? d.sqlBackend() : d.lockedBackend(),
         androidPluginChannel: d.pluginChannel(),
         onRemoteSignerWait: () => setPhase({ kind: 'starting', remoteSigner: true }),
+        onSessionStart: d.onSessionStart,
       };
       const result = await d.bootstrap(platform);
       // Without the lock the stores are "locked" on purpose, and a browser without storage runs without

@@ -28,6 +28,13 @@ export function useRouterContext(): RouterContext {
   return { navigator, scope: use(RouteScopeContext) };
 }
 
+/** The caller's router context, or null outside the navigator (then taps that navigate do nothing). */
+export function useOptionalRouterContext(): RouterContext | null {
+  const navigator = use(NavigatorContext);
+  const scope = use(RouteScopeContext);
+  return navigator == null ? null : { navigator, scope };
+}
+
 export const RouterUtil = {
   /** Opens `path` with `args`; completes with the page's result, or null. */
   router<T = unknown>(context: RouterContext, path: string, args: unknown = null): Promise<T | null> {

@@ -141,7 +141,10 @@ describe('catalogue registry', () => {
     expect(f.registry._findGeneratedMessagesFor('en_GB')).toBe(f.english.messages());
   });
 
-  test('a locale finds a catalogue exactly when its catalogue file exists', () => {
+  test('a locale finds a catalogue exactly when its catalogue file exists, once it is fetched', { timeout: 60_000 }, async () => {
+    expect(f.registry._findExact('de')).toBeNull();
+    expect(f.registry._messagesExistFor('de')).toBe(true);
+    await Promise.all([...f.registry._deferredLibraries.values()].map((fetchCatalogue) => fetchCatalogue()));
     const files = Object.keys(import.meta.glob('./intl/messages_*.ts'));
     const built = new Set(files.map((file) => /messages_(\w+)\.ts$/.exec(file)?.[1]));
     for (const name of f.registry.localeNames) {
@@ -163,14 +166,16 @@ describe('catalogue registry', () => {
     for (const n of unregistered) expect(lookup.catalogueFor(n), n).toBeNull();
   });
 
-  test('initializeMessages("pt_BR") registers the Portuguese catalogue under "pt" only', () => {
+  test('initializeMessages("pt_BR") registers the Portuguese catalogue under "pt" only', async () => {
+    await f.registry.loadMessages('pt_BR');
     expect(f.registry.initializeMessages('pt_BR')).toBe(true);
     const lookup = f.library.initializeInternalMessageLookup();
     expect(lookup.catalogueFor('pt')?.localeName).toBe('pt');
     expect(lookup.catalogueFor('pt_BR')).toBeNull();
   });
 
-  test('initializeMessages("zh_TW") registers the Taiwan catalogue under "zh_TW", not the Chinese one', () => {
+  test('initializeMessages("zh_TW") registers the Taiwan catalogue under "zh_TW", not the Chinese one', async () => {
+    await f.registry.loadMessages('zh_TW');
     expect(f.registry.initializeMessages('zh_TW')).toBe(true);
     const lookup = f.library.initializeInternalMessageLookup();
     expect(lookup.catalogueFor('zh_TW')?.localeName).toBe('zh_TW');

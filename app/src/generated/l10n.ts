@@ -6,7 +6,7 @@
 import { use } from 'react';
 import { englishTexts } from './intl/english_table';
 import { extraEnglishTexts } from './intl/english_extra_table';
-import { initializeMessages } from './intl/messages_all';
+import { initializeMessages, loadMessages, messagesReady } from './intl/messages_all';
 import { Locale } from './locale';
 import { LocalizationContext } from './localization_context';
 import { canonicalizedLocale, lookupMessage, setCurrentLocale } from './message_lookup_library';
@@ -85,9 +85,20 @@ export class S {
     return S.lastLoaded;
   }
 
+  /** True when the locale's catalogue is fetched (or it has none), so `load` answers in its language. */
+  static isReady(locale: Locale): boolean {
+    return messagesReady(canonicalizedLocale(localeNameOf(locale)));
+  }
+
+  /** Fetches the locale's catalogue, once; `load` answers in its language afterwards. */
+  static async preload(locale: Locale): Promise<void> {
+    await loadMessages(canonicalizedLocale(localeNameOf(locale)));
+  }
+
   /**
    * Registers the locale's catalogue and makes its name the current locale
-   * name. Completes at once; a locale without a catalogue answers in English.
+   * name. Completes at once; a locale without a catalogue, or whose catalogue
+   * is not fetched yet (`preload`), answers in English.
    */
   static load(locale: Locale): S {
     const name = canonicalizedLocale(localeNameOf(locale));

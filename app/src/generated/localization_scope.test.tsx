@@ -87,8 +87,10 @@ describe('LocalizationScope and S.of', () => {
     expect(S.current.Cancel).toBe('Abbrechen');
   });
 
-  test('without a chosen locale follows the browser languages, also when they change', () => {
+  test('without a chosen locale follows the browser languages, also when they change', async () => {
     languages = ['pt-BR', 'en'];
+    // Start-up fetches the catalogues it chooses; here they are fetched beforehand.
+    await Promise.all([S.preload(new Locale('pt')), S.preload(new Locale('zh', 'TW'))]);
     render(
       <LocalizationScope>
         <Texts />
@@ -106,5 +108,18 @@ describe('LocalizationScope and S.of', () => {
     expect(renders).toBeGreaterThan(before);
     // the Taiwan catalogue's text; a key it lacks stays English
     expect(text()).toBe('取消|Hour');
+  });
+  test('a catalogue not fetched yet is fetched once: English first, then the language, without a remount', async () => {
+    render(
+      <LocalizationScope locale={new Locale('fr')}>
+        <Texts />
+      </LocalizationScope>,
+    );
+    expect(S.isReady(new Locale('fr'))).toBe(false);
+    expect(text()).toBe('Cancel|Hour');
+    expect(getCurrentLocale()).toBe('fr');
+    await act(() => S.preload(new Locale('fr')));
+    expect(S.isReady(new Locale('fr'))).toBe(true);
+    expect(text()?.startsWith('Annuler|')).toBe(true);
   });
 });

@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { S, supportedLocales } from './l10n';
 import { Locale, localesFromLanguageTags, resolveLocale } from './locale';
 import { LocalizationContext } from './localization_context';
 
 /** The browser's preferred languages, most preferred first ("zh-TW", "pt-BR"). */
-function browserLanguages(): readonly string[] {
+export function browserLanguages(): readonly string[] {
   if (typeof navigator === 'undefined') return [];
   if (navigator.languages != null && navigator.languages.length > 0) return navigator.languages;
   return navigator.language ? [navigator.language] : [];
@@ -50,8 +50,22 @@ export function LocalizationScope({ locale, children }: LocalizationScopeProps) 
   const languages = useSyncExternalStore(subscribeLanguageChange, languagesSnapshot, () => '');
   const chosen = chooseLocale(locale, languages === '' ? [] : languages.split(','));
   const name = chosen.toString();
+  // A catalogue that is not fetched yet is fetched, and the texts load again once it is there; until
+  // then they read in English. Start-up fetches the chosen one early, so it is normally there.
+  const ready = S.isReady(chosen);
+  const [fetched, setFetched] = useState(0);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void S.preload(chosen).then(() => {
+      if (live) setFetched((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [name, ready]);
   // Loading must happen before the children render: their getters read the current locale.
-  const s = useMemo(() => S.delegate.load(chosen), [name]);
+  const s = useMemo(() => S.delegate.load(chosen), [name, ready, fetched]);
   const tag = chosen.toLanguageTag();
   const dir = RIGHT_TO_LEFT.has(chosen.languageCode) ? 'rtl' : 'ltr';
   useEffect(() => {

@@ -40,7 +40,7 @@ export class BolssomUploader {
     if (data.bytes.length === 0) return null;
     log('file size is ', data.bytes.length);
     const hash = HashUtil.sha256Bytes(data.bytes);
-    const contentType = UploadUtil.lookupType(name) ?? 'application/octet-stream';
+    const contentType = (await UploadUtil.lookupType(name)) ?? 'application/octet-stream';
 
     const auth = new Event(
       session.publicKey,

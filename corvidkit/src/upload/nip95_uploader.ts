@@ -12,10 +12,10 @@ const DATA_TEXT_TYPE = /^data:(image\/[^;,]+)[;,]/;
 /** Type of a source whose type cannot be told (a name with an unknown extension). */
 const UNKNOWN_TYPE = 'application/octet-stream';
 
-function sourceType(source: UploadSource): string {
+async function sourceType(source: UploadSource): Promise<string> {
   const looked = UploadSourceUtil.isDataText(source)
     ? (DATA_TEXT_TYPE.exec(source)?.[1] ?? null)
-    : UploadUtil.lookupType(UploadSourceUtil.fileName(source));
+    : await UploadUtil.lookupType(UploadSourceUtil.fileName(source));
   if (looked === null) return UNKNOWN_TYPE;
   const pathType = PathTypeUtil.getPathType(typeof source === 'string' ? source : (UploadSourceUtil.fileName(source) ?? ''));
   if (pathType === 'image') return 'image/jpeg';
@@ -33,7 +33,7 @@ export class NIP95Uploader {
       session.publicKey,
       FILE_EVENT_KIND,
       [
-        ['type', sourceType(source)],
+        ['type', await sourceType(source)],
         ['alt', 'Binary data'],
       ],
       base64.encode(bytes),

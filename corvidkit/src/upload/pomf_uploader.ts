@@ -21,7 +21,7 @@ export class PomfUploader {
     const address = hostAddress(PomfUploader.host, '/upload.php', 'pomf host');
     if (address === null) return null;
     const { bytes, fileName } = await UploadSourceUtil.read(source);
-    const form = multipartFile('files[]', bytes, fileName, UploadUtil.getFileType(fileName ?? ''));
+    const form = multipartFile('files[]', bytes, fileName, await UploadUtil.getFileType(fileName ?? ''));
     const answer = await postFormToPublicHost(address, form);
     if (!isJsonObject(answer)) return null;
     return httpUrlOrNull(firstObject(answer.files)?.url);

@@ -80,8 +80,8 @@ describe('upload sources', () => {
     ['song.mp3', 'audio/mpeg'],
     ['README', 'image/jpeg'],
     ['file.unknownext', 'image/jpeg'],
-  ])('UploadUtil.getFileType(%s) is %s', (name, type) => {
-    expect(UploadUtil.getFileType(name)).toBe(type);
+  ])('UploadUtil.getFileType(%s) is %s', async (name, type) => {
+    expect(await UploadUtil.getFileType(name)).toBe(type);
   });
 });
 

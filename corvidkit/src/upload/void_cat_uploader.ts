@@ -26,7 +26,7 @@ export class VoidCatUploader {
     const headers: Record<string, string> = {
       'content-type': 'application/octet-stream',
       'v-full-digest': HashUtil.sha256Bytes(bytes),
-      'v-content-type': UploadUtil.getFileType(fileName ?? ''),
+      'v-content-type': await UploadUtil.getFileType(fileName ?? ''),
     };
     if (StringUtil.isNotBlank(fileName)) headers['V-Filename'] = headerSafe(fileName!);
     const response = await getPublicHostClient().request(address, { method: 'POST', headers, body: bytes });

@@ -48,8 +48,8 @@ export interface ContentElementProps<K extends ContentToken['type']> {
 /**
  * The components of the content's elements (images, videos, music cards, link previews, quotes,
  * mentions, relays, hashtags, invoices, cashu tokens, custom emoji). They are late-bound because they
- * show content again (a quote holds a note, whose content holds quotes): `registerSeams` sets them at
- * start-up. An element without one is a wiring fault (`seamValue`); a production build shows its text.
+ * show content again (a quote holds a note, whose content holds quotes): `registerSeams` sets them.
+ * An element without one is a wiring fault (`seamValue`); a production build shows its text.
  */
 export const contentElementComponents: {
   [K in ContentToken['type']]?: ComponentType<ContentElementProps<K>>;

@@ -1,7 +1,7 @@
 // The elements of note content that act on a tap or show a provider's entry: pictures, videos, plain
 // links, hashtags, mentions, Lightning invoices, cashu tokens and custom emoji. `registerContentElements` hands them to
 // the content component.
-import { use, useEffect, type MouseEvent } from 'react';
+import { useEffect, type MouseEvent } from 'react';
 import { isRelayAddress, ZapInfoUtil } from 'corvidkit';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
@@ -17,7 +17,7 @@ import { ConfirmDialog } from '../confirm_dialog';
 import { useDisplayContext } from '../display_context_host';
 import { cardOrGrey } from '../user/metadata_component';
 import { LinkRouterUtil } from '../link_router_util';
-import { NavigatorContext, RouterUtil, RouteScopeContext, type RouterContext } from '../router_util';
+import { RouterUtil, useOptionalRouterContext } from '../router_util';
 import { blankLinkMusicInfoBuilder } from '../music/blank_link_music_info_builder';
 import { ContentMusicComponent } from '../music/music_component';
 import { wavlakeAlbumMusicInfoBuilder, wavlakeTrackMusicInfoBuilder } from '../music/wavlake/wavlake_music_info_builder';
@@ -28,12 +28,6 @@ import { ContentVideoComponent } from './content_video_component';
 import styles from './content_element_components.module.css';
 import { RemoteImage } from '../image_component';
 
-/** The caller's router context, or null outside the navigator (then taps that navigate do nothing). */
-export function useOptionalRouterContext(): RouterContext | null {
-  const navigator = use(NavigatorContext);
-  const scope = use(RouteScopeContext);
-  return navigator == null ? null : { navigator, scope };
-}
 
 function useOptionalDisplayContext(): DisplayContext | null {
   try {

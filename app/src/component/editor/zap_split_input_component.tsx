@@ -7,7 +7,7 @@ import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
 import { useProviders } from '../../provider/registry';
 import { MetadataTextBtn } from '../user/metadata_component';
-import { ZapSplitIconComponent } from '../zap/zap_bottom_sheet_component';
+import { ZapSplitIconComponent } from '../zap/zap_split_icon_component';
 import { SimpleNameComponent } from '../user/simple_name_component';
 import { UserPicComponent } from '../user/user_pic_component';
 import { recountWeights, weightPercent, zapSplitEntryOf } from './zap_split_weights';

@@ -11,7 +11,7 @@ import { NumberFormatUtil } from '../../util/number_format_util';
 import { ZapAction } from '../../util/zap_action';
 import { pollTally, type PollTally } from '../../util/zap_receipt_check';
 import { ContentComponent } from '../content/content_component';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { useDisplayContext } from '../display_context_host';
 import { TextInputDialog } from '../text_input_dialog';
 import { closeAtText, pollFraction, pollInputCheck, pollOptionText } from './zap_figures_util';

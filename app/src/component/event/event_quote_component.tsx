@@ -8,7 +8,7 @@ import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil, type RouterContext } from '../router_util';
 import { relayHint } from './event_card_layout';
 import styles from './event_component.module.css';

@@ -1,5 +1,5 @@
 // Puts the action bar, the poll, the zap goal and the zap-split icon in their places in the event card.
-import { ZapSplitIconComponent } from '../zap/zap_bottom_sheet_component';
+import { ZapSplitIconComponent } from '../zap/zap_split_icon_component';
 import { eventCardSlots } from './event_card_slots';
 import { EventPollComponent } from './event_poll_component';
 import { EventReactionsComponent } from './event_reactions_component';

@@ -15,16 +15,14 @@ import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { zapTotal } from '../../util/zap_receipt_check';
 import { ConfirmDialog } from '../confirm_dialog';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { useDisplayContext } from '../display_context_host';
 import { EnumObj } from '../enum_obj';
 import { EnumSelectorComponent } from '../enum_selector_component';
 import { EventDeleteCallback } from '../event_delete_callback';
 import { EventReplyCallback } from '../event_reply_callback';
 import { GroupIdentifierScope } from '../group_identifier_scope';
-import { LikeTextSelectBottomSheet } from '../like_text_select_bottom_sheet';
 import { RouterUtil } from '../router_util';
-import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import type { EventReactionsProps } from './event_card_slots';
 import { ownEventPublished } from '../../provider/own_events';
 import { openEditor } from '../editor_opener';
@@ -140,7 +138,8 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
   };
 
   const openZapDialog = () => {
-    if (router !== null) void ZapBottomSheetComponent.show({ router, display }, event, eventRelation);
+    // The zap sheet is fetched on its first use.
+    if (router !== null) void import('../zap/zap_bottom_sheet_component').then((m) => m.ZapBottomSheetComponent.show({ router, display }, event, eventRelation));
   };
 
   const onLikeTap = () => {
@@ -159,7 +158,8 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
         if (sent) reactionsProvider.deleteLike(event.id);
         return;
       }
-      const text = await LikeTextSelectBottomSheet.show(router);
+      // The emoji sheet and its picker are fetched on the first long press.
+      const text = await import('../like_text_select_bottom_sheet').then((m) => m.LikeTextSelectBottomSheet.show(router));
       if (text == null || text === '') return;
       const like = await session.sendLike(event.id, { content: text, author: event.pubkey, targetKind: event.kind, ...relays });
       if (like != null) reactionsProvider.addLike(event.id, like);

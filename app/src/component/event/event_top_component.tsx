@@ -12,7 +12,7 @@ import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { defaultDateLocale, loadDateLocale } from '../../util/date_locale_util';
 import { getRelativeTimeDefaultLocale } from '../../util/locale_util';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil } from '../router_util';
 import { NameComponent } from '../user/name_component';
 import { Nip05Mark } from '../user/nip05_valid_component';

@@ -5,7 +5,7 @@ import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { useProvider } from '../../provider/use_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
 import { countedZaps, type CheckedZap, type IssuerOf } from '../../util/zap_receipt_check';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil } from '../router_util';
 import { UserPicComponent } from '../user/user_pic_component';
 import { BoltIcon } from '../icons';

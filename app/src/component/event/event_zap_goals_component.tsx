@@ -7,9 +7,8 @@ import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { goalTotal } from '../../util/zap_receipt_check';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { useDisplayContext } from '../display_context_host';
-import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import { BoltIcon } from '../icons';
 import { EventQuoteComponent } from './event_quote_component';
 import { closeAtText, goalProgress } from './zap_figures_util';
@@ -33,7 +32,8 @@ export function EventZapGoalsComponent({ event, eventRelation }: { event: Event;
   const progress = goalProgress(zapped, info.amount);
   if (progress === null) return null;
   const open = () => {
-    if (router !== null) void ZapBottomSheetComponent.show({ router, display }, event, eventRelation);
+    // The zap sheet is fetched on its first use.
+    if (router !== null) void import('../zap/zap_bottom_sheet_component').then((m) => m.ZapBottomSheetComponent.show({ router, display }, event, eventRelation));
   };
   return (
     <div className={styles.poll} data-testid="zap-goal">

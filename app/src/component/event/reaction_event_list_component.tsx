@@ -10,7 +10,7 @@ import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { NumberFormatUtil } from '../../util/number_format_util';
 import { issuerAccepted, type CheckedZap } from '../../util/zap_receipt_check';
-import { useOptionalRouterContext } from '../content/content_element_components';
+import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil, type RouterContext } from '../router_util';
 import { SimpleNameComponent, WithMetadata } from '../user/simple_name_component';
 import { UserPicComponent } from '../user/user_pic_component';

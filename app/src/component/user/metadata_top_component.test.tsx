@@ -93,14 +93,15 @@ describe('the name line and the buttons', () => {
     expect(toaster.shown).toEqual([S.current.key_has_been_copy]);
   });
 
-  it('the zap button hands one recipient with the first write relay, else ""', () => {
+  it('the zap button hands one recipient with the first write relay, else ""', async () => {
     const list = RelayListMetadata.fromEvent({ kind: 10002, pubkey: PK, createdAt: 1, tags: [['r', 'wss://read.example', 'read'], ['r', 'wss://write.example']] } as never);
     expect(zapTargetOf(PK, list)).toMatchObject({ pubkey: PK, relayAddr: 'wss://write.example', weight: 1 });
     expect(zapTargetOf(PK, null).relayAddr).toBe('');
     metadata.relayLists.set(PK, list);
     mount(<MetadataTopComponent pubkey={PK} metadata={meta({ lud16: 'a@b.c' })} />);
     act(() => button(S.current.Zap)?.click());
-    expect(navigator.dialogs).toHaveLength(1);
+    // The sheet's module is fetched on the first tap.
+    await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1), { timeout: 10_000 });
   });
 
   it('the card ends with the header when about is blank, and shows the about text otherwise', () => {

@@ -16,11 +16,9 @@ import { ConfirmDialog } from '../confirm_dialog';
 import { useDisplayContext } from '../display_context_host';
 import { ImageComponent } from '../image_component';
 import { ImagePreviewDialog } from '../image_preview_dialog';
-import { QrcodeDialog } from '../qrcode_dialog';
 import { RouterUtil, useRouterContext } from '../router_util';
 import { useTableMode } from '../table_mode_context';
 import { openableWebUrl, WebViewRouter } from '../webview_router';
-import { ZapBottomSheetComponent } from '../zap/zap_bottom_sheet_component';
 import { FollowBtnComponent } from './follow_btn_component';
 import { MetadataIconBtn, MetadataIconDataComp, MetadataTextBtn } from './metadata_component';
 import { nameTexts } from './name_component';
@@ -184,7 +182,8 @@ export function MetadataTopComponent({
 
   const openZapDialog = () => {
     const relayList = metadataProvider.getRelayListMetadata(pubkey);
-    void ZapBottomSheetComponent.showFor({ router: ctx, display }, [zapTargetOf(pubkey, relayList)], null);
+    // The zap sheet is fetched on its first use.
+    void import('../zap/zap_bottom_sheet_component').then((m) => m.ZapBottomSheetComponent.showFor({ router: ctx, display }, [zapTargetOf(pubkey, relayList)], null));
   };
 
   const handleScanner = async () => {
@@ -218,7 +217,7 @@ export function MetadataTopComponent({
 
   const actionButtons: ReactNode[] = [];
   if (buttons.scan) actionButtons.push(<MetadataIconBtn key="scan" onTap={() => void handleScanner()} iconData={SCAN_ICON} label={s.Scan_QR_code} />);
-  actionButtons.push(<MetadataIconBtn key="qrcode" onTap={() => void QrcodeDialog.show(ctx, pubkey)} iconData={QRCODE_ICON} label={s.Show_QR_code} />);
+  actionButtons.push(<MetadataIconBtn key="qrcode" onTap={() => void import('../qrcode_dialog').then((m) => m.QrcodeDialog.show(ctx, pubkey))} iconData={QRCODE_ICON} label={s.Show_QR_code} />);
   if (buttons.zap) actionButtons.push(<MetadataIconBtn key="zap" onTap={openZapDialog} iconData={BITCOIN_ICON} label={s.Zap} />);
   if (buttons.message) actionButtons.push(<MetadataIconBtn key="message" onTap={openDMSession} iconData={MAIL_ICON} label={s.Send_message} />);
   if (!hideActions && pubkey !== nostr?.publicKey && filterProvider != null) actionButtons.unshift(<BlockedMark key="blocked" pubkey={pubkey} filter={filterProvider} />);

@@ -18,11 +18,10 @@ import { useProvider } from '../../provider/use_provider';
 import type { WebViewProvider } from '../../provider/web_view_provider';
 import { LightningUtil } from '../../util/lightning_util';
 import { ConfirmDialog } from '../confirm_dialog';
-import { useOptionalRouterContext } from '../content/content_element_components';
 import { useDisplayContext } from '../display_context_host';
 import { NIP07Dialog } from '../nip07_dialog';
 import { Nip07ConsentQueue, type ConsentAnswer } from './nip07_consent_queue';
-import { NavigatorContext, type RouterContext } from '../router_util';
+import { NavigatorContext, useOptionalRouterContext, type RouterContext } from '../router_util';
 import { currentOrigin, openableWebUrl } from '../webview_router';
 import {
   acceptBridgeMessage,

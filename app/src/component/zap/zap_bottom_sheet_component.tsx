@@ -172,15 +172,3 @@ export function ZapBottomSheetUserComponent({ pubkey, configMaxWidth }: { pubkey
   );
 }
 
-/** The bolt with a split mark, beside zap-split lists. */
-export function ZapSplitIconComponent({ size, color }: { size: number; color?: string }) {
-  const c = color ?? 'var(--color-icon, currentColor)';
-  return (
-    <span className={styles.splitIcon} style={{ inlineSize: size + 8, blockSize: size + 8, color: c }} data-zap-split-icon="">
-      <BoltIcon size={size + 2} className={styles.splitBolt} />
-      <span className={styles.splitMark} style={{ fontSize: size - 2 }}>
-        {'>'}
-      </span>
-    </span>
-  );
-}

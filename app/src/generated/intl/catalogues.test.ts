@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { MessageFunction, MessageLookupByLibrary } from '../message_lookup_library';
 import { englishTexts } from './english_table';
 import { extraEnglishTexts } from './english_extra_table';
-import { _findExact, localeNames } from './messages_all';
+import { _deferredLibraries, _findExact, localeNames } from './messages_all';
 
 interface TextGroup {
   keys: string[];
@@ -126,7 +126,9 @@ describe('the expectations file', () => {
     expect([...sharedKeys, ...lackingKeys].sort(byCodeUnits)).toEqual(Object.keys(english).sort(byCodeUnits));
   });
 
-  test('every catalogue registered beside English has a row, and every row is registered', () => {
+  // Fetching every catalogue transforms all of them: slow on a loaded machine.
+  test('every catalogue registered beside English has a row, and every row is registered', { timeout: 60_000 }, async () => {
+    await Promise.all([..._deferredLibraries.values()].map((fetchCatalogue) => fetchCatalogue()));
     const registered = localeNames.filter((name) => name !== 'en' && _findExact(name) != null);
     expect(CATALOGUES.map(([locale]) => locale).sort()).toEqual([...registered].sort());
     for (const [locale] of CATALOGUES) expect(expectations.catalogues[locale], locale).toBeDefined();
@@ -150,6 +152,8 @@ describe.each(CATALOGUES)('catalogue %s', (locale, load) => {
     expect(build).toHaveBeenCalledTimes(1);
     expect(catalogue.localeName).toBe(want.localeName);
     expect(String(catalogue)).toBe(locale);
+    // The registry fetches it on first use only.
+    await _deferredLibraries.get(locale)!();
     expect(_findExact(locale)?.localeName).toBe(locale);
   });
 
@@ -264,6 +268,7 @@ describe.each(CATALOGUES)('catalogue %s', (locale, load) => {
     // A key the catalogue lacks reads in English; one of its extra keys reads in its own language.
     const expected = (key: string, englishText: string) => (texts.has(key) ? texts.get(key) : englishText);
     const locales = country != null ? [new Locale(language, country)] : [new Locale(language), new Locale(language, 'XX')];
+    for (const l of locales) await S.preload(l);
     for (const s of locales.map((l) => S.load(l))) {
       expect(read(s, 'Cancel')).toBe(texts.get('Cancel'));
       expect(read(s, 'Setting')).toBe(texts.get('Setting'));
@@ -357,6 +362,7 @@ describe('locale rules, further', () => {
     const { Locale } = await import('../locale');
     const [language, country] = name.split('_');
     const texts = await textsOfModule(() => import(`./messages_${locale}.ts`) as Promise<CatalogueModule>);
+    await S.preload(new Locale(language, country));
     expect((S.load(new Locale(language, country)) as unknown as Record<string, string>)[key]).toBe(texts.get(key));
   });
 });
@@ -445,6 +451,7 @@ describe('the Chinese catalogues', () => {
     const { S } = await import('../l10n');
     const { Locale } = await import('../locale');
     const texts = await textsOfModule(() => import(`./messages_${locale}.ts`) as Promise<CatalogueModule>);
+    await S.preload(new Locale(language, country));
     const s = S.load(new Locale(language, country)) as unknown as Record<string, string>;
     expect(s.Relays).toBe(texts.get('Relays'));
     expect(s.Group).toBe(locale === 'zh' ? '群组' : 'Group');

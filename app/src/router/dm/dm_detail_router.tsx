@@ -3,8 +3,7 @@
 // bar that accepts the conversation. The address holds only the peer's npub.
 import type { Event } from 'corvidkit';
 import { log } from 'corvidkit';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { useCustState } from '../../component/cust_state';
 import { useDisplayContext } from '../../component/display_context_host';
@@ -14,6 +13,7 @@ import { QuillEditorComponent } from '../../component/editor/quill_editor_compon
 import { useEditorMixin } from '../../component/editor/use_editor_mixin';
 import type { RouteScreenProps } from '../../component/route_def';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { VirtualListComponent } from '../../component/virtual_list_component';
 import { NameComponent } from '../../component/user/name_component';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
@@ -28,7 +28,6 @@ import { HEX64 } from '../../util/hex64';
 
 const version = (p: DMProvider) => p.version;
 const ROW_ESTIMATE = 72;
-const estimateRowSize = () => ROW_ESTIMATE;
 
 /** The peer of the route argument: a session (from a list or a profile) or the key read from the address. */
 function peerOf(args: unknown): string | null {
@@ -105,6 +104,7 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
     }
   };
 
+  const requestBar = session.info == null && session.dmSession.length() > 0;
   const addDmSessionToKnown = async () => {
     setAccepted(await provider.addDmSessionToKnown(session));
   };
@@ -118,8 +118,15 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
         </span>
       </div>
       <div className={styles.body}>
-        <ConversationMessages messages={messages} peer={peer} localPubkey={localPubkey} allowLinkPreview={session.info != null} atBottom={atBottom} />
-        {session.info == null && session.dmSession.length() > 0 && (
+        <ConversationMessages
+          messages={messages}
+          peer={peer}
+          localPubkey={localPubkey}
+          allowLinkPreview={session.info != null}
+          atBottom={atBottom}
+          underRequestBar={requestBar}
+        />
+        {requestBar && (
           <button type="button" className={styles.requestBar} onClick={() => void addDmSessionToKnown()}>
             {s.Add_to_known_list}
           </button>
@@ -141,9 +148,10 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
 }
 
 /**
- * The scrolling list of a conversation's messages, oldest first. It renders again at each scroll step that
- * moves its range, without the rest of the screen; a mounted message renders again only when its own
- * props change.
+ * The scrolling list of a conversation's messages, oldest first, opened at the newest one. It renders
+ * again at each scroll step that moves its range, without the rest of the screen; a mounted message
+ * renders again only when its own props change. With the request bar over its top, the list starts below
+ * the bar, so no message lies under it.
  */
 function ConversationMessages({
   messages,
@@ -151,54 +159,36 @@ function ConversationMessages({
   localPubkey,
   allowLinkPreview,
   atBottom,
+  underRequestBar,
 }: {
   messages: readonly Event[];
   peer: string;
   localPubkey: string | null;
   allowLinkPreview: boolean;
-  /** Whether the view is at the newest message, kept by the screen: sending a message sets it again. */
+  /** Whether the view is at the newest message, kept by the list: sending a message sets it again. */
   atBottom: RefObject<boolean>;
+  underRequestBar: boolean;
 }) {
-  const getItemKey = useCallback((index: number) => messages[index].id, [messages]);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: estimateRowSize,
-    getItemKey,
-    overscan: 6,
-    // Opened at the newest message: the first rows laid out are the bottom ones, not the oldest.
-    initialOffset: () => messages.length * ROW_ESTIMATE,
-  });
-  const newestId = messages.at(-1)?.id ?? null;
-  useLayoutEffect(() => {
-    if (atBottom.current && messages.length > 0) virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
-    // Only a new newest message (or the first paint) moves the view.
-  }, [newestId]);
+  const renderMessage = useCallback(
+    (event: Event) => <MessageRow pubkey={peer} event={event} isLocal={event.pubkey === localPubkey} allowLinkPreview={allowLinkPreview} />,
+    [peer, localPubkey, allowLinkPreview],
+  );
   return (
-    <div
-      ref={scrollRef}
+    <VirtualListComponent
       className={styles.messages}
-      data-testid="dm-messages"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
-      }}
-    >
-      <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const event = messages[row.index];
-          return (
-            <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={styles.slot} style={{ transform: `translateY(${row.start}px)` }}>
-              <MessageRow pubkey={peer} event={event} isLocal={event.pubkey === localPubkey} allowLinkPreview={allowLinkPreview} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+      testId="dm-messages"
+      items={messages}
+      itemKey={messageKey}
+      renderItem={renderMessage}
+      estimateSize={ROW_ESTIMATE}
+      header={underRequestBar ? <div className={styles.requestBarSpace} /> : undefined}
+      reversed
+      stickToEnd={atBottom}
+    />
   );
 }
 
+const messageKey = (event: Event) => event.id;
 const MessageRow = memo(DMDetailItemComponent);
 
 /** The screen of "/dmDetail": a session, or the peer's key read back from the address. */

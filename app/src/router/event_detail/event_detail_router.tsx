@@ -2,16 +2,14 @@
 // reposts, reactions and zaps) in one list, newest first; in the wide layout a mouse drag scrolls it. It
 // queries nothing itself: the reaction cache and the single-event cache fetch what they lack.
 import { EventKind, type Event } from 'corvidkit';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
-import { useDragScroll } from '../../component/drag_scroll';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
-import { useTableMode } from '../../component/table_mode_context';
+import { VirtualListComponent } from '../../component/virtual_list_component';
 import { EventReactions } from '../../data/event_reactions';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
@@ -92,45 +90,34 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   );
   // A zap is listed only once its receipt counts.
   const countedZaps = useCountedZapIds(counted?.reactions.zaps ?? NO_EVENTS);
-  const entries = counted !== null ? eventDetailEntries(counted.reactions).filter((e) => e.type !== 'zap' || countedZaps.has(e.event.id)) : [];
+  const entries = useMemo(
+    () => (counted !== null ? eventDetailEntries(counted.reactions).filter((e) => e.type !== 'zap' || countedZaps.has(e.event.id)) : []),
+    [counted, countedZaps],
+  );
   const title = useScrollTitle();
-  const scroller = useRef<HTMLDivElement>(null);
-  const drag = useDragScroll(useTableMode(), () => scroller.current);
-  const virtualizer = useVirtualizer({
-    count: entries.length + 1,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? 240 : 56),
-    overscan: 8,
-    getItemKey: (i) => (i === 0 ? 'top' : entries[i - 1].event.id),
-  });
+  const onScroll = useCallback((element: HTMLElement) => title.onScroll(element.scrollTop), [title.onScroll]);
   const top = event !== null ? <EventListComponent event={event} {...TOP_CARD} /> : <EventLoadListComponent />;
   return (
     <div className={styles.page} data-testid="event-detail">
       <AppBarComponent title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />
-      <div ref={scroller} className={styles.scroller} onScroll={(e) => title.onScroll(e.currentTarget.scrollTop)} {...drag} data-testid="event-detail-list">
-        <div className={styles.inner} style={{ blockSize: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              ref={(el) => {
-                virtualizer.measureElement(el);
-                if (el !== null && item.index === 0) {
-                  const h = el.getBoundingClientRect().height;
-                  if (h > 0) title.onTopHeight(h);
-                }
-              }}
-              data-index={item.index}
-              className={styles.virtualRow}
-              style={{ transform: `translateY(${item.start}px)`, inlineSize: '100%' }}
-            >
-              {item.index === 0 ? top : <EventDetailRow entry={entries[item.index - 1]} />}
-            </div>
-          ))}
-        </div>
-      </div>
+      <VirtualListComponent
+        className={styles.scroller}
+        testId="event-detail-list"
+        header={top}
+        onHeaderHeight={title.onTopHeight}
+        items={entries}
+        itemKey={entryKey}
+        renderItem={renderEntry}
+        estimateSize={56}
+        onScroll={onScroll}
+        dragScroll
+      />
     </div>
   );
 }
+
+const entryKey = (entry: EventDetailEntry) => entry.event.id;
+const renderEntry = (entry: EventDetailEntry) => <EventDetailRow entry={entry} />;
 
 /** A row by kind: replies, boosts and likes as reaction rows with their text, zaps as zap rows. */
 function EventDetailRow({ entry }: { entry: EventDetailEntry }) {

@@ -1,9 +1,9 @@
 // The group's chat: its messages (kinds 9 and 10), newest at the bottom, and an input bar that sends a
 // kind 9 message to the group's relay alone. A sent message shows when the poll brings it back.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { GroupIdentifier } from 'corvidkit';
-import { useEffect, useRef } from 'react';
+import type { Event, GroupIdentifier } from 'corvidkit';
+import { useCallback, useMemo, useRef } from 'react';
 import { useDisplayContext } from '../../component/display_context_host';
+import { VirtualListComponent } from '../../component/virtual_list_component';
 import { buildEmojiListsWidget, buildEmojiSelector } from '../../component/editor/editor_emoji_panels';
 import { buildEditorBtns } from '../../component/editor/editor_toolbar_component';
 import { QuillEditorComponent } from '../../component/editor/quill_editor_component';
@@ -20,7 +20,6 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
   const s = S.of();
   const display = useDisplayContext();
   const own = useProviders().nostr?.publicKey ?? null;
-  useProvider(provider, (p) => p.version);
   const mixin = useEditorMixin({
     getTags: () => [],
     getTagsAddedWhenSend: () => previousTags(provider.chatsPrevious()),
@@ -29,22 +28,11 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
     getPeerPubkey: () => null,
   });
   // The box is newest first; the list shows the oldest at the top and the newest at the bottom.
-  const messages = provider.chatsBox.eventList;
-  const count = messages.length;
-  const at = (row: number) => messages[count - 1 - row];
-  const scroll = useRef<HTMLDivElement | null>(null);
-  const atBottom = useRef(true);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroll.current,
-    estimateSize: () => 72,
-    getItemKey: (row) => at(row).id,
-    overscan: 6,
-  });
-  // New messages keep the list at its bottom, unless the user scrolled up to read.
-  useEffect(() => {
-    if (count > 0 && atBottom.current) virtualizer.scrollToIndex(count - 1, { align: 'end' });
-  }, [count, virtualizer]);
+  const version = useProvider(provider, (p) => p.version);
+  const messages = useMemo(() => [...provider.chatsBox.eventList].reverse(), [provider, version]);
+  // Sending a message brings the view back to the newest one, where the message shows once it is back.
+  const atEnd = useRef(true);
+  const renderMessage = useCallback((event: Event) => <DMDetailItemComponent pubkey={event.pubkey} event={event} isLocal={event.pubkey === own} />, [own]);
 
   const send = async () => {
     const done = display.showLoading();
@@ -57,6 +45,7 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
         showToast(s.Send_fail);
         return;
       }
+      atEnd.current = true;
       mixin.editorController.clear();
       mixin.host.updateUI();
     } finally {
@@ -66,25 +55,7 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
 
   return (
     <div className={styles.chat} data-testid="group-chat">
-      <div
-        ref={scroll}
-        className={styles.chatList}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 40;
-        }}
-      >
-        <div className={styles.virtualInner} style={{ blockSize: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const event = at(row.index);
-            return (
-              <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={styles.virtualRow} style={{ transform: `translateY(${row.start}px)` }}>
-                <DMDetailItemComponent pubkey={event.pubkey} event={event} isLocal={event.pubkey === own} />
-              </div>
-            );
-          })}
-        </div>
-      </div>
+      <VirtualListComponent className={styles.chatList} testId="group-chat-list" items={messages} itemKey={messageKey} renderItem={renderMessage} estimateSize={72} reversed stickToEnd={atEnd} />
       <div className={styles.inputBar}>
         <QuillEditorComponent
           className={styles.input}
@@ -103,3 +74,5 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
     </div>
   );
 }
+
+const messageKey = (event: Event) => event.id;

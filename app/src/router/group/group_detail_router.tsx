@@ -2,9 +2,8 @@
 // "+" that opens the editor for a group note, and two tabs that both stay mounted, the group's notes and
 // its chat. All group events come from the screen's own GroupDetailProvider, asked of the group's relay.
 import * as Tabs from '@radix-ui/react-tabs';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Event, GroupIdentifier } from 'corvidkit';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { openEditor } from '../../component/editor_opener';
 import { EventListComponent } from '../../component/event/event_list_component';
@@ -13,9 +12,9 @@ import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { GroupIdentifierScope } from '../../component/group_identifier_scope';
 import { NewNotesUpdatedComponent } from '../../component/new_notes_updated_component';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
-import { PullToRefresh } from '../../component/placeholder/pull_to_refresh';
 import { ListStateComponent } from '../../component/list_state_component';
 import { useRouterContext } from '../../component/router_util';
+import { VirtualListComponent } from '../../component/virtual_list_component';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
@@ -36,29 +35,19 @@ export function useGroupDetail(provider: GroupDetailProvider): number {
 function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvider }) {
   const version = useGroupDetail(provider);
   const settingProvider = useProviders().settingProvider;
-  const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList);
+  const showVideo = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
   const events = useShownEvents(provider.notesBox.eventList, version);
   const waiting = provider.newNotesBox.length();
-  const inner = useRef<HTMLDivElement | null>(null);
-  const scrollElement = () => inner.current?.parentElement ?? null;
-  const { scrollRef } = useLoadMoreEvent({
+  const list = useRef<HTMLElement | null>(null);
+  const { loadMore } = useLoadMoreEvent({
     getEventBox: () => provider.notesBox,
     doQuery: (holder) => {
       holder.preQuery();
       provider.doQuery(holder.until ?? undefined);
     },
   });
-  const virtualizer = useVirtualizer({
-    count: events.length,
-    getScrollElement: scrollElement,
-    estimateSize: () => 160,
-    getItemKey: (index) => events[index].id,
-    overscan: 4,
-  });
-  useEffect(() => {
-    const element = scrollElement();
-    return element == null ? undefined : scrollRef(element);
-  });
+  const onScrollElement = useCallback((element: HTMLElement | null) => void (list.current = element), []);
+  const renderNote = useCallback((event: Event) => <EventListComponent event={event} showVideo={showVideo} />, [showVideo]);
   const s = S.of();
   if (events.length === 0) {
     return (
@@ -73,31 +62,33 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
       />
     );
   }
+  const pill =
+    waiting > 0 ? (
+      <NewNotesUpdatedComponent
+        num={waiting}
+        onTap={() => {
+          provider.mergeNewEvent();
+          list.current?.scrollTo({ top: 0 });
+        }}
+      />
+    ) : undefined;
   return (
-    <div className={styles.notes}>
-      <PullToRefresh onRefresh={() => provider.refresh()}>
-        <div ref={inner} className={styles.virtualInner} style={{ blockSize: virtualizer.getTotalSize() }} data-testid="group-notes">
-          {virtualizer.getVirtualItems().map((row) => (
-            <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={styles.virtualRow} style={{ transform: `translateY(${row.start}px)` }}>
-              <EventListComponent event={events[row.index]} showVideo={videoPreview !== -1} />
-            </div>
-          ))}
-        </div>
-      </PullToRefresh>
-      {waiting > 0 && (
-        <div className={styles.pill}>
-          <NewNotesUpdatedComponent
-            num={waiting}
-            onTap={() => {
-              provider.mergeNewEvent();
-              scrollElement()?.scrollTo({ top: 0 });
-            }}
-          />
-        </div>
-      )}
-    </div>
+    <VirtualListComponent
+      className={styles.notes}
+      testId="group-notes"
+      items={events}
+      itemKey={eventKey}
+      renderItem={renderNote}
+      estimateSize={160}
+      onScrollElement={onScrollElement}
+      loadMore={loadMore}
+      onRefresh={() => provider.refresh()}
+      overlay={pill}
+    />
   );
 }
+
+const eventKey = (event: Event) => event.id;
 
 function GroupDetailView({ group }: { group: GroupIdentifier }) {
   const s = S.of();

@@ -19,7 +19,6 @@ import { useProviders } from '../../provider/registry';
 import { Uploader } from '../../provider/uploader';
 import { useProvider } from '../../provider/use_provider';
 import type { WebViewProvider } from '../../provider/web_view_provider';
-import { showAccountManager } from './account/account_manager_component';
 import { IndexDrawerItem } from './index_drawer_item';
 import {
   AccountBoxIcon,
@@ -143,7 +142,7 @@ export function IndexDrawerContentComponnent({ smallMode }: { smallMode: boolean
           item('addNote', <AddIcon />, s.Add_a_Note, () => void openEditor(context), {
             onLongPress: () => void Uploader.pickAndUpload2NIP95(),
           })}
-        {item('accountManager', <AccountBoxIcon />, s.Account_Manager, () => void showAccountManager(context))}
+        {item('accountManager', <AccountBoxIcon />, s.Account_Manager, () => void import('./account/account_manager_component').then((m) => m.showAccountManager(context)))}
         {smallMode ? (
           <div className={styles.footerSmall}>{item('toggle', <LastPageIcon />, '', toggleSmallMode)}</div>
         ) : (

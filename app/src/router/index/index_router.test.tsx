@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { generatePrivateKey, getPublicKey, LocalNostrSigner, PubkeyOnlyNostrSigner, type Nostr } from 'corvidkit';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogLayerComponent } from '../../component/dialog_util';
 import { DisplayContextHost } from '../../component/display_context_host';
 import { NavigatorContext } from '../../component/router_util';
@@ -28,7 +28,9 @@ import { SettingProvider } from '../../provider/setting_provider';
 import { WebViewProvider } from '../../provider/web_view_provider';
 import { IndexDrawerContentComponnent } from './index_drawer_content_componnent';
 import { panelSmall, toggledChoice } from './index_pc_drawer_wrapper';
-import { handlePurchaseUpdates, IndexRouter, wideWidths } from './index_router';
+import { handlePurchaseUpdates, IndexRouter } from './index_router';
+import { wideWidths } from './index_home';
+import { loadIndexHome } from '../routes';
 import { initialTabs } from './index_tab_controller';
 import { nextFullText } from './index_tab_item_component';
 import { MediaDataCache } from '../../provider/media_data_cache';
@@ -149,6 +151,12 @@ let settings: SettingProvider;
 let auth: FakeDeviceAuth;
 let previousAuth: DeviceAuth | null;
 let previousToaster: Toaster | null;
+
+// The gates fetch their screens' modules on first use; here they are fetched once beforehand, so the
+// waits below are about the gates, not about transforming modules.
+beforeAll(async () => {
+  await Promise.all([loadIndexHome(), import('../follow_suggest/follow_suggest_router')]);
+});
 
 beforeEach(async () => {
   BuildSettings.setEncrypt({ secret: 'abcdefghijklmn', iv: '1234567890123456' });

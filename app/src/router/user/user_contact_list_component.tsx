@@ -5,7 +5,8 @@ import { MetadataComponent } from '../../component/user/metadata_component';
 import { RouterPath } from '../../consts/router_path';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { VirtualRows } from './user_list_page';
+import { VirtualListComponent } from '../../component/virtual_list_component';
+import { ROW_GAP } from './user_list_page';
 import styles from './user_list_page.module.css';
 
 export function UserCardRow({ pubkey }: { pubkey: string }) {
@@ -22,5 +23,9 @@ export function UserCardRow({ pubkey }: { pubkey: string }) {
 
 /** The rows of `pubkeys`, in their order. */
 export function UserContactListComponent({ pubkeys, scroller }: { pubkeys: readonly string[]; scroller: HTMLElement | null }) {
-  return <VirtualRows items={pubkeys} scroller={scroller} keyOf={(k, i) => `${i}:${k}`} render={(k) => <UserCardRow pubkey={k} />} />;
+  return <VirtualListComponent scrollElement={scroller} items={pubkeys} itemKey={contactKey} renderItem={renderContact} estimateSize={220} gap={ROW_GAP} />;
 }
+
+// A list may name a key twice; each place is a row of its own.
+const contactKey = (pubkey: string, index: number) => `${index}:${pubkey}`;
+const renderContact = (pubkey: string) => <UserCardRow pubkey={pubkey} />;

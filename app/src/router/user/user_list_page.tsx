@@ -1,11 +1,14 @@
 // The frame shared by the user list screens: an app bar with the back button, a title and an optional
-// action, over one scrolling body; and a virtualised column of rows inside that body.
-import { useVirtualizer } from '@tanstack/react-virtual';
+// action, over one scrolling body (a list of rows goes into it as a `VirtualListComponent` given the body
+// as its `scrollElement`).
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { useTableMode } from '../../component/table_mode_context';
 import styles from './user_list_page.module.css';
+
+/** The space between the rows of a user list. */
+export const ROW_GAP = 6;
 
 export interface UserListPageProps {
   title: ReactNode;
@@ -65,34 +68,4 @@ export function useBackWithout(missing: boolean): void {
   useEffect(() => {
     if (missing) RouterUtil.back(ctx);
   }, [missing, ctx]);
-}
-
-export interface VirtualRowsProps<T> {
-  items: readonly T[];
-  scroller: HTMLElement | null;
-  keyOf: (item: T, index: number) => string;
-  render: (item: T) => ReactNode;
-  estimate?: number;
-  gap?: number;
-}
-
-/** Rows measured as they render; only those near the viewport are in the page. */
-export function VirtualRows<T>({ items, scroller, keyOf, render, estimate = 220, gap = 6 }: VirtualRowsProps<T>) {
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimate,
-    gap,
-    getItemKey: (i) => keyOf(items[i], i),
-    overscan: 4,
-  });
-  return (
-    <div className={styles.rows} style={{ blockSize: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={styles.row} style={{ transform: `translateY(${row.start}px)` }}>
-          {render(items[row.index])}
-        </div>
-      ))}
-    </div>
-  );
 }

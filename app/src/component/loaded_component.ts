@@ -1,0 +1,45 @@
+// A component whose module is fetched on first use, without Suspense (which would hold a loaded page
+// back): the hook gives null until the module is there, then the component, and throws a failed fetch
+// to the nearest error boundary.
+import { useEffect, useState, type ComponentType } from 'react';
+
+export interface LoadedComponent<P> {
+  /** Starts the fetch (once); resolves when it has loaded. */
+  preload(): Promise<ComponentType<P>>;
+  /** A hook: the component once fetched; while `wanted` is false nothing is fetched. */
+  use(wanted?: boolean): ComponentType<P> | null;
+}
+
+export function loadedComponent<P>(load: () => Promise<ComponentType<P>>): LoadedComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A later use may try again.
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    preload,
+    use(wanted = true) {
+      const [, setVersion] = useState(0);
+      const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+      useEffect(() => {
+        if (!wanted || loaded != null) return;
+        let live = true;
+        preload().then(
+          () => live && setVersion((n) => n + 1),
+          (error: unknown) => live && setFailure({ error }),
+        );
+        return () => {
+          live = false;
+        };
+      }, [wanted]);
+      if (failure != null) throw failure.error;
+      return wanted ? loaded : null;
+    },
+  };
+}
