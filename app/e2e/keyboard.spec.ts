@@ -70,9 +70,13 @@ for (const viewport of [
     await signIn(page, viewport);
     const bar = page.getByTestId('index-app-bar');
     const posts = bar.getByRole('tab', { name: 'Posts', exact: true });
+    const replies = bar.getByRole('tab', { name: 'Posts & Replies' });
     const mentions = bar.getByRole('tab', { name: 'Mentions' });
     await posts.focus();
+    // The focus ring moves a moment after the key press: the next press comes once it has moved, as a
+    // person presses again when they see it there.
     await page.keyboard.press('ArrowRight');
+    await expect(replies).toBeFocused();
     await page.keyboard.press('ArrowRight');
     await expect(mentions).toBeFocused();
     await expect(posts).toHaveAttribute('aria-selected', 'true');

@@ -17,6 +17,7 @@ export interface EventReactionNumProps {
   /** Follows the number; left out with it at 0. */
   trailing?: ReactNode;
   label?: string;
+  /** Takes no tap; the button stays focusable (a disabled button would drop the keyboard focus). */
   disabled?: boolean;
 }
 
@@ -43,7 +44,7 @@ export function EventReactionNumComponent({ showText, iconData, num, onTap, colo
     );
   }
   return (
-    <button type="button" className={styles.num} style={{ color }} data-tap="" aria-label={label} disabled={disabled} onClick={onTap}>
+    <button type="button" className={styles.num} style={{ color }} data-tap="" aria-label={label} aria-disabled={disabled === true ? true : undefined} onClick={disabled === true ? undefined : onTap}>
       {body}
     </button>
   );

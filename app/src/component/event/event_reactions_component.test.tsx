@@ -33,8 +33,17 @@ describe('EventReactionsComponent', () => {
   it('a reaction goes to every writable relay plus the author’s extra relays; a second tap takes it back', { timeout: 30_000 }, async () => {
     const event = note(OTHER);
     bar(event);
-    await userEvent.click(screen.getByRole('button', { name: S.current.React }));
+    // The open sheet hides the rest of the page from the accessibility tree, the button included.
+    const react = () => screen.getByRole('button', { name: S.current.React, hidden: true });
+    react().focus();
+    await userEvent.keyboard('{Enter}');
     const picker = await screen.findByTestId('like-text-sheet');
+    // While the sheet asks, the button stays enabled (so the focus can come back to it) and a second
+    // press opens no second sheet; it is disabled while the reaction is sent.
+    expect(react().getAttribute('aria-disabled')).toBeNull();
+    react().click();
+    expect(screen.getAllByTestId('like-text-sheet')).toHaveLength(1);
+    w.session.hold = true;
     const tabs = await waitFor(() => {
       const list = picker.querySelectorAll('[role="tab"]');
       expect(list.length).toBeGreaterThan(1);
@@ -47,10 +56,19 @@ describe('EventReactionsComponent', () => {
       return cell as HTMLElement;
     });
     await userEvent.click(emoji);
+    // Busy, the button stays focusable but takes no tap.
+    await waitFor(() => expect(react().getAttribute('aria-disabled')).toBe('true'));
+    react().focus();
+    react().click();
+    expect(document.activeElement).toBe(react());
+    expect(w.session.calls).toHaveLength(1);
+    w.session.hold = false;
+    await act(async () => w.session.release());
     await waitFor(() => expect(w.session.of('like')).toHaveLength(1));
     expect(w.session.of('like')[0].args).toEqual([event.id, { content: expect.any(String), author: event.pubkey, targetKind: 1, tempRelays: ['wss://author-extra'] }]);
     await waitFor(() => expect(screen.getByTestId('reaction-cell').dataset.own).toBe(''));
-    await userEvent.click(screen.getByRole('button', { name: S.current.React }));
+    await waitFor(() => expect(react().getAttribute('aria-disabled')).toBeNull());
+    await userEvent.click(react());
     await waitFor(() => expect(w.session.of('delete')).toHaveLength(1));
     expect(w.session.of('delete')[0].args[1]).toEqual({ tempRelays: ['wss://author-extra'] });
   });
@@ -160,9 +178,9 @@ describe('EventReactionsComponent', () => {
       groupIdentifier: null,
       groupEventKind: null,
     });
-    expect(screen.getByRole('button', { name: S.current.Reply })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: S.current.Reply }).getAttribute('aria-disabled')).toBe('true');
     await act(async () => w.navigator.closePage(opened()[0], null));
-    await waitFor(() => expect(screen.getByRole('button', { name: S.current.Reply })).toHaveProperty('disabled', false));
+    await waitFor(() => expect(screen.getByRole('button', { name: S.current.Reply }).getAttribute('aria-disabled')).toBeNull());
     await userEvent.click(screen.getByRole('button', { name: S.current.Boost }));
     await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Quote }));
     await waitFor(() => expect(opened()).toHaveLength(1));

@@ -101,16 +101,29 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
     };
   }, [reactionsProvider, event.id]);
 
-  /** Runs one publication at a time per action; the control stays disabled until it ends. */
-  const guarded = (action: Busy, run: () => Promise<void>) => {
+  /**
+   * Runs one use of an action at a time; its control is disabled from the start until it ends. An action
+   * that first asks in a sheet (`asksFirst`) disables its control only when it calls `publishing`, once it
+   * has the answer: a disabled control loses the keyboard focus, which then could not go back to it when
+   * the sheet closes. A second tap while the sheet is up or coming does nothing all the same.
+   */
+  const guarded = (action: Busy, run: (publishing: () => void) => Promise<void>, { asksFirst = false }: { asksFirst?: boolean } = {}) => {
     if (busyRef.current.has(action)) return;
     busyRef.current.add(action);
-    setBusy(new Set(busyRef.current));
-    void run()
+    const publishing = () => {
+      if (mounted.current) setBusy((b) => new Set(b).add(action));
+    };
+    if (!asksFirst) publishing();
+    void run(publishing)
       .catch((e: unknown) => log('reaction action error ', e instanceof Error ? e.message : String(e)))
       .finally(() => {
         busyRef.current.delete(action);
-        if (mounted.current) setBusy(new Set(busyRef.current));
+        if (!mounted.current) return;
+        setBusy((b) => {
+          const rest = new Set(b);
+          rest.delete(action);
+          return rest;
+        });
       });
   };
 
@@ -144,13 +157,14 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
 
   const onLikeTap = () => {
     if (readOnly || router === null) return;
-    guarded('like', async () => {
+    guarded('like', async (publishing) => {
       const session = providers.nostr;
       if (session == null) return;
       const extra = providers.metadataProvider?.getExtralRelays(event.pubkey, false) ?? [];
       const relays = likeRelays(groupRelays(), extra);
       const mine = myLikes.current;
       if (mine.length > 0) {
+        publishing();
         let sent = false;
         for (const like of mine) {
           if ((await session.deleteEvent(like.id, { tempRelays: relays.tempRelays })) != null) sent = true;
@@ -161,9 +175,10 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
       // The emoji sheet and its picker are fetched on the first long press.
       const text = await import('../like_text_select_bottom_sheet').then((m) => m.LikeTextSelectBottomSheet.show(router));
       if (text == null || text === '') return;
+      publishing();
       const like = await session.sendLike(event.id, { content: text, author: event.pubkey, targetKind: event.kind, ...relays });
       if (like != null) reactionsProvider.addLike(event.id, like);
-    });
+    }, { asksFirst: true });
   };
 
   const boost = () => {
