@@ -12,6 +12,8 @@ import { collectLogPerTest } from '../../test/support/log_capture.js';
 import { signingSessionOf } from '../../test/support/recording_session.js';
 import { GiftWrapOpenPool } from './gift_wrap_pool.js';
 import { GiftWrapUtil, type GiftWrapOpenResult } from './gift_wrap_util.js';
+import { sealHoldsFast } from './gift_wrap_worker.js';
+import { loadFastVerifier } from '../relay/verify_event.js';
 
 const meKey = generatePrivateKey();
 const me = getPublicKey(meKey);
@@ -27,7 +29,7 @@ async function wrapTo(receiver: string, content: string, createdAt = 1_700_000_0
 }
 
 /** Wraps the seal's JSON with a throwaway key, as a sender that does not follow the rules could. */
-async function wrapSeal(seal: Record<string, unknown>, receiver: string): Promise<Event> {
+async function wrapSeal(seal: object, receiver: string): Promise<Event> {
   const key = generatePrivateKey();
   const content = await NIP44V2.encrypt(JSON.stringify(seal), NIP44V2.shareSecret(key, receiver));
   const wrap = new Event(getPublicKey(key), 1059, [['p', receiver]], content, { createdAt: 1_700_000_000 });
@@ -126,5 +128,29 @@ describe('GiftWrapOpenPool', () => {
     expect(await pool.open([wrap])).toBeNull();
     expect(pool.failed).toBe(true);
     expect(await pool.open([wrap])).toBeNull();
+  });
+});
+
+describe('the seal check of the workers', () => {
+  test('accepts exactly the seals the check on this thread accepts, with the fast verifier loaded', async () => {
+    expect((await loadFastVerifier())?.name).toBe('nostr-wasm');
+    const rumor = new Event(alice, 14, [['p', me]], 'checked', { createdAt: 1_700_000_000 });
+    const good = await sealOf(rumor);
+    const otherKey = await sealOf(rumor, generatePrivateKey());
+    const altered = Event.fromJson({ ...good.toJson(), content: good.content + 'x' });
+    const badSig = Event.fromJson({ ...good.toJson(), sig: 'f'.repeat(128) });
+    // Upper-case hex is no strict event shape: checked the way this thread checks it.
+    const upperSig = Event.fromJson({ ...good.toJson(), sig: good.sig.toUpperCase() });
+    const cases: [string, Event, boolean][] = [
+      ['genuine', good, true],
+      ['signed by another key', otherKey, false],
+      ['content changed after signing', altered, false],
+      ['signature of no key', badSig, false],
+      ['signature in upper-case hex', upperSig, upperSig.isValid() && upperSig.isSigned()],
+    ];
+    for (const [name, seal, expected] of cases) {
+      expect([name, sealHoldsFast(seal)]).toEqual([name, expected]);
+      expect([name, seal.isValid() && seal.isSigned()]).toEqual([name, expected]);
+    }
   });
 });

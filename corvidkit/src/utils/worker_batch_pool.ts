@@ -6,6 +6,7 @@ import { getClock, type TimerHandle } from '../platform/clock.js';
 import {
   createReceivePort,
   getRelayWorkerFactory,
+  hardwareConcurrency,
   isMessagePort,
   type PlatformMessagePort,
   type ReceivePort,
@@ -21,7 +22,7 @@ export type WorkerBatchAnswer<T> = [number, T[]];
 
 /** Workers for this machine: one core is left to the page, at most `max`. */
 export function workerCountFor(max: number): number {
-  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 3;
+  const cores = hardwareConcurrency() ?? 3;
   return Math.max(1, Math.min(max, cores - 1));
 }
 
