@@ -1,9 +1,11 @@
 // Follow sets in the real app on two loopback relays: creating a set, a private member by npub whose
 // key never shows in the tags, a junk key refused, a rename and a confirmed delete; the feed of a set
 // whose members' notes one relay holds over several days, paged back by that relay's 36-hour window,
-// and another set's feed starting from a first page of its own.
+// and another set's feed starting from a first page of its own; a set's address whose set no relay sends
+// says so once the relays have answered, and Retry finds it once it is there.
 import { expect, test, type Page } from '@playwright/test';
-import { Nip19 } from 'corvidkit';
+import { AId, Nip19 } from 'corvidkit';
+import { encodeNaddr } from '../src/util/route_url';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
 import { seedAccounts } from './account_seed';
 
@@ -182,3 +184,27 @@ test('the feed pages back by the 36 hours before the one relay\'s oldest note; a
   expect(noteReqs(a, [bob])[0]).toMatchObject({ limit: 50 });
   expect(noteReqs(a, [bob])[0].until).toBeUndefined();
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width}: a set's address whose set the relays do not send says it could not be loaded; Retry finds it once it is there`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    const now = Math.floor(Date.now() / 1000);
+    const note = makeSignedEvent({ kind: 1, createdAt: now - 60, content: 'alice is on the summit' }, aliceKey);
+    a.addEvents([note]);
+    await seedAccounts(page, [userKey], [a.url, b.url]);
+    await page.goto(`/followSetFeed/${encodeNaddr(new AId(30000, user, 'climbers'))}`);
+    const state = page.getByTestId('follow-set-feed-state');
+    // Loading first, bounded by the queries that could have brought the set.
+    await expect(state).toHaveAttribute('data-state', 'empty', { timeout: 15_000 });
+    await expect(state).toContainText('This follow set could not be loaded');
+
+    // The set is published from another device; Retry asks the relays again.
+    a.addEvents([makeSignedEvent({ kind: 30000, createdAt: now - 30, tags: [['d', 'climbers'], ['title', 'Climbers'], ['p', alice]], content: '' }, userKey)]);
+    await state.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByTestId('follow-set-feed-bar')).toContainText('Climbers');
+    await expect(page.locator(`[data-event="${note.id}"]`)).toContainText('alice is on the summit');
+  });
+}

@@ -1,5 +1,5 @@
 // The application shell in Chromium: start-up into the home frame, every route's address at phone and
-// desktop widths, Back and reload, the theme and the language, and a second tab.
+// desktop widths, Back and reload (also with a dialog open), the theme and the language, and a second tab.
 import { expect, test, type Page } from '@playwright/test';
 import { generateSecretKey } from 'test-relay';
 import { seedAccounts } from './account_seed';
@@ -151,6 +151,36 @@ for (const [name, viewport] of WIDTHS) {
       await expect(openPage(page, wide, '/notices')).toBeVisible();
       await page.goForward();
       await expect(openPage(page, wide, '/relays')).toBeVisible();
+    });
+
+    test('a reload with a dialog open: Back and Forward still step through each page once, the dialog\'s entry is no second page', async ({ page }) => {
+      await signIn(page);
+      await page.goto('/');
+      await expectHome(page, wide);
+      await page.goto('/notices');
+      await expect(openPage(page, wide, '/notices')).toBeVisible();
+      await page.goto(`/user/${NPUB}`);
+      const user = openPage(page, wide, '/user');
+      await user.getByRole('button', { name: 'Show QR code' }).click();
+      await expect(page.getByTestId('qrcode-dialog')).toBeVisible();
+      await page.reload();
+      await expect(openPage(page, wide, '/user')).toBeVisible();
+      await expect(page.getByTestId('qrcode-dialog')).toHaveCount(0);
+      await page.goBack();
+      await expect(openPage(page, wide, '/notices')).toBeVisible();
+      await expect(page).toHaveURL(/\/notices$/);
+      await page.goBack();
+      await expectHome(page, wide);
+      await page.goForward();
+      await expect(openPage(page, wide, '/notices')).toBeVisible();
+      await page.goForward();
+      await expect(openPage(page, wide, '/user')).toBeVisible();
+      // Forward onto the closed dialog's entry stays on the page under it; Back then leaves that page.
+      await page.goForward();
+      await expect(openPage(page, wide, '/user')).toBeVisible();
+      await expect(page.getByTestId('qrcode-dialog')).toHaveCount(0);
+      await page.goBack();
+      await expect(openPage(page, wide, '/notices')).toBeVisible();
     });
 
     test('"/groupDetail" without its group returns at once', async ({ page }) => {

@@ -3,8 +3,9 @@
 // component that imports the module back: note content shows quotes, which are event cards holding note
 // content; the follow button opens the follow-set sheet, which holds follow buttons; an event card holds
 // its action bar, poll, zap goal and zap-split icon, which the card's own test pages leave out. An empty
-// card or follow-button seam is a wiring fault (`seamValue`); an element of note content without its
-// component shows as its text. The follow-set sheet itself is fetched when a follow button first opens it.
+// seam is a wiring fault (`seamValue`): an error in development builds; a production build leaves the
+// place empty (note content shows the element's text). The follow-set sheet itself is fetched when a
+// follow button first opens it.
 import { registerContentElements } from './component/content/content_element_components';
 import { registerEventElements } from './component/event/event_elements';
 import { registerReactionElements } from './component/event/event_reaction_elements';

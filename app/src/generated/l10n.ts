@@ -1228,6 +1228,9 @@ export class S {
   get Web_utils_not_configured(): string {
     return message('Web_utils_not_configured');
   }
+  get Relayhub_not_configured(): string {
+    return message('Relayhub_not_configured');
+  }
   get Feed_empty_follow_someone(): string {
     return message('Feed_empty_follow_someone');
   }
@@ -1263,6 +1266,12 @@ export class S {
   }
   get Follow_set_feed_empty_hint(): string {
     return message('Follow_set_feed_empty_hint');
+  }
+  get Follow_set_not_found(): string {
+    return message('Follow_set_not_found');
+  }
+  get Follow_set_not_found_hint(): string {
+    return message('Follow_set_not_found_hint');
   }
   get Forget_this_site(): string {
     return message('Forget_this_site');

@@ -61,6 +61,7 @@ export class ContactListProvider extends ChangeNotifier {
   private readonly _decodeStarted = new WeakSet<Event>();
   private _queryId = StringUtil.rndNameStr(16);
   private _loaded = false;
+  private _startAnswered = false;
   /** The session whose list this is (set by `reload`); events and answers for another one are ignored. */
   private _session: Nostr | null = null;
   /** Remote relays that answered the start-up query. */
@@ -100,6 +101,11 @@ export class ContactListProvider extends ChangeNotifier {
     return this._contactList;
   }
 
+  /** True once every connected relay answered the start-up query of the list and the follow sets. */
+  get startAnswered(): boolean {
+    return this._startAnswered;
+  }
+
   /** True once the list is known: only then may it be published. */
   get loaded(): boolean {
     return this._loaded;
@@ -118,6 +124,7 @@ export class ContactListProvider extends ChangeNotifier {
   reload(session: Nostr): void {
     this._session = session;
     this._answered.clear();
+    this._startAnswered = false;
     this._loaded = false;
     const stored = readStoredLists(this.preferences.getString(CONTACT_LISTS_KEY));
     if (stored !== null) {
@@ -157,6 +164,7 @@ export class ContactListProvider extends ChangeNotifier {
     this._session = session;
     this._queryId = StringUtil.rndNameStr(16);
     this._answered.clear();
+    this._startAnswered = false;
     const own = session.publicKey;
     session.addInitQuery(
       [
@@ -170,13 +178,37 @@ export class ContactListProvider extends ChangeNotifier {
     );
   }
 
+  /**
+   * Asks the relays once more for one own follow set (a page opened at its address whose set did not come
+   * with the start-up query); `onComplete` runs when no relay holds the query any more. False without a
+   * session, when nothing is asked.
+   */
+  queryFollowSet(dTag: string, onComplete: () => void): boolean {
+    const session = this._session;
+    if (session == null) return false;
+    try {
+      session.query([{ authors: [session.publicKey], kinds: [EventKind.FOLLOW_SETS], '#d': [dTag] }], (event) => {
+        if (this._session === session) this._onEvent(event);
+      }, { onComplete });
+    } catch (e) {
+      log('follow set query error ', e instanceof Error ? e.name : String(e));
+      return false;
+    }
+    return true;
+  }
+
   /** A remote relay answered the start-up query; once every connected one did, the list counts as loaded. */
   private onEose(session: Nostr, address: string): void {
-    if (this._session !== session || this._loaded) return;
+    if (this._session !== session || this._startAnswered) return;
     this._answered.add(address);
     const local = session.pool.relayLocal;
     const waiting = session.activeRelays().filter((r) => r !== local && !this._answered.has(r.url));
     if (waiting.length > 0) return;
+    this._startAnswered = true;
+    if (this._loaded) {
+      this.notifyListeners();
+      return;
+    }
     this._loaded = true;
     this.notifyListeners();
     this.relays()?.contactListLoaded();
@@ -482,6 +514,7 @@ export class ContactListProvider extends ChangeNotifier {
     this._followSetMap.clear();
     this._loaded = false;
     this._answered.clear();
+    this._startAnswered = false;
     this._session = null;
     this.notifyListeners();
   }

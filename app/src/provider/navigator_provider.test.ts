@@ -118,6 +118,40 @@ describe('NavigatorProvider on narrow screens', () => {
     expect(reloaded.pages.map((p) => p.path)).toEqual(['/relays']);
   });
 
+  it('a dialog\'s entry is never a page: after a reload on it, or by Forward onto it, history steps below it and no page shows twice', async () => {
+    const { history, nav } = setup();
+    void nav.open({ path: '/notices', args: null }, narrow);
+    void nav.open({ path: '/relays', args: null }, narrow);
+    void nav.showDialog(new DialogEntry(() => null, null, null));
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/notices', '/relays', '/relays']);
+    nav.dispose();
+    // The reload with the dialog open: the page under it opens, on its own entry.
+    const again = new NavigatorProvider(history, new PcRouterFakeProvider(), (p) => decodeRouteUrl(p, known, null), () => false);
+    again.start();
+    await settle();
+    expect(history.index).toBe(2);
+    expect(again.pages.map((p) => p.path)).toEqual(['/relays']);
+    expect(again.dialogs).toEqual([]);
+    history.back();
+    await settle();
+    expect(again.pages.map((p) => p.path)).toEqual(['/notices']);
+    history.go(1);
+    await settle();
+    expect(again.pages.map((p) => p.path)).toEqual(['/notices', '/relays']);
+    // Forward onto the dialog's entry comes back to the page under it, which stays as it was.
+    history.go(1);
+    await settle();
+    expect(history.index).toBe(2);
+    expect(again.pages.map((p) => p.path)).toEqual(['/notices', '/relays']);
+    history.back();
+    await settle();
+    expect(again.pages.map((p) => p.path)).toEqual(['/notices']);
+    history.back();
+    await settle();
+    expect(again.pages).toEqual([]);
+    expect(history.entries).toHaveLength(4);
+  });
+
   it('closes a dialog with Back before the page under it', async () => {
     const { history, nav } = setup();
     void nav.open({ path: '/notices', args: null }, narrow);

@@ -158,7 +158,7 @@ export class NavigatorProvider extends ChangeNotifier {
    * completes with its answer.
    */
   showDialog<T>(entry: DialogEntry): Promise<T | null> {
-    entry.historyItem = this.mirror.push(this.currentUrl(), () => this.dropDialog(entry, null));
+    entry.historyItem = this.mirror.push(this.currentUrl(), () => this.dropDialog(entry, null), true);
     this._dialogs = [...this._dialogs, entry];
     this.notifyListeners();
     return entry.completer.future as Promise<T | null>;
@@ -197,7 +197,7 @@ export class NavigatorProvider extends ChangeNotifier {
    * below it runs `onBack`. `release` is for the layer going away from code: it steps back over the entry.
    */
   openLayer(onBack: () => void): HistoryItem {
-    return this.mirror.push(this.currentUrl(), onBack);
+    return this.mirror.push(this.currentUrl(), onBack, true);
   }
 
   /** The layer went away from code: its entry, and any entries a frame of it added, are stepped back over. */

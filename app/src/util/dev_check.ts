@@ -8,9 +8,9 @@ export function wiringFault(message: string): void {
   log(message);
 }
 
-/** The seam's value; an empty seam is a wiring fault (see `registerSeams`, run from main.tsx). */
+/** The seam's value; an empty seam is a wiring fault (see `registerSeams`, which the route table runs with the first screen that shows notes). */
 export function seamValue<T>(seam: string, value: T | null | undefined): T | null {
   if (value != null) return value;
-  wiringFault(`${seam} is empty: registerSeams() fills it at start-up`);
+  wiringFault(`${seam} is empty: registerSeams() fills it before the first screen that shows notes`);
   return null;
 }

@@ -1,5 +1,7 @@
 // Mirrors what is open above home (pages, pane pages, dialogs) into the browser's session history: each
-// gets an entry of its own, so Back closes the top one, and closing one from code steps history back.
+// gets an entry of its own, so Back closes the top one, and closing one from code steps history back. A
+// dialog's or layer's entry (an overlay at the address of what is under it) is only ever that overlay:
+// reached without it open (after a reload, or by Forward once it closed), history steps on below it.
 import { StringUtil } from 'corvidkit';
 import type { HistoryPort } from '../platform/browser_history';
 
@@ -13,6 +15,8 @@ interface EntryState {
   idx: number;
   floor: number;
   floorHome: boolean;
+  /** The entry of a dialog or layer over the page below it, not a page of its own. */
+  overlay?: boolean;
 }
 
 /** One open thing with its history entry. `close` shuts it without touching history (Back did). */
@@ -23,10 +27,10 @@ export interface HistoryItem {
 
 function entryState(value: unknown): EntryState | null {
   if (value == null || typeof value !== 'object') return null;
-  const { velmora, idx, floor, floorHome } = value as Record<string, unknown>;
+  const { velmora, idx, floor, floorHome, overlay } = value as Record<string, unknown>;
   if (typeof velmora !== 'string' || typeof idx !== 'number' || !Number.isInteger(idx) || idx < 0) return null;
   const first = typeof floor === 'number' && Number.isInteger(floor) && floor >= 0 && floor <= idx ? floor : 0;
-  return { velmora, idx, floor: first, floorHome: typeof floorHome === 'boolean' ? floorHome : first === 0 };
+  return { velmora, idx, floor: first, floorHome: typeof floorHome === 'boolean' ? floorHome : first === 0, overlay: overlay === true };
 }
 
 export interface HistoryMirrorHooks {
@@ -72,13 +76,13 @@ export class HistoryMirror {
     this.unsubscribe = null;
   }
 
-  /** Opens an entry above the current one. */
-  push(url: string, close: () => void): HistoryItem {
+  /** Opens an entry above the current one; `overlay` for a dialog or layer over what is open. */
+  push(url: string, close: () => void, overlay = false): HistoryItem {
     const item: HistoryItem = { idx: this.top + 1, close };
     this.top = item.idx;
     this.items.push(item);
     for (const idx of this.unopened) if (idx >= item.idx) this.unopened.delete(idx);
-    const state = this.stateFor(item.idx);
+    const state = this.stateFor(item.idx, overlay);
     this.write(() => this.port.push(state, url));
     return item;
   }
@@ -140,8 +144,10 @@ export class HistoryMirror {
     this.port.go(delta);
   }
 
-  private stateFor(idx: number): EntryState {
-    return { velmora: this.run, idx, floor: this.floor, floorHome: this.floorHome };
+  private stateFor(idx: number, overlay = false): EntryState {
+    const state: EntryState = { velmora: this.run, idx, floor: this.floor, floorHome: this.floorHome };
+    if (overlay) state.overlay = true;
+    return state;
   }
 
   private write(op: () => void): void {
@@ -172,7 +178,19 @@ export class HistoryMirror {
     this.items = [];
     this.unopened.clear();
     for (let idx = this.floorHome ? this.floor + 1 : this.floor; idx < this.top; idx++) this.unopened.add(idx);
-    this.reopenAt(this.top);
+    if (state.overlay === true) this.passOverlay();
+    else this.reopenAt(this.top);
+  }
+
+  /**
+   * The current entry is an overlay that is not open (its dialog went with the reload, or closed): history
+   * steps back below it, and what is reached there opens as Back onto it would open it. The overlay's entry
+   * stays ahead; Forward onto it steps back here again, so no page shows twice.
+   */
+  private passOverlay(): void {
+    this.unopened.delete(this.top);
+    this.move(-1);
+    this.write(() => this.reach(this.port.state));
   }
 
   /** Opens the page the current entry's address names, with the entry at `idx`; "/" is home, nothing to open. */
@@ -190,6 +208,11 @@ export class HistoryMirror {
       if (this.pendingMoves === 0) this.flush();
       return;
     }
+    this.reach(raw);
+  }
+
+  /** The session history is at the entry `raw` records, by the browser's Back or Forward or a pass of ours. */
+  private reach(raw: unknown): void {
     const state = entryState(raw);
     if (state == null || state.velmora !== this.run) {
       // An entry of another run of this tab, or a foreign one: start over from it.
@@ -205,8 +228,11 @@ export class HistoryMirror {
       this.forget(item);
       item.close();
     }
-    // An entry whose page is not open (Forward, or Back after a reload) opens it again.
-    if (!this.items.some((i) => i.idx === state.idx)) this.reopenAt(state.idx);
+    // An entry whose page is not open (Forward, or Back after a reload) opens it again; an overlay's entry
+    // without its overlay is passed.
+    if (this.items.some((i) => i.idx === state.idx)) return;
+    if (state.overlay === true) this.passOverlay();
+    else this.reopenAt(state.idx);
   }
 
   private attach(idx: number, close: () => void): HistoryItem {

@@ -51,6 +51,15 @@ beforeEach(async () => {
 
 afterEach(() => setTranslationPlatform(null));
 
+// The content component on its own, without the element components of start-up: as a production build
+// whose seams were left empty, it shows each element's text (a development build raises the wiring fault).
+beforeEach(() => {
+  vi.stubEnv('DEV', false);
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
 function render(node: ReactNode) {
   testRoot.render(
     <LocalizationScope locale={new Locale('en')}>

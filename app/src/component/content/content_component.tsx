@@ -17,6 +17,7 @@ import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
+import { seamValue } from '../../util/dev_check';
 import { SafeUrlUtil } from '../../util/safe_url_util';
 import { ContentTranslation } from '../translate/content_translation';
 import styles from './content_component.module.css';
@@ -46,8 +47,9 @@ export interface ContentElementProps<K extends ContentToken['type']> {
 
 /**
  * The components of the content's elements (images, videos, music cards, link previews, quotes,
- * mentions, relays, hashtags, invoices, cashu tokens, custom emoji), set by their own modules. An
- * element without one shows its text as a link span.
+ * mentions, relays, hashtags, invoices, cashu tokens, custom emoji). They are late-bound because they
+ * show content again (a quote holds a note, whose content holds quotes): `registerSeams` sets them.
+ * An element without one is a wiring fault (`seamValue`); a production build shows its text.
  */
 export const contentElementComponents: {
   [K in ContentToken['type']]?: ComponentType<ContentElementProps<K>>;
@@ -193,8 +195,8 @@ export function ContentBody({ decoded, eventRelation = null, smallest, textOnTap
 const STRIP_SIDE = 90;
 
 function StripImage({ url, index, imageList, fileMetadata }: { url: string; index: number; imageList: readonly string[]; fileMetadata: FileMetadata | null }) {
-  const Image = contentElementComponents.image;
-  if (Image !== undefined) return <Image token={{ type: 'image', url, index, fileMetadata }} imageList={imageList} size={STRIP_SIDE} />;
+  const Image = seamValue('contentElementComponents.image', contentElementComponents.image);
+  if (Image !== null) return <Image token={{ type: 'image', url, index, fileMetadata }} imageList={imageList} size={STRIP_SIDE} />;
   // The sources in the list are checked by the decoder (http(s), blob: and raster data: images).
   return <RemoteImage className={styles.stripImage} src={url} />;
 }
@@ -229,8 +231,8 @@ function TokenView({ token, imageList, onLinkTap, onToggle }: TokenViewProps): R
         </span>
       );
     case 'link': {
-      const Link = contentElementComponents.link;
-      if (Link !== undefined) return <Link token={token} imageList={imageList} />;
+      const Link = seamValue('contentElementComponents.link', contentElementComponents.link);
+      if (Link !== null) return <Link token={token} imageList={imageList} />;
       return <LinkSpan url={token.url} text={token.url} onLinkTap={onLinkTap} />;
     }
     case 'quoteBar':
@@ -289,11 +291,14 @@ type ElementToken = Exclude<
   { type: 'text' | 'label' | 'code' | 'codeBlock' | 'link' | 'quoteBar' | 'rule' | 'translateToggle' | 'block' }
 >;
 
-/** An element by its component, or, until that is part of the app, its text as a link span. */
+/** An element by its component; in a production build whose seam was left empty, its text as a link span. */
 function ElementView({ token, imageList, onLinkTap }: { token: ElementToken; imageList: readonly string[]; onLinkTap: ((url: string) => void) | null }) {
-  const Component = contentElementComponents[token.type] as ComponentType<ContentElementProps<typeof token.type>> | undefined;
-  if (Component !== undefined) return <Component token={token as never} imageList={imageList} />;
   if (token.type === 'imageIcon') return <ImageIcon />;
+  const Component = seamValue(
+    `contentElementComponents.${token.type}`,
+    contentElementComponents[token.type] as ComponentType<ContentElementProps<typeof token.type>> | undefined,
+  );
+  if (Component !== null) return <Component token={token as never} imageList={imageList} />;
   const { text, url } = elementText(token);
   return <LinkSpan url={url} text={text} onLinkTap={onLinkTap} />;
 }

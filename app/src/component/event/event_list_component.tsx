@@ -8,6 +8,7 @@ import { parseEmbeddedEvent, relayHint } from './event_card_layout';
 import styles from './event_component.module.css';
 import { EventCardBoundary, EventMainComponent } from './event_main_component';
 import { useOpenThread } from './event_quote_component';
+import { useFilterDrops } from './use_shown_events';
 import { EventBitcionIconComponent } from './event_top_component';
 import { ScreenshotController } from './screenshot_controller';
 
@@ -60,7 +61,9 @@ function EventListItem({
   const relation = useMemo(() => EventRelation.fromEvent(event), [event]);
   const approved = useProvider(communityApprovedProvider, (p) => p.check(event.pubkey, event.id, relation.aId));
   const openThread = useOpenThread();
-  if (!approved) return <div data-event-hidden={event.id} />;
+  // A block or a muted word added while the card is on screen hides it at once, wherever it is listed.
+  const dropped = useFilterDrops(event);
+  if (!approved || dropped) return <div data-event-hidden={event.id} />;
 
   const jump = () => {
     const provider = singleEventProvider;

@@ -24,3 +24,17 @@ export function useShownEvents<T extends Event>(events: readonly T[], version = 
     // The holder's version and length stand for changes made in place.
   }, [events, events.length, version, filter, filterVersion]);
 }
+
+/** Whether the filter as it stands now drops `event`: a card or a top event hides while this holds. */
+export function useFilterDrops(event: Event | null): boolean {
+  const filter = useProviders().filterProvider as FilterProvider | null | undefined;
+  return useProvider(filter ?? NO_FILTER, () => event !== null && filter != null && filter.check(event));
+}
+
+/** `check` of the filter as it stands now, a new function at every change of it; null without a filter. */
+export function useFilterCheck(): ((event: Event) => boolean) | null {
+  const filter = useProviders().filterProvider as FilterProvider | null | undefined;
+  const filterVersion = useProvider(filter ?? NO_FILTER, selectVersion);
+  // A new function per version, so that holders rebuild when the filter changes.
+  return useMemo(() => (filter == null ? null : (e: Event) => filter.check(e)), [filter, filterVersion]);
+}

@@ -79,6 +79,7 @@ export const extraEnglishTexts = {
   List_source_not_configured_hint: 'This build was made without the service this list comes from; set it in the build settings (VITE_WEB_BASE) to see it.',
   Curated_lists_not_configured: 'Curated lists are not configured in this build',
   Web_utils_not_configured: 'The web tools list is not configured in this build',
+  Relayhub_not_configured: 'The relay hub list is not configured in this build',
   Feed_empty_follow_someone: 'Nothing here yet',
   Feed_empty_follow_hint: 'Follow someone, a hashtag or a community to see their notes here.',
   Mentions_empty: 'No mentions yet',
@@ -91,4 +92,6 @@ export const extraEnglishTexts = {
   Group_empty_hint: 'Write the first note of this group.',
   Follow_set_feed_empty: 'No notes from this follow set yet',
   Follow_set_feed_empty_hint: 'Add people to this follow set to see their notes here.',
+  Follow_set_not_found: 'This follow set could not be loaded',
+  Follow_set_not_found_hint: 'Your relays did not send it; it may have been deleted. Retry to ask them again.',
 } as const satisfies Record<string, string>;

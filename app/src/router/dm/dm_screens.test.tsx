@@ -21,7 +21,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Quill from 'quill/core';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerContentElements } from '../../component/content/content_element_components';
 import { DisplayContextHost } from '../../component/display_context_host';
 import { NavigatorContext, RouteScopeContext, type RouteScope } from '../../component/router_util';
 import { DB } from '../../data/db';
@@ -70,6 +71,9 @@ class CountingSigner extends LocalNostrSigner {
     return super.decrypt(pubkey, ciphertext);
   }
 }
+
+// The bubbles show note content with its element components, as start-up sets them.
+beforeAll(() => registerContentElements());
 
 let dir: string;
 let settings: SettingProvider;

@@ -7,6 +7,7 @@ import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
+import { useFilterCheck } from '../../component/event/use_shown_events';
 import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -90,9 +91,14 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   );
   // A zap is listed only once its receipt counts.
   const countedZaps = useCountedZapIds(counted?.reactions.zaps ?? NO_EVENTS);
+  // A block or a muted word takes its rows out at once, as it would have kept them from arriving.
+  const drops = useFilterCheck();
   const entries = useMemo(
-    () => (counted !== null ? eventDetailEntries(counted.reactions).filter((e) => e.type !== 'zap' || countedZaps.has(e.event.id)) : []),
-    [counted, countedZaps],
+    () =>
+      counted !== null
+        ? eventDetailEntries(counted.reactions).filter((e) => (e.type !== 'zap' || countedZaps.has(e.event.id)) && !(drops?.(e.event) ?? false))
+        : [],
+    [counted, countedZaps, drops],
   );
   const title = useScrollTitle();
   const onScroll = useCallback((element: HTMLElement) => title.onScroll(element.scrollTop), [title.onScroll]);

@@ -9,7 +9,8 @@ import { useShownEvents } from '../../component/event/use_shown_events';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
-import { ListStateComponent } from '../../component/list_state_component';
+import { ListStateComponent, useScreenLoad } from '../../component/list_state_component';
+import type { EndLoad } from '../../util/list_load_state';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
@@ -106,15 +107,42 @@ function FollowSetFeed({ followSet }: { followSet: FollowSet }) {
 export function FollowSetFeedRouter() {
   const { dTag, followSet } = useRoutedFollowSet();
   if (dTag === null) return null;
-  if (followSet === null) {
-    // The set has not loaded yet (the page was opened from its address): its feed starts once it has.
-    return (
-      <div className={styles.page} data-testid="follow-set-feed">
-        <AppBarComponent title={null} />
-        <EventListPlaceholder onRefresh={() => {}} />
-      </div>
-    );
-  }
+  // The set has not loaded yet (the page was opened from its address): its feed starts once it has.
+  if (followSet === null) return <MissingFollowSet key={dTag} dTag={dTag} />;
   // Another set is another feed: a new box and paging from its first page.
   return <FollowSetFeed key={dTag} followSet={followSet} />;
+}
+
+/**
+ * A set the contact list does not hold (yet): loading while the relays have not answered the start-up query and
+ * while a query of the set itself runs, each within its time limit; then that it could not be loaded, with
+ * Retry. The feed replaces this as soon as the set arrives.
+ */
+function MissingFollowSet({ dTag }: { dTag: string }) {
+  const { contactListProvider } = useProviders();
+  const answered = useProvider(contactListProvider, (p) => p.startAnswered);
+  const { load, run } = useScreenLoad();
+  const waitList = useRef<EndLoad | null>(null);
+  const ask = useCallback(() => run((end) => void (contactListProvider.queryFollowSet(dTag, () => end()) || end(true))), [run, contactListProvider, dTag]);
+  useEffect(() => {
+    if (!contactListProvider.startAnswered) waitList.current = load.begin();
+    ask();
+  }, [load, ask, contactListProvider]);
+  useEffect(() => {
+    if (answered) waitList.current?.();
+  }, [answered]);
+  return (
+    <div className={styles.page} data-testid="follow-set-feed">
+      <AppBarComponent title={null} />
+      <ListStateComponent
+        load={load}
+        empty
+        placeholder={<EventListPlaceholder onRefresh={ask} />}
+        emptyText={S.of().Follow_set_not_found}
+        emptyHint={S.of().Follow_set_not_found_hint}
+        onRetry={ask}
+        testId="follow-set-feed-state"
+      />
+    </div>
+  );
 }

@@ -7,6 +7,7 @@ import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
+import { useFilterCheck, useFilterDrops } from '../../component/event/use_shown_events';
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
@@ -80,17 +81,21 @@ export function ThreadDetailRouter() {
  */
 export function useThreadHelper(lifetime: { seed?: (helper: ThreadRouterHelper) => void; start?: (helper: ThreadRouterHelper) => void } = {}): ThreadRouterHelper {
   const { wotProvider, eventReactionsProvider } = useProviders();
+  const drops = useFilterCheck();
   const helper = useDisposable(
     () => {
       const created = new ThreadRouterHelper({
         addTempFromEvent: (e) => wotProvider?.addTempFromEvent(e),
         onReactionEvents: (events) => eventReactionsProvider?.onEvents(events),
       });
+      created.setDrops(drops);
       lifetime.seed?.(created);
       return created;
     },
     { start: lifetime.start, dispose: (h) => h.dispose() },
   );
+  // A block or a muted word takes its replies out of the tree at once.
+  useEffect(() => helper.setDrops(drops), [helper, drops]);
   useSyncExternalStore(helper.subscribe, () => helper.version);
   return helper;
 }
@@ -145,6 +150,7 @@ function ThreadDetailView({ source }: { source: Event }) {
   }, [rows, source.id]);
   const title = useScrollTitle();
   const [titleEvent, setTitleEvent] = useState<Event | null>(root.rootEvent);
+  const titleDropped = useFilterDrops(titleEvent);
 
   const top = (
     <RootCard
@@ -158,7 +164,7 @@ function ThreadDetailView({ source }: { source: Event }) {
   );
   return (
     <div className={styles.page} data-testid="thread-detail">
-      <AppBarComponent title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
+      <AppBarComponent title={title.shown && titleEvent !== null && !titleDropped ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}

@@ -31,6 +31,7 @@ export class ThreadRouterHelper extends PenddingEventsLaterFunction(ChangeNotifi
   anchorId: string | null = null;
   /** Bumped at every rebuild that asks the screen to scroll to its source. */
   scrollRequest = 0;
+  private drops: ((event: Event) => boolean) | null = null;
 
   constructor(private readonly deps: ThreadDeps = {}) {
     super();
@@ -49,8 +50,18 @@ export class ThreadRouterHelper extends PenddingEventsLaterFunction(ChangeNotifi
 
   onReplyCallback = (event: Event): void => this.onEvent(event);
 
+  /** The content filter as it stands: the tree leaves out what it drops, as if it had never arrived. */
+  setDrops(drops: ((event: Event) => boolean) | null): void {
+    if (drops === this.drops) return;
+    this.drops = drops;
+    this.listToTree(false);
+    this.notifyListeners();
+  }
+
   listToTree(refresh = true): void {
-    this.rootSubList = listToTree(this.box.eventList, { anchorId: this.anchorId, cache: this.treeCache });
+    const drops = this.drops;
+    const events = drops === null || !this.box.eventList.some(drops) ? this.box.eventList : this.box.eventList.filter((e) => !drops(e));
+    this.rootSubList = listToTree(events, { anchorId: this.anchorId, cache: this.treeCache });
     if (refresh) {
       this.scrollRequest++;
       this.notifyListeners();

@@ -3,6 +3,7 @@
 // one asked for next, found in the thread's box, the cache or a query of its own.
 import { Event, EventKind, EventRelation, isRelayAddress, log } from 'corvidkit';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useFilterCheck } from '../../component/event/use_shown_events';
 import { AppBarComponent } from '../../component/app_bar_component';
 import { EventMainComponent } from '../../component/event/event_main_component';
 import { EventBitcionIconComponent } from '../../component/event/event_top_component';
@@ -81,7 +82,10 @@ function ThreadTraceView({ source }: { source: Event }) {
 
   const rows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
   const title = useScrollTitle();
-  const chain = [...trace.traces].reverse();
+  // A block or a muted word takes its ancestors and the source off the screen at once, as the tree below.
+  const drops = useFilterCheck();
+  const chain = [...trace.traces].reverse().filter((info) => drops === null || !drops(info.event));
+  const sourceShown = drops === null || !drops(source);
   const openThread = (event: Event) => void RouterUtil.router(ctx, RouterPath.getThreadDetailPath(threadMode), event);
 
   const sourceCard = <ThreadTraceEventComponent event={source} traceMode={false} />;
@@ -96,13 +100,13 @@ function ThreadTraceView({ source }: { source: Event }) {
         ))}
       </div>
       <div data-thread-item={source.id} data-source="">
-        {source.kind === EventKind.ZAP ? EventBitcionIconComponent.wrapper(sourceCard) : sourceCard}
+        {!sourceShown ? null : source.kind === EventKind.ZAP ? EventBitcionIconComponent.wrapper(sourceCard) : sourceCard}
       </div>
     </div>
   );
   return (
     <div className={styles.page} data-testid="thread-trace">
-      <AppBarComponent title={<DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} />} />
+      <AppBarComponent title={sourceShown ? <DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} /> : null} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}

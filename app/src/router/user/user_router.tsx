@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { useDisplayContext } from '../../component/display_context_host';
 import { EventListComponent } from '../../component/event/event_list_component';
+import { useShownEvents } from '../../component/event/use_shown_events';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SyncUploadDialog } from '../../component/sync_upload_dialog';
 import { MetadataComponent } from '../../component/user/metadata_component';
@@ -61,7 +62,8 @@ function UserPage({ pubkey }: { pubkey: string }) {
   const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
   const query = useUserPageQuery(pubkey);
   const version = useProvider(query, (q) => q.version);
-  const events = useMemo(() => [...query.box.eventList], [query, version]);
+  const shownEvents = useShownEvents(query.box.eventList, version);
+  const events = useMemo(() => [...shownEvents], [shownEvents, version]);
   const downloading = useProvider(query, (q) => q.downloading);
   const { loadMore } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
 
