@@ -1,8 +1,10 @@
 // Direct messages and gift wraps with velmora.db on better-sqlite3: loading 30,000 stored messages with
 // 500 peers into their conversations (time beside the plain read of the rows, and heap), one poll's
 // batch of 1,000 new messages into those conversations (batch-handler time; goal: under 20 ms per
-// 1,000), and 1,000 gift wraps opened through the intake with a local key (wraps per second and the
-// event loop's busy time, beside opening the same wraps one after another without the provider).
+// 1,000), and 1,000 gift wraps opened through the intake with a local key: in its pool of workers
+// (wraps per second and the UI thread's busy share; goals: busy under 10 %, at least twice the wraps
+// per second of the UI thread alone), beside the same intake opening them on the UI thread, measured in
+// the same run as the floor.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import {
   Event,
   FakeClock,
+  GIFT_WRAP_MAX_WORKERS,
   generatePrivateKey,
   getPublicKey,
   GiftWrapUtil,
@@ -20,6 +23,7 @@ import {
   RelayStatus,
   setClock,
   setLogSink,
+  workerCountFor,
 } from 'corvidkit';
 import { installNodePlatform, NodeSqlBackend } from 'corvidkit/node';
 import { DB } from '../app/src/data/db';
@@ -116,23 +120,33 @@ export default async function main(): Promise<void> {
 
     const mine = session(receiverKey);
     setNostr(mine);
-    t = performance.now();
-    for (const wrap of wraps) await GiftWrapUtil.openGiftWrap(mine, wrap);
-    const floorMs = performance.now() - t;
-
-    const intake = new GiftWrapProvider();
-    register('giftWrapProvider', intake);
-    await intake.init();
-    const elu0 = performance.eventLoopUtilization();
-    t = performance.now();
-    await Promise.all(wraps.map((wrap) => intake.onEvent(wrap, mine)));
-    const openMs = performance.now() - t;
-    const elu = performance.eventLoopUtilization(elu0);
-    await intake.flushWrites();
+    /** The wraps through a fresh intake under its own account slot (so none is seen before); its figures. */
+    const openAll = async (label: string, intake: GiftWrapProvider, accountSlot: number) => {
+      settings.privateKeyIndex = accountSlot;
+      register('dmProvider', new DMProvider());
+      register('giftWrapProvider', intake);
+      await intake.init();
+      const elu0 = performance.eventLoopUtilization();
+      const start = performance.now();
+      await Promise.all(wraps.map((wrap) => intake.onEvent(wrap, mine)));
+      await intake.flushWrites();
+      const ms = performance.now() - start;
+      const elu = performance.eventLoopUtilization(elu0);
+      const opened = intake.giftWrapBox.length();
+      const stored = (await EventDB.list(accountSlot, [1059], WRAPS * 2)).length;
+      intake.clear();
+      const perSecond = (WRAPS * 1000) / ms;
+      console.log(
+        `gift wraps, ${label}: ${opened} of ${WRAPS} opened and ${stored} stored in ${ms.toFixed(0)} ms, ${perSecond.toFixed(0)} wraps/s, ` +
+          `UI thread busy ${elu.active.toFixed(0)} ms (${(elu.utilization * 100).toFixed(1)} %)`,
+      );
+      return { perSecond, busy: elu.utilization };
+    };
+    const alone = await openAll('on the UI thread alone (floor)', new GiftWrapProvider(null), slot + 1);
+    const workers = await openAll(`in workers (started cold, ${workerCountFor(GIFT_WRAP_MAX_WORKERS)} at most)`, new GiftWrapProvider(), slot + 2);
     console.log(
-      `gift wraps: ${WRAPS} opened in ${openMs.toFixed(0)} ms, ${((WRAPS * 1000) / openMs).toFixed(0)} wraps/s, ` +
-        `event loop busy ${elu.active.toFixed(0)} ms (${(elu.utilization * 100).toFixed(0)} %); ` +
-        `plain sequential opens ${floorMs.toFixed(0)} ms, ratio ${(openMs / floorMs).toFixed(2)}`,
+      `gift wraps, workers against the UI thread alone: ${(workers.perSecond / alone.perSecond).toFixed(2)}× the wraps/s (goal ≥ 2×), ` +
+        `UI thread busy ${(workers.busy * 100).toFixed(1)} % against ${(alone.busy * 100).toFixed(1)} % (goal < 10 %)`,
     );
     mine.close();
   } finally {

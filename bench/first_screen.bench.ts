@@ -6,9 +6,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { appDir, buildProduction } from './production_app';
 
 const SIGNED_OUT_GOAL_BYTES = 250 * 1000;
 const SIGNED_IN_GOAL_BYTES = 350 * 1000;
@@ -42,31 +42,11 @@ function moduleSizes(into: Map<string, { id: string; bytes: number }[]>): Plugin
   };
 }
 
-/** Builds the production app (never the test build) into `outDir`. */
-async function buildProduction(appDir: string, outDir: string, plugin: Plugin): Promise<void> {
-  const { build } = await import('vite');
-  // The config picks the test build from this variable when it is read, which each build does anew.
-  const previous = process.env.VELMORA_E2E;
-  delete process.env.VELMORA_E2E;
-  try {
-    await build({
-      root: appDir,
-      configFile: path.join(appDir, 'vite.config.ts'),
-      logLevel: 'silent',
-      plugins: [plugin],
-      build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
-    });
-  } finally {
-    if (previous !== undefined) process.env.VELMORA_E2E = previous;
-  }
-}
-
 export default async function firstScreen(): Promise<void> {
-  const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
   const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-first-screen-'));
   try {
     const sizes = new Map<string, { id: string; bytes: number }[]>();
-    await buildProduction(appDir, outDir, moduleSizes(sizes));
+    await buildProduction(outDir, [moduleSizes(sizes)]);
     const manifest = JSON.parse(readFileSync(path.join(outDir, 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
     if (Object.keys(manifest).some((k) => k.includes('/e2e/'))) throw new Error('the bench measured the test build');
     const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));

@@ -1,7 +1,10 @@
-// The following feed in Chromium on the built test app, for an account that follows three authors on a
-// relay that cannot be reached, so that only the local relay answers:
-// - first paint: with 500 of the authors' notes in the local SQLite cache (OPFS), from the navigation to
-//   "/" until the first rows of the feed are painted (goal < 300 ms);
+// The following feed in Chromium, for an account that follows three authors on a relay that cannot be
+// reached, so that only the local relay answers:
+// - first paint, on the production build: with 500 of the authors' notes in the local SQLite cache
+//   (OPFS), from the navigation to "/" until the first rows of the feed are painted (goal < 500 ms, of
+//   which the feed's first batch waits 200 ms); the median of several navigations, and the start-up
+//   steps' marks of the median one;
+// The other two run on the built test app:
 // - scrolling a timeline of 5,000 notes at a steady speed: the p95 and p99 of requestAnimationFrame
 //   deltas (goal p95 < 16.7 ms), beside the idle page's p95 in the same run;
 // - UI-thread busy time per 1,000 events delivered into the open feed the way relay answers reach it
@@ -9,7 +12,11 @@
 //   wall time; goal < 20 ms).
 import type { Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey } from 'test-relay';
-import { withTestApp } from './test_app';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildProduction, serveBuilt } from './production_app';
+import { buildTestApp, launchBrowser, testAppDir, withTestApp } from './test_app';
 import { idleFrameP95 } from './idle_frames';
 
 const CACHED = 500;
@@ -18,6 +25,10 @@ const DELIVERED = 5000;
 const SCROLL_STEP_PX = 60;
 const SCROLL_FRAMES = 900;
 const UNREACHABLE = 'ws://127.0.0.1:9';
+const FIRST_PAINT_GOAL_MS = 500;
+const FIRST_PAINT_RUNS = 7;
+/** The start-up marks the app sets ("velmora:<step>"), in the order they are printed. */
+const STEPS = ['scripts', 'stores', 'settings', 'providers', 'session', 'local-relay', 'feed-query', 'feed-first-event', 'feed-answered', 'started', 'feed-batch'];
 
 type Bench = {
   seedAccount(loginText: string, follows: string[], relays: string[]): Promise<void>;
@@ -39,43 +50,108 @@ async function openBenchPage(page: Page, base: string): Promise<void> {
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
 }
 
+/** A closed page's worker lets go of the database files a moment after the page has gone. */
+const letGo = () => new Promise((r) => setTimeout(r, 1000));
+
+type PaintRun = { row: number; home: number; marks: Record<string, number>; scripts: number; lastScript: number };
+
+/** One measured navigation to the app at `url`, over the cache that the context's origin holds. */
+async function paintOnce(page: Page, url: string): Promise<PaintRun> {
+  // The time of the first row in the page, and of the frame that paints it, from the navigation's start.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstRowMs?: number; homeMs?: number };
+    const observer = new MutationObserver(() => {
+      if (w.homeMs === undefined && document.querySelector('[data-testid="follow-index"]') != null) w.homeMs = performance.now();
+      if (document.querySelector('[data-testid="follow-posts"] [data-index]') == null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => (w.firstRowMs = performance.now())));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { firstRowMs?: number }).firstRowMs !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { firstRowMs: number; homeMs: number };
+    const marks: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('velmora:')) marks[m.name.slice(8)] ??= m.startTime;
+    const scripts = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js') && r.startTime < (marks.scripts ?? 0));
+    return { row: w.firstRowMs, home: w.homeMs, marks, scripts: scripts.length, lastScript: Math.max(0, ...scripts.map((r) => (r as PerformanceResourceTiming).responseEnd)) };
+  });
+}
+
+function report(name: string, runs: PaintRun[]): void {
+  const sorted = [...runs].sort((a, b) => a.row - b.row);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  console.log(
+    `following feed first paint with ${CACHED} notes in the local cache (${name}): median ${median.row.toFixed(0)} ms from navigation over ${runs.length} navigations ` +
+      `(goal < ${FIRST_PAINT_GOAL_MS} ms, ratio ${(median.row / FIRST_PAINT_GOAL_MS).toFixed(2)}); each: ${runs.map((r) => r.row.toFixed(0)).join(', ')} ms (the first with nothing in the HTTP cache)`,
+  );
+  const steps = STEPS.filter((s) => median.marks[s] !== undefined).map((s) => `${s} ${median.marks[s].toFixed(0)}`);
+  const first = median.marks['feed-first-event'];
+  const batch = median.marks['feed-batch'];
+  console.log(
+    `  the median navigation, ms from its start: ${median.scripts} scripts loaded by ${median.lastScript.toFixed(0)}; ${steps.join(', ')}; ` +
+      `following page there ${median.home.toFixed(0)}; first rows painted ${median.row.toFixed(0)} ` +
+      `(first event to batch ${(batch - first).toFixed(0)}, batch to painted rows ${(median.row - batch).toFixed(0)})`,
+  );
+}
+
+/**
+ * The first paint over the cache on the production build (or on each of the given built folders, their
+ * navigations taken in turn so that each meets the same load of the machine). The production app has
+ * no page to seed the cache with, so the test build's bench page seeds it first on the same origin (the
+ * same port, served in turn), which gives both the same local storage and the same private file system.
+ */
+export async function firstPaint(followed: string[], authors: string[], builds?: { name: string; dir: string }[]): Promise<void> {
+  await buildTestApp();
+  const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-follow-screen-'));
+  const browser = await launchBrowser();
+  try {
+    if (builds == null) await buildProduction(outDir);
+    const measured = builds ?? [{ name: 'production build', dir: outDir }];
+    const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 3;
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      const seeding = await serveBuilt(testAppDir, port);
+      try {
+        const page = await context.newPage();
+        await openBenchPage(page, seeding.url);
+        await call(page, 'seedAccount', generateSecretKey(), followed, [UNREACHABLE]);
+        await call(page, 'seedCache', authors, CACHED);
+        await page.close();
+      } finally {
+        await seeding.close();
+      }
+      await letGo();
+      const runs = measured.map(() => [] as PaintRun[]);
+      for (let i = 0; i < FIRST_PAINT_RUNS; i++) {
+        for (const [b, build] of measured.entries()) {
+          const app = await serveBuilt(build.dir, port);
+          try {
+            const page = await context.newPage();
+            runs[b].push(await paintOnce(page, app.url));
+            await page.close();
+          } finally {
+            await app.close();
+          }
+          await letGo();
+        }
+      }
+      for (const [b, build] of measured.entries()) report(build.name, runs[b]);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
   const authors = [generateSecretKey(), generateSecretKey(), generateSecretKey()];
   const followed = authors.map((k) => getPublicKey(k));
+  await firstPaint(followed, authors);
   await withTestApp(3, async (base, browser) => {
-    // First paint over the local cache.
-    {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-      const page = await context.newPage();
-      await openBenchPage(page, base);
-      await call(page, 'seedAccount', generateSecretKey(), followed, [UNREACHABLE]);
-      await call(page, 'seedCache', authors, CACHED);
-      // The seeding page lets go of the database before the measured navigation starts.
-      await page.goto('about:blank');
-      await new Promise((r) => setTimeout(r, 1000));
-      // The time of the first row in the page, and of the frame that paints it, from the navigation's start.
-      await page.addInitScript(() => {
-        const w = window as unknown as { firstRowMs?: number; homeMs?: number };
-        const observer = new MutationObserver(() => {
-          if (w.homeMs === undefined && document.querySelector('[data-testid="follow-index"]') != null) w.homeMs = performance.now();
-          if (document.querySelector('[data-testid="follow-posts"] [data-index]') == null) return;
-          observer.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => (w.firstRowMs = performance.now())));
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      });
-      await page.goto(base);
-      await page.waitForFunction(() => (window as unknown as { firstRowMs?: number }).firstRowMs !== undefined, undefined, { timeout: 60_000 });
-      const { ms, home } = await page.evaluate(() => {
-        const w = window as unknown as { firstRowMs: number; homeMs: number };
-        return { ms: w.firstRowMs, home: w.homeMs };
-      });
-      console.log(
-        `following feed first paint with ${CACHED} notes in the local cache: ${ms.toFixed(0)} ms from navigation (goal < 300 ms, ratio ${(ms / 300).toFixed(2)}); the home screen's following page was there at ${home.toFixed(0)} ms`,
-      );
-      await context.close();
-    }
-
     // Scrolling and delivery over a timeline of 5,000 notes.
     {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });

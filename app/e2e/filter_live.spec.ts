@@ -99,7 +99,7 @@ test.describe('a block reaches the other lists of notes at once', () => {
     await expect(thread.getByTestId('thread-list').getByText('carol asks about lunch')).toBeVisible();
     await moreOf(feed, root.id).click();
     await page.getByRole('menuitem', { name: 'Block' }).click();
-    await expect(thread.getByTestId('thread-list').getByText('carol asks about lunch')).toHaveCount(0);
+    await expect(thread.getByText('carol asks about lunch')).toHaveCount(0);
   });
 
   test('at 1280: blocking from the feed takes the reply row off the open event detail', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Lists that hold nothing say so in words, within a few seconds, instead of showing grey rows for ever:
 // the home feed and mentions of a user who follows nobody, an empty group, an empty follow set's feed,
-// the curated lists and web tools of a build without a web base (the test build is told to leave that
+// the curated lists, web tools and relay hub of a build without a web base (the test build is told to leave that
 // setting unset for the tab, so the app runs exactly as a build made without it), and a web service
 // that fails, which offers Retry.
 import { expect, test, type Page } from '@playwright/test';
@@ -48,7 +48,7 @@ for (const viewport of [
   });
 }
 
-test('a build without a web base says on each curated list and on the web tools that it is not configured', async ({ page }) => {
+test('a build without a web base says on each curated list, on the web tools and on the relay hub that it is not configured', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   let asked = 0;
   await page.route(`${WEB_BASE}/**`, (route) => {
@@ -71,6 +71,8 @@ test('a build without a web base says on each curated list and on the web tools 
   const tools = page.getByTestId('web-utils-screen').getByTestId('list-state');
   await expect(tools).toHaveAttribute('data-state', 'unconfigured', WORDS_WITHIN);
   await expect(tools).toContainText('The web tools list is not configured in this build');
+  await page.goto('/relayhub');
+  await expectWords(page, 'relayhub-state', 'unconfigured', 'The relay hub list is not configured in this build');
   expect(asked).toBe(0);
 });
 

@@ -30,6 +30,7 @@ type RelayPage = {
   connectTimeoutMs(): number;
   fastEngine(): Promise<string | null>;
   zapCheck(receipts: unknown[]): Promise<(number | null)[] | null>;
+  giftWrapOpen(): Promise<string[] | null>;
 };
 
 const call = pageApi<RelayPage>('relayPage');
@@ -210,4 +211,10 @@ test('zap receipts are checked in Web Workers: genuine ones give their sats, for
   const forged = makeSignedEvent({ kind: 9735, content: '', tags: [...badRequest.tags.slice(0, 3), ['description', JSON.stringify(tampered)]] }, service);
   const badSig = { ...receipt(9), sig: '0'.repeat(128) };
   expect(await call(page, 'zapCheck', [receipt(21), forged, badSig, receipt(1000)])).toEqual([21, null, null, 1000, null, null, 1000]);
+});
+
+test('gift wraps are opened in Web Workers holding the key: a genuine one gives its message, one for another user or with a forged seal nothing', async ({ page }) => {
+  await page.goto(PAGE);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  expect(await call(page, 'giftWrapOpen')).toEqual(['hello from a web worker', 'invalid', 'invalid', 'hello from a web worker']);
 });

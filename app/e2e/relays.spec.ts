@@ -192,12 +192,37 @@ test('relay hub: an intercepted list, a non-ws entry skipped; measured one by on
   await expect.poll(() => relayListsAt(good).at(-1)?.tags.map((t) => t[1]) ?? []).toContain(extra.url);
 });
 
-test('relay hub: a failed fetch keeps the ten placeholders', async ({ page }) => {
-  await page.route(`${WEB_BASE}/indexs/relays.json`, (route) => route.fulfill({ status: 500, headers: { 'access-control-allow-origin': '*' }, body: 'no' }));
-  await signIn(page, '/relayhub');
-  await expect(page.getByTestId('relayhub-placeholders').locator(':scope > *')).toHaveCount(10);
-  await expect(page.getByTestId('relay-metadata')).toHaveCount(0);
-});
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width}: relay hub: the grey rows while the list is fetched, then that a failed fetch could not load it; Retry fetches it again`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    let answers = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`${WEB_BASE}/indexs/relays.json`, async (route) => {
+      answers++;
+      if (answers === 1) {
+        await held;
+        await route.fulfill({ status: 500, headers: { 'access-control-allow-origin': '*' }, body: 'no' });
+      } else {
+        await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify([extra.url]) });
+      }
+    });
+    await signIn(page, '/relayhub');
+    const state = page.getByTestId('relayhub-state');
+    await expect(state).toHaveAttribute('data-state', 'loading');
+    await expect(page.getByTestId('relayhub-placeholders').locator(':scope > *')).toHaveCount(10);
+    release();
+    await expect(state).toHaveAttribute('data-state', 'failed');
+    await expect(state).toContainText('This list could not be loaded');
+    await expect(page.getByTestId('relayhub-placeholders')).toHaveCount(0);
+    await state.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByTestId('relay-metadata')).toHaveCount(1);
+    await expect(page.getByTestId('relay-metadata')).toHaveAttribute('data-addr', extra.url);
+  });
+}
 
 test('key backup copies only after the three ticks; the nsec decodes to the stored hex', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -115,6 +115,37 @@ describe('bootstrap', () => {
     await waitFor(() => registry.relayProvider.relayNumStr() === '1 / 1', 'the relay to connect');
   });
 
+  test('the settings load while both files are still opening; the session starts once they are open, with the local relay in it', async () => {
+    relay = await startTestRelay();
+    BuildSettings.setDefaultRelays([relay.url]);
+    const priv = generatePrivateKey();
+    await storeAccounts(env.preferences, priv);
+    const inner = recordingBackend(env.backend);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    const backend: SqlBackend = {
+      ...inner,
+      async open(fileName) {
+        asked.push(fileName);
+        await held;
+        return inner.open(fileName);
+      },
+    };
+    const started = bootstrap({ ...env.platform, sqlBackend: backend });
+    await waitFor(() => registry.settingProvider != null && asked.length === 2, 'the settings to load while the files open');
+    // The local relay's file is asked for first: the feeds read it first.
+    expect(asked).toEqual(['local_relay.db', 'velmora.db']);
+    expect(registry.settingProvider.privateKey).toBe(priv);
+    expect(registry.nostr).toBeNull();
+    expect(relay.connections).toHaveLength(0);
+    release();
+    await expect(started).resolves.toEqual({ stores: 'open' });
+    expect(registry.nostr!.publicKey).toBe(getPublicKey(priv));
+    expect(registry.nostr!.pool.relayLocal).not.toBeNull();
+    await waitFor(() => registry.relayProvider.relayNumStr() === '1 / 1', 'the relay to connect');
+  });
+
   test('a store that cannot be opened fails start-up before any session, with what was opened closed; the next start begins anew', async () => {
     relay = await startTestRelay();
     BuildSettings.setDefaultRelays([relay.url]);

@@ -12,6 +12,7 @@ import {
   setNetworkProxy,
   StringUtil,
   type AndroidPluginChannel,
+  type NostrSigner,
   type SqlBackend,
   type SqlOpenFailure,
 } from 'corvidkit';
@@ -56,6 +57,7 @@ import { MusicProvider } from './provider/music_provider';
 import { NWCProvider } from './provider/nwc_provider';
 import { Uploader } from './provider/uploader';
 import { WebViewProvider } from './provider/web_view_provider';
+import { markStartup } from './platform/startup_marks';
 
 export interface BootPlatform {
   /** The one SQL back end through which both "velmora.db" and "local_relay.db" are opened. */
@@ -210,32 +212,47 @@ async function start(platform: BootPlatform): Promise<BootResult> {
   Uploader.applyHostSettings();
   EventReactions.signedInPubkey = () => nostr?.publicKey ?? null;
 
-  // 4. Both SQLite files and the preferences, together.
-  const [, preferences, localDB] = await Promise.all([
-    DB.init(platform.sqlBackend),
-    DataUtil.getInstance(),
-    RelayLocalDB.init(platform.sqlBackend, {
-      onUnavailable: (reason) => {
-        stores = reason;
-      },
-    }),
-  ]);
-  register('sharedPreferences', preferences);
-  register('relayLocalDB', localDB);
+  // 4. Both SQLite files open while the preferences and the settings load: SQLite works in a worker of
+  // its own, so this thread is free meanwhile. The local relay's file is asked for first, as the feeds
+  // read it first; the profiles load as soon as velmora.db is open.
+  const localDB = RelayLocalDB.init(platform.sqlBackend, {
+    onUnavailable: (reason) => {
+      stores = reason;
+    },
+  }).then((db) => {
+    register('relayLocalDB', db);
+    markStartup('stores');
+    return db;
+  });
+  const metadataLoad = DB.init(platform.sqlBackend).then(() => MetadataProvider.getInstance());
+  let texts: Promise<void>;
+  let localSigner: NostrSigner | null = null;
+  try {
+    register('sharedPreferences', await DataUtil.getInstance());
+    // 5. The settings, then the profiles. From here on the settings are loaded.
+    const settings = await SettingProvider.getInstance();
+    register('settingProvider', settings);
+    markStartup('settings');
+    // The chosen language's texts are fetched while start-up goes on; the shell starts with them.
+    texts = S.preload(chooseLocale(chooseSettingsLocale(settings.i18n, settings.i18nCC), browserLanguages()));
+    // The signer of a stored private key computes its public key while the stores open.
+    const stored = settings.privateKey;
+    if (stored != null) localSigner = RelayProvider.localSignerOf(stored);
+    const [, metadata] = await Promise.all([localDB, metadataLoad]);
+    register('metadataProvider', metadata);
+  } catch (e) {
+    // What is still opening is waited for, so that closing it after the failure finds it open.
+    await Promise.allSettled([localDB, metadataLoad]);
+    throw e;
+  }
   if (!storesUsable(stores)) throw new StartupError(`stores ${stores}`);
-
-  // 5. Settings and profiles, together. From here on the settings are loaded.
-  const [settings, metadata] = await Promise.all([SettingProvider.getInstance(), MetadataProvider.getInstance()]);
-  register('settingProvider', settings);
-  register('metadataProvider', metadata);
-  // The chosen language's texts are fetched while start-up goes on; the shell starts with them.
-  const texts = S.preload(chooseLocale(chooseSettingsLocale(settings.i18n, settings.i18nCC), browserLanguages()));
 
   // 6.
   register('contactListProvider', ContactListProvider.getInstance());
 
   // 7.
   for (const step of PROVIDER_STEPS) step();
+  markStartup('providers');
 
   // 8. The proxy rule; blank means none. Only null or empty counts as blank: spaces give an empty rule.
   const network = settingProvider.network;
@@ -247,14 +264,16 @@ async function start(platform: BootPlatform): Promise<BootResult> {
     // A remote-signer login connects to its signer first; the splash says so while that lasts.
     platform.onSessionStart?.();
     if (loginText.startsWith('bunker://')) platform.onRemoteSignerWait?.();
-    const session = await relayProvider.genNostrWithKey(loginText);
+    const session = localSigner != null ? await relayProvider.genNostr(localSigner) : await relayProvider.genNostrWithKey(loginText);
     setNostr(session);
+    markStartup('session');
     if (session != null && settingProvider.wotFilter === 1) {
       wotProvider.init(session.publicKey).catch((e: unknown) => log('wot init error ', e));
     }
   }
 
   await texts;
+  markStartup('started');
   log('bootstrap stores ', stores);
   return { stores };
 }

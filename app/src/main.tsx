@@ -14,6 +14,10 @@ import { BuildSettings } from './consts/build_settings';
 import { e2eDefaultRelays, e2eSqlBackend, installE2eFakes } from './platform/e2e_hooks';
 import { loadRouteScreen } from './component/route_page_component';
 import { loadIndexHome, routes } from './router/routes';
+import { markStartup } from './platform/startup_marks';
+
+// The entry's scripts are loaded and run up to here.
+markStartup('scripts');
 
 const container = document.getElementById('root');
 if (container == null) {
@@ -35,13 +39,17 @@ for (const path of new Set(['/', `/${location.pathname.split('/')[1] ?? ''}`])) 
 }
 
 const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());
+// The tab's lock and SQLite's module are taken now, while the first frame is drawn, rather than once
+// start-up asks for the stores.
+const tabLock = acquireTabLock();
+getBrowserSqlBackend().warm();
 
 const render = () =>
   createRoot(container).render(
     <StrictMode>
       <StartupComponent
         bootstrap={bootstrap}
-        acquireLock={() => acquireTabLock()}
+        acquireLock={() => tabLock}
         sqlBackend={sqlBackend}
         lockedBackend={() => new LockedSqlBackend()}
         pluginChannel={() => new WebAndroidPluginChannel()}

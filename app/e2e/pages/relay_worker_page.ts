@@ -1,6 +1,21 @@
 // A page for the browser tests of relay workers: relays run in real Web Workers, the reconnect timer on a
 // fake clock the test moves. The test drives it through window.relayPage.
-import { CONNECT_TIMEOUT_MS, FakeClock, loadFastVerifier, RelayIsolate, RelayStatus, setClock, ZapCheckPool } from 'corvidkit';
+import {
+  CONNECT_TIMEOUT_MS,
+  Event,
+  FakeClock,
+  generatePrivateKey,
+  getPublicKey,
+  GiftWrapOpenPool,
+  GiftWrapUtil,
+  LocalNostrSigner,
+  loadFastVerifier,
+  NIP44V2,
+  RelayIsolate,
+  RelayStatus,
+  setClock,
+  ZapCheckPool,
+} from 'corvidkit';
 import { installBrowserPlatform } from 'corvidkit/browser';
 
 installBrowserPlatform();
@@ -54,6 +69,37 @@ const api = {
       const [first, second] = await Promise.all([pool.check(receipts), pool.check(receipts.slice(1))]);
       if (first === null || second === null) return null;
       return [...first, ...second].map((facts) => facts?.sats ?? null);
+    } finally {
+      pool.dispose();
+    }
+  },
+  /**
+   * Gift wraps to one user opened by a pool of two Web Workers holding that user's key: a genuine one, one
+   * for another receiver and one whose seal another key signed. The rumor text of each, else its failure.
+   */
+  async giftWrapOpen(): Promise<string[] | null> {
+    const me = generatePrivateKey();
+    const sender = generatePrivateKey();
+    const senderSession = {
+      publicKey: getPublicKey(sender),
+      signer: new LocalNostrSigner(sender),
+      signEvent: async (e: Event) => e.sign(sender),
+    };
+    const wrapFor = async (receiver: string, text: string) =>
+      (await GiftWrapUtil.getGiftWrapEvent(senderSession, new Event(getPublicKey(sender), 14, [['p', receiver]], text), senderSession, receiver))!;
+    const genuine = await wrapFor(getPublicKey(me), 'hello from a web worker');
+    const other = await wrapFor(getPublicKey(generatePrivateKey()), 'not mine');
+    const sealText = await NIP44V2.decrypt(genuine.content, NIP44V2.shareSecret(me, genuine.pubkey));
+    const seal = Event.fromJson(JSON.parse(sealText));
+    seal.sign(generatePrivateKey());
+    const throwaway = generatePrivateKey();
+    const forged = new Event(getPublicKey(throwaway), 1059, [['p', getPublicKey(me)]], await NIP44V2.encrypt(JSON.stringify(seal.toJson()), NIP44V2.shareSecret(throwaway, getPublicKey(me))));
+    forged.sign(throwaway);
+    const pool = new GiftWrapOpenPool(new LocalNostrSigner(me), 2);
+    try {
+      const [first, second] = await Promise.all([pool.open([genuine, other, forged]), pool.open([genuine])]);
+      if (first === null || second === null) return null;
+      return [...first, ...second].map((r) => ('rumor' in r ? r.rumor.content : r.failure));
     } finally {
       pool.dispose();
     }

@@ -4,6 +4,7 @@ import { Event, log, type SqlExecutor, type SqlRow, type SqlValue } from 'corvid
 import { DB, isUniqueConstraintError } from './db';
 
 const INSERT_SQL = 'insert into event (id, pubkey, created_at, kind, tags, content, key_index) values (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_OR_IGNORE_SQL = INSERT_SQL.replace('insert into', 'insert or ignore into');
 const UPDATE_SQL =
   'update event set id = ?, pubkey = ?, created_at = ?, kind = ?, tags = ?, content = ?, key_index = ? where key_index = ? and id = ?';
 const EXECUTE_SQL = 'delete from event where key_index = ? and kind = ? and pubkey = ?';
@@ -40,6 +41,22 @@ export class EventDB {
       return (await executor.run(INSERT_SQL, eventValues(keyIndex, event))).lastInsertRowid;
     } catch (e) {
       if (!isUniqueConstraintError(e)) log('EventDB insert error ', e, ' ', (e as Error)?.message ?? '');
+      return 0;
+    }
+  }
+
+  /**
+   * Stores the events under the key index in one transaction; an event already stored there (same key
+   * index and id) is passed over. The number of rows added; 0 when the transaction failed (logged).
+   */
+  static async insertAll(keyIndex: number, events: readonly Event[], db?: SqlExecutor): Promise<number> {
+    if (events.length === 0) return 0;
+    try {
+      const executor = db ?? (await DB.getDBFor(keyIndex));
+      const results = await executor.batch(events.map((event) => ({ sql: INSERT_OR_IGNORE_SQL, params: eventValues(keyIndex, event) })));
+      return results.reduce((n, r) => n + r.changes, 0);
+    } catch (e) {
+      log('EventDB insert error ', e, ' ', (e as Error)?.message ?? '');
       return 0;
     }
   }

@@ -1228,6 +1228,9 @@ export class S {
   get Web_utils_not_configured(): string {
     return message('Web_utils_not_configured');
   }
+  get Relayhub_not_configured(): string {
+    return message('Relayhub_not_configured');
+  }
   get Feed_empty_follow_someone(): string {
     return message('Feed_empty_follow_someone');
   }

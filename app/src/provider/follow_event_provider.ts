@@ -17,6 +17,7 @@ import { getClock } from '../platform/clock';
 import { ListLoadState } from '../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { TopicMap } from '../util/topic_map';
+import { markStartup } from '../platform/startup_marks';
 import { ChangeNotifier } from './change_notifier';
 import { contactListProvider, eventReactionsProvider, firstLogin, followNewEventProvider, nostr, setFirstLogin } from './registry';
 
@@ -216,7 +217,14 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
     if (initQuery) {
       // The first relay that has sent all it holds ends the first page's load.
       const end = this.load.begin();
-      session.addInitQuery([{ ...filter, limit: FOLLOW_INIT_LIMIT, authors: [...authors] }], onEvent, { id, onEose: () => end() });
+      markStartup('feed-query');
+      session.addInitQuery([{ ...filter, limit: FOLLOW_INIT_LIMIT, authors: [...authors] }], onEvent, {
+        id,
+        onEose: () => {
+          markStartup('feed-answered');
+          end();
+        },
+      });
       return id;
     }
     if (this.eventBox.isEmpty()) {
@@ -268,6 +276,7 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   }
 
   onEvent(event: Event): void {
+    markStartup('feed-first-event');
     this.laterTimeMS = this.eventBox.isEmpty() ? FOLLOW_FIRST_BATCH_MS : FOLLOW_LATER_BATCH_MS;
     this.later(event, this.handleEvents);
   }
@@ -284,6 +293,7 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
     if (!added) return;
     this.eventBox.sort();
     this.postsBox.sort();
+    markStartup('feed-batch');
     this.notifyListeners();
   };
 

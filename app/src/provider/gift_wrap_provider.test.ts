@@ -1,4 +1,5 @@
-import { Event, GiftWrapUtil, LocalNostrSigner, NIP44V2, Nostr, NostrRemoteSigner, NostrRemoteSignerInfo, RelayBase, RelayStatus, generatePrivateKey, getPublicKey, type NostrSigner } from 'corvidkit';
+import { Event, GiftWrapOpenPool, GiftWrapUtil, LocalNostrSigner, NIP44V2, Nostr, NostrRemoteSigner, NostrRemoteSignerInfo, RelayBase, RelayStatus, generatePrivateKey, getPublicKey, type NostrSigner } from 'corvidkit';
+import { nodeRelayWorkerFactoryFor } from 'corvidkit/node';
 import { startLoopbackBunker, type LoopbackBunker } from 'test-bunker';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { dmWorldPerTest, nip04, nip17, raw, received, settle, waitFor, type DMWorld } from '../../test/support/dm_world';
@@ -6,7 +7,7 @@ import { publishTo } from '../../test/support/feed_world';
 import { newAccount } from '../../test/support/session_harness';
 import { EventDB } from '../data/event_db';
 import { setNostr } from './registry';
-import { MAX_WRAP_RETRIES, WRAP_OPEN_CONCURRENCY, WRAP_TIME_ALLOWANCE } from './gift_wrap_provider';
+import { GiftWrapProvider, MAX_WRAP_RETRIES, WRAP_OPEN_CONCURRENCY, WRAP_TIME_ALLOWANCE, WRAP_WORKER_BATCH } from './gift_wrap_provider';
 
 let world: DMWorld;
 dmWorldPerTest((w) => {
@@ -21,6 +22,19 @@ function wrapPolls(relayIndex = 0): Record<string, unknown>[] {
   return received(world.relays[relayIndex], 'REQ')
     .map((m) => m[2] as Record<string, unknown>)
     .filter((f) => JSON.stringify(f?.kinds) === '[1059]');
+}
+
+/** Counts the opens of wraps, on this thread and in the workers. */
+function countOpens(): { here: () => number; inWorkers: () => number; total: () => number; pools: () => GiftWrapOpenPool[] } {
+  const here = vi.spyOn(GiftWrapUtil, 'openGiftWrap');
+  const pooled = vi.spyOn(GiftWrapOpenPool.prototype, 'open');
+  const inWorkers = () => pooled.mock.calls.reduce((n, [wraps]) => n + wraps.length, 0);
+  return {
+    here: () => here.mock.calls.length,
+    inWorkers,
+    total: () => here.mock.calls.length + inWorkers(),
+    pools: () => [...new Set(pooled.mock.contexts as GiftWrapOpenPool[])],
+  };
 }
 
 async function storedWraps(slot: number): Promise<string[]> {
@@ -104,7 +118,7 @@ describe('NIP-17 messages through gift wraps', () => {
   });
 
   test('the same wrap from two relays is opened and stored once; a seen wrap is not opened again', async () => {
-    const open = vi.spyOn(GiftWrapUtil, 'openGiftWrap');
+    const opens = countOpens();
     const { forReceiver } = await nip17(world.a, world.b.pubkey, 'twice', world.seconds() - 5);
     world.relays[0].addEvents([raw(forReceiver)]);
     await publishTo(world.independent.url, [raw(forReceiver)]);
@@ -117,7 +131,7 @@ describe('NIP-17 messages through gift wraps', () => {
     await waitFor(() => wrapPolls(1).length === 2, 'the second poll');
     await settle(100);
     await world.drain();
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(opens.total()).toBe(1);
     expect(await storedWraps(world.b.slot)).toEqual([forReceiver.id]);
   });
 
@@ -151,7 +165,7 @@ describe('NIP-17 messages through gift wraps', () => {
 
 describe('refused wraps', () => {
   test('a forged wrap is dropped by the pool; a seal/rumor author mismatch and garbage content are stored and not retried', async () => {
-    const open = vi.spyOn(GiftWrapUtil, 'openGiftWrap');
+    const opens = countOpens();
     const at = world.seconds() - 60;
     const good = await nip17(world.a, world.b.pubkey, 'fine', at);
     const forged = { ...raw(good.forReceiver), content: good.forReceiver.content.slice(0, -4) + 'AAAA' };
@@ -180,7 +194,7 @@ describe('refused wraps', () => {
     world.gift.query();
     await waitFor(() => wrapPolls().length === 2, 'the next poll');
     await settle(100);
-    expect(open).toHaveBeenCalledTimes(2);
+    expect(opens.total()).toBe(2);
   });
 
   test('a wrap that does not "p"-tag the user is dropped', async () => {
@@ -195,6 +209,72 @@ describe('refused wraps', () => {
     await world.pump(() => world.dm.unknownList.length === 1, 'the wrap for B');
     await world.drain();
     expect(world.gift.giftWrapBox.eventList.map((e) => e.id)).toEqual([mine.forReceiver.id]);
+  });
+});
+
+describe('opening in workers', () => {
+  test('with a key in memory every wrap is opened in the workers, none on this thread; an account switch ends them', async () => {
+    const opens = countOpens();
+    const now = world.seconds();
+    const toB: Event[] = [];
+    const rumors: string[] = [];
+    for (let i = 0; i < WRAP_WORKER_BATCH + 3; i++) {
+      const m = await nip17(world.a, world.b.pubkey, `m${i}`, now - 100 - i);
+      toB.push(m.forReceiver);
+      rumors.push(m.rumor.id);
+    }
+    // A seal signed by another key than its author's: in the worker as on this thread, its wrap is kept as
+    // seen (never opened again) and nothing of it is handed on.
+    const good = await nip17(world.a, world.b.pubkey, 'signed by another', now - 50);
+    const sealJson = JSON.parse(await NIP44V2.decrypt(good.forReceiver.content, NIP44V2.shareSecret(world.b.privateKey, good.forReceiver.pubkey)));
+    const other = generatePrivateKey();
+    const reSigned = Event.fromJson(sealJson);
+    reSigned.sign(other);
+    const forged = await wrapByHand(reSigned.toJson(), world.b.pubkey, now - 50);
+    const toA = await nip17(world.b, world.a.pubkey, 'for A', now - 10);
+    world.relays[0].addEvents([...toB, forged, toA.forReceiver].map(raw));
+
+    await world.signIn(world.b);
+    world.gift.query();
+    await world.pump(() => world.dm.unknownList[0]?.dmSession.length() === toB.length && world.gift.giftWrapBox.length() === toB.length + 1, 'B\'s messages');
+    await world.drain();
+    expect(world.dm.unknownList[0].dmSession.box.eventList.map((e) => e.id).sort()).toEqual([...rumors].sort());
+    expect(world.gift.giftWrapBox.getById(forged.id)).not.toBeNull();
+    expect(world.dm.unknownList).toHaveLength(1);
+    expect((await storedWraps(world.b.slot)).sort()).toEqual([...toB, forged].map((w) => w.id).sort());
+    expect([opens.here(), opens.inWorkers()]).toEqual([0, toB.length + 1]);
+    const [bPool] = opens.pools();
+    expect(bPool.workers).toBeGreaterThan(0);
+
+    // The switch ends B's workers, and A's wraps are opened by workers of A's own key.
+    world.switchOut();
+    expect(bPool.workers).toBe(0);
+    await world.signIn(world.a);
+    world.gift.query();
+    await world.pump(() => world.dm.unknownList.length === 1, 'A\'s message');
+    expect(world.dm.unknownList[0].dmSession.newestEvent!.id).toBe(toA.rumor.id);
+    const pools = opens.pools();
+    expect(pools).toHaveLength(2);
+    expect(pools[1].signer.privateKey).toBe(world.a.privateKey);
+    expect(bPool.workers).toBe(0);
+    expect(opens.here()).toBe(0);
+  });
+
+  test('when the workers cannot start, the wraps are opened on this thread with the same outcome', async () => {
+    const opens = countOpens();
+    const broken = () => nodeRelayWorkerFactoryFor(() => new URL('file:///nowhere/gift_wrap_entry.js'));
+    world.gift = new GiftWrapProvider((signer) => new GiftWrapOpenPool(signer, 2, broken));
+    world.register();
+    const first = await nip17(world.a, world.b.pubkey, 'one', world.seconds() - 20);
+    const second = await nip17(world.a, world.b.pubkey, 'two', world.seconds() - 10);
+    world.relays[0].addEvents([raw(first.forReceiver), raw(second.forReceiver)]);
+    await world.signIn(world.b);
+    world.gift.query();
+    await world.pump(() => world.dm.unknownList[0]?.dmSession.length() === 2, 'both messages');
+    await world.drain();
+    expect(opens.pools()[0].failed).toBe(true);
+    expect(opens.here()).toBe(2);
+    expect((await storedWraps(world.b.slot)).sort()).toEqual([first.forReceiver.id, second.forReceiver.id].sort());
   });
 });
 

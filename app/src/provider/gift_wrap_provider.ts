@@ -2,8 +2,24 @@
 // session's signer, a private message (kind 14) inside goes to the direct messages, and the wrap is
 // stored under the account's slot as seen, so that it is opened only once. A wrap the signer could not
 // open (a remote signer that did not answer, a refusal) is not stored: it is tried again at the next
-// polls, a few times per session start.
-import { EventKind, EventMemBox, GiftWrapUtil, log, type Event, type FilterJson, type Nostr } from 'corvidkit';
+// polls, a few times per session start. With a key held in memory the wraps are opened in a pool of
+// workers, in batches, and this thread gets only the rumors; the pool ends its workers (and with them
+// their copies of the key) at every session start and account switch. Where no worker can start, or
+// the pool fails, the wraps are opened here.
+import {
+  EventKind,
+  EventMemBox,
+  GiftWrapOpenPool,
+  GiftWrapUtil,
+  LocalNostrSigner,
+  log,
+  relayWorkersAvailable,
+  type Event,
+  type FilterJson,
+  type GiftWrapOpenResult,
+  type Nostr,
+  type NostrSigner,
+} from 'corvidkit';
 import { EventDB } from '../data/event_db';
 import { ChangeNotifier } from './change_notifier';
 import { dmProvider, filterProvider, nostr, settingProvider } from './registry';
@@ -22,6 +38,13 @@ export const WRAP_STORED_LIMIT = 10_000_000;
 export const MAX_WRAP_RETRIES = 5;
 /** Wraps being opened at once, so a remote signer or signer app is not flooded with requests. */
 export const WRAP_OPEN_CONCURRENCY = 4;
+/** Wraps per batch posted to a worker. */
+export const WRAP_WORKER_BATCH = 16;
+
+/** The worker pool for a signer's key; null opens on this thread. */
+export type WrapPoolFactory = (signer: LocalNostrSigner) => GiftWrapOpenPool | null;
+
+const defaultWrapPool: WrapPoolFactory = (signer) => (relayWorkersAvailable() ? new GiftWrapOpenPool(signer) : null);
 
 /** A gift wrap naming the user in a "p" tag. */
 export function isWrapFor(event: Event, pubkey: string): boolean {
@@ -32,6 +55,11 @@ interface OpenJob {
   wrap: Event;
   session: Nostr;
   generation: number;
+}
+
+interface BatchedJob {
+  job: OpenJob;
+  done: () => void;
 }
 
 export class GiftWrapProvider extends ChangeNotifier {
@@ -52,6 +80,21 @@ export class GiftWrapProvider extends ChangeNotifier {
   private readonly queue: (() => Promise<void>)[] = [];
   private running = 0;
   private writes: Promise<void> = Promise.resolve();
+  /** Wraps to store, with their account slot, written together by the next write. */
+  private toStore: { keyIndex: number; wrap: Event }[] = [];
+  /** The pool of the signer whose key it holds. */
+  private pool: GiftWrapOpenPool | null = null;
+  private poolSigner: NostrSigner | null = null;
+  /** Wraps waiting to be posted to the pool, as one batch per few. */
+  private batch: BatchedJob[] = [];
+  private batchScheduled = false;
+
+  constructor(
+    /** Makes the worker pool for a local key; null opens every wrap on this thread. */
+    private readonly makePool: WrapPoolFactory | null = defaultWrapPool,
+  ) {
+    super();
+  }
 
   /** Wraps waiting to be opened again. */
   get retryCount(): number {
@@ -158,6 +201,10 @@ export class GiftWrapProvider extends ChangeNotifier {
 
   private reset(): void {
     this.generation++;
+    // The workers end with the key they hold; opens under way there answer nothing and are dropped.
+    this.pool?.dispose();
+    this.pool = null;
+    this.poolSigner = null;
     this.giftWrapBox.clear();
     this.opening.clear();
     this.retries.clear();
@@ -165,22 +212,49 @@ export class GiftWrapProvider extends ChangeNotifier {
     this.givenUp.clear();
   }
 
-  /** Queues the open; it runs once fewer than `WRAP_OPEN_CONCURRENCY` others do. Resolves when it is done. */
+  /**
+   * Queues the open: to the workers when the session's key is held in memory, else on this thread once
+   * fewer than `WRAP_OPEN_CONCURRENCY` others run. Resolves when it is done.
+   */
   private open(job: OpenJob): Promise<void> {
     this.opening.add(job.wrap.id);
     return new Promise<void>((resolve) => {
-      this.queue.push(async () => {
-        try {
-          await this.openNow(job);
-        } catch (e) {
-          log('giftWrapProvider open error ', e instanceof Error ? e.message : String(e));
-        } finally {
-          if (job.generation === this.generation) this.opening.delete(job.wrap.id);
-          resolve();
-        }
-      });
-      this.next();
+      const done = () => {
+        if (job.generation === this.generation) this.opening.delete(job.wrap.id);
+        resolve();
+      };
+      if (this.poolFor(job.session) !== null) {
+        this.batch.push({ job, done });
+        this.scheduleBatch();
+      } else {
+        this.openHere(job, done);
+      }
     });
+  }
+
+  /** The worker pool for the session's signer, made on first use; null when its key is not in memory or no worker runs. */
+  private poolFor(session: Nostr): GiftWrapOpenPool | null {
+    const signer = session.signer;
+    if (this.makePool === null || !(signer instanceof LocalNostrSigner)) return null;
+    if (this.poolSigner !== signer) {
+      this.pool?.dispose();
+      this.pool = this.makePool(signer);
+      this.poolSigner = signer;
+    }
+    return this.pool === null || this.pool.failed ? null : this.pool;
+  }
+
+  private openHere(job: OpenJob, done: () => void): void {
+    this.queue.push(async () => {
+      try {
+        await this.openNow(job);
+      } catch (e) {
+        log('giftWrapProvider open error ', e instanceof Error ? e.message : String(e));
+      } finally {
+        done();
+      }
+    });
+    this.next();
   }
 
   private next(): void {
@@ -194,12 +268,54 @@ export class GiftWrapProvider extends ChangeNotifier {
     }
   }
 
+  /** Posts the wraps that came in during this task, once it is over, in batches that the workers share. */
+  private scheduleBatch(): void {
+    if (this.batchScheduled) return;
+    this.batchScheduled = true;
+    queueMicrotask(() => {
+      this.batchScheduled = false;
+      const items = this.batch.splice(0);
+      for (let i = 0; i < items.length; i += WRAP_WORKER_BATCH) this.postBatch(items.slice(i, i + WRAP_WORKER_BATCH));
+    });
+  }
+
+  private postBatch(items: BatchedJob[]): void {
+    const live = items.filter((item) => item.job.generation === this.generation);
+    for (const item of items) if (item.job.generation !== this.generation) item.done();
+    const pool = live.length === 0 ? null : this.poolFor(live[0].job.session);
+    if (pool === null) {
+      for (const item of live) this.openHere(item.job, item.done);
+      return;
+    }
+    void pool.open(live.map((item) => item.job.wrap)).then((results) => {
+      for (let i = 0; i < live.length; i++) {
+        const { job, done } = live[i];
+        // No answer (the workers failed or were ended): the wrap is opened here, unless its account is gone.
+        if (results === null) {
+          this.openHere(job, done);
+          continue;
+        }
+        try {
+          this.settle(job, results[i]);
+        } catch (e) {
+          log('giftWrapProvider open error ', e instanceof Error ? e.message : String(e));
+        } finally {
+          done();
+        }
+      }
+    });
+  }
+
   private async openNow(job: OpenJob): Promise<void> {
     if (job.generation !== this.generation) return;
-    const { wrap } = job;
-    const opened = await GiftWrapUtil.openGiftWrap(job.session, wrap);
+    this.settle(job, await GiftWrapUtil.openGiftWrap(job.session, job.wrap));
+  }
+
+  /** Takes the outcome of an open: keeps and stores the wrap, hands its message on, or notes a signer failure for a retry. */
+  private settle(job: OpenJob, opened: GiftWrapOpenResult): void {
     // The account changed while the signer worked: the result is not this account's.
     if (job.generation !== this.generation) return;
+    const { wrap } = job;
     if ('failure' in opened && opened.failure === 'signer') {
       const failures = (this.failures.get(wrap.id) ?? 0) + 1;
       this.failures.set(wrap.id, failures);
@@ -210,7 +326,7 @@ export class GiftWrapProvider extends ChangeNotifier {
     this.failures.delete(wrap.id);
     this.giftWrapBox.add(wrap);
     const keyIndex = this.keyIndex;
-    if (keyIndex != null) this.write(() => EventDB.insert(keyIndex, wrap));
+    if (keyIndex != null) this.store(keyIndex, wrap);
     if ('rumor' in opened) this.handOn(opened.rumor);
   }
 
@@ -220,6 +336,23 @@ export class GiftWrapProvider extends ChangeNotifier {
     const filter = filterProvider;
     if (filter != null && (filter.checkBlock(rumor.pubkey) || filter.checkDirtyword(rumor.content))) return;
     dmProvider?.onEvent(rumor);
+  }
+
+  /** Stores the wrap with the others opened meanwhile, in one transaction per account slot. */
+  private store(keyIndex: number, wrap: Event): void {
+    this.toStore.push({ keyIndex, wrap });
+    // A write is queued already: it takes this wrap too.
+    if (this.toStore.length > 1) return;
+    this.write(async () => {
+      const items = this.toStore.splice(0);
+      const slots = new Map<number, Event[]>();
+      for (const item of items) {
+        const list = slots.get(item.keyIndex);
+        if (list === undefined) slots.set(item.keyIndex, [item.wrap]);
+        else list.push(item.wrap);
+      }
+      for (const [slot, list] of slots) await EventDB.insertAll(slot, list);
+    });
   }
 
   private write(run: () => Promise<unknown>): void {

@@ -31,6 +31,7 @@ import {
 import { BuildSettings } from '../consts/build_settings';
 import { S } from '../generated/l10n';
 import { getClock } from '../platform/clock';
+import { markStartup } from '../platform/startup_marks';
 import { e2eCountSignerCalls } from '../platform/e2e_hooks';
 import { showToast } from '../platform/toast';
 import { getUrlLauncher } from '../platform/url_launcher';
@@ -130,6 +131,14 @@ export class RelayProvider extends ChangeNotifier {
   }
 
   /**
+   * The signer of a login text that is a private key (64 hex digits, no other form can be), made at
+   * once with its public key; null for every other text.
+   */
+  static localSignerOf(text: string): LocalNostrSigner | null {
+    return privateKeyIsValid(text) ? new LocalNostrSigner(text) : null;
+  }
+
+  /**
    * The signer of a login text by its form, first match wins: "npub…" read-only, "nostrsigner…" an
    * Android signer app, "websigner…" a browser signer, "bunker://…" a remote signer (connected before
    * it is returned), else a hex private key. Null when the form's key is not usable.
@@ -143,7 +152,7 @@ export class RelayProvider extends ChangeNotifier {
       return keyIsValid(hex) ? new NIP07Signer(hex) : null;
     }
     if (NostrRemoteSignerInfo.isBunkerUrl(text)) return this.genRemoteSigner(text);
-    return privateKeyIsValid(text) ? new LocalNostrSigner(text) : null;
+    return RelayProvider.localSignerOf(text);
   }
 
   private async genRemoteSigner(text: string): Promise<NostrSigner | null> {
@@ -231,7 +240,7 @@ export class RelayProvider extends ChangeNotifier {
       this.relayStatusLocal = status;
       const local = new RelayLocal(status, localDB);
       local.relayStatusCallback = this.onRelayStatusChange;
-      this.addToPool(session, local, { init: true });
+      this.addToPool(session, local, { init: true }, () => markStartup('local-relay'));
     }
     for (const addr of this.relayAddrs) {
       log('begin to init ', addr);
@@ -240,11 +249,16 @@ export class RelayProvider extends ChangeNotifier {
     return session;
   }
 
-  private addToPool(session: Nostr, relay: Relay, how: { init: boolean; autoSubscribe?: boolean }): void {
+  private addToPool(session: Nostr, relay: Relay, how: { init: boolean; autoSubscribe?: boolean }, onAdded?: () => void): void {
     try {
-      session.addRelay(relay, how.init, { autoSubscribe: how.autoSubscribe ?? false }).catch((e: unknown) => {
-        log('relay ', relay.url, ' add to pool error ', e);
-      });
+      session.addRelay(relay, how.init, { autoSubscribe: how.autoSubscribe ?? false }).then(
+        (ok) => {
+          if (ok) onAdded?.();
+        },
+        (e: unknown) => {
+          log('relay ', relay.url, ' add to pool error ', e);
+        },
+      );
     } catch (e) {
       log('relay ', relay.url, ' add to pool error ', e);
     }

@@ -190,6 +190,25 @@ export const appDbCases: AppDbCase[] = [
     },
   },
   {
+    name: 'EventDB.insertAll stores a batch in one transaction, passes over events stored before and within it, and keeps key indexes apart',
+    async run() {
+      const stored = event(4, 1);
+      await EventDB.insert(0, stored);
+      await withLog(async (lines) => {
+        equal(await EventDB.insertAll(0, [event(4, 2), stored, event(4, 3), event(4, 2)]), 2, 'rows added');
+        equal(await EventDB.insertAll(1, [stored]), 1, 'under another key index');
+        equal(await EventDB.insertAll(0, []), 0, 'empty batch');
+        equal(lines, [], 'log lines');
+      });
+      equal([(await eventRows(0)).sort(), await eventRows(1)], [['message 1', 'message 2', 'message 3'], ['message 1']], 'rows');
+      await (await DB.getDB()).exec('drop table event');
+      await withLog(async (lines) => {
+        equal(await EventDB.insertAll(0, [event(4, 4)]), 0, 'batch without a table');
+        equal(lines.length, 1, 'log lines after the failure');
+      });
+    },
+  },
+  {
     name: 'EventDB.insert gives 0 and logs a failure that is not a duplicate',
     async run() {
       await (await DB.getDB()).exec('drop table event');

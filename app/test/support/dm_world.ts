@@ -130,6 +130,8 @@ export class DMWorld {
   async stop(): Promise<void> {
     await this.dm.flushWrites();
     await this.gift.flushWrites();
+    // Ends the gift wrap workers.
+    this.gift.clear();
     await this.app.stop();
     setClock(this.previousClock);
   }

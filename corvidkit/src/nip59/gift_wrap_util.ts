@@ -123,7 +123,12 @@ export class GiftWrapUtil {
    * event, a seal whose id or signature fails, a rumor whose id fails or whose author is not the seal's).
    * A local key reads every payload it can, so its null is final and counts as `'invalid'`.
    */
-  static async openGiftWrap(session: GiftWrapSession, wrap: Event): Promise<GiftWrapOpenResult> {
+  static async openGiftWrap(
+    session: GiftWrapSession,
+    wrap: Event,
+    /** The seal's id and signature check; another implementation of it may be faster. */
+    sealHolds: (seal: Event) => boolean = (seal) => seal.isValid() && seal.isSigned(),
+  ): Promise<GiftWrapOpenResult> {
     const definite = session.signer instanceof LocalNostrSigner;
     const decrypt = async (peer: string, content: string, options?: Nip44Options): Promise<string | GiftWrapFailure> => {
       try {
@@ -139,7 +144,7 @@ export class GiftWrapUtil {
     if (sealText === 'invalid' || sealText === 'signer') return { failure: sealText };
     const seal = parseEventOrNull(sealText);
     if (seal === null) return unreadable(wrap);
-    if (seal.kind !== SEAL_KIND || !seal.isValid() || !seal.isSigned()) {
+    if (seal.kind !== SEAL_KIND || !sealHolds(seal)) {
       log('GiftWrap rumorEvent sign check result fail, id: ', wrap.id, ', from: ', wrap.pubkey);
       return { failure: 'invalid' };
     }

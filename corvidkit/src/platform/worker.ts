@@ -34,6 +34,19 @@ export function getRelayWorkerFactory(): RelayWorkerFactory {
   return factory;
 }
 
+let cores: number | null = null;
+
+/** Installs the number of logical processors of this machine, where the runtime has no `navigator` that tells it. */
+export function setHardwareConcurrency(next: number | null): void {
+  cores = next;
+}
+
+/** The number of logical processors of this machine; null when the runtime does not tell. */
+export function hardwareConcurrency(): number | null {
+  const fromNavigator = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency;
+  return typeof fromNavigator === 'number' && fromNavigator > 0 ? fromNavigator : cores;
+}
+
 /** A receiving port with a name for logs, and the sending side to hand to the other thread. */
 export interface ReceivePort {
   readonly name: string;

@@ -14,3 +14,4 @@ export * from './spider_util.js';
 export * from './bounded_fetch.js';
 export * from './lru_cache.js';
 export * from './combining_marks.js';
+export * from './worker_batch_pool.js';

@@ -1,8 +1,9 @@
 // The half of the zap receipt checker that runs in a worker: it takes batches of receipts (event JSON)
 // and answers each batch with the facts of every receipt that passed, null for the others. It starts
 // from the relay worker's entry file, told apart by its start argument.
-import { createReceivePort, isMessagePort, type PlatformMessagePort } from '../platform/worker.js';
+import { isMessagePort, type PlatformMessagePort } from '../platform/worker.js';
 import { loadFastVerifier } from '../relay/verify_event.js';
+import { serveWorkerBatches, type WorkerBatch, type WorkerBatchAnswer } from '../utils/worker_batch_pool.js';
 import { checkZapReceiptJson, type ZapReceiptFacts } from './zap_receipt_check.js';
 
 /** The worker's start argument. */
@@ -13,9 +14,9 @@ export interface ZapCheckWorkerConfig {
 }
 
 /** A batch to check: its number and the receipts. */
-export type ZapCheckBatch = [number, unknown[]];
+export type ZapCheckBatch = WorkerBatch;
 /** A batch's answer: its number and one result per receipt, in order. */
-export type ZapCheckAnswer = [number, (ZapReceiptFacts | null)[]];
+export type ZapCheckAnswer = WorkerBatchAnswer<ZapReceiptFacts | null>;
 
 export function isZapCheckWorkerConfig(value: unknown): value is ZapCheckWorkerConfig {
   if (typeof value !== 'object' || value === null) return false;
@@ -33,15 +34,5 @@ function checkOne(receipt: unknown): ZapReceiptFacts | null {
 
 export function runZapCheckWorker(config: ZapCheckWorkerConfig): void {
   // The fast verifier where it loads; batches that arrive meanwhile wait for it (in order).
-  const ready = loadFastVerifier().catch(() => null);
-  const port = createReceivePort('zap_check');
-  port.listen((data) => {
-    if (!Array.isArray(data) || typeof data[0] !== 'number' || !Array.isArray(data[1])) return;
-    const [batch, receipts] = data as ZapCheckBatch;
-    void ready.then(() => {
-      const answer: ZapCheckAnswer = [batch, receipts.map(checkOne)];
-      config.sendPort.postMessage(answer);
-    });
-  });
-  config.sendPort.postMessage(port.sendPort, [port.sendPort]);
+  serveWorkerBatches(config.sendPort, 'zap_check', (receipts) => receipts.map(checkOne), loadFastVerifier());
 }

@@ -79,6 +79,7 @@ export const extraEnglishTexts = {
   List_source_not_configured_hint: 'This build was made without the service this list comes from; set it in the build settings (VITE_WEB_BASE) to see it.',
   Curated_lists_not_configured: 'Curated lists are not configured in this build',
   Web_utils_not_configured: 'The web tools list is not configured in this build',
+  Relayhub_not_configured: 'The relay hub list is not configured in this build',
   Feed_empty_follow_someone: 'Nothing here yet',
   Feed_empty_follow_hint: 'Follow someone, a hashtag or a community to see their notes here.',
   Mentions_empty: 'No mentions yet',

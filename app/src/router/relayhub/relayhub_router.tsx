@@ -1,14 +1,13 @@
 // The relay hub: the curated list of public relays from the maker's web service, each with its response
 // time and a "+" that adds it to the own relays; the list is measured one relay after another.
 import { isRelayAddress, log } from 'corvidkit';
-import { useEffect, useState } from 'react';
 import { AppBarComponent, IconBtnComponent } from '../../component/app_bar_component';
+import { ListStateComponent } from '../../component/list_state_component';
+import { useWebBaseList } from '../../component/use_web_base_list';
 import { UserRelayPlaceholder } from '../../component/placeholder/user_relay_placeholder';
 import { VirtualListComponent } from '../../component/virtual_list_component';
-import { BuildSettings } from '../../consts/build_settings';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
-import { HttpUtil } from '../../util/http_util';
 import { RelayIcon } from '../relays/relay_icons';
 import { RelayMetadataComponent } from '../relays/relay_metadata_component';
 import styles from '../relays/relays.module.css';
@@ -48,26 +47,7 @@ export function parseRelayHubList(text: string | null): string[] {
 export function RelayhubRouter() {
   const s = S.of();
   const { urlSpeedProvider } = useProviders();
-  const [addrs, setAddrs] = useState<string[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    const base = BuildSettings.webBase();
-    if (base == null) {
-      log('relayhub list not configured');
-      return;
-    }
-    HttpUtil.getStr(base + RELAYS_JSON_PATH).then(
-      (text) => {
-        const list = parseRelayHubList(text);
-        if (live && list.length > 0) setAddrs(list);
-      },
-      (e: unknown) => log('relayhub list error ', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { items: addrs, load, configured, refresh } = useWebBaseList(RELAYS_JSON_PATH, parseRelayHubList, 'relayhub');
 
   const testAllSpeed = async () => {
     // One measurement at a time, in the list's order.
@@ -84,15 +64,23 @@ export function RelayhubRouter() {
           </IconBtnComponent>
         }
       />
-      {addrs.length === 0 ? (
-        <div data-testid="relayhub-placeholders">
-          {Array.from({ length: PLACEHOLDERS }, (_, i) => (
-            <UserRelayPlaceholder key={i} />
-          ))}
-        </div>
-      ) : (
+      <ListStateComponent
+        load={load}
+        empty={addrs.length === 0}
+        placeholder={
+          <div data-testid="relayhub-placeholders">
+            {Array.from({ length: PLACEHOLDERS }, (_, i) => (
+              <UserRelayPlaceholder key={i} />
+            ))}
+          </div>
+        }
+        emptyText={s.List_empty}
+        unconfiguredText={configured ? null : s.Relayhub_not_configured}
+        onRetry={refresh}
+        testId="relayhub-state"
+      >
         <VirtualListComponent items={addrs} itemKey={(a) => a} estimateSize={60} testId="relayhub-list" renderItem={(addr) => <RelayMetadataComponent addr={addr} />} />
-      )}
+      </ListStateComponent>
     </div>
   );
 }

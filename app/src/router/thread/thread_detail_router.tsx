@@ -7,7 +7,7 @@ import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
-import { useFilterCheck } from '../../component/event/use_shown_events';
+import { useFilterCheck, useFilterDrops } from '../../component/event/use_shown_events';
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
@@ -150,6 +150,7 @@ function ThreadDetailView({ source }: { source: Event }) {
   }, [rows, source.id]);
   const title = useScrollTitle();
   const [titleEvent, setTitleEvent] = useState<Event | null>(root.rootEvent);
+  const titleDropped = useFilterDrops(titleEvent);
 
   const top = (
     <RootCard
@@ -163,7 +164,7 @@ function ThreadDetailView({ source }: { source: Event }) {
   );
   return (
     <div className={styles.page} data-testid="thread-detail">
-      <AppBarComponent title={title.shown && titleEvent !== null ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
+      <AppBarComponent title={title.shown && titleEvent !== null && !titleDropped ? <DetailAppBarTitle pubkey={titleEvent.pubkey} text={getAppBarTitle(titleEvent)} /> : null} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}

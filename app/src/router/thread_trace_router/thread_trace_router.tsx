@@ -106,7 +106,7 @@ function ThreadTraceView({ source }: { source: Event }) {
   );
   return (
     <div className={styles.page} data-testid="thread-trace">
-      <AppBarComponent title={<DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} />} />
+      <AppBarComponent title={sourceShown ? <DetailAppBarTitle pubkey={source.pubkey} text={getAppBarTitle(source)} /> : null} />
       <EventReplyCallback onReplyCallback={helper.onReplyCallback}>
         <ThreadTreeList
           top={top}

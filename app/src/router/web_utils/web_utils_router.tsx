@@ -1,14 +1,12 @@
 // The web tools screen: the curated list of web tools from the maker's web service, each card opening
 // its page. Only http(s) links become cards; link and description are shown as text.
 import { log } from 'corvidkit';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
-import { ListStateComponent, useScreenLoad } from '../../component/list_state_component';
+import { ListStateComponent } from '../../component/list_state_component';
+import { useWebBaseList } from '../../component/use_web_base_list';
 import { VirtualListComponent } from '../../component/virtual_list_component';
 import { WebViewRouter } from '../../component/webview_router';
-import { BuildSettings } from '../../consts/build_settings';
 import { S } from '../../generated/l10n';
-import { HttpUtil } from '../../util/http_util';
 import styles from './web_utils.module.css';
 
 export const WEBTOOLS_JSON_PATH = '/indexs/webtools.json';
@@ -68,38 +66,7 @@ export function WebUtilItemComponent({ link, des }: WebUtilItem) {
 
 export function WebUtilsRouter() {
   const s = S.of();
-  const [items, setItems] = useState<WebUtilItem[]>([]);
-  const { load, run } = useScreenLoad();
-  const live = useRef(true);
-  const base = BuildSettings.webBase();
-
-  const refresh = useCallback(
-    () =>
-      run(async (end) => {
-        if (base == null) {
-          log('webtools list not configured');
-          return;
-        }
-        try {
-          const text = await HttpUtil.getStr(base + WEBTOOLS_JSON_PATH);
-          if (!live.current) return;
-          // Another status than 200 is a failed load, not an empty list.
-          if (text == null) end(true);
-          else setItems(parseWebUtils(text));
-        } catch (e) {
-          log('webtools list error ', e);
-          end(true);
-        }
-      }),
-    [run, base],
-  );
-  useEffect(() => {
-    live.current = true;
-    refresh();
-    return () => {
-      live.current = false;
-    };
-  }, [refresh]);
+  const { items, load, configured, refresh } = useWebBaseList(WEBTOOLS_JSON_PATH, parseWebUtils, 'webtools');
 
   return (
     <div className={styles.screen} data-testid="web-utils-screen">
@@ -108,7 +75,7 @@ export function WebUtilsRouter() {
         load={load}
         empty={items.length === 0}
         emptyText={s.List_empty}
-        unconfiguredText={base == null ? s.Web_utils_not_configured : null}
+        unconfiguredText={configured ? null : s.Web_utils_not_configured}
         onRetry={refresh}
       >
         <VirtualListComponent items={items} itemKey={(item, i) => `${i}:${item.link}`} estimateSize={76} testId="web-utils-list" renderItem={(item) => <WebUtilItemComponent link={item.link} des={item.des} />} />

@@ -1,5 +1,6 @@
-// Entry file of a relay worker in a browser: the first message is the relay's start argument, or the
-// zap receipt checker's.
+// Entry file of a relay worker in a browser: the first message is the relay's start argument, the zap
+// receipt checker's or the gift-wrap opener's.
+import { isGiftWrapWorkerConfig, runGiftWrapWorker } from '../../nip59/gift_wrap_worker.js';
 import { runRelayIsolate } from '../../relay/relay_isolate_worker.js';
 import type { RelayIsolateConfig } from '../../relay/relay_isolate.js';
 import { isZapCheckWorkerConfig, runZapCheckWorker } from '../../zap/zap_check_worker.js';
@@ -12,5 +13,6 @@ const scope = globalThis as unknown as {
 scope.onmessage = (event) => {
   scope.onmessage = null;
   if (isZapCheckWorkerConfig(event.data)) runZapCheckWorker(event.data);
+  else if (isGiftWrapWorkerConfig(event.data)) runGiftWrapWorker(event.data);
   else runRelayIsolate(event.data as RelayIsolateConfig);
 };

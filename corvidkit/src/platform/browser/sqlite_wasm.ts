@@ -71,6 +71,14 @@ export class BrowserSqlBackend implements SqlBackend {
     await this.request({ op: 'remove', fileName });
   }
 
+  /**
+   * Starts the worker and has it load SQLite now, so that the first `open` does not wait for that. A
+   * failure is not reported here: the first `open` meets it.
+   */
+  warm(): void {
+    this.request({ op: 'warm' }).catch(() => undefined);
+  }
+
   /** Ends the worker; every open database of this back end is closed with it. */
   terminate(): void {
     this.worker?.terminate();

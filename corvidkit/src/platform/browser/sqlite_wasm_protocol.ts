@@ -2,6 +2,7 @@
 import type { SqlOpenFailure, SqlStatement, SqlValue } from '../sql.js';
 
 export type SqlWorkerRequest =
+  | { id: number; op: 'warm' }
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'close'; fileName: string }
   | { id: number; op: 'size' | 'remove'; fileName: string }

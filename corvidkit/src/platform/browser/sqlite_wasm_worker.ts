@@ -24,7 +24,18 @@ class OpenFailure extends Error {
 }
 
 let sqlite3: Sqlite3 | null = null;
+let loading: Promise<Sqlite3> | null = null;
 let pool: Promise<PoolUtil> | null = null;
+
+/** SQLite's WebAssembly module, loaded once. */
+function loadSqlite(): Promise<Sqlite3> {
+  loading ??= sqlite3InitModule().then((s) => (sqlite3 = s));
+  // A module that failed to load is tried again by the next request.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
 
 interface Connection {
   db: Db;
@@ -52,8 +63,7 @@ function opfsAvailable(): boolean {
 function getPool(): Promise<PoolUtil> {
   pool ??= (async () => {
     if (!opfsAvailable()) throw new OpenFailure('unsupported', 'this browser has no origin private file system with sync access');
-    const s = await sqlite3InitModule();
-    sqlite3 = s;
+    const s = await loadSqlite();
     try {
       // preserveOnInitFailure: a tab that cannot take the pool (another tab holds it) only lets go of
       // it; without the option a failed start goes on to try removing the pool's stored files.
@@ -156,6 +166,10 @@ async function size(fileName: string): Promise<number> {
 
 async function handle(req: SqlWorkerRequest): Promise<unknown> {
   switch (req.op) {
+    case 'warm':
+      // Only the module: the storage pool is taken by the first open, once the tab may hold it.
+      await loadSqlite();
+      return null;
     case 'open': {
       const p = await getPool();
       if (!connections.has(req.fileName)) {
