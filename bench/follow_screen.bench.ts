@@ -27,8 +27,20 @@ const SCROLL_FRAMES = 900;
 const UNREACHABLE = 'ws://127.0.0.1:9';
 const FIRST_PAINT_GOAL_MS = 500;
 const FIRST_PAINT_RUNS = 7;
-/** The start-up marks the app sets ("velmora:<step>"), in the order they are printed. */
-const STEPS = ['scripts', 'stores', 'settings', 'providers', 'session', 'local-relay', 'feed-query', 'feed-first-event', 'feed-answered', 'started', 'feed-batch'];
+/** The start-up marks the app sets ("velmora:<step>") and what they are, in the order they are printed. */
+const STEPS: [string, string][] = [
+  ['scripts', 'entry scripts run'],
+  ['settings', 'settings loaded'],
+  ['stores', 'local relay file open'],
+  ['providers', 'providers made'],
+  ['feed-query', 'feed query registered'],
+  ['session', 'session built'],
+  ['local-relay', 'local relay added, feed query sent to it'],
+  ['feed-first-event', 'first cached note in the feed'],
+  ['feed-relay-answered', 'a network relay answered the feed'],
+  ['started', 'start-up done'],
+  ['feed-batch', 'first batch shown to the feed'],
+];
 
 type Bench = {
   seedAccount(loginText: string, follows: string[], relays: string[]): Promise<void>;
@@ -86,7 +98,7 @@ function report(name: string, runs: PaintRun[]): void {
     `following feed first paint with ${CACHED} notes in the local cache (${name}): median ${median.row.toFixed(0)} ms from navigation over ${runs.length} navigations ` +
       `(goal < ${FIRST_PAINT_GOAL_MS} ms, ratio ${(median.row / FIRST_PAINT_GOAL_MS).toFixed(2)}); each: ${runs.map((r) => r.row.toFixed(0)).join(', ')} ms (the first with nothing in the HTTP cache)`,
   );
-  const steps = STEPS.filter((s) => median.marks[s] !== undefined).map((s) => `${s} ${median.marks[s].toFixed(0)}`);
+  const steps = STEPS.filter(([s]) => median.marks[s] !== undefined).map(([s, what]) => `${what} ${median.marks[s].toFixed(0)}`);
   const first = median.marks['feed-first-event'];
   const batch = median.marks['feed-batch'];
   console.log(

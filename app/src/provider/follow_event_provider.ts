@@ -221,7 +221,8 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
       session.addInitQuery([{ ...filter, limit: FOLLOW_INIT_LIMIT, authors: [...authors] }], onEvent, {
         id,
         onEose: () => {
-          markStartup('feed-answered');
+          // A relay of the network (the local relay's answer does not end the load).
+          markStartup('feed-relay-answered');
           end();
         },
       });
