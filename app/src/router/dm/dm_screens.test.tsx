@@ -46,7 +46,6 @@ import { DMDetailRouter } from './dm_detail_router';
 import { DMKnownListRouter } from './dm_known_list_router';
 import { DMSessionListItemComponent } from './dm_session_list_item_component';
 import { DMUnknownListRouter } from './dm_unknown_list_router';
-import { SHOWN_FRAMES } from './use_dm_plaintext';
 
 const meKey = generatePrivateKey();
 const me = getPublicKey(meKey);
@@ -317,32 +316,6 @@ describe('the message bubble', () => {
     await waitFor(() => expect(screen.getByTestId('dm-bubble').textContent).toBe('mine to you'));
   });
 
-  it('a bubble gone again within its first frames (scrolled past) asks the signer nothing; one that stays is decrypted', async () => {
-    // The frames, driven by hand: each one runs the callbacks asked for before it.
-    const queued = new Map<number, FrameRequestCallback>();
-    let handles = 0;
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => (queued.set(++handles, callback), handles));
-    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((handle) => void queued.delete(handle));
-    const frame = () =>
-      act(() => {
-        const due = [...queued.values()];
-        queued.clear();
-        for (const callback of due) callback(performance.now());
-      });
-    mount(<DMDetailItemComponent pubkey={peers[0]} event={kind4(0, 'passed over')} isLocal={false} />);
-    for (let i = 1; i < SHOWN_FRAMES; i++) frame();
-    cleanup();
-    for (let i = 0; i <= SHOWN_FRAMES; i++) frame();
-    expect(signer.decrypts).toBe(0);
-
-    mount(<DMDetailItemComponent pubkey={peers[0]} event={kind4(0, 'stayed')} isLocal={false} />);
-    for (let i = 1; i < SHOWN_FRAMES; i++) frame();
-    expect(signer.decrypts).toBe(0);
-    frame();
-    await waitFor(() => expect(screen.getByTestId('dm-bubble').textContent).toBe('stayed'));
-    expect(signer.decrypts).toBe(1);
-  });
-
   it('with a read-only key the message stays encrypted and each new render tries again, without an error', async () => {
     const errors = vi.spyOn(console, 'error');
     const readOnly = new PubkeyOnlyNostrSigner(me);
@@ -511,7 +484,7 @@ describe('the conversation', () => {
       expect(quill().getText()).toBe('try again\n');
       expect(added).not.toHaveBeenCalled();
       expect(gift.onEvent).not.toHaveBeenCalled();
-      await waitFor(() => expect(bubbles()).toEqual(['hello']));
+      expect(bubbles()).toEqual(['hello']);
     });
   });
 });

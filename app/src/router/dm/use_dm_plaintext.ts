@@ -2,19 +2,11 @@
 // shows it, with the peer's key as the other party, and the plaintext is kept beside the event (memory
 // and table dm_plaintext) so later showings, also after a restart, need no signer. The event itself is
 // never changed. One decryption runs per event id at a time; a failed one is tried again at the next
-// render. A row counts as shown once it has stayed mounted for `SHOWN_FRAMES` frames: rows that a fast
-// scroll carries past (mounted, and gone again a step or two later) never ask the signer.
+// render.
 import { log, NIP04, StringUtil, type Event } from 'corvidkit';
 import { useEffect, useState } from 'react';
 import { DMPlaintextDB } from '../../data/dm_plaintext_db';
 import { dmProvider, nostr, settingProvider } from '../../provider/registry';
-
-/**
- * The frames a row stays mounted before its message is decrypted. The first frame callback can come in
- * the very frame that mounted the row; a row scrolled past at speed stays for one or two, as the rows
- * above it are measured and the view is held in place.
- */
-export const SHOWN_FRAMES = 3;
 
 const inFlight = new Map<string, Promise<string | null>>();
 
@@ -66,18 +58,12 @@ export function useDmPlaintext(event: Event, peer: string): string {
   useEffect(() => {
     if (!encrypted || known != null) return;
     let live = true;
-    let frames = 0;
-    const wait = () => {
-      if (++frames < SHOWN_FRAMES) {
-        frame = requestAnimationFrame(wait);
-        return;
-      }
+    const frame = requestAnimationFrame(() => {
       void decryptDm(event, peer).then((text) => {
         if (!live) return;
         if (text != null) setHeld({ id: event.id, text });
       });
-    };
-    let frame = requestAnimationFrame(wait);
+    });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
