@@ -221,6 +221,21 @@ test('a read-only session shows Private disabled', async ({ page }) => {
   await expect(page.getByRole('checkbox', { name: 'Friends Public' })).toBeEnabled();
 });
 
+test('Follow by keyboard keeps the focus on the button while the list is published and after', async ({ page }) => {
+  await startPage(page);
+  const unfollow = card(page).getByRole('button', { name: 'Unfollow', exact: true });
+  // A press before the own contact list has loaded only says so; the person presses again.
+  await expect(async () => {
+    await card(page).getByRole('button', { name: 'Follow', exact: true }).focus({ timeout: 1000 });
+    await page.keyboard.press('Enter');
+    await expect(unfollow).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+  await expect.poll(() => sent(a, 3).length).toBe(1);
+  expect(sent(a, 3)[0].tags.map((t) => t.slice(0, 2))).toContainEqual(['p', target]);
+  await expect(unfollow).toBeFocused();
+  await expect(unfollow).not.toHaveAttribute('aria-disabled', 'true');
+});
+
 test('Wear on a real award publishes the 30008 with its a/e pair and the bar goes; a forged award offers no Wear', async ({ page }) => {
   await startPage(page, { awards: [awards.mine, awards.forgedMine] });
   const real = page.locator(`[data-award="${awards.mine.id}"]`);

@@ -30,6 +30,8 @@ function WearBar({ address, event }: { address: string; event: Event }) {
   const { badgeProvider, nostr } = useProviders();
   const provider = badgeProvider;
   const worn = useProvider(provider, (p) => p.containBadge(address));
+  // Busy while the list is published: the button takes no tap but stays focusable (a disabled button
+  // would drop the keyboard focus), and a double tap publishes once.
   const [busy, setBusy] = useState(false);
   if (worn || !ProfileBadgesUtil.canWear(event, nostr?.publicKey ?? null)) return null;
   const wear = () => {
@@ -38,7 +40,7 @@ function WearBar({ address, event }: { address: string; event: Event }) {
     void provider.wear(address, event.id, event.sources[0] ?? null).finally(() => setBusy(false));
   };
   return (
-    <button type="button" className={styles.wear} onClick={wear} disabled={busy}>
+    <button type="button" className={styles.wear} onClick={busy ? undefined : wear} aria-disabled={busy ? true : undefined}>
       {S.of().Wear}
     </button>
   );

@@ -86,7 +86,7 @@ describe('EventReactionsComponent', () => {
     expect(cardTaps).toBe(1);
   });
 
-  it('boost: the repost, then the re-broadcast unless the setting is -1; disabled while it runs', async () => {
+  it('boost: the repost, then the re-broadcast unless the setting is -1; takes no press while it runs', async () => {
     const event = note(OTHER);
     w.session.hold = true;
     bar(event);
@@ -95,13 +95,21 @@ describe('EventReactionsComponent', () => {
       await userEvent.click(await screen.findByRole('menuitem', { name: S.current.Boost }));
     };
     await boost();
-    expect(screen.getByRole('button', { name: S.current.Boost })).toHaveProperty('disabled', true);
+    // Busy, the trigger stays focusable but opens no menu, so nothing is sent twice.
+    const trigger = () => screen.getByRole('button', { name: S.current.Boost });
+    await waitFor(() => expect(trigger().getAttribute('aria-disabled')).toBe('true'));
+    trigger().focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.click(trigger());
+    expect(screen.queryByRole('menuitem', { name: S.current.Boost })).toBeNull();
+    expect(document.activeElement).toBe(trigger());
+    expect(w.session.of('repost')).toHaveLength(1);
     await act(async () => w.session.release());
     await waitFor(() => expect(w.session.of('broadcase')).toHaveLength(1));
     expect(w.session.of('repost')[0].args).toEqual([event.id, { relayAddr: 'wss://source', content: JSON.stringify(event.toJson()), author: event.pubkey, targetKind: 1 }]);
     w.settings.broadcaseWhenBoost = -1;
     w.session.hold = false;
-    await waitFor(() => expect(screen.getByRole('button', { name: S.current.Boost })).toHaveProperty('disabled', false));
+    await waitFor(() => expect(screen.getByRole('button', { name: S.current.Boost }).getAttribute('aria-disabled')).toBeNull());
     await boost();
     await waitFor(() => expect(w.session.of('repost')).toHaveLength(2));
     expect(w.session.of('broadcase')).toHaveLength(1);

@@ -1,6 +1,6 @@
 // The action bar under a card: reply, zap, react, repost or quote, and the more menu (copy, share,
 // bookmarks, source, broadcast, block, delete). Every publication goes through the session; an action
-// is disabled while its publication runs; delete asks first. In a group, reposts, re-broadcasts and
+// takes no tap while its publication runs (its control stays focusable); delete asks first. In a group, reposts, re-broadcasts and
 // "Broadcast" reach the group relay only.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { BookmarkItem, Event, log, Nip19, PubkeyOnlyNostrSigner, StringUtil } from 'corvidkit';
@@ -339,7 +339,8 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
           <Menu
             trigger={<EventReactionNumComponent iconData={<RepeatIcon />} num={repostNum} color={HINT} />}
             label={s.Boost}
-            disabled={readOnly || busy.has('boost')}
+            disabled={readOnly}
+            busy={busy.has('boost')}
             items={[
               { key: 'boost', text: s.Boost, onSelect: boost },
               { key: 'quote', text: s.Quote, onSelect: quote },
@@ -410,10 +411,12 @@ interface MenuItemDef {
   onSelect?: () => void;
 }
 
-function Menu({ trigger, label, items, disabled, end }: { trigger: ReactNode; label: string; items: MenuItemDef[]; disabled?: boolean; end?: boolean }) {
+/** A busy menu does not open; its trigger stays focusable (a disabled one would drop the keyboard focus). */
+function Menu({ trigger, label, items, disabled, busy = false, end }: { trigger: ReactNode; label: string; items: MenuItemDef[]; disabled?: boolean; busy?: boolean; end?: boolean }) {
+  const [open, setOpen] = useState(false);
   return (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger className={styles.more} aria-label={label} title={label} disabled={disabled}>
+    <DropdownMenu.Root modal={false} open={open && !busy} onOpenChange={(next) => setOpen(next && !busy)}>
+      <DropdownMenu.Trigger className={styles.more} aria-label={label} title={label} disabled={disabled} aria-disabled={busy ? true : undefined}>
         {trigger}
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>

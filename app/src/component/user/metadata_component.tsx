@@ -46,6 +46,7 @@ export interface MetadataTextBtnProps {
   onLongTap?: () => void;
   text: string;
   borderColor?: string;
+  /** Takes no tap; the button stays focusable (a disabled button would drop the keyboard focus). */
   disabled?: boolean;
 }
 
@@ -56,9 +57,9 @@ export function MetadataTextBtn({ onTap, onLongTap, text, borderColor, disabled 
       type="button"
       className={styles.textBtn}
       style={borderColor !== undefined ? { borderColor, color: borderColor } : undefined}
-      onClick={onTap}
+      onClick={disabled ? undefined : onTap}
       {...longPress}
-      disabled={disabled}
+      aria-disabled={disabled ? true : undefined}
     >
       {text}
     </button>

@@ -193,10 +193,16 @@ describe('FollowBtnComponent', () => {
     click();
     click();
     expect(contacts.sends.length).toBe(1);
-    expect(button().disabled).toBe(true);
+    // Busy, it stays focusable (not disabled) but a press does nothing.
+    expect(button().getAttribute('aria-disabled')).toBe('true');
+    expect(button().disabled).toBe(false);
+    button().focus();
+    click();
+    expect(contacts.sends.length).toBe(1);
+    expect(document.activeElement).toBe(button());
     await act(async () => contacts.sends[0](true));
     expect(button().textContent).toBe('Unfollow');
-    expect(button().disabled).toBe(false);
+    expect(button().getAttribute('aria-disabled')).toBeNull();
   });
 
   it('a refused publication leaves the button as it was, and it can be tapped again', async () => {
