@@ -1,7 +1,7 @@
 // The action bar under a card: reply, zap, react, repost or quote, and the more menu (copy, share,
 // bookmarks, source, broadcast, block, delete). Every publication goes through the session; an action
-// takes no tap while its publication runs (its control stays focusable); delete asks first. In a group, reposts, re-broadcasts and
-// "Broadcast" reach the group relay only.
+// takes no tap while its publication runs (its control stays focusable); delete asks first. In a
+// group, reposts, re-broadcasts and "Broadcast" reach the group relay only.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { BookmarkItem, Event, log, Nip19, PubkeyOnlyNostrSigner, StringUtil } from 'corvidkit';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
