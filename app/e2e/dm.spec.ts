@@ -18,6 +18,7 @@ import {
 } from 'test-relay';
 import { seedAccounts } from './account_seed';
 import { pageApi } from './page_api';
+import { bubbles, openMessages, typeAndSend } from './dm_screen';
 
 type AppDbPage = {
   open(): Promise<boolean>;
@@ -102,24 +103,9 @@ function eventsTo(relay: TestRelay, kind: number): NostrEvent[] {
 
 const receiverOf = (wrap: NostrEvent) => wrap.tags.find((t) => t[0] === 'p')?.[1];
 
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await page.locator('[data-testid="dm-detail-router"] .ql-editor').click();
-  await page.keyboard.type(text);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-}
-
-function bubbles(page: Page) {
-  return page.getByTestId('dm-bubble');
-}
-
 /** The bubble with this text, in its message row. */
 function item(page: Page, text: string) {
   return page.getByTestId('dm-item').filter({ has: page.getByTestId('dm-bubble').getByText(text, { exact: true }) });
-}
-
-async function openMessages(page: Page, tab: 'DMs' | 'Request'): Promise<void> {
-  await page.getByTestId('bottom-button-3').click();
-  await page.getByRole('tab', { name: tab }).click();
 }
 
 /** Pulls the visible list down: the provider asks the relays for messages at once. */

@@ -7,6 +7,7 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, startTestRelay, verifyEvent, type NostrEvent, type TestRelay } from 'test-relay';
 import { KEY_INPUT_LABEL } from './login_screen';
+import { bubbles, openMessages, typeAndSend } from './dm_screen';
 
 const MOBILE = { width: 390, height: 844 };
 
@@ -224,17 +225,8 @@ test('his like, boost and reply reach her: tagged for her on the relay, counted 
   await expect(bar(she.page.getByTestId('follow-mentions'), reply.id)).toBeVisible({ timeout: 5_000 });
 });
 
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await page.locator('[data-testid="dm-detail-router"] .ql-editor').click();
-  await page.keyboard.type(text);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-}
-
-const bubbles = (page: Page) => page.getByTestId('dm-bubble');
-
 async function openConversation(page: Page, tab: 'DMs' | 'Request', peer: string): Promise<void> {
-  await page.getByTestId('bottom-button-3').click();
-  await page.getByRole('tab', { name: tab }).click();
+  await openMessages(page, tab);
   const row = page.locator(`[data-testid="dm-session"][data-peer="${peer}"]`);
   await expect(row).toBeVisible({ timeout: 10_000 });
   await row.click();
