@@ -435,12 +435,19 @@ describe('the Chinese catalogues', () => {
     ]);
   });
 
-  test('zh_TW: 1,170 Han characters, all in Big5 but 删 and 亯', async () => {
+  test('zh_TW: 1,170 Han characters, 362 distinct, all in Big5 but 删 and 亯, 144 of them Big5 forms GB2312 lacks', async () => {
     const tw = await textsOfModule(() => import('./messages_zh_TW'));
     const han = [...tw.values()].flatMap((text) => [...text].filter((c) => /\p{Script=Han}/u.test(c)));
     expect(han).toHaveLength(1170);
+    const distinct = [...new Set(han)];
+    expect(distinct).toHaveLength(362);
     const big5 = decodedPairs('big5', [0xa1, 0xf9], [[0x40, 0x7e], [0xa1, 0xfe]]);
-    expect([...new Set(han)].filter((c) => !big5.has(c))).toEqual(['删', '亯']);
+    expect(distinct.filter((c) => !big5.has(c))).toEqual(['删', '亯']);
+    // The decoder behind the gb2312 label is GBK; GB2312 is its A1–F7 × A1–FE block.
+    const gb2312 = decodedPairs('gb2312', [0xa1, 0xf7], [[0xa1, 0xfe]]);
+    const traditionalOnly = distinct.filter((c) => big5.has(c) && !gb2312.has(c));
+    expect(traditionalOnly).toHaveLength(144);
+    expect(traditionalOnly).toEqual(expect.arrayContaining(['動', '態', '鑰']));
   });
 
   test.each([
