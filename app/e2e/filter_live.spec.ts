@@ -1,9 +1,11 @@
 // A block or a muted word takes what it names off the screen at once, without a reload: the blocked
 // author's note leaves the home feed the moment the card's menu blocks them, and a note with a newly muted
 // word leaves it while the filter screen is open beside it; a block also takes the notes it names off an
-// open thread, an event's detail and a user's page.
+// open thread, an event's detail and a user's page, and a quoted note of a blocked author or with a muted
+// word leaves the card that quotes it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
+import { Nip19 } from 'corvidkit';
 import { seedAccounts } from './account_seed';
 
 let relay: TestRelay;
@@ -131,4 +133,48 @@ test.describe('a block reaches the other lists of notes at once', () => {
       await expect(userPage.getByRole('button', { name: 'Unblock' })).toBeVisible();
     });
   }
+});
+
+test.describe('a quoted note follows the filter at once', () => {
+  /** Bob's note, and Carol's notes quoting it and Dave's note, in the home feed of someone who follows Bob and Carol. */
+  async function homeWithQuotes(page: Page) {
+    const now = Math.floor(Date.now() / 1000);
+    const bob = makeSignedEvent({ kind: 1, content: 'bob says hi', tags: [], createdAt: now - 300 }, bobKey);
+    const dave = makeSignedEvent({ kind: 1, content: 'dave praises pineapple', tags: [], createdAt: now - 300 }, generateSecretKey());
+    const quotesBob = makeSignedEvent({ kind: 1, content: `carol quotes bob nostr:${Nip19.encodeNoteId(bob.id)}`, tags: [['q', bob.id]], createdAt: now - 60 }, carolKey);
+    const quotesDave = makeSignedEvent({ kind: 1, content: `carol quotes dave nostr:${Nip19.encodeNoteId(dave.id)}`, tags: [['q', dave.id]], createdAt: now - 120 }, carolKey);
+    relay.addEvents([bob, dave, quotesBob, quotesDave]);
+    await seedAccounts(page, [generateSecretKey()], [relay.url], '', [getPublicKey(bobKey), getPublicKey(carolKey)]);
+    await page.goto('/');
+    const feed = page.getByTestId('follow-posts');
+    const quoteIn = (card: { id: string }, quoted: { id: string }) => feed.locator(`[data-list-item="${card.id}"] [data-quote="${quoted.id}"]`);
+    await expect(quoteIn(quotesBob, bob)).toContainText('bob says hi', { timeout: 15_000 });
+    await expect(quoteIn(quotesDave, dave)).toContainText('dave praises pineapple', { timeout: 15_000 });
+    return { feed, bob, dave, quotesBob, quotesDave, quoteIn };
+  }
+
+  test('at 390: blocking the quoted author from his own card takes the quote out of the card that quotes him', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const { feed, bob, quotesBob, quoteIn } = await homeWithQuotes(page);
+    // The quote carries a bar of its own: the menu of Bob's card.
+    await moreOf(feed.locator(`[data-list-item="${bob.id}"]`), bob.id).click();
+    await page.getByRole('menuitem', { name: 'Block' }).click();
+    await expect(feed.locator(`[data-list-item="${bob.id}"]`)).toHaveCount(0);
+    await expect(quoteIn(quotesBob, bob)).toHaveCount(0);
+    await expect(feed.getByText('bob says hi')).toHaveCount(0);
+    await expect(feed.locator(`[data-list-item="${quotesBob.id}"]`)).toContainText('carol quotes bob');
+  });
+
+  test('at 1280: a muted word added on the filter screen takes the quote with it out of the card beside it', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const { feed, dave, quotesDave, bob, quotesBob, quoteIn } = await homeWithQuotes(page);
+    await page.getByTestId('side-panel').getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('tab', { name: 'Dirtywords' }).click();
+    await page.getByLabel('Input dirtyword').fill('pineapple');
+    await page.getByTestId('dirtyword-add').click();
+    await expect(page.getByTestId('dirtyword-list')).toContainText('pineapple');
+    await expect(quoteIn(quotesDave, dave)).toHaveCount(0);
+    await expect(feed.locator(`[data-list-item="${quotesDave.id}"]`)).toContainText('carol quotes dave');
+    await expect(quoteIn(quotesBob, bob)).toContainText('bob says hi');
+  });
 });

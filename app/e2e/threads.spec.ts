@@ -2,12 +2,14 @@
 // R → A → B → C where B lies only on a relay outside the pool that C's tag names, the detail screen with
 // the tree nested and scrolled to C and a reply written from C's card, "Show more replies", the event
 // detail screen after a reload of its nevent address (its rows, and a like given there) and from a card's
-// menu, the wide layout's mouse drag on both lists, and an article whose identifier is not ASCII opened
-// from a quote.
+// menu, the wide layout's mouse drag on both lists, an article whose identifier is not ASCII opened
+// from a quote, and a note no relay has: quoted, as the root of a tapped reply and behind a link, its box
+// says within the lookup's bound that it could not be loaded, and Retry shows it once it is published.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
 import { startLnurlServer } from 'test-fakes';
-import { AId, Nevent, NIP19Tlv } from 'corvidkit';
+import { AId, Nevent, Nip19, NIP19Tlv } from 'corvidkit';
+import { LIST_LOAD_LIMIT_MS } from '../src/util/list_load_state';
 import { encodeNaddr } from '../src/util/route_url';
 import { pageApi } from './page_api';
 
@@ -357,4 +359,59 @@ test('a note of 100,000 combining marks and a name of zero-width spaces and stru
   expect(bar.name.left).toBeGreaterThanOrEqual(bar.back.right - 0.5);
   expect(bar.name.right).toBeLessThanOrEqual(bar.header.right + 0.5);
   expect(bar.name.bottom).toBeLessThanOrEqual(bar.header.bottom + 0.5);
+});
+
+test.describe('a note no relay has', () => {
+  // The lookup gives up within the list limit; the rest is the page's own round trips.
+  const BOUND = { timeout: LIST_LOAD_LIMIT_MS + 4_000 };
+  const lost = sign(aliceKey, 1, 'L: the note that was not there', [], T + 40);
+  const FAILED = 'This note could not be loaded';
+  const askedFor = (id: string) => reqs(pool).filter((m) => m.slice(2).some((f) => JSON.stringify((f as { ids?: string[] }).ids) === JSON.stringify([id]))).length;
+
+  test('a quote of it says so; Retry asks the relays again and shows it once published, without opening the card', async ({ page }) => {
+    const quoting = sign(bobKey, 1, `Look at this: nostr:${Nip19.encodeNoteId(lost.id)}`, [], T + 50);
+    await startPage(page);
+    await call(page, 'show', [{ event: quoting }]);
+    const box = page.locator(`[data-list-item="${quoting.id}"] [data-quote-loading]`);
+    await expect(box).toHaveText('Note loading...');
+    await expect(box).toContainText(FAILED, BOUND);
+    const asked = askedFor(lost.id);
+    expect(asked).toBeGreaterThan(0);
+    pool.addEvents([lost]);
+    await box.getByRole('button', { name: 'Retry' }).click();
+    const quote = page.locator(`[data-list-item="${quoting.id}"] [data-quote="${lost.id}"]`);
+    await expect(quote).toContainText('L: the note that was not there', BOUND);
+    expect(askedFor(lost.id)).toBeGreaterThan(asked);
+    await expect(page.getByTestId('thread-trace')).toHaveCount(0);
+  });
+
+  test('the thread of a reply to it says so on top, below it the reply; Retry brings the root', async ({ page }) => {
+    const reply = sign(bobKey, 1, 'M: a reply to a lost note', [['e', lost.id, '', 'root']], T + 50);
+    await startPage(page, { threadMode: 1 });
+    await call(page, 'show', [{ event: reply }]);
+    await page.locator(`[data-list-item="${reply.id}"]`).getByText('M: a reply to a lost note').click();
+    const detail = page.getByTestId('thread-detail');
+    await expect(detail.locator(`[data-thread-item="${reply.id}"]`)).toContainText('M: a reply to a lost note', BOUND);
+    const top = detail.locator('[data-event-loading]');
+    await expect(top).toContainText(FAILED, BOUND);
+    pool.addEvents([lost]);
+    await top.getByRole('button', { name: 'Retry' }).click();
+    await expect(detail.locator(`[data-event-card="${lost.id}"]`).first()).toContainText('L: the note that was not there', BOUND);
+    await expect(detail.locator('[data-event-loading]')).toHaveCount(0);
+  });
+
+  test('its event detail opened from a link says so; Retry shows it', async ({ page }) => {
+    await startPage(page);
+    const nevent = NIP19Tlv.encodeNevent(new Nevent({ id: lost.id, relays: [], author: alice }));
+    await page.goto(`${PAGE}?path=${encodeURIComponent(`/eventDetail/${nevent}`)}`);
+    await expect(page.locator('#state')).toHaveText('ready');
+    await call(page, 'start', [pool.url], true);
+    const detail = page.getByTestId('event-detail');
+    const top = detail.locator('[data-event-loading]');
+    await expect(top).toContainText(FAILED, BOUND);
+    pool.addEvents([lost]);
+    await top.getByRole('button', { name: 'Retry' }).click();
+    await expect(detail).toContainText('L: the note that was not there', BOUND);
+    await expect(top).toHaveCount(0);
+  });
 });

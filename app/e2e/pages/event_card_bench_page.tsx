@@ -21,6 +21,10 @@ class EmptyCache extends ChangeNotifier {
   getNip05Status() {
     return -2;
   }
+  lookupFailed() {
+    return false;
+  }
+  retry() {}
   getEvent() {
     return null;
   }

@@ -34,6 +34,10 @@ class Cache extends ChangeNotifier {
   getNip05Status() {
     return -2;
   }
+  lookupFailed() {
+    return false;
+  }
+  retry() {}
   getEvent(id: string) {
     return id === root.id ? root : null;
   }

@@ -114,11 +114,14 @@ export function providerEventLoader(
   return {
     async openById(context, id, relay) {
       const { singleEventProvider } = providers();
+      // A link asks again for an event whose earlier lookup gave up.
+      singleEventProvider.retry(id, { eventRelayAddr: relay });
       open(context, await waitForEntry(singleEventProvider, (p) => p.getEvent(id, { eventRelayAddr: relay })));
     },
     // The replaceable-event provider asks the session's relays; the code's relay hint is not used.
     async openByAddress(context, aId) {
       const { replaceableEventProvider } = providers();
+      replaceableEventProvider.retry(aId);
       open(context, await waitForEntry(replaceableEventProvider, (p) => p.getEvent(aId)));
     },
   };

@@ -1273,6 +1273,9 @@ export class S {
   get Follow_set_not_found_hint(): string {
     return message('Follow_set_not_found_hint');
   }
+  get Note_load_failed(): string {
+    return message('Note_load_failed');
+  }
   get Forget_this_site(): string {
     return message('Forget_this_site');
   }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AId, Event, generatePrivateKey, getPublicKey } from 'corvidkit';
 import type { TestRelay } from 'test-relay';
 import { ReplaceableEventProvider } from './replaceable_event_provider';
-import { reqFilters, SessionWorld, signed, signedRaw } from '../../test/support/session_world';
+import { reqFilters, SessionWorld, settle, signed, signedRaw } from '../../test/support/session_world';
 
 const author = generatePrivateKey();
 const pubkey = getPublicKey(author);
@@ -49,14 +49,23 @@ describe('ReplaceableEventProvider', () => {
     ]);
   });
 
-  test('an address no relay had is asked again after its query completed', async () => {
+  test('an address no relay had fails at the end of its query; later lookups ask no more, a retry asks again', async () => {
     const missing = new AId(ARTICLE, pubkey, 'none');
     provider.getEvent(missing);
-    await world.pump(() => reqFilters(relay).length === 1, 'the first query');
-    await world.pump(() => {
-      provider.getEvent(missing);
-      return reqFilters(relay).length === 2;
-    }, 'the second query');
+    await world.pump(() => provider.lookupFailed(missing), 'the failed lookup');
+    expect(reqFilters(relay)).toHaveLength(1);
+    expect(notifications).toBe(1);
+    provider.getEvent(missing);
+    world.clock.advance(1_000);
+    await settle(50);
+    expect(reqFilters(relay)).toHaveLength(1);
+
+    relay.addEvents([article('none', 1_700_000_000, 'found at last')]);
+    provider.retry(missing);
+    expect(provider.lookupFailed(missing)).toBe(false);
+    await world.pump(() => provider.getEvent(missing)?.content === 'found at last', 'the article after the retry');
+    expect(reqFilters(relay)).toHaveLength(2);
+    expect(provider.lookupFailed(missing)).toBe(false);
   });
 
   test('the independent relay answers too', async () => {

@@ -1,9 +1,10 @@
 // The event-by-id cache against the local relay database, a pool relay and a hint relay outside the pool.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { EventKind, generatePrivateKey, RelayBase, RelayStatus, setLogSink, type Nostr } from 'corvidkit';
+import { Event, EventKind, generatePrivateKey, RelayBase, RelayStatus, setLogSink, type Nostr } from 'corvidkit';
 import type { NostrEvent, TestRelay } from 'test-relay';
 import { SingleEventProvider, SINGLE_EVENT_HINT_DELAY_MS } from './single_event_provider';
 import { reqFilters, SessionWorld, settle, signedRaw } from '../../test/support/session_world';
+import { LIST_LOAD_LIMIT_MS } from '../util/list_load_state';
 
 const author = generatePrivateKey();
 
@@ -93,10 +94,6 @@ describe('SingleEventProvider', () => {
     await settle(50);
     expect(world.madeTempRelays).toEqual([]);
     expect(nostr.pool.tempRelays.size).toBe(0);
-    // Out of flight again: a later lookup queues the id once more.
-    provider.getEvent(notes[1].id);
-    await world.pump(() => idsAsked(poolRelay).length === 2, 'the second batch');
-    expect(idsAsked(poolRelay)[1]).toEqual([notes[1].id]);
   });
 
   test('an event from a second relay is cached once with the second source appended', async () => {
@@ -107,5 +104,53 @@ describe('SingleEventProvider', () => {
     provider.getEvent(notes[0].id);
     await world.pump(() => (provider.getEvent(notes[0].id)?.sources.length ?? 0) === 2, 'both sources', 50);
     expect([...provider.getEvent(notes[0].id)!.sources].sort()).toEqual([poolRelay.url, other.url].sort());
+  });
+
+  describe('a lookup that finds nothing', () => {
+    test('fails as soon as the batch ended without it; later lookups ask no more, a retry asks again and finds what came since', async () => {
+      const [a] = notes;
+      let notified = 0;
+      provider.addListener(() => notified++);
+      const began = world.clock.now();
+      provider.getEvent(a.id);
+      await world.pump(() => provider.lookupFailed(a.id), 'the failed lookup', 50);
+      expect(world.clock.now() - began).toBeLessThan(LIST_LOAD_LIMIT_MS);
+      expect(notified).toBe(1);
+      expect(idsAsked(poolRelay)).toEqual([[a.id]]);
+
+      // Boxes drawn again for the id do not ask the relays again by themselves.
+      provider.getEvent(a.id);
+      world.clock.advance(1_000);
+      await settle(50);
+      expect(idsAsked(poolRelay)).toEqual([[a.id]]);
+
+      poolRelay.addEvents([a]);
+      provider.retry(a.id);
+      expect(provider.lookupFailed(a.id)).toBe(false);
+      await world.pump(() => provider.getEvent(a.id) !== null, 'the event after the retry', 50);
+      expect(idsAsked(poolRelay)).toEqual([[a.id], [a.id]]);
+      expect(provider.lookupFailed(a.id)).toBe(false);
+      // Nothing to retry once the event is there.
+      provider.retry(a.id);
+      world.clock.advance(1_000);
+      await settle(50);
+      expect(idsAsked(poolRelay)).toHaveLength(2);
+    });
+
+    test('waits for an open hint query, at most the list limit from its start; an event arriving after that still shows', async () => {
+      const [a] = notes;
+      hintRelay.setFaults({ neverEose: true });
+      const began = world.clock.now();
+      provider.getEvent(a.id, { eventRelayAddr: hintRelay.url });
+      await world.pump(() => idsAsked(hintRelay).length === 1, 'the hint query', 50);
+      await world.pump(() => provider.lookupFailed(a.id), 'the failed lookup', 100);
+      const waited = world.clock.now() - began;
+      expect(waited).toBeGreaterThanOrEqual(LIST_LOAD_LIMIT_MS);
+      expect(waited).toBeLessThan(LIST_LOAD_LIMIT_MS + 500);
+      // A late answer (of any query of the provider) still counts.
+      provider.onEvent(Event.fromJson(a as unknown as Record<string, unknown>));
+      await world.pump(() => provider.getEvent(a.id) !== null, 'the late event', 50);
+      expect(provider.lookupFailed(a.id)).toBe(false);
+    });
   });
 });

@@ -1,11 +1,13 @@
 // Events by id for the cards that show them (quoted notes, reply parents, mentioned events, thread
 // roots). A lookup answers at once from the cache or with null; a miss reads the local relay database and
 // queues the id, and the ids queued within one delay go to the relays as one "ids" query. An id that the
-// relays did not return is asked once more from the relay its caller named.
+// relays did not return is asked once more from the relay its caller named. A lookup that found nothing
+// within its bound counts as failed (`lookupFailed`) until the event arrives or `retry` asks again.
 import { isRelayAddress, log, StringUtil, type Event } from 'corvidkit';
 import { getClock } from '../platform/clock';
 import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
+import { EventLookups } from './event_lookups';
 import { errorText } from './provider_util';
 import { nostr, relayLocalDB } from './registry';
 
@@ -33,22 +35,42 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
   private readonly inFlight = new Map<string, string>();
   private received: Event[] = [];
   private readonly localLookups = new Map<string, 1>();
+  private readonly lookups = new EventLookups(
+    (id) => this.cache.has(id) || this.received.some((e) => e.id === id),
+    () => this.notifyListeners(),
+  );
 
   private readonly laterCallback = (): void => {
     if (this.pending.size > 0) this._laterSearch();
     if (this.received.length > 0) this._handlePenddingEvents();
   };
 
-  /** The cached event, or null; a miss starts the lookups. */
+  /** The cached event, or null; a miss starts the lookups (not for an id whose lookup failed: see `retry`). */
   getEvent(id: string, options: GetEventOptions = {}): Event | null {
     const cached = this.cache.get(id);
     if (cached !== undefined) return cached;
     void this._getEventFromLocalRelay(id);
-    if ((options.queryData ?? true) && !this.pending.has(id) && !this.inFlight.has(id)) {
+    if ((options.queryData ?? true) && !this.lookups.failed(id) && !this.pending.has(id) && !this.inFlight.has(id)) {
+      this.lookups.begin(id);
       this.pending.set(id, options.eventRelayAddr ?? '');
       this.later(this.laterCallback);
     }
     return null;
+  }
+
+  /** Whether the lookup of `id` gave up without the event (it still shows at once if it arrives). */
+  lookupFailed(id: string): boolean {
+    return this.lookups.failed(id);
+  }
+
+  /** Asks the relays once more for an id whose lookup failed, as a new lookup; nothing while one runs. */
+  retry(id: string, options: Pick<GetEventOptions, 'eventRelayAddr'> = {}): void {
+    if (this.cache.has(id) || !this.lookups.failed(id)) return;
+    this.lookups.restart(id);
+    this.inFlight.delete(id);
+    this.pending.set(id, options.eventRelayAddr ?? '');
+    this.later(this.laterCallback);
+    this.notifyListeners();
   }
 
   /** The callback of every query of this provider. */
@@ -66,6 +88,7 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
       if (event !== null) {
         this.cache.set(id, event);
         this.pending.delete(id);
+        this.lookups.found(id);
         this.notifyListeners();
       }
     } catch (e) {
@@ -82,6 +105,7 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
     // Without a session nothing can be asked; a later lookup queues the ids again.
     if (session === null) return;
     for (const [id, hint] of batch) this.inFlight.set(id, hint);
+    const ends = [...batch.keys()].map((id) => this.lookups.sent(id));
     let done = false;
     const onCompete = (): void => {
       if (done) return;
@@ -89,16 +113,21 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
       getClock().clearTimeout(timer);
       this.onCompete(batch);
     };
+    // The hint queries go out before the batch counts as ended, so a lookup waits for them too.
+    const onQueryEnd = (): void => {
+      onCompete();
+      for (const end of ends) end();
+    };
     const timer = getClock().setTimeout(onCompete, SINGLE_EVENT_HINT_DELAY_MS);
     try {
       session.query([{ ids: [...batch.keys()] }], this.onEvent, {
         id: StringUtil.rndNameStr(12),
-        onComplete: onCompete,
+        onComplete: onQueryEnd,
         queryLocal: false,
       });
     } catch (e) {
       log('single event query error ', errorText(e));
-      onCompete();
+      onQueryEnd();
     }
   }
 
@@ -115,15 +144,18 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
       const session = nostr;
       if (session === null || !isRelayAddress(hint)) continue;
       log('single event ' + id + ' not found! begin to query again from ' + hint + '.');
+      const end = this.lookups.sent(id);
       try {
         session.pool.query([{ ids: [id] }], this.onEvent, {
           tempRelays: [hint],
           onlyTempRelays: true,
           queryLocal: true,
           sendAfterAuth: false,
+          onComplete: end,
         });
       } catch (e) {
         log('single event hint query error ', errorText(e));
+        end();
       }
     }
   }
@@ -139,6 +171,7 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
         cached.sources.push(event.sources[0]);
       }
       this.inFlight.delete(event.id);
+      this.lookups.found(event.id);
     }
     this.notifyListeners();
   }

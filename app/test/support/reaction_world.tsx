@@ -100,6 +100,10 @@ export class NothingProvider extends ChangeNotifier {
   getEvent() {
     return null;
   }
+  lookupFailed() {
+    return false;
+  }
+  retry() {}
   get() {
     return null;
   }

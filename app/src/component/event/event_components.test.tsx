@@ -48,8 +48,23 @@ class FakeSingleEvents extends ChangeNotifier {
     this.asked.push({ id, relay: options.eventRelayAddr });
     return this.events.get(id) ?? null;
   }
+  readonly failed = new Set<string>();
+  readonly retried: string[] = [];
+  lookupFailed(id: string) {
+    return this.failed.has(id);
+  }
+  retry(id: string) {
+    if (!this.failed.delete(id)) return;
+    this.retried.push(id);
+    this.notifyListeners();
+  }
+  giveUp(id: string) {
+    this.failed.add(id);
+    this.notifyListeners();
+  }
   deliver(event: Event) {
     this.events.set(event.id, event);
+    this.failed.delete(event.id);
     this.notifyListeners();
   }
 }
@@ -63,6 +78,10 @@ class FakeReplaceable extends ChangeNotifier {
   getEvent() {
     return null;
   }
+  lookupFailed() {
+    return false;
+  }
+  retry() {}
 }
 
 const testRoot = useTestRoot();
@@ -162,6 +181,27 @@ describe('the quote box and list item', () => {
     expect(text()).toContain('quoted text');
     act(() => ($(`[data-quote="${quoted.id}"] > div`) as HTMLElement).click());
     expect(opened).toEqual([{ path: '/threadTrace', args: quoted }]);
+  });
+
+  it('says when the note could not be loaded; Retry asks again without opening the card around it, and a late note shows', () => {
+    const quoted = signed(1, [], 'late quoted text');
+    const taps: string[] = [];
+    render(
+      <div onClick={() => taps.push('card')}>
+        <EventQuoteComponent id={quoted.id} />
+      </div>,
+    );
+    expect(text()).toBe('Note loading...');
+    act(() => singles.giveUp(quoted.id));
+    expect(text()).toBe('This note could not be loaded' + 'Retry');
+    act(() => ($('[data-load-failed] button') as HTMLButtonElement).click());
+    expect(singles.retried).toEqual([quoted.id]);
+    expect(taps).toEqual([]);
+    expect(text()).toBe('Note loading...');
+    // Given up again, then the note comes after all: it shows at once.
+    act(() => singles.giveUp(quoted.id));
+    act(() => singles.deliver(quoted));
+    expect(text()).toContain('late quoted text');
   });
 
   it('a tap on the text of a quoted file event opens the quoted thread once, not again for the repost around it', () => {

@@ -5,14 +5,13 @@ import type { AId, Event } from 'corvidkit';
 import { useEffect } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
-import { useProviders } from '../../provider/registry';
 import * as registry from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
 import { DialogFrame, showDialog } from '../dialog_util';
 import type { LinkEventLoader } from '../link_router_util';
 import { RouterUtil, type RouterContext } from '../router_util';
 import { relayHint } from './event_card_layout';
 import styles from './event_component.module.css';
+import { useEventByAddress, useEventById } from './use_event_lookup';
 
 export type EventLoadTarget = { id: string; relayAddr: string | null } | { aId: AId };
 
@@ -25,16 +24,13 @@ function load(context: RouterContext, target: EventLoadTarget): Promise<Event | 
   ));
 }
 
+// An event whose earlier lookup gave up is asked again when the loader opens.
 function IdLoader({ id, relayAddr, close }: { id: string; relayAddr: string | null; close: (e: Event) => void }) {
-  const { singleEventProvider } = useProviders();
-  const event = useProvider(singleEventProvider, (p) => p.getEvent(id, { eventRelayAddr: relayAddr }));
-  return <Waiting event={event} close={close} />;
+  return <Waiting event={useEventById(id, relayAddr).event} close={close} />;
 }
 
 function AddressLoader({ aId, close }: { aId: AId; close: (e: Event) => void }) {
-  const { replaceableEventProvider } = useProviders();
-  const event = useProvider(replaceableEventProvider, (p) => p.getEvent(aId));
-  return <Waiting event={event} close={close} />;
+  return <Waiting event={useEventByAddress(aId).event} close={close} />;
 }
 
 function Waiting({ event, close }: { event: Event | null; close: (e: Event) => void }) {

@@ -1,19 +1,21 @@
 // The quote box: an event given directly, or looked up by address or by id (with a relay hint), shown as
 // a card that opens its thread on a tap. Reposts, linked articles, quotes in note text and in articles,
-// and zap goals use it.
+// and zap goals use it. A box whose lookup gave up says so, with Retry; a quoted event the content filter
+// drops (a blocked author, a muted word) leaves the box at once, also when the filter changes later.
 import type { AId, Event } from 'corvidkit';
 import { EventKind } from 'corvidkit';
 import { useState } from 'react';
 import { RouterPath } from '../../consts/router_path';
-import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
 import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil, type RouterContext } from '../router_util';
 import { relayHint } from './event_card_layout';
 import styles from './event_component.module.css';
+import { EventLoadBox, type EventLoadProps } from './event_load_list_component';
 import { EventMainComponent } from './event_main_component';
 import { ScreenshotController } from './screenshot_controller';
+import { useEventByAddress, useEventById, type EventLookup } from './use_event_lookup';
+import { useFilterDrops } from './use_shown_events';
 
 export interface EventQuoteComponentProps {
   event?: Event | null;
@@ -48,28 +50,27 @@ interface QuoteProps {
 }
 
 function QuoteById({ id, relayAddr, ...rest }: QuoteProps & { id: string; relayAddr: string | null }) {
-  const { singleEventProvider } = useProviders();
-  const event = useProvider(singleEventProvider, (p) => p.getEvent(id, { eventRelayAddr: relayAddr }));
-  return event === null ? <QuoteBlank /> : <QuotedEvent event={event} {...rest} />;
+  return <LookedUpQuote lookup={useEventById(id, relayAddr)} {...rest} />;
 }
 
 function QuoteByAddress({ aId, ...rest }: QuoteProps & { aId: AId }) {
-  const { replaceableEventProvider } = useProviders();
-  const event = useProvider(replaceableEventProvider, (p) => p.getEvent(aId));
-  return event === null ? <QuoteBlank /> : <QuotedEvent event={event} {...rest} />;
+  return <LookedUpQuote lookup={useEventByAddress(aId)} {...rest} />;
 }
 
-/** The blank box while the event is on its way; it never gives up. */
-export function QuoteBlank() {
-  return (
-    <div className={`${styles.quoteFrame} ${styles.loadingBox}`} data-quote-loading="">
-      {S.of().Note_loading}
-    </div>
-  );
+function LookedUpQuote({ lookup, ...rest }: QuoteProps & { lookup: EventLookup }) {
+  if (lookup.event !== null) return <QuotedEvent event={lookup.event} {...rest} />;
+  return <QuoteBlank failed={lookup.failed} onRetry={lookup.retry} />;
+}
+
+/** The box while the event is on its way, or when its lookup gave up. */
+export function QuoteBlank(props: EventLoadProps) {
+  return <EventLoadBox frame="quote" {...props} />;
 }
 
 function QuotedEvent({ event, controller, showVideo }: QuoteProps & { event: Event }) {
   const openThread = useOpenThread();
+  const dropped = useFilterDrops(event);
+  if (dropped) return <div data-quote-hidden={event.id} />;
   const jump = () => openThread(event);
   if (event.kind === EventKind.FILE_METADATA || event.kind === EventKind.FILE_CONTENT) {
     return (

@@ -94,4 +94,5 @@ export const extraEnglishTexts = {
   Follow_set_feed_empty_hint: 'Add people to this follow set to see their notes here.',
   Follow_set_not_found: 'This follow set could not be loaded',
   Follow_set_not_found_hint: 'Your relays did not send it; it may have been deleted. Retry to ask them again.',
+  Note_load_failed: 'This note could not be loaded',
 } as const satisfies Record<string, string>;

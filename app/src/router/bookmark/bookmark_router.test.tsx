@@ -54,6 +54,8 @@ function mount() {
         lookups.push(record(arg));
         return null;
       },
+      lookupFailed: () => false,
+      retry: () => {},
     });
   const providers = withProviders({
     listProvider: listProvider as unknown as ListProvider,

@@ -76,13 +76,13 @@ export function EventDetailRouter() {
   const ctx = useRouterContext();
   const args = RouterUtil.routerArgs(ctx);
   const target = routeEventTarget(args);
-  const { event, missing } = useRouteEvent(args);
+  const { event, missing, failed, retry } = useRouteEvent(args);
   if (missing) return <div />;
   const eventId = target.type === 'event' ? target.event.id : target.type === 'id' ? target.id : (event?.id ?? null);
-  return <EventDetailView event={event} eventId={eventId} />;
+  return <EventDetailView event={event} eventId={eventId} failed={failed} onRetry={retry} />;
 }
 
-function EventDetailView({ event, eventId }: { event: Event | null; eventId: string | null }) {
+function EventDetailView({ event, eventId, failed, onRetry }: { event: Event | null; eventId: string | null; failed: boolean; onRetry: () => void }) {
   const { eventReactionsProvider } = useProviders();
   const counted = useProvider(
     eventReactionsProvider,
@@ -102,7 +102,7 @@ function EventDetailView({ event, eventId }: { event: Event | null; eventId: str
   );
   const title = useScrollTitle();
   const onScroll = useCallback((element: HTMLElement) => title.onScroll(element.scrollTop), [title.onScroll]);
-  const top = event !== null ? <EventListComponent event={event} {...TOP_CARD} /> : <EventLoadListComponent />;
+  const top = event !== null ? <EventListComponent event={event} {...TOP_CARD} /> : <EventLoadListComponent failed={failed} onRetry={onRetry} />;
   return (
     <div className={styles.page} data-testid="event-detail">
       <AppBarComponent title={title.shown && event !== null ? <DetailAppBarTitle pubkey={event.pubkey} text={getAppBarTitle(event)} /> : null} />

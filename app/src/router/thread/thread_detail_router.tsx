@@ -7,6 +7,7 @@ import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
+import { useEventByAddress, useEventById } from '../../component/event/use_event_lookup';
 import { useFilterCheck, useFilterDrops } from '../../component/event/use_shown_events';
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
@@ -55,16 +56,19 @@ export function useScrollTitle(): { shown: boolean; onScroll: (offset: number) =
   return { shown, onScroll, onTopHeight };
 }
 
-/** A thread screen for its route's event: the loading card while it is read back, back at once without one. */
+/**
+ * A thread screen for its route's event: the loading card while it is read back (saying so when it could
+ * not be, with Retry), back at once without one.
+ */
 export function RouteThreadScreen({ View }: { View: ComponentType<{ source: Event }> }) {
   const ctx = useRouterContext();
-  const { event, missing } = useRouteEvent(RouterUtil.routerArgs(ctx));
+  const { event, missing, failed, retry } = useRouteEvent(RouterUtil.routerArgs(ctx));
   if (missing) return <div />;
   if (event === null) {
     return (
       <div className={styles.page}>
         <AppBarComponent title={null} />
-        <EventLoadListComponent />
+        <EventLoadListComponent failed={failed} onRetry={retry} />
       </div>
     );
   }
@@ -190,11 +194,9 @@ function RootCard({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEven
 }
 
 function RootById({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
-  const { singleEventProvider } = useProviders();
   const rootId = root.rootId as string;
-  const fetched = useProvider(singleEventProvider, (p) => p.getEvent(rootId, { eventRelayAddr: root.rootRelayAddr }));
   // Only the event asked for counts as the root.
-  const event = fetched !== null && fetched.id === rootId ? fetched : null;
+  const { event, failed, retry } = useEventById(rootId, root.rootRelayAddr);
   const [climb] = useState(() => new RootClimb(rootId));
   useEffect(() => {
     if (event === null) return;
@@ -202,18 +204,17 @@ function RootById({ root, onRootEvent, onClimb }: { root: ThreadRoot; onRootEven
     const next = climb.next(event, rootId);
     if (next !== null) onClimb({ ...root, rootId: next.id, rootRelayAddr: next.relayAddr });
   }, [event]);
-  if (event === null) return <EventLoadListComponent />;
+  if (event === null) return <EventLoadListComponent failed={failed} onRetry={retry} />;
   return <EventListComponent event={event} {...ROOT_CARD} />;
 }
 
 function RootByAddress({ aId, root, onRootEvent, onClimb }: { aId: AId; root: ThreadRoot; onRootEvent: (e: Event) => void; onClimb: (next: ThreadRoot) => void }) {
-  const { replaceableEventProvider } = useProviders();
-  const event = useProvider(replaceableEventProvider, (p) => p.getEvent(aId));
+  const { event, failed, retry } = useEventByAddress(aId);
   useEffect(() => {
     if (event === null) return;
     onRootEvent(event);
     if (root.rootId === null) onClimb({ ...root, rootId: event.id, rootEvent: event });
   }, [event]);
-  if (event === null) return <EventLoadListComponent />;
+  if (event === null) return <EventLoadListComponent failed={failed} onRetry={retry} />;
   return <EventListComponent event={event} {...ROOT_CARD} />;
 }

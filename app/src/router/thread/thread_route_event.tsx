@@ -2,10 +2,7 @@
 // reload (an nevent with its ws(s) relay hints, a note id, or an article's naddr), through the event caches.
 import { AId, Event, isRelayAddress, Nevent } from 'corvidkit';
 import { useEffect } from 'react';
-import { useProviders } from '../../provider/registry';
-import type { ReplaceableEventProvider } from '../../provider/replaceable_event_provider';
-import type { SingleEventProvider } from '../../provider/single_event_provider';
-import { useProvider } from '../../provider/use_provider';
+import { useEventByAddress, useEventById } from '../../component/event/use_event_lookup';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { HEX64 } from '../../util/hex64';
 
@@ -20,24 +17,30 @@ export function routeEventTarget(args: unknown, acceptId = true): RouteEventTarg
   return { type: 'missing' };
 }
 
-const noEvent = () => null;
+export interface RouteEvent {
+  /** Null while it loads or when it could not be loaded. */
+  event: Event | null;
+  /** The argument names no event: the screen goes back. */
+  missing: boolean;
+  /** The lookup of a named event gave up; `retry` asks again. */
+  failed: boolean;
+  retry: () => void;
+}
+
+const nothingToRetry = () => {};
 
 /** The screen's event: null while it loads. A missing argument sends the screen back. */
-export function useRouteEvent(args: unknown): { event: Event | null; missing: boolean } {
+export function useRouteEvent(args: unknown): RouteEvent {
   const ctx = useRouterContext();
   const target = routeEventTarget(args);
-  const { singleEventProvider, replaceableEventProvider } = useProviders();
-  const byId = useProvider(
-    singleEventProvider,
-    target.type === 'id' ? (p: SingleEventProvider) => p.getEvent(target.id, { eventRelayAddr: target.relayAddr }) : noEvent,
-  );
-  const byAddress = useProvider(replaceableEventProvider, target.type === 'address' ? (p: ReplaceableEventProvider) => p.getEvent(target.aId) : noEvent);
+  const byId = useEventById(target.type === 'id' ? target.id : null, target.type === 'id' ? target.relayAddr : null);
+  const byAddress = useEventByAddress(target.type === 'address' ? target.aId : null);
   const missing = target.type === 'missing';
   useEffect(() => {
     if (missing) RouterUtil.back(ctx);
   }, [missing, ctx]);
-  if (target.type === 'event') return { event: target.event, missing: false };
-  if (target.type === 'id') return { event: byId !== null && byId.id === target.id ? byId : null, missing: false };
-  if (target.type === 'address') return { event: byAddress, missing: false };
-  return { event: null, missing: true };
+  if (target.type === 'event') return { event: target.event, missing: false, failed: false, retry: nothingToRetry };
+  if (target.type === 'id') return { ...byId, missing: false };
+  if (target.type === 'address') return { ...byAddress, missing: false };
+  return { event: null, missing: true, failed: false, retry: nothingToRetry };
 }
