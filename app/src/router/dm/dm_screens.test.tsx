@@ -534,6 +534,20 @@ describe('the conversation', () => {
       expect(quill().getText()).toBe('\n');
     });
 
+    it('a kind 4 answer to a request shows at once, and the conversation stays a request without a read mark', async () => {
+      arrive(kind4(0, 'hello'));
+      openConversation(dm.getSessionDetail(peers[0])!);
+      await waitFor(() => expect(bubbles()).toEqual(['hello']));
+      relayTakes(true);
+      type('who is this?');
+      await act(async () => screen.getByRole('button', { name: S.current.Send }).click());
+      await waitFor(() => expect(bubbles()).toEqual(['hello', 'who is this?']));
+      expect(screen.getByRole('button', { name: S.current.Add_to_known_list })).toBeTruthy();
+      expect(dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([peers[0]]);
+      await dm.flushWrites();
+      expect(await DMSessionInfoDB.all(0)).toEqual([]);
+    });
+
     it('in private mode the own wrap goes to the gift-wrap intake, nothing straight into the session', async () => {
       arrive(kind14(0, 'psst'));
       const detail = await accept(0);
