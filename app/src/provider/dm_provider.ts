@@ -148,17 +148,14 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
 
   /**
    * The first poll, as soon as the session starts (after `initDMSessions`, which knows what is stored):
-   * asked of the relays connected by now and left with the session as an init query, so every relay still
-   * connecting asks it once it is through. A new message and, on a fresh device, the whole history show
-   * without waiting for the system timer.
+   * left with the session as an init query and asked at once of the relays through their start, so each
+   * relay asks it once, now or as soon as it is through. A new message and, on a fresh device, the whole
+   * history show without waiting for the system timer.
    */
   queryAtStart(session: Nostr): void {
     const localPubkey = this._localPubkey;
     if (localPubkey == null || session.publicKey !== localPubkey) return;
-    const filters = this.pollFilters(localPubkey, false);
-    const intake = this.intake();
-    session.addInitQuery(filters, intake);
-    session.query(filters, intake);
+    session.addInitQuery(this.pollFilters(localPubkey, false), this.intake(), { runNow: true });
   }
 
   /**

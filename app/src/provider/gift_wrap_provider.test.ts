@@ -76,7 +76,7 @@ describe('NIP-17 messages through gift wraps', () => {
     expect(await storedWraps(world.a.slot)).toEqual([forSender.id]);
   });
 
-  test('the start-up poll reaches the relays connected by then and each relay that connects later, once each', async () => {
+  test('the start-up poll reaches the relays connected by then and those still connecting, once each', async () => {
     const { forReceiver } = await nip17(world.a, world.b.pubkey, 'sent before B started', world.seconds() - 30);
     world.relays[1].addEvents([raw(forReceiver)]);
     world.settings.privateKeyIndex = world.b.slot;
@@ -85,10 +85,11 @@ describe('NIP-17 messages through gift wraps', () => {
     setNostr(nostr);
     await world.dm.initDMSessions(world.b.pubkey);
     await world.gift.init();
-    // Session start: the first relay is through before the poll is asked, the second only after it.
+    // Session start: the first relay is through before the poll is asked, the second still connecting.
     await nostr.addRelay(new RelayBase(world.relays[0].url, new RelayStatus(world.relays[0].url)), true);
+    const connecting = nostr.addRelay(new RelayBase(world.relays[1].url, new RelayStatus(world.relays[1].url)), true);
     world.gift.queryAtStart(nostr);
-    await nostr.addRelay(new RelayBase(world.relays[1].url, new RelayStatus(world.relays[1].url)), true);
+    await connecting;
     await world.pump(() => world.dm.getSessionDetail(world.a.pubkey)?.dmSession.length() === 1, 'the wrap from the later relay');
     await waitFor(() => wrapPolls(0).length === 1, 'the poll of the first relay');
     await settle(50);

@@ -139,14 +139,11 @@ export class GiftWrapProvider extends ChangeNotifier {
   }
 
   /**
-   * The poll of the session start: asked of the relays connected by now, and left with the session as
-   * an init query, so that every relay still connecting asks it as soon as it is through.
+   * The poll of the session start: left with the session as an init query and asked at once of the
+   * relays through their start, so each relay asks it once, now or as soon as it is through.
    */
   queryAtStart(session: Nostr): void {
-    const filter = this.pollFilter(session);
-    const intake = this.intake(session, this.generation);
-    session.addInitQuery([filter], intake);
-    session.query([filter], intake);
+    session.addInitQuery([this.pollFilter(session)], this.intake(session, this.generation), { runNow: true });
   }
 
   /**

@@ -798,6 +798,27 @@ describe('subscriptions and init queries', () => {
     expect(got).toEqual(['first page']);
     expect(received(other, 'REQ')).toEqual([]);
   });
+
+  test('an init query asked now too reaches each relay once: connected, still connecting, or added later', async () => {
+    const [ready, connecting, later] = [
+      await fleet.start({ events: [note('on ready')] }),
+      await fleet.start({ events: [note('on connecting')] }),
+      await fleet.start({ events: [note('on later')] }),
+    ];
+    const s = session();
+    const got: string[] = [];
+    expect(await s.nostr.addRelay(makeRelay('RelayBase', ready.url), true)).toBe(true);
+    const adding = s.nostr.addRelay(makeRelay('RelayBase', connecting.url), true);
+    expect(s.nostr.pool.getRelay(connecting.url)!.relayStatus.connected).toBe(ClientConneccted.CONNECTING);
+    s.nostr.addInitQuery([{ kinds: [1] }], (e) => got.push(e.content), { id: 'start', runNow: true });
+    expect(await adding).toBe(true);
+    expect(await s.nostr.addRelay(makeRelay('RelayBase', later.url), true)).toBe(true);
+    const servers = [ready, connecting, later];
+    await waitFor(() => got.length === 3 && servers.every((server) => closesFor(server, 'start') === 1), 'the query on all three');
+    await frameBehind(later, s, 'behind');
+    expect(got.sort()).toEqual(['on connecting', 'on later', 'on ready']);
+    expect(servers.map((server) => received(server, 'REQ').map((m) => m[1]))).toEqual([['start'], ['start'], ['start']]);
+  });
 });
 
 describe('after a lost connection', () => {

@@ -107,6 +107,12 @@ export interface InitQueryOptions {
    * told): that relay has sent everything it holds for it.
    */
   onEose?: (relayAddress: string) => void;
+  /**
+   * Also asks the query now, of every pool relay that has run its init queries already; the relays that
+   * have not ask it once they get through. So each relay asks it once, whether it was connected,
+   * connecting or not yet added when the query was registered.
+   */
+  runNow?: boolean;
 }
 
 export type PoolSendOptions = SendEventOptions;
@@ -450,6 +456,9 @@ export class RelayPool {
     this.initQueries.set(sub.id, sub);
     if (options.onEose !== undefined) this.initQueryEose.set(sub.id, options.onEose);
     else this.initQueryEose.delete(sub.id);
+    if (options.runNow === true) {
+      for (const relay of this.relays.values()) if (!this.initPending.has(relay)) this.relayDoQuery(relay, sub, false);
+    }
   }
 
   /**
