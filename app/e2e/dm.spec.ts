@@ -1,8 +1,9 @@
 // Direct messages in the real app between two users, each in a browser context of its own with its own
 // key, on two loopback relays that both hold both users' relay sets; the second relay hands out gift
 // wraps only to an authenticated connection, and a third relay is the peer's read relay only. Checked
-// at every step: no message text in the title, the address, the history state or any console line, and
-// no notification asked for.
+// at every step of the first flow: no message text in the title, the address, the history state or any
+// console line, and no notification asked for. A block takes the blocked person's conversation off the
+// lists and her messages off the open conversation at once, and keeps them off across a reload.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Event, GiftWrapUtil, LocalNostrSigner, NIP04, NIP44V2, Nip19, generatePrivateKey, getPublicKey as corvidPublicKey } from 'corvidkit';
 import {
@@ -369,4 +370,85 @@ test('the request bar lies over the top of the conversation without covering its
       return barBox != null && firstBox != null && firstBox.y >= barBox.y + barBox.height;
     })
     .toBe(true);
+});
+
+/** The texts of the open conversation's bubbles, sorted: two messages sent within one second may show in either order. */
+const bubbleTexts = (page: Page) => expect.poll(async () => (await bubbles(page).allTextContents()).sort());
+
+const sessionRow = (page: Page, list: 'dm-known-list' | 'dm-unknown-list', peer: string) =>
+  page.locator(`[data-testid="${list}"] [data-testid="dm-session"][data-peer="${peer}"]`);
+
+test('blocking the sender takes her conversation off the requests and her messages off the open conversation at once; a reload keeps them off, an unblock brings them back', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await openUser(browser, [r1.url]);
+  const b = await openUser(browser, [r1.url]);
+  users.push(a, b);
+  // B has a note on her page, through whose menu A blocks her; C, a third person, wrote A too.
+  const note = makeSignedEvent({ kind: 1, content: 'b writes a note', tags: [] }, b.key);
+  const cKey = generateSecretKey();
+  const c = getPublicKey(cKey);
+  r1.addEvents([note, makeSignedEvent({ kind: 4, tags: [['p', a.pubkey]], content: NIP04.encrypt('c says hello', NIP04.getAgreement(cKey), a.pubkey) }, cKey)]);
+
+  await test.step('B writes A once over NIP-04 and once privately', async () => {
+    await b.page.goto(`/user/${a.npub}`);
+    await b.page.getByRole('button', { name: 'Send a message' }).click();
+    await typeAndSend(b.page, 'hello from B');
+    await expect(bubbles(b.page)).toHaveText(['hello from B']);
+    await b.page.getByRole('button', { name: 'Open Private DM' }).click();
+    await b.page.getByRole('button', { name: 'Confirm' }).click();
+    await typeAndSend(b.page, 'private from B');
+    await bubbleTexts(b.page).toEqual(['hello from B', 'private from B']);
+  });
+
+  const unknownB = sessionRow(a.page, 'dm-unknown-list', b.pubkey);
+  const unknownC = sessionRow(a.page, 'dm-unknown-list', c);
+
+  await test.step('A finds both among her requests, opens B\'s and answers', async () => {
+    await a.page.goto('/');
+    await openMessages(a.page, 'Request');
+    await expect(unknownB.getByTestId('dm-preview')).toHaveText(/^(hello|private) from B$/);
+    await expect(unknownC.getByTestId('dm-preview')).toHaveText('c says hello');
+    await unknownB.click();
+    await bubbleTexts(a.page).toEqual(['hello from B', 'private from B']);
+    await typeAndSend(a.page, 'hi B');
+    await bubbleTexts(a.page).toEqual(['hello from B', 'hi B', 'private from B']);
+  });
+
+  await test.step('A blocks B from a note on her page; back in the conversation only A\'s own message is left, and B\'s row is gone', async () => {
+    await item(a.page, 'hello from B').getByRole('button').click();
+    const userPage = a.page.getByTestId('user-page');
+    await expect(userPage.getByText('b writes a note')).toBeVisible();
+    await userPage.locator(`[data-testid="reactions-bar"][data-event-id="${note.id}"]`).getByRole('button', { name: 'More' }).click();
+    await a.page.getByRole('menuitem', { name: 'Block' }).click();
+    await expect(userPage.getByRole('button', { name: 'Unblock' })).toBeVisible();
+
+    await a.page.goBack();
+    await expect(bubbles(a.page)).toHaveText(['hi B']);
+    await expect(a.page.getByRole('button', { name: 'Add to known list' })).toHaveCount(0);
+    await a.page.goBack();
+    await expect(unknownC).toBeVisible();
+    await expect(unknownB).toHaveCount(0);
+    await a.page.getByRole('tab', { name: 'DMs' }).click();
+    await expect(a.page.locator(`[data-testid="dm-session"][data-peer="${b.pubkey}"]`)).toHaveCount(0);
+  });
+
+  await test.step('after a reload B\'s stored conversation stays off the lists', async () => {
+    await a.page.reload();
+    await openMessages(a.page, 'Request');
+    // C's conversation comes from the same store at the same moment.
+    await expect(unknownC.getByTestId('dm-preview')).toHaveText('c says hello');
+    await expect(unknownB).toHaveCount(0);
+  });
+
+  await test.step('A unblocks B on the filter screen: back on the requests, B\'s conversation is there with every message', async () => {
+    await a.page.getByTestId('drawer-open').click();
+    await a.page.getByTestId('drawer').getByRole('button', { name: 'Filter' }).click();
+    await a.page.locator(`[data-testid="block-row"][data-pubkey="${b.pubkey}"]`).getByTestId('block-delete').click();
+    await expect(a.page.getByTestId('block-row')).toHaveCount(0);
+    await a.page.goBack();
+    await openMessages(a.page, 'Request');
+    await expect(unknownB.getByTestId('dm-preview')).toHaveText('hi B');
+    await unknownB.click();
+    await bubbleTexts(a.page).toEqual(['hello from B', 'hi B', 'private from B']);
+  });
 });

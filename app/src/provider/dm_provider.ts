@@ -308,11 +308,16 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     this.notifyListeners();
   }
 
-  /** A message the user just sent: handled at once, with the batch still waiting, and the conversation marked read. */
+  /**
+   * A message the user just sent: handled at once, with the batch still waiting, and the conversation marked
+   * read. Listeners are told once: by the read mark, or here where there is none to move (a message
+   * request, or a new conversation whose detail the provider has just replaced).
+   */
   addEventAndUpdateReadedTime(detail: DMSessionDetail, event: Event): void {
     this.penddingEvents.push(event);
     this.eventLaterHandle(this.penddingEvents, false);
-    this.updateReadedTime(detail);
+    if (detail.info != null && detail.dmSession.newestEvent != null) this.updateReadedTime(detail);
+    else this.notifyListeners();
   }
 
   /** The decrypted text of a message, when a screen has set it. */

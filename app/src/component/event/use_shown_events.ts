@@ -38,3 +38,10 @@ export function useFilterCheck(): ((event: Event) => boolean) | null {
   // A new function per version, so that holders rebuild when the filter changes.
   return useMemo(() => (filter == null ? null : (e: Event) => filter.check(e)), [filter, filterVersion]);
 }
+
+/** `checkBlock` of the filter as it stands now, a new function at every change of it; null without a filter. */
+export function useBlockCheck(): ((pubkey: string) => boolean) | null {
+  const filter = useProviders().filterProvider as FilterProvider | null | undefined;
+  const filterVersion = useProvider(filter ?? NO_FILTER, selectVersion);
+  return useMemo(() => (filter == null ? null : (pubkey: string) => filter.checkBlock(pubkey)), [filter, filterVersion]);
+}

@@ -1,6 +1,7 @@
 // One conversation: the messages as bubbles, newest at the bottom (opened there and kept there while
 // messages arrive), the composer with Send, the private-message switch, and for a message request the
-// bar that accepts the conversation. The address holds only the peer's npub.
+// bar that accepts the conversation. The address holds only the peer's npub. While the peer is blocked
+// only the user's own messages show.
 import type { Event } from 'corvidkit';
 import { log } from 'corvidkit';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
@@ -11,6 +12,7 @@ import { buildEmojiListsWidget, buildEmojiSelector } from '../../component/edito
 import { buildEditorBtns } from '../../component/editor/editor_toolbar_component';
 import { QuillEditorComponent } from '../../component/editor/quill_editor_component';
 import { useEditorMixin } from '../../component/editor/use_editor_mixin';
+import { useBlockCheck } from '../../component/event/use_shown_events';
 import type { RouteScreenProps } from '../../component/route_def';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -22,6 +24,7 @@ import { DMSessionDetail } from '../../provider/dm_session_detail';
 import { nostr, useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { DMDetailItemComponent } from './dm_detail_item_component';
+import { withoutBlockedPeerMessages } from './dm_list_util';
 import { useMetadataOf } from './dm_session_list_item_component';
 import styles from './dm_detail.module.css';
 import { HEX64 } from '../../util/hex64';
@@ -79,10 +82,11 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
     };
   }, [provider, giftWrapProvider, peer]);
 
-  // Oldest first, so the newest is the last row, at the bottom. One copy per change of the provider: the
-  // virtualizer lays every row out again whenever its key function changes.
+  // Oldest first, so the newest is the last row, at the bottom. One copy per change of the provider or
+  // of the blocks: the virtualizer lays every row out again whenever its key function changes.
   const box = session.dmSession.box;
-  const messages = useMemo(() => [...box.eventList].reverse(), [box, dmVersion]);
+  const blocked = useBlockCheck();
+  const messages = useMemo(() => withoutBlockedPeerMessages([...box.eventList].reverse(), peer, blocked), [box, dmVersion, peer, blocked]);
   const atBottom = useRef(true);
 
   const send = async () => {
@@ -104,7 +108,8 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
     }
   };
 
-  const requestBar = session.info == null && session.dmSession.length() > 0;
+  // No request to accept from a blocked peer, whose messages are hidden.
+  const requestBar = session.info == null && session.dmSession.length() > 0 && blocked?.(peer) !== true;
   const addDmSessionToKnown = async () => {
     setAccepted(await provider.addDmSessionToKnown(session));
   };

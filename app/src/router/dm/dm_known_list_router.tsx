@@ -1,5 +1,7 @@
 // The accepted conversations, newest first, after the relay notice slot: the slot shows the newest
 // notice only while relay notices are not hidden (`hideRelayNotices` -1), else it is an empty row.
+// Conversations with a blocked peer are left out for as long as the block stands.
+import { useBlockCheck } from '../../component/event/use_shown_events';
 import { VirtualListComponent } from '../../component/virtual_list_component';
 import type { DMSessionDetail } from '../../provider/dm_session_detail';
 import type { NoticeData } from '../../provider/notice_provider';
@@ -7,6 +9,7 @@ import { ChangeNotifier } from '../../provider/change_notifier';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
+import { withoutBlockedPeers } from './dm_list_util';
 import { DMNoticeItemComponent } from './dm_notice_item_component';
 import { DMSessionListItemComponent } from './dm_session_list_item_component';
 import styles from './dm.module.css';
@@ -41,8 +44,9 @@ export function DMKnownListRouter() {
   useProvider(dmProvider ?? NO_PROVIDER, version);
   useProvider(noticeProvider ?? NO_PROVIDER, version);
   const hide = useProvider(settingProvider, hideNotices);
+  const blocked = useBlockCheck();
   const notices = noticeProvider?.notices ?? [];
-  const rows = knownListRows(dmProvider?.knownList ?? [], notices, noticeProvider?.hasNewMessage() ?? false, hide);
+  const rows = knownListRows(withoutBlockedPeers(dmProvider?.knownList ?? [], blocked), notices, noticeProvider?.hasNewMessage() ?? false, hide);
   return (
     <VirtualListComponent
       items={rows}

@@ -35,6 +35,7 @@ import { RecordingToaster, setToaster } from '../../platform/toast';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { DMProvider } from '../../provider/dm_provider';
 import { DMSessionDetail } from '../../provider/dm_session_detail';
+import { FilterProvider } from '../../provider/filter_provider';
 import { NavigatorProvider } from '../../provider/navigator_provider';
 import { NoticeProvider } from '../../provider/notice_provider';
 import { PcRouterFakeProvider } from '../../provider/pc_router_fake_provider';
@@ -77,6 +78,7 @@ beforeAll(() => registerContentElements());
 let dir: string;
 let settings: SettingProvider;
 let dm: DMProvider;
+let filter: FilterProvider;
 let notices: NoticeProvider;
 let session: Nostr;
 let signer: CountingSigner;
@@ -95,6 +97,7 @@ beforeEach(async () => {
   dm = new DMProvider();
   register('dmProvider', dm);
   await dm.initDMSessions(me);
+  filter = FilterProvider.load(new MemoryPreferences());
   notices = new NoticeProvider();
   signer = new CountingSigner(meKey);
   setSigner(signer);
@@ -130,6 +133,7 @@ function mount(node: ReactNode, args: unknown = null): void {
   const providers = withProviders({
     settingProvider: settings,
     dmProvider: dm,
+    filterProvider: filter,
     noticeProvider: notices,
     giftWrapProvider: gift as never,
     metadataProvider: metadata as never,
@@ -169,6 +173,11 @@ async function accept(peer: number): Promise<DMSessionDetail> {
     detail = await dm.addDmSessionToKnown(dm.getSessionDetail(peers[peer])!);
   });
   return detail;
+}
+
+/** Blocks or unblocks a peer, as the block action and the blocked-users screen do. */
+function setBlock(peer: number, on: boolean): void {
+  act(() => void (on ? filter.addBlock(peers[peer]) : filter.removeBlock(peers[peer])));
 }
 
 function rows(): { peer: string; preview: string; dot: boolean }[] {
@@ -286,6 +295,57 @@ describe('the message lists', () => {
   });
 });
 
+describe('the message lists under blocks', () => {
+  function mountBoth(): void {
+    mount(
+      <>
+        <DMKnownListRouter />
+        <DMUnknownListRouter />
+      </>,
+    );
+  }
+
+  it('a block takes the peer\'s conversation off its list at once, known or request, and an unblock brings it back as it was', async () => {
+    arrive(kind4(0, 'known kind 4'), kind14(1, 'known private'), kind14(2, 'a request'));
+    await accept(0);
+    await accept(1);
+    mountBoth();
+    await waitFor(() => expect(rows().map((r) => r.preview)).toEqual(['known private', 'known kind 4', 'a request']));
+
+    setBlock(0, true);
+    setBlock(2, true);
+    expect(rows().map((r) => r.peer)).toEqual([peers[1]]);
+    expect(screen.getByTestId('dm-unknown-list').querySelector('[data-testid="dm-session"]')).toBeNull();
+    // Nothing is taken from the conversations themselves.
+    expect(dm.knownList.map((d) => d.dmSession.pubkey).sort()).toEqual([peers[0], peers[1]].sort());
+    expect(dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([peers[2]]);
+
+    setBlock(2, false);
+    expect(rows().map((r) => r.peer)).toEqual([peers[1], peers[2]]);
+    setBlock(0, false);
+    await waitFor(() => expect(rows().map((r) => [r.preview, r.dot])).toEqual([
+      ['known private', false],
+      ['known kind 4', false],
+      ['a request', true],
+    ]));
+  });
+
+  it('a blocked peer\'s stored conversation stays stored and stays out of the lists after a restart; an unblock shows it', async () => {
+    arrive(kind4(0, 'stored from zero'), kind4(1, 'stored from one'));
+    await accept(0);
+    setBlock(0, true);
+    await dm.flushWrites();
+    const restarted = new DMProvider();
+    await restarted.initDMSessions(me);
+    dm = restarted;
+    mountBoth();
+    await waitFor(() => expect(rows().map((r) => r.preview)).toEqual(['stored from one']));
+    expect(restarted.knownList.map((d) => d.dmSession.pubkey)).toEqual([peers[0]]);
+    setBlock(0, false);
+    await waitFor(() => expect(rows().map((r) => r.preview)).toEqual(['stored from zero', 'stored from one']));
+  });
+});
+
 describe('the message bubble', () => {
   function parts(): { order: string[]; header: string[] } {
     const item = screen.getByTestId('dm-item');
@@ -396,6 +456,28 @@ describe('the conversation', () => {
     expect(dm.unknownList).toEqual([]);
   });
 
+  it.each([
+    ['an accepted NIP-04 conversation', kind4, true],
+    ['a private request', kind14, false],
+  ])('in %s, a block of the peer hides the peer\'s messages and any request bar at once, the user\'s own stay; an unblock shows them again', async (_name, make, known) => {
+    arrive(make(0, 'from the peer'), make(0, 'my answer', true), make(0, 'peer again'));
+    // An answer alone does not accept a request.
+    const detail = known ? await accept(0) : dm.getSessionDetail(peers[0])!;
+    openConversation(detail);
+    await waitFor(() => expect(bubbles()).toEqual(['from the peer', 'my answer', 'peer again']));
+    const bar = () => screen.queryByRole('button', { name: S.current.Add_to_known_list });
+    expect(bar() != null).toBe(!known);
+
+    setBlock(0, true);
+    await waitFor(() => expect(bubbles()).toEqual(['my answer']));
+    expect(bar()).toBeNull();
+    expect(detail.dmSession.length()).toBe(3);
+
+    setBlock(0, false);
+    await waitFor(() => expect(bubbles()).toEqual(['from the peer', 'my answer', 'peer again']));
+    expect(bar() != null).toBe(!known);
+  });
+
   describe('read marks', () => {
     it('opening an accepted conversation marks it read up to its newest message, stored; later messages leave the mark', async () => {
       arrive(kind14(0, 'one'));
@@ -450,6 +532,20 @@ describe('the conversation', () => {
       await waitFor(() => expect(bubbles()).toEqual(['hello', 'answer #topic']));
       expect(detail.info?.readedTime).toBe(event.createdAt);
       expect(quill().getText()).toBe('\n');
+    });
+
+    it('a kind 4 answer to a request shows at once, and the conversation stays a request without a read mark', async () => {
+      arrive(kind4(0, 'hello'));
+      openConversation(dm.getSessionDetail(peers[0])!);
+      await waitFor(() => expect(bubbles()).toEqual(['hello']));
+      relayTakes(true);
+      type('who is this?');
+      await act(async () => screen.getByRole('button', { name: S.current.Send }).click());
+      await waitFor(() => expect(bubbles()).toEqual(['hello', 'who is this?']));
+      expect(screen.getByRole('button', { name: S.current.Add_to_known_list })).toBeTruthy();
+      expect(dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([peers[0]]);
+      await dm.flushWrites();
+      expect(await DMSessionInfoDB.all(0)).toEqual([]);
     });
 
     it('in private mode the own wrap goes to the gift-wrap intake, nothing straight into the session', async () => {
