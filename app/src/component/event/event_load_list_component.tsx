@@ -16,15 +16,17 @@ export function EventLoadBox({ failed = false, onRetry, frame }: EventLoadProps 
   const s = S.of();
   const marker = frame === 'quote' ? { 'data-quote-loading': '' } : { 'data-event-loading': '' };
   const frameClass = frame === 'quote' ? styles.quoteFrame : styles.listFrame;
+  // The top card of a screen tells a screen reader how its lookup went; the quotes of a feed keep quiet.
+  const live = frame === 'list' ? 'polite' : undefined;
   if (!failed) {
     return (
-      <div className={`${frameClass} ${styles.loadingBox}`} {...marker} aria-live="polite">
+      <div className={`${frameClass} ${styles.loadingBox}`} {...marker} aria-live={live}>
         {s.Note_loading}
       </div>
     );
   }
   return (
-    <div className={`${frameClass} ${styles.loadingBox} ${styles.loadFailed}`} {...marker} data-load-failed="" aria-live="polite">
+    <div className={`${frameClass} ${styles.loadingBox} ${styles.loadFailed}`} {...marker} data-load-failed="" aria-live={live}>
       <span>{s.Note_load_failed}</span>
       {onRetry !== undefined && (
         <button
