@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AId, Event, generatePrivateKey, getPublicKey } from 'corvidkit';
 import type { TestRelay } from 'test-relay';
 import { ReplaceableEventProvider } from './replaceable_event_provider';
+import * as registry from './registry';
+import { setNostr } from './registry';
 import { reqFilters, SessionWorld, settle, signed, signedRaw } from '../../test/support/session_world';
 
 const author = generatePrivateKey();
@@ -66,6 +68,22 @@ describe('ReplaceableEventProvider', () => {
     await world.pump(() => provider.getEvent(missing)?.content === 'found at last', 'the article after the retry');
     expect(reqFilters(relay)).toHaveLength(2);
     expect(provider.lookupFailed(missing)).toBe(false);
+  });
+
+  test('an address asked before the session started goes out once it starts', async () => {
+    const early = new AId(ARTICLE, pubkey, 'early');
+    relay.addEvents([article('early', 1_700_000_000, 'there all along')]);
+    const session = registry.nostr;
+    setNostr(null);
+    provider.getEvent(early);
+    world.clock.advance(1_000);
+    await settle(50);
+    expect(reqFilters(relay)).toHaveLength(0);
+    setNostr(session);
+    // Nothing draws the box again meanwhile: the waiting address is sent by itself.
+    await world.pump(() => notifications > 0, 'the article once the session is there');
+    expect(provider.getEvent(early)?.content).toBe('there all along');
+    expect(reqFilters(relay)).toHaveLength(1);
   });
 
   test('the independent relay answers too', async () => {

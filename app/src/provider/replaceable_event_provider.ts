@@ -68,8 +68,16 @@ export class ReplaceableEventProvider extends LaterFunction(ChangeNotifier) {
   private _laterSearch(): void {
     const batch = new Map(this.pending);
     this.pending.clear();
+    // A lookup that ran out while it waited for the session is not sent any more.
+    for (const key of batch.keys()) if (this.lookups.failed(key)) batch.delete(key);
+    if (batch.size === 0) return;
     const session = nostr;
-    if (session === null) return;
+    if (session === null) {
+      // Before the session starts the addresses wait for it, each for as long as its lookup runs.
+      for (const [key, aId] of batch) this.pending.set(key, aId);
+      this.later(this.laterCallback);
+      return;
+    }
     for (const [key, aId] of batch) this.inFlight.set(key, aId);
     const filters = [...batch.values()].map((aId) => ({ authors: [aId.pubkey], kinds: [aId.kind], '#d': [aId.identifier] }));
     const ends = [...batch.keys()].map((key) => this.lookups.sent(key));

@@ -5,6 +5,7 @@ import type { NostrEvent, TestRelay } from 'test-relay';
 import { SingleEventProvider, SINGLE_EVENT_HINT_DELAY_MS } from './single_event_provider';
 import { reqFilters, SessionWorld, settle, signedRaw } from '../../test/support/session_world';
 import { LIST_LOAD_LIMIT_MS } from '../util/list_load_state';
+import { setNostr } from './registry';
 
 const author = generatePrivateKey();
 
@@ -135,6 +136,28 @@ describe('SingleEventProvider', () => {
       world.clock.advance(1_000);
       await settle(50);
       expect(idsAsked(poolRelay)).toHaveLength(2);
+    });
+
+    test('an id asked before the session started is sent once it starts; without a session it fails at the limit and stops waiting', async () => {
+      const [a, b] = notes;
+      poolRelay.addEvents([a]);
+      setNostr(null);
+      provider.getEvent(a.id);
+      world.clock.advance(1_000);
+      await settle(50);
+      expect(idsAsked(poolRelay)).toEqual([]);
+      setNostr(nostr);
+      // Read without asking: a box drawn again would ask by itself.
+      await world.pump(() => provider.getEvent(a.id, { queryData: false }) !== null, 'the note once the session is there', 50);
+      expect(idsAsked(poolRelay)).toEqual([[a.id]]);
+
+      setNostr(null);
+      provider.getEvent(b.id);
+      await world.pump(() => provider.lookupFailed(b.id), 'the failed lookup', 200);
+      setNostr(nostr);
+      world.clock.advance(1_000);
+      await settle(50);
+      expect(idsAsked(poolRelay)).toEqual([[a.id]]);
     });
 
     test('waits for an open hint query, at most the list limit from its start; an event arriving after that still shows', async () => {

@@ -101,9 +101,17 @@ export class SingleEventProvider extends LaterFunction(ChangeNotifier) {
   private _laterSearch(): void {
     const batch = new Map(this.pending);
     this.pending.clear();
+    // A lookup that ran out while it waited for the session is not sent any more.
+    for (const id of batch.keys()) if (this.lookups.failed(id)) batch.delete(id);
+    if (batch.size === 0) return;
     const session = nostr;
-    // Without a session nothing can be asked; a later lookup queues the ids again.
-    if (session === null) return;
+    if (session === null) {
+      // Nothing can be asked before the session starts (a feed drawn from the cache comes first): the ids
+      // wait for it, each for as long as its lookup runs.
+      for (const [id, hint] of batch) this.pending.set(id, hint);
+      this.later(this.laterCallback);
+      return;
+    }
     for (const [id, hint] of batch) this.inFlight.set(id, hint);
     const ends = [...batch.keys()].map((id) => this.lookups.sent(id));
     let done = false;
