@@ -1,6 +1,6 @@
 // A user's profile: the fields of a kind-0 content object, plus where it came from and its NIP-05 state.
 // The same record is a row of table metadata in the application database.
-import { boundCombiningMarks, boundCombiningMarksOf } from 'corvidkit';
+import { boundCombiningMarksOf } from 'corvidkit';
 import { asJsonMap, isInteger, readInteger, readText } from './json_read';
 
 /** The JSON form of a profile, keys in the order they are written. */
@@ -76,18 +76,29 @@ export class Metadata {
     const text = (key: string) => readText(m, key, 'profile');
     const metadata = new Metadata();
     metadata.pubkey = text('pub_key');
-    // Texts that are drawn keep a bounded number of combining marks per character.
-    metadata.name = boundCombiningMarksOf(text('name'));
-    metadata.displayName = boundCombiningMarksOf(text('display_name'));
+    metadata.name = text('name');
+    metadata.displayName = text('display_name');
     metadata.picture = text('picture');
     metadata.banner = text('banner');
     metadata.website = text('website');
-    metadata.about = boundCombiningMarksOf(text('about'));
+    metadata.about = text('about');
     metadata.lud16 = text('lud16');
     metadata.lud06 = text('lud06');
     metadata.valid = readInteger(m, 'valid', 'profile');
-    metadata.nip05 = typeof m.nip05 === 'string' ? boundCombiningMarks(m.nip05) : null;
+    metadata.nip05 = typeof m.nip05 === 'string' ? m.nip05 : null;
     metadata.updatedAt = isInteger(m.updated_at) ? m.updated_at : null;
-    return metadata;
+    return boundDrawnTexts(metadata);
   }
+}
+
+/**
+ * The profile with the texts that are drawn (name, display name, about, NIP-05) keeping a bounded number
+ * of combining marks per character; every reader of a profile, stored or arriving, passes it through.
+ */
+export function boundDrawnTexts(metadata: Metadata): Metadata {
+  metadata.name = boundCombiningMarksOf(metadata.name);
+  metadata.displayName = boundCombiningMarksOf(metadata.displayName);
+  metadata.about = boundCombiningMarksOf(metadata.about);
+  metadata.nip05 = boundCombiningMarksOf(metadata.nip05);
+  return metadata;
 }

@@ -5,6 +5,7 @@ import { CustomEmoji } from './custom_emoji';
 import { DMSessionInfo } from './dm_session_info';
 import { EventReactions, LIKE_HEART } from './event_reactions';
 import { Metadata } from './metadata';
+import { profileOfEvent } from '../provider/metadata_provider';
 
 const ME = '7e7e9c42a91bfef19fa929e5fda1b72e0ebc1a4c1141673e2794234d86addf4e';
 const OTHER = 'b'.repeat(64);
@@ -198,9 +199,12 @@ describe('EventReactions', () => {
 });
 
 describe('Metadata texts from outside', () => {
-  test('name, display name, about and NIP-05 keep at most 16 combining marks per character; others are kept as given', () => {
+  test.each([
+    ['a stored profile', (json: Record<string, string>) => Metadata.fromJson(json)],
+    ['a profile arriving in a kind 0', (json: Record<string, string>) => profileOfEvent(new Event('ab'.repeat(32), 0, [], JSON.stringify(json)))!],
+  ])('%s: name, display name, about and NIP-05 keep at most 16 combining marks per character; others are kept as given', (_, read) => {
     const run = (base: string) => base + '\u0336'.repeat(300);
-    const m = Metadata.fromJson({ name: run('n'), display_name: '\u200b'.repeat(10) + run('Z'), about: run('a'), nip05: run('x') + '@h.example', lud16: 'a@h.example' });
+    const m = read({ name: run('n'), display_name: '\u200b'.repeat(10) + run('Z'), about: run('a'), nip05: run('x') + '@h.example', lud16: 'a@h.example' });
     const cut = (base: string) => base + '\u0336'.repeat(16);
     expect([m.name, m.displayName, m.about, m.nip05]).toEqual([cut('n'), '\u200b'.repeat(10) + cut('Z'), cut('a'), cut('x') + '@h.example']);
     expect(m.lud16).toBe('a@h.example');

@@ -16,7 +16,7 @@ import {
 import { Base } from '../consts/base';
 import { EventDB } from '../data/event_db';
 import { asJsonMap, readText } from '../data/json_read';
-import { Metadata, NIP05_CONFIRMED, NIP05_NOT_CONFIRMED } from '../data/metadata';
+import { boundDrawnTexts, Metadata, NIP05_CONFIRMED, NIP05_NOT_CONFIRMED } from '../data/metadata';
 import { MetadataDB } from '../data/metadata_db';
 import { getClock, type TimerHandle } from '../platform/clock';
 import { LaterFunction } from '../util/later_function';
@@ -75,7 +75,7 @@ export function profileOfEvent(event: Event): Metadata | null {
   metadata.nip05 = typeof nip05 === 'string' ? nip05 : null;
   metadata.updatedAt = event.createdAt;
   metadata.valid = null;
-  return metadata;
+  return boundDrawnTexts(metadata);
 }
 
 export class MetadataProvider extends LaterFunction(ChangeNotifier) {
