@@ -2,6 +2,7 @@
 // back): the hook gives null until the module is there, then the component, and throws a failed fetch
 // to the nearest error boundary.
 import { useEffect, useState, type ComponentType } from 'react';
+import { loadOnce } from '../util/load_once';
 
 export interface LoadedComponent<P> {
   /** Starts the fetch (once); resolves when it has loaded. */
@@ -12,16 +13,7 @@ export interface LoadedComponent<P> {
 
 export function loadedComponent<P>(load: () => Promise<ComponentType<P>>): LoadedComponent<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // A later use may try again.
-        loading = null;
-        throw error;
-      },
-    ));
+  const preload = loadOnce(() => load().then((component) => (loaded = component)));
   return {
     preload,
     use(wanted = true) {

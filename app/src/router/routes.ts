@@ -1,34 +1,21 @@
 // The route table: every path with its screen, each loaded by dynamic import on first use.
 import type { ComponentType } from 'react';
 import type { RouteDef, RouteScreenProps, RouteTable } from '../component/route_def';
-
-let seams: Promise<void> | null = null;
+import { loadOnce } from '../util/load_once';
 
 /** The seams cards and content hand off to, fetched and filled once, with the first screen that shows notes. */
-export function loadSeams(): Promise<void> {
-  return (seams ??= import('../seams').then((m) => m.registerSeams()));
-}
+const loadSeams = loadOnce(() => import('../seams').then((m) => m.registerSeams()));
 
 /** A route whose screen loads with the parts its cards need; "/" loads its own (the login screen needs none). */
 function route(path: string, needsArgument: boolean, load: () => Promise<ComponentType<RouteScreenProps>>): [string, RouteDef] {
-  let loading: Promise<ComponentType<RouteScreenProps>> | null = null;
   const withElements = path === '/' ? load : () => Promise.all([loadSeams(), load()]).then(([, screen]) => screen);
-  return [path, { path, needsArgument, load: () => (loading ??= withElements()) }];
+  return [path, { path, needsArgument, load: loadOnce(withElements) }];
 }
-
-let indexHome: Promise<typeof import('./index/index_home')> | null = null;
 
 /** The home pages' module, fetched once: by the screen of "/" once someone is signed in, or earlier by start-up. */
-export function loadIndexHome(): Promise<typeof import('./index/index_home')> {
-  return (indexHome ??= Promise.all([loadSeams(), import('./index/index_home')]).then(
-    ([, home]) => home,
-    (error: unknown) => {
-      // A later use fetches again.
-      indexHome = null;
-      throw error;
-    },
-  ));
-}
+export const loadIndexHome: () => Promise<typeof import('./index/index_home')> = loadOnce(() =>
+  Promise.all([loadSeams(), import('./index/index_home')]).then(([, home]) => home),
+);
 
 /** Path to screen. A missing argument closes the routes marked true at once. */
 export const routes: RouteTable = new Map<string, RouteDef>([
