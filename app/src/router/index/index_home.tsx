@@ -194,8 +194,9 @@ export function IndexHome() {
   const tableMode = useTableMode();
   const context = useRouterContext();
   const width = useWindowWidth();
-  // Each build (a resize is one) records the screen's size and insets for the layout code.
-  mediaDataCache?.update();
+  // The screen's size and insets for the layout code, recorded once the home is built and after each
+  // resize (reading them forces a style pass, so not at every render).
+  useEffect(() => mediaDataCache?.update(), [mediaDataCache, width]);
   const [tabs] = useState<HomeTabs>(() => {
     const initial = initialTabs(settingProvider.defaultIndex, settingProvider.defaultTab);
     return { follow: new IndexTabController(3, initial.follow), globals: new IndexTabController(3, initial.globals), dm: new IndexTabController(2, initial.dm) };
