@@ -22,6 +22,7 @@ import { PenddingEventsLaterFunction } from '../util/peddingevents_later_functio
 import { ChangeNotifier } from './change_notifier';
 import { DMSessionDetail } from './dm_session_detail';
 import { nostr, settingProvider } from './registry';
+import { closeQuery } from './follow_event_provider';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -175,13 +176,7 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
       ],
       this.intake(),
     );
-    return () => {
-      try {
-        session.unsubscribe(id);
-      } catch {
-        // A subscription the pool has closed already.
-      }
-    };
+    return () => closeQuery(session, id);
   }
 
   private pollFilters(localPubkey: string, queryAll: boolean): FilterJson[] {
@@ -216,14 +211,11 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   eventLaterHandle(events: readonly Event[], updateUI = true): void {
     const localPubkey = this._localPubkey;
     if (localPubkey == null) return;
-    let updated = false;
-    for (const event of events) {
-      if (!this._addEvent(localPubkey, event)) continue;
-      updated = true;
-      const keyIndex = this.keyIndex;
-      if (keyIndex != null) this.write('EventDB insert', () => EventDB.insert(keyIndex, event));
-    }
-    if (!updated) return;
+    const added = events.filter((event) => this._addEvent(localPubkey, event));
+    if (added.length === 0) return;
+    // The new ones in one transaction: a first poll on a new device brings the whole history.
+    const keyIndex = this.keyIndex;
+    if (keyIndex != null) this.write('EventDB insert', () => EventDB.insertAll(keyIndex, added));
     // Judged once the whole batch is in, so the order in which relays answered does not matter.
     for (const detail of this.unknownList.slice()) if (startedByUser(localPubkey, detail)) this._acceptStarted(detail);
     this._sortDetailList();

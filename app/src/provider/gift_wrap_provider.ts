@@ -23,6 +23,7 @@ import {
 import { EventDB } from '../data/event_db';
 import { ChangeNotifier } from './change_notifier';
 import { dmProvider, filterProvider, nostr, settingProvider } from './registry';
+import { closeQuery } from './follow_event_provider';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -154,13 +155,7 @@ export class GiftWrapProvider extends ChangeNotifier {
     const session = nostr;
     if (session == null) return () => {};
     const id = session.subscribe([this.pollFilter(session)], this.intake(session, this.generation));
-    return () => {
-      try {
-        session.unsubscribe(id);
-      } catch {
-        // A subscription the pool has closed already.
-      }
-    };
+    return () => closeQuery(session, id);
   }
 
   private pollFilter(session: Nostr): FilterJson {

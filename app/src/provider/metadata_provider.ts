@@ -18,8 +18,8 @@ import { EventDB } from '../data/event_db';
 import { asJsonMap, readText } from '../data/json_read';
 import { boundDrawnTexts, Metadata, NIP05_CONFIRMED, NIP05_NOT_CONFIRMED } from '../data/metadata';
 import { MetadataDB } from '../data/metadata_db';
-import { getClock, type TimerHandle } from '../platform/clock';
-import { LaterFunction } from '../util/later_function';
+import { getClock } from '../platform/clock';
+import { LaterFunction, LaterFunctionHolder } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
 import { nostr, onRegistryReset } from './registry';
 
@@ -90,8 +90,8 @@ export class MetadataProvider extends LaterFunction(ChangeNotifier) {
   private readonly _penddingEvents = new EventMemBox({ sortAfterAdd: false });
   /** Database writes run one after another, in the order they were issued. */
   private _writes: Promise<unknown> = Promise.resolve();
-  /** The pending merge of arrived records. */
-  private _arrivalTimer: TimerHandle | null = null;
+  /** The merge of arrived records, METADATA_ARRIVAL_MS after the first of them. */
+  private readonly _arrivals = Object.assign(new LaterFunctionHolder(), { laterTimeMS: METADATA_ARRIVAL_MS });
 
   static {
     onRegistryReset(() => {
@@ -155,10 +155,9 @@ export class MetadataProvider extends LaterFunction(ChangeNotifier) {
   /** Takes a kind 0, 3 or 10002 record; the records that arrive together are merged in one batch shortly after. */
   readonly onEvent = (event: Event): void => {
     this._penddingEvents.add(event);
-    this._arrivalTimer ??= getClock().setTimeout(() => {
-      this._arrivalTimer = null;
+    this._arrivals.later(() => {
       if (!this._penddingEvents.isEmpty()) this._handlePenddingEvents();
-    }, METADATA_ARRIVAL_MS);
+    });
   };
 
   /** A record the user has just published (her profile from the editor): merged and told at once. */
