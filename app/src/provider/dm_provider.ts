@@ -240,15 +240,26 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
    * known list at once, and its read mark is stored as when a request is accepted.
    */
   private _acceptStarted(detail: DMSessionDetail): void {
+    const info = this.readMarkOf(detail);
+    this.moveToKnown(detail, info);
+    if (this.keyIndex != null) this.write('DMSessionInfoDB insert', () => DMSessionInfoDB.insert(info));
+  }
+
+  /** A read mark of the account at the conversation's newest message. */
+  private readMarkOf(detail: DMSessionDetail): DMSessionInfo {
     const info = new DMSessionInfo();
     info.keyIndex = this.keyIndex;
     info.pubkey = detail.dmSession.pubkey;
     info.readedTime = detail.dmSession.lastTime();
+    return info;
+  }
+
+  /** The conversation, with its read mark, leaves the requests for the known list. */
+  private moveToKnown(detail: DMSessionDetail, info: DMSessionInfo): void {
     detail.info = info;
     const at = this.unknownList.indexOf(detail);
     if (at >= 0) this.unknownList.splice(at, 1);
     if (!this.knownList.includes(detail)) this.knownList.push(detail);
-    if (this.keyIndex != null) this.write('DMSessionInfoDB insert', () => DMSessionInfoDB.insert(info));
   }
 
   /** The registered conversation with the peer, or null. */
@@ -269,10 +280,7 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   /** Accepts a message request: its read mark is stored and it moves to the known list. */
   async addDmSessionToKnown(detail: DMSessionDetail): Promise<DMSessionDetail> {
     const generation = this.generation;
-    const info = new DMSessionInfo();
-    info.keyIndex = this.keyIndex;
-    info.pubkey = detail.dmSession.pubkey;
-    info.readedTime = detail.dmSession.lastTime();
+    const info = this.readMarkOf(detail);
     if (this.keyIndex != null) {
       try {
         await DMSessionInfoDB.insert(info);
@@ -282,10 +290,7 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
       }
     }
     if (generation !== this.generation) return detail;
-    detail.info = info;
-    const at = this.unknownList.indexOf(detail);
-    if (at >= 0) this.unknownList.splice(at, 1);
-    if (!this.knownList.includes(detail)) this.knownList.push(detail);
+    this.moveToKnown(detail, info);
     this._sortDetailList();
     this.notifyListeners();
     return detail;
