@@ -109,18 +109,16 @@ function report(name: string, runs: PaintRun[]): void {
 }
 
 /**
- * The first paint over the cache on the production build (or on each of the given built folders, their
- * navigations taken in turn so that each meets the same load of the machine). The production app has
- * no page to seed the cache with, so the test build's bench page seeds it first on the same origin (the
- * same port, served in turn), which gives both the same local storage and the same private file system.
+ * The first paint over the cache on the production build. The production app has no page to seed the
+ * cache with, so the test build's bench page seeds it first on the same origin (the same port, served in
+ * turn), which gives both the same local storage and the same private file system.
  */
-export async function firstPaint(followed: string[], authors: string[], builds?: { name: string; dir: string }[]): Promise<void> {
+export async function firstPaint(followed: string[], authors: string[]): Promise<void> {
   await buildTestApp();
   const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-follow-screen-'));
   const browser = await launchBrowser();
   try {
-    if (builds == null) await buildProduction(outDir);
-    const measured = builds ?? [{ name: 'production build', dir: outDir }];
+    await buildProduction(outDir);
     const port = Number(process.env.VELMORA_E2E_PORT ?? 4599) + 3;
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
     try {
@@ -135,21 +133,19 @@ export async function firstPaint(followed: string[], authors: string[], builds?:
         await seeding.close();
       }
       await letGo();
-      const runs = measured.map(() => [] as PaintRun[]);
+      const runs: PaintRun[] = [];
       for (let i = 0; i < FIRST_PAINT_RUNS; i++) {
-        for (const [b, build] of measured.entries()) {
-          const app = await serveBuilt(build.dir, port);
-          try {
-            const page = await context.newPage();
-            runs[b].push(await paintOnce(page, app.url));
-            await page.close();
-          } finally {
-            await app.close();
-          }
-          await letGo();
+        const app = await serveBuilt(outDir, port);
+        try {
+          const page = await context.newPage();
+          runs.push(await paintOnce(page, app.url));
+          await page.close();
+        } finally {
+          await app.close();
         }
+        await letGo();
       }
-      for (const [b, build] of measured.entries()) report(build.name, runs[b]);
+      report('production build', runs);
     } finally {
       await context.close();
     }

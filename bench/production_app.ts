@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, PreviewServer } from 'vite';
 
 export const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
-const configFile = path.join(appDir, 'vite.config.ts');
+export const configFile = path.join(appDir, 'vite.config.ts');
 
 /** Builds the production app (never the test build) into `outDir`. */
 export async function buildProduction(outDir: string, plugins: Plugin[] = []): Promise<void> {

@@ -2,12 +2,10 @@
 // The app is built once per run of the benchmarks however many files use it, and the build's and the
 // server's own output stays out of the printed figures.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { build, preview } from 'vite';
+import { appDir, configFile } from './production_app';
 
-const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
-const configFile = path.join(appDir, 'vite.config.ts');
 let built: Promise<unknown> | null = null;
 
 /** The folder of the built test app. */

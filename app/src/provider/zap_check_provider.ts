@@ -3,7 +3,7 @@
 // nothing; where no worker can start, they are checked here in short slices between frames. Watchers are
 // told when new results are in. The key a recipient's pay service signs receipts with is fetched once per
 // recipient, in the background, and kept; until it is known no receipt to that recipient counts.
-import { log, ZapCheckPool, zapCheckWorkersAvailable, type Event } from 'corvidkit';
+import { log, relayWorkersAvailable, ZapCheckPool, type Event } from 'corvidkit';
 import type { Metadata } from '../data/metadata';
 import { getClock } from '../platform/clock';
 import { ZapAction } from '../util/zap_action';
@@ -40,7 +40,7 @@ let sharedPool: ZapCheckPool | null = null;
 
 /** The app's pool of checking workers, or null where this runtime starts none. */
 function defaultPool(): ZapCheckPool | null {
-  if (sharedPool === null && zapCheckWorkersAvailable()) sharedPool = new ZapCheckPool();
+  if (sharedPool === null && relayWorkersAvailable()) sharedPool = new ZapCheckPool();
   return sharedPool;
 }
 

@@ -2,6 +2,8 @@
 // Every request of outside addresses goes through here, so only http(s) addresses ever reach a fetch:
 // any other scheme (javascript:, file:, data:…) is refused before the runtime sees it.
 
+import { parseHttpUrl } from '../utils/public_hosts.js';
+
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
 
 let installed: FetchFunction | null = null;
@@ -13,12 +15,7 @@ export function setFetch(next: FetchFunction | null): void {
 
 /** True when the address parses as an http(s) URL. */
 export function isHttpAddress(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return parseHttpUrl(url) !== null;
 }
 
 /** The installed fetch, else the runtime's global one; either refuses addresses that are not http(s). */

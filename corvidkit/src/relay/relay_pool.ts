@@ -225,9 +225,7 @@ export class RelayPool {
       // queries it held for this connection are answered now.
       log('relay connect fail! ', relay.url);
       relay.relayStatus.onError();
-      if (this.relays.get(relay.url) === relay && relay.relayStatus.connected !== ClientConneccted.CONNECTED) {
-        for (const id of this.releaseAll(relay)) this.tryComplete(id);
-      }
+      this.releaseAfterFailedConnect(relay);
       return false;
     }
     if (this.relays.get(relay.url) !== relay) return false;
@@ -1033,11 +1031,17 @@ export class RelayPool {
 
   private connectTemp(relay: Relay): void {
     void relay.connect().then((ok) => {
-      // A failed attempt that reported no state change still frees the queries waiting on it.
-      if (!ok && this.isCurrent(relay) && relay.relayStatus.connected !== ClientConneccted.CONNECTED) {
-        for (const id of this.releaseAll(relay)) this.tryComplete(id);
-      }
+      if (!ok) this.releaseAfterFailedConnect(relay);
     });
+  }
+
+  /**
+   * After a failed connect: a relay still in the pool and not connected after all frees the queries
+   * waiting on it and completes them (a failed attempt that reported no state change included).
+   */
+  private releaseAfterFailedConnect(relay: Relay): void {
+    if (!this.isCurrent(relay) || relay.relayStatus.connected === ClientConneccted.CONNECTED) return;
+    for (const id of this.releaseAll(relay)) this.tryComplete(id);
   }
 
   /** Queues a message for the relay's connection; refused when the queue is full. */

@@ -254,17 +254,19 @@ export class RelayLocalDB {
     this.inFlight.add(row.id);
     const deletions = this.deletions;
     try {
+      const writeRow = (id: number): Promise<SqlRunResult[]> =>
+        replace ? this.write(replacementStatements(row, id)) : this.write(insertStatements(row, id), row.pubkey);
       let rowId = this.nextRowId++;
       let results: SqlRunResult[];
       try {
-        results = replace ? await this.write(replacementStatements(row, rowId)) : await this.write(insertStatements(row, rowId), row.pubkey);
+        results = await writeRow(rowId);
       } catch (e) {
         // A row written past the store may have taken that rowid: continue after the highest one and
         // try once more (any other constraint failure fails again and is reported).
         if (!(e instanceof SqlError && e.code?.startsWith('SQLITE_CONSTRAINT') === true)) throw e;
         await this.loadNextRowId();
         rowId = this.nextRowId++;
-        results = replace ? await this.write(replacementStatements(row, rowId)) : await this.write(insertStatements(row, rowId), row.pubkey);
+        results = await writeRow(rowId);
       }
       const inserted = results[0].changes > 0;
       // Not inserted: the id was stored already, a deletion covers it, or a newer version exists.

@@ -3,24 +3,19 @@
 // turn; a pool whose worker failed answers null from then on, so the caller can check by itself.
 import type { RelayWorkerFactory } from '../platform/worker.js';
 import { getRelayWorkerFactory } from '../platform/worker.js';
-import { relayWorkersAvailable, workerCountFor, WorkerBatchPool } from '../utils/worker_batch_pool.js';
+import { workerCountFor, WorkerBatchPool } from '../utils/worker_batch_pool.js';
 import type { ZapCheckWorkerConfig } from './zap_check_worker.js';
 import type { ZapReceiptFacts } from './zap_receipt_check.js';
 
 /** Most workers in the pool. */
 export const ZAP_CHECK_MAX_WORKERS = 4;
-
-/** Workers for this machine: one core is left to the page, at most four. */
-export function zapCheckWorkerCount(): number {
-  return workerCountFor(ZAP_CHECK_MAX_WORKERS);
-}
 /** A pool without work for this long ends its workers (they start again with the next batch). */
 export const ZAP_CHECK_IDLE_MS = 30_000;
 
 type Results = (ZapReceiptFacts | null)[] | null;
 
 export class ZapCheckPool extends WorkerBatchPool<ZapReceiptFacts | null> {
-  constructor(size = zapCheckWorkerCount(), factory: () => RelayWorkerFactory = getRelayWorkerFactory) {
+  constructor(size = workerCountFor(ZAP_CHECK_MAX_WORKERS), factory: () => RelayWorkerFactory = getRelayWorkerFactory) {
     super({
       name: 'zap check',
       size,
@@ -34,9 +29,4 @@ export class ZapCheckPool extends WorkerBatchPool<ZapReceiptFacts | null> {
   check(receipts: readonly unknown[]): Promise<Results> {
     return this.run(receipts);
   }
-}
-
-/** True when this runtime can start workers (its platform is installed). */
-export function zapCheckWorkersAvailable(): boolean {
-  return relayWorkersAvailable();
 }

@@ -3,7 +3,7 @@
 // from the relay worker's entry file, told apart by its start argument.
 import { isMessagePort, type PlatformMessagePort } from '../platform/worker.js';
 import { loadFastVerifier } from '../relay/verify_event.js';
-import { serveWorkerBatches, type WorkerBatch, type WorkerBatchAnswer } from '../utils/worker_batch_pool.js';
+import { serveWorkerBatches } from '../utils/worker_batch_pool.js';
 import { checkZapReceiptJson, type ZapReceiptFacts } from './zap_receipt_check.js';
 
 /** The worker's start argument. */
@@ -12,11 +12,6 @@ export interface ZapCheckWorkerConfig {
   /** The sending side of the UI thread's receiving port. */
   readonly sendPort: PlatformMessagePort;
 }
-
-/** A batch to check: its number and the receipts. */
-export type ZapCheckBatch = WorkerBatch;
-/** A batch's answer: its number and one result per receipt, in order. */
-export type ZapCheckAnswer = WorkerBatchAnswer<ZapReceiptFacts | null>;
 
 export function isZapCheckWorkerConfig(value: unknown): value is ZapCheckWorkerConfig {
   if (typeof value !== 'object' || value === null) return false;
