@@ -12,13 +12,13 @@ import styles from './list_state_component.module.css';
 export type ListStatus = 'loading' | 'empty' | 'failed' | 'unconfigured';
 
 /** The state a list without items is in. A load state nobody began counts as loading (its first render). */
-export function listStatus(load: ListLoadState, unconfigured: boolean): ListStatus {
+function listStatus(load: ListLoadState, unconfigured: boolean): ListStatus {
   if (unconfigured) return 'unconfigured';
   if (!load.started || load.loading) return 'loading';
   return load.failed ? 'failed' : 'empty';
 }
 
-const selectStatus = (p: ListLoadState) => `${!p.started || p.loading ? 'loading' : p.failed ? 'failed' : 'empty'}`;
+const selectStatus = (p: ListLoadState) => listStatus(p, false);
 
 export interface ListStateProps {
   load: ListLoadState;

@@ -11,6 +11,7 @@
 // conversation uses the reversed form: oldest row first, opened at its newest row at the bottom and kept
 // there while rows arrive, unless the user scrolled up to read.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { Event } from 'corvidkit';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { ElementScrollController, type LoadMoreScrollController } from '../util/load_more_event';
 import { DRAG_SLOP_PX, useDragScroll } from './drag_scroll';
@@ -20,6 +21,9 @@ import styles from './virtual_list_component.module.css';
 
 /** How near its end (in pixels) a reversed list counts as at its newest row. */
 export const AT_END_PX = 24;
+
+/** The row key of a list of events: the event's id. */
+export const eventKey = (event: Event): string => event.id;
 
 /** What the list binds its scrolling element to for paging (`LoadMoreEvent`). */
 export interface LoadMoreBinding {

@@ -1,6 +1,6 @@
 // One picture of a note at a given size, with its BlurHash shown blurred while it loads; a tap opens the
 // full-screen preview of all pictures of the note, starting at this one.
-import { use, type MouseEvent } from 'react';
+import { type MouseEvent } from 'react';
 import { StringUtil, type FileMetadata } from 'corvidkit';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
@@ -8,7 +8,7 @@ import { useProvider } from '../../provider/use_provider';
 import { BlurhashImageComponent } from '../blurhash_image_component/blurhash_image_component';
 import { ImageComponent } from '../image_component';
 import { ImagePreviewDialog } from '../image_preview_dialog';
-import { NavigatorContext, RouteScopeContext, type RouterContext } from '../router_util';
+import { useOptionalRouterContext } from '../router_util';
 import styles from './content_image_component.module.css';
 
 export interface ContentImageComponentProps {
@@ -45,9 +45,7 @@ const selectBlurhashOn = (p: SettingProvider) => p.openBlurhashImage !== -1;
 export function ContentImageComponent({ imageUrl, imageList, imageIndex = 0, width, height, fileMetadata }: ContentImageComponentProps) {
   const { settingProvider } = useProviders();
   const blurhashOn = useProvider(settingProvider, selectBlurhashOn);
-  const navigator = use(NavigatorContext);
-  const scope = use(RouteScopeContext);
-  const router: RouterContext | null = navigator == null ? null : { navigator, scope };
+  const router = useOptionalRouterContext();
   const placeholder = blurhashOn ? genBlurhashImageComponent(fileMetadata) : null;
 
   const onClick = (e: MouseEvent) => {

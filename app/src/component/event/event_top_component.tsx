@@ -17,6 +17,7 @@ import { RouterUtil } from '../router_util';
 import { NameComponent } from '../user/name_component';
 import { Nip05Mark } from '../user/nip05_valid_component';
 import { SimpleNameComponent } from '../user/simple_name_component';
+import { useMetadataOf } from '../user/use_metadata_of';
 import { UserPicView } from '../user/user_pic_component';
 import styles from './event_component.module.css';
 import { useMinuteTick } from '../../util/minute_tick';
@@ -117,11 +118,6 @@ function useDateLocale(needed: boolean): typeof defaultDateLocale {
     };
   }, [needed, ready, tag]);
   return ready ? loadedDateLocale!.locale : defaultDateLocale;
-}
-
-function useMetadataOf(pubkey: string): Metadata | null {
-  const { metadataProvider } = useProviders();
-  return useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
 }
 
 interface AuthorState {

@@ -2,12 +2,13 @@
 // ago; a tap opens the thread of the listed event. A zap row is drawn only for a receipt that counts
 // (passed the receipt check and comes from the recipient's pay service).
 import { type Event } from 'corvidkit';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { getClock } from '../../platform/clock';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
+import { useMinuteTick } from '../../util/minute_tick';
 import { NumberFormatUtil } from '../../util/number_format_util';
 import { issuerAccepted, type CheckedZap } from '../../util/zap_receipt_check';
 import { useOptionalRouterContext } from '../router_util';
@@ -36,11 +37,8 @@ export function ReactionEventListComponent({ event, text }: { event: Event; text
 }
 
 export function ReactionEventItemComponent({ pubkey, text, createdAt }: { pubkey: string; text: string; createdAt: number }) {
-  const [now, setNow] = useState(() => Math.floor(getClock().now() / 1000));
-  useEffect(() => {
-    const timer = getClock().setTimeout(() => setNow(Math.floor(getClock().now() / 1000)), 60_000);
-    return () => getClock().clearTimeout(timer);
-  }, [now]);
+  useMinuteTick();
+  const now = Math.floor(getClock().now() / 1000);
   const locale = typeof document !== 'undefined' && document.documentElement.lang !== '' ? document.documentElement.lang : 'en';
   return (
     <div className={styles.itemLine}>

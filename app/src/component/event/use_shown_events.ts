@@ -16,13 +16,13 @@ const selectVersion = (p: ChangeNotifier) => p.version;
  * own version, for holders that change `events` in place.
  */
 export function useShownEvents<T extends Event>(events: readonly T[], version = 0): readonly T[] {
-  const filter = useProviders().filterProvider as FilterProvider | null | undefined;
-  const filterVersion = useProvider(filter ?? NO_FILTER, selectVersion);
+  const drops = useFilterCheck();
   return useMemo(() => {
-    if (filter == null || !events.some((e) => filter.check(e))) return events;
-    return events.filter((e) => !filter.check(e));
+    if (drops === null) return events;
+    const kept = events.filter((e) => !drops(e));
+    return kept.length === events.length ? events : kept;
     // The holder's version and length stand for changes made in place.
-  }, [events, events.length, version, filter, filterVersion]);
+  }, [events, events.length, version, drops]);
 }
 
 /** Whether the filter as it stands now drops `event`: a card or a top event hides while this holds. */
@@ -39,8 +39,11 @@ export function useFilterCheck(): ((event: Event) => boolean) | null {
   return useMemo(() => (filter == null ? null : (e: Event) => filter.check(e)), [filter, filterVersion]);
 }
 
+/** Whether a peer is blocked now; null when there is no filter. */
+export type BlockCheck = ((pubkey: string) => boolean) | null;
+
 /** `checkBlock` of the filter as it stands now, a new function at every change of it; null without a filter. */
-export function useBlockCheck(): ((pubkey: string) => boolean) | null {
+export function useBlockCheck(): BlockCheck {
   const filter = useProviders().filterProvider as FilterProvider | null | undefined;
   const filterVersion = useProvider(filter ?? NO_FILTER, selectVersion);
   return useMemo(() => (filter == null ? null : (pubkey: string) => filter.checkBlock(pubkey)), [filter, filterVersion]);

@@ -1,9 +1,9 @@
 // Follow or unfollow a user in the own contact list; a long press opens the follow-set sheet.
-import { use, useState } from 'react';
+import { useState } from 'react';
 import { Contact } from 'corvidkit';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { NavigatorContext, RouteScopeContext, type RouterContext } from '../router_util';
+import { useOptionalRouterContext, type RouterContext } from '../router_util';
 import { seamValue } from '../../util/dev_check';
 import { MetadataTextBtn } from './metadata_component';
 
@@ -31,9 +31,8 @@ export function FollowBtnComponent({ pubkey, followedBorderColor = 'var(--color-
     setBusy(true);
     void edit().finally(() => setBusy(false));
   };
-  const navigator = use(NavigatorContext);
-  const scope = use(RouteScopeContext);
-  const onFollowPress = () => seamValue('the follow-set sheet', followSetSheetOpener)?.(pubkey, navigator != null ? { navigator, scope } : null);
+  const router = useOptionalRouterContext();
+  const onFollowPress = () => seamValue('the follow-set sheet', followSetSheetOpener)?.(pubkey, router);
   if (followed) {
     return (
       <MetadataTextBtn

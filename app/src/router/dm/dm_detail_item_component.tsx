@@ -10,7 +10,7 @@ import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { useMinuteTick } from '../../util/minute_tick';
 import { dmTime, oneLine } from './dm_list_util';
-import { useMetadataOf } from './dm_session_list_item_component';
+import { useMetadataOf } from '../../component/user/use_metadata_of';
 import { useDmPlaintext } from './use_dm_plaintext';
 import styles from './dm_detail.module.css';
 

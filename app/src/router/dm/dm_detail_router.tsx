@@ -15,7 +15,7 @@ import { useEditorMixin } from '../../component/editor/use_editor_mixin';
 import { useBlockCheck } from '../../component/event/use_shown_events';
 import type { RouteScreenProps } from '../../component/route_def';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
-import { VirtualListComponent } from '../../component/virtual_list_component';
+import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { NameComponent } from '../../component/user/name_component';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
@@ -25,7 +25,7 @@ import { nostr, useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { DMDetailItemComponent } from './dm_detail_item_component';
 import { withoutBlockedPeerMessages } from './dm_list_util';
-import { useMetadataOf } from './dm_session_list_item_component';
+import { useMetadataOf } from '../../component/user/use_metadata_of';
 import styles from './dm_detail.module.css';
 import { HEX64 } from '../../util/hex64';
 
@@ -183,7 +183,7 @@ function ConversationMessages({
       className={styles.messages}
       testId="dm-messages"
       items={messages}
-      itemKey={messageKey}
+      itemKey={eventKey}
       renderItem={renderMessage}
       estimateSize={ROW_ESTIMATE}
       header={underRequestBar ? <div className={styles.requestBarSpace} /> : undefined}
@@ -193,7 +193,6 @@ function ConversationMessages({
   );
 }
 
-const messageKey = (event: Event) => event.id;
 const MessageRow = memo(DMDetailItemComponent);
 
 /** The screen of "/dmDetail": a session, or the peer's key read back from the address. */

@@ -3,6 +3,7 @@ import type { Event } from 'corvidkit';
 import { getClock } from '../../platform/clock';
 import type { DMSessionDetail } from '../../provider/dm_session_detail';
 import { formatEventTime, relativeTimeTag } from '../../component/event/event_top_component';
+import type { BlockCheck } from '../../component/event/use_shown_events';
 import { getRelativeTimeDefaultLocale } from '../../util/locale_util';
 
 /** A message on one line: line breaks become spaces. */
@@ -14,9 +15,6 @@ export function oneLine(text: string): string {
 export function dmTime(seconds: number): string {
   return formatEventTime(seconds, getClock().now(), relativeTimeTag(getRelativeTimeDefaultLocale()));
 }
-
-/** Whether a peer is blocked now; null when there is no filter. */
-export type BlockCheck = ((pubkey: string) => boolean) | null;
 
 /**
  * The conversations a list shows: none with a blocked peer. Blocked conversations stay in the provider

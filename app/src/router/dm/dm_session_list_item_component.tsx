@@ -4,20 +4,14 @@ import type { Event } from 'corvidkit';
 import { PointComponent } from '../../component/point_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { NameComponent } from '../../component/user/name_component';
+import { useMetadataOf } from '../../component/user/use_metadata_of';
 import { UserPicComponent } from '../../component/user/user_pic_component';
 import { RouterPath } from '../../consts/router_path';
 import type { DMSessionDetail } from '../../provider/dm_session_detail';
-import { useProviders } from '../../provider/registry';
-import { useProvider } from '../../provider/use_provider';
 import { useMinuteTick } from '../../util/minute_tick';
 import { dmTime, oneLine } from './dm_list_util';
 import { useDmPlaintext } from './use_dm_plaintext';
 import styles from './dm.module.css';
-
-export function useMetadataOf(pubkey: string) {
-  const { metadataProvider } = useProviders();
-  return useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
-}
 
 function Preview({ event, peer }: { event: Event; peer: string }) {
   const text = useDmPlaintext(event, peer);

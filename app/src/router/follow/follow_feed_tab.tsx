@@ -8,7 +8,7 @@ import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { useShownEvents } from '../../component/event/use_shown_events';
 import { NewNotesBanner } from '../../component/new_notes_updated_component';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
-import { VirtualListComponent } from '../../component/virtual_list_component';
+import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { ListStateComponent } from '../../component/list_state_component';
 import { S } from '../../generated/l10n';
 import type { ListLoadState } from '../../util/list_load_state';
@@ -103,7 +103,7 @@ export function FollowFeedTab<N extends ChangeNotifier>(props: FollowFeedTabProp
     <EventDeleteCallback onDeleteCallback={(event) => deleteEvent(event.id)}>
       <VirtualListComponent
         items={shown}
-        itemKey={(e) => e.id}
+        itemKey={eventKey}
         estimateSize={160}
         renderItem={(e) => renderItem(e, showVideo)}
         onScrollElement={onScrollElement}

@@ -6,7 +6,7 @@ import { useCustState } from '../../component/cust_state';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { useShownEvents } from '../../component/event/use_shown_events';
-import { VirtualListComponent } from '../../component/virtual_list_component';
+import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { ListStateComponent, useScreenLoad } from '../../component/list_state_component';
 import type { EndLoad } from '../../util/list_load_state';
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
@@ -140,7 +140,7 @@ export function GlobalsEventsRouter() {
     >
       <VirtualListComponent
         items={shown}
-        itemKey={(e) => e.id}
+        itemKey={eventKey}
         estimateSize={160}
         renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />}
         onScrollElement={onScrollElement}

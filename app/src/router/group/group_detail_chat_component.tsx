@@ -3,7 +3,7 @@
 import type { Event, GroupIdentifier } from 'corvidkit';
 import { useCallback, useMemo, useRef } from 'react';
 import { useDisplayContext } from '../../component/display_context_host';
-import { VirtualListComponent } from '../../component/virtual_list_component';
+import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { buildEmojiListsWidget, buildEmojiSelector } from '../../component/editor/editor_emoji_panels';
 import { buildEditorBtns } from '../../component/editor/editor_toolbar_component';
 import { QuillEditorComponent } from '../../component/editor/quill_editor_component';
@@ -55,7 +55,7 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
 
   return (
     <div className={styles.chat} data-testid="group-chat">
-      <VirtualListComponent className={styles.chatList} testId="group-chat-list" items={messages} itemKey={messageKey} renderItem={renderMessage} estimateSize={72} reversed stickToEnd={atEnd} />
+      <VirtualListComponent className={styles.chatList} testId="group-chat-list" items={messages} itemKey={eventKey} renderItem={renderMessage} estimateSize={72} reversed stickToEnd={atEnd} />
       <div className={styles.inputBar}>
         <QuillEditorComponent
           className={styles.input}
@@ -74,5 +74,3 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
     </div>
   );
 }
-
-const messageKey = (event: Event) => event.id;

@@ -14,7 +14,7 @@ import { NewNotesUpdatedComponent } from '../../component/new_notes_updated_comp
 import { EventListPlaceholder } from '../../component/placeholder/event_list_placeholder';
 import { ListStateComponent } from '../../component/list_state_component';
 import { useRouterContext } from '../../component/router_util';
-import { VirtualListComponent } from '../../component/virtual_list_component';
+import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
@@ -87,8 +87,6 @@ function GroupDetailNoteListComponent({ provider }: { provider: GroupDetailProvi
     />
   );
 }
-
-const eventKey = (event: Event) => event.id;
 
 function GroupDetailView({ group }: { group: GroupIdentifier }) {
   const s = S.of();

@@ -5,6 +5,7 @@ import { mentionUserOf } from '../../component/editor/editor_toolbar_component';
 import type { ReactNode } from 'react';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { NameComponent } from '../../component/user/name_component';
+import { useMetadataOf } from '../../component/user/use_metadata_of';
 import { UserPicComponent } from '../../component/user/user_pic_component';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
@@ -45,7 +46,7 @@ export function GroupMemberItemComponent({ group, pubkey, isAdmin, groupAdminUse
   const groupProvider = useProviders().groupProvider;
   const roles = groupAdminUser?.roles ?? [];
   // The name from the profile cache (fetched when missing), the short key only until it is there.
-  const metadata = useProvider(useProviders().metadataProvider, (p) => p.getMetadata(pubkey));
+  const metadata = useMetadataOf(pubkey);
   return (
     <div className={styles.member} role="listitem" data-testid="group-member" onClick={() => void RouterUtil.router(ctx, RouterPath.USER, pubkey)}>
       <UserPicComponent pubkey={pubkey} width={30} metadata={metadata} />

@@ -7,7 +7,7 @@ import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { MetadataTopComponent } from '../../component/user/metadata_top_component';
-import { VirtualListComponent } from '../../component/virtual_list_component';
+import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { RouterPath } from '../../consts/router_path';
 import type { Metadata } from '../../data/metadata';
 import { S } from '../../generated/l10n';
@@ -150,12 +150,12 @@ export function SearchRouter() {
       />
     );
   } else if (kind === 'searchEventFromCache') {
-    body = <VirtualListComponent items={cacheEvents} itemKey={(e) => e.id} estimateSize={160} testId="search-cache-events" dragScroll renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />} />;
+    body = <VirtualListComponent items={cacheEvents} itemKey={eventKey} estimateSize={160} testId="search-cache-events" dragScroll renderItem={(e) => <EventListComponent event={e} showVideo={showVideo} />} />;
   } else {
     body = (
       <VirtualListComponent
         items={relayQuery.box.eventList}
-        itemKey={(e) => e.id}
+        itemKey={eventKey}
         estimateSize={160}
         testId="search-relay-events"
         onScrollElement={bindPaging}

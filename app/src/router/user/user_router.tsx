@@ -2,7 +2,7 @@
 // time relay by relay as the page scrolls. In data-sync mode it also downloads all of the user's events
 // and re-sends the loaded ones to chosen relays.
 import type { Event } from 'corvidkit';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { useDisplayContext } from '../../component/display_context_host';
 import { EventListComponent } from '../../component/event/event_list_component';
@@ -10,8 +10,9 @@ import { useShownEvents } from '../../component/event/use_shown_events';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SyncUploadDialog } from '../../component/sync_upload_dialog';
 import { MetadataComponent } from '../../component/user/metadata_component';
+import { useMetadataOf } from '../../component/user/use_metadata_of';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
-import { VirtualListComponent } from '../../component/virtual_list_component';
+import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { UserStatisticsStrip } from '../../component/user/user_statistics_component';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
@@ -56,14 +57,14 @@ function useUserPageQuery(pubkey: string): UserPageQuery {
 
 function UserPage({ pubkey }: { pubkey: string }) {
   const ctx = useRouterContext();
-  const { metadataProvider, settingProvider, dataSyncMode } = useProviders();
+  const { settingProvider, dataSyncMode } = useProviders();
   const display = useDisplayContext();
-  const metadata = useProvider(metadataProvider, (p) => p.getMetadata(pubkey));
+  const metadata = useMetadataOf(pubkey);
   const videoPreview = useProvider(settingProvider, (p) => p.videoPreviewInList !== -1);
   const query = useUserPageQuery(pubkey);
   const version = useProvider(query, (q) => q.version);
-  const shownEvents = useShownEvents(query.box.eventList, version);
-  const events = useMemo(() => [...shownEvents], [shownEvents, version]);
+  // The box changes in place; the list reads its rows again at every render of the page.
+  const events = useShownEvents(query.box.eventList, version);
   const downloading = useProvider(query, (q) => q.downloading);
   const { loadMore } = useLoadMoreEvent({ getEventBox: () => query.box, doQuery: (lm) => query.doQuery(lm) });
 
@@ -127,8 +128,6 @@ function UserPage({ pubkey }: { pubkey: string }) {
     </div>
   );
 }
-
-const eventKey = (event: Event) => event.id;
 
 const cloud = (d: string) => (
   <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
-import { VirtualListComponent } from '../../component/virtual_list_component';
+import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { ROW_GAP, useBackWithout, UserListPage } from './user_list_page';
 
 export function UserZapListRouter() {
@@ -19,11 +19,10 @@ export function UserZapListRouter() {
   const shown = events.filter((e) => counted.has(e.id));
   return (
     <UserListPage title="⚡Zaps⚡" testId="user-zap-list">
-      {(scroller) => <VirtualListComponent scrollElement={scroller} items={shown} itemKey={zapKey} renderItem={renderZap} estimateSize={120} gap={ROW_GAP} />}
+      {(scroller) => <VirtualListComponent scrollElement={scroller} items={shown} itemKey={eventKey} renderItem={renderZap} estimateSize={120} gap={ROW_GAP} />}
     </UserListPage>
   );
 }
 
-const zapKey = (event: Event) => event.id;
 const renderZap = (event: Event) => <ZapEventListComponent zapEvent={event} />;
 const NO_EVENTS: Event[] = [];
