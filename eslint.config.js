@@ -4,7 +4,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/dist/**', '**/dist-e2e/**', '**/node_modules/**', '.tsbuild/**', '.test-output/**', 'test-results/**', 'playwright-report/**'],
+    ignores: ['**/dist/**', '**/dist-e2e/**', '**/dist-prod-e2e/**', '**/node_modules/**', '.tsbuild/**', '.test-output/**', 'test-results/**', 'playwright-report/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
