@@ -28,6 +28,8 @@ export default defineConfig({
   workers: 4,
   timeout: 60_000,
   reporter: [['list'], ['json']],
+  // Reference pictures are named without the project, as they were before the production project came.
+  snapshotPathTemplate: '{testDir}/{testFileDir}/{testFileName}-snapshots/{arg}-{platform}{ext}',
   use: {
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
