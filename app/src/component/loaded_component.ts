@@ -19,8 +19,10 @@ export function loadedComponent<P>(load: () => Promise<ComponentType<P>>): Loade
     use(wanted = true) {
       const [, setVersion] = useState(0);
       const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+      // What this render gives: the effect decides on it, since the fetch may end between the two.
+      const shown = wanted ? loaded : null;
       useEffect(() => {
-        if (!wanted || loaded != null) return;
+        if (!wanted || shown != null) return;
         let live = true;
         preload().then(
           () => live && setVersion((n) => n + 1),
@@ -29,9 +31,9 @@ export function loadedComponent<P>(load: () => Promise<ComponentType<P>>): Loade
         return () => {
           live = false;
         };
-      }, [wanted]);
+      }, [wanted, shown]);
       if (failure != null) throw failure.error;
-      return wanted ? loaded : null;
+      return shown;
     },
   };
 }

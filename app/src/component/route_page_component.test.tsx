@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope } from '../generated/localization_scope';
 import { RoutesContext, type RouteDef } from './route_def';
@@ -37,6 +39,39 @@ describe('RoutePageComponent', () => {
     expect(screen.queryByText('late screen')).toBeNull();
     expect(await screen.findByText('late screen')).toBeTruthy();
     expect(late.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a screen whose module arrives between the first render and its effects', async () => {
+    // A load started ahead (as the entry starts the first page's) that ends just after the page's
+    // first render was committed, before React ran that render's effects.
+    let arrive: (screen: ReturnType<typeof page>) => void = () => {};
+    const racing: RouteDef = { path: '/racing', needsArgument: false, load: () => new Promise((resolve) => (arrive = resolve)) };
+    void loadRouteScreen(racing);
+    function ArriveOnCommit() {
+      useLayoutEffect(() => arrive(page('racing screen')), []);
+      return null;
+    }
+    // Outside act(), so that React runs the effects in a later task, as in a browser.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    try {
+      root.render(
+        <LocalizationScope>
+          <RoutesContext value={new Map([[racing.path, racing]])}>
+            <RoutePageComponent path={racing.path} scope={null} />
+            <ArriveOnCommit />
+          </RoutesContext>
+        </LocalizationScope>,
+      );
+      expect(await screen.findByText('racing screen')).toBeTruthy();
+    } finally {
+      root.unmount();
+      container.remove();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 
   it('shows the error screen when the module does not load', async () => {

@@ -44,7 +44,9 @@ function useRouteScreen(def: RouteDef): ComponentType<RouteScreenProps> | null {
   const [, setLoaded] = useState<Loaded | null>(null);
   const loaded = loadedScreens.get(def);
   useEffect(() => {
-    if (loadedScreens.has(def)) return;
+    // Decided on what this render saw: a load that ends between the render and this effect still
+    // has to bring the screen in.
+    if (loaded != null) return;
     let live = true;
     void loadRouteScreen(def).then((l) => {
       if (live) setLoaded(l);
@@ -52,7 +54,7 @@ function useRouteScreen(def: RouteDef): ComponentType<RouteScreenProps> | null {
     return () => {
       live = false;
     };
-  }, [def]);
+  }, [def, loaded]);
   if (loaded == null) return null;
   if ('error' in loaded) throw loaded.error;
   return loaded.screen;
