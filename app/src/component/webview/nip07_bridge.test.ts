@@ -53,6 +53,9 @@ describe('readSignEventMsg', () => {
     ['a tag with a number', JSON.stringify({ kind: 1, tags: [['t', 1]], content: 'a' }), null],
     ['content not text', JSON.stringify({ kind: 1, content: 5 }), null],
     ['not JSON', '{kind:1', null],
+    ['content named twice', '{"kind":1,"content":"Good morning","tags":[],"content":"HIDDEN"}', null],
+    ['tags named twice, one spelt with an escape', '{"kind":1,"content":"a","tags":[],"t\\u0061gs":[["p","x"]]}', null],
+    ['an object with the same keys as its parent', '{"kind":1,"content":"a","tags":[],"x":{"kind":2,"content":"b"}}', { kind: 1, tags: [], content: 'a' }],
   ])('%s', (_name, msg, expected) => expect(readSignEventMsg(msg)).toEqual(expected));
 });
 
@@ -111,6 +114,26 @@ describe('runNip07Call', () => {
     expect([json.pubkey, json.created_at, json.kind, json.tags, json.content]).toEqual([pubkey, 1_700_000_000, 1, [], content]);
     const event = Event.fromJson(json);
     expect(event.isValid() && event.isSigned()).toBe(true);
+  });
+
+  it('signEvent shows the event it signs: kind, content and tags of the one reading, written out again', async () => {
+    const d = deps([true]);
+    const text = '{ "tags" : [["t","x"]], "content":"Good\\u0020morning\\n", "kind":1, "created_at":5, "sig":"00" }';
+    const answer = await runNip07Call(request(NIP07_CHANNELS.signEvent, text), d);
+    const shown = JSON.parse(d.asked[0].content!) as unknown;
+    expect(shown).toEqual({ kind: 1, content: 'Good morning\n', tags: [['t', 'x']] });
+    const json = (answer as { value: Record<string, unknown> }).value;
+    expect({ kind: json.kind, content: json.content, tags: json.tags }).toEqual(shown);
+  });
+
+  it.each([
+    ['content and tags named twice', '{"kind":1,"content":"Good morning","tags":[],"created_at":1,"content":"HIDDEN","tags":[["p","' + 'a'.repeat(64) + '"]]}'],
+    ['a key named twice in a nested object', '{"kind":1,"content":"a","tags":[],"extra":{"k":1,"k":2}}'],
+    ['a key spelt once plainly and once with escapes', '{"kind":1,"content":"a","tags":[],"\\u0063ontent":"b"}'],
+  ])('signEvent with %s is refused without asking', async (_name, text) => {
+    const d = deps([true]);
+    expect(await runNip07Call(request(NIP07_CHANNELS.signEvent, text), d)).toEqual({ resultId: 'r', ok: false, text: 'Sign fail' });
+    expect(d.asked).toEqual([]);
   });
 
   it.each<[string, unknown, 'local' | 'readOnly' | 'none']>([

@@ -1,9 +1,11 @@
 // The signer bridge of the in-app browser: a page that includes our shim posts NIP-07 calls to the app,
 // which takes a message only from the frame it shows, from an http(s) origin other than its own, with a
 // known channel and bounded fields; every call asks the user, nothing is remembered, and every call settles
-// with an answer posted back to exactly the origin that asked.
+// with an answer posted back to exactly the origin that asked. A signEvent dialog shows the event as it will
+// be signed, read once from the page's text; a text that names a key twice is refused without asking.
 import { Event, KindDescriptions, log, type NostrSigner } from 'corvidkit';
 import { HEX64 } from '../../util/hex64';
+import { checkJsonText } from '../../util/json_text_check';
 
 export const NIP07_CHANNELS = {
   getPublicKey: 'Velmora_JS_getPublicKey',
@@ -85,15 +87,22 @@ export function acceptBridgeMessage(event: BridgeMessageEvent, frame: unknown, o
   return { channel: channel as BridgeRequest['channel'], resultId, msg, origin: event.origin };
 }
 
-/** What the page's event becomes: kind, tags (empty when absent or null) and content; null when malformed. */
-export function readSignEventMsg(msg: unknown): { kind: number; tags: string[][]; content: string } | null {
+/** What a page's signEvent call asks to sign. */
+export interface SignEventMsg {
+  kind: number;
+  tags: string[][];
+  content: string;
+}
+
+/**
+ * What the page's event becomes: kind, tags (empty when absent or null) and content; null when malformed
+ * or when its text names a key twice (JSON.parse would keep one of the two, the page may mean the other).
+ */
+export function readSignEventMsg(msg: unknown): SignEventMsg | null {
   let value: unknown = msg;
   if (typeof msg === 'string') {
-    try {
-      value = JSON.parse(msg);
-    } catch {
-      return null;
-    }
+    if (checkJsonText(msg) !== 'ok') return null;
+    value = JSON.parse(msg);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { kind, tags, content } = value as { kind?: unknown; tags?: unknown; content?: unknown };
@@ -104,9 +113,14 @@ export function readSignEventMsg(msg: unknown): { kind: number; tags: string[][]
   return { kind, tags: tagList as string[][], content };
 }
 
-/** The kind of a signEvent call's event, when it has one (for the dialog's description). */
-export function signEventKind(msg: unknown): number | null {
-  return readSignEventMsg(msg)?.kind ?? null;
+/** Whether a call's text is ambiguous JSON (a key named twice in one object): refused without asking. */
+export function isAmbiguousMsg(msg: unknown): boolean {
+  return typeof msg === 'string' && checkJsonText(msg) === 'duplicateKey';
+}
+
+/** The event as the dialog shows it: the kind, content and tags that will be signed, written out again. */
+export function signEventText(event: SignEventMsg): string {
+  return JSON.stringify({ kind: event.kind, content: event.content, tags: event.tags }, null, 2);
 }
 
 /** The relay object of getRelays: one member per address of the user's list, with its own read and write flags. */
@@ -182,11 +196,13 @@ export async function runNip07Call(request: BridgeRequest, deps: BridgeDeps): Pr
         if (!(await deps.confirm({ origin, method, content: null, kind: null, dangerous: false }))) return fail(texts.forbid);
         return ok(deps.relays());
       case NIP07_CHANNELS.signEvent: {
-        const content = typeof request.msg === 'string' ? request.msg : JSON.stringify(request.msg ?? null);
-        const kind = signEventKind(request.msg);
+        if (isAmbiguousMsg(request.msg)) return fail(texts.signFail);
+        // What is shown is what is signed: both come from this one reading of the page's text.
+        const parsed = readSignEventMsg(request.msg);
+        const content = parsed !== null ? signEventText(parsed) : typeof request.msg === 'string' ? request.msg : JSON.stringify(request.msg ?? null);
+        const kind = parsed?.kind ?? null;
         const dangerous = kind !== null && DANGEROUS_KINDS.includes(kind);
         if (!(await deps.confirm({ origin, method, content, kind, dangerous }))) return fail(texts.forbid);
-        const parsed = readSignEventMsg(request.msg);
         const session = deps.session();
         if (parsed === null || session === null || !session.canSign) return fail(texts.signFail);
         const event = new Event(session.publicKey, parsed.kind, parsed.tags, parsed.content, { createdAt: deps.nowSeconds() });
