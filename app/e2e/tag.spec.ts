@@ -149,3 +149,51 @@ test.describe('wide, 1280 px', () => {
     await expect(pane.getByText(/^nostr note/)).toHaveCount(0);
   });
 });
+
+test('"hello #Velmora! Anyone" links "#Velmora" alone, and its page finds the notes tagged "velmora" and "Pizza" notes as "pizza"', async ({ page }) => {
+  const user = generateSecretKey();
+  const other = generateSecretKey();
+  relays.a.addEvents([
+    makeSignedEvent({ kind: 1, content: 'lower-case tag only', tags: [['t', 'velmora']] }, other),
+    makeSignedEvent({ kind: 1, content: 'a pizza note', tags: [['t', 'pizza']] }, other),
+  ]);
+  await seedAccounts(page, [user], [relays.a.url, relays.b.url]);
+  await page.goto('/');
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Add a Note' }).click();
+  await page.locator('[data-testid="editor-screen"] .ql-editor').click();
+  await page.keyboard.type('hello #Velmora! Anyone for #Pizza?');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
+  const sent = await relays.a.waitForFrame((f) => {
+    const m = f.message as Message;
+    return Array.isArray(m) && m[0] === 'EVENT' && (m[1] as NostrEvent).kind === 1;
+  });
+  const note = (sent.message as [string, NostrEvent])[1];
+  expect(note.tags).toEqual([
+    ['t', 'velmora'],
+    ['t', 'pizza'],
+  ]);
+
+  // Her card: the links are the names alone, the punctuation after them plain text.
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Home' }).click();
+  const text = page.getByTestId('follow-posts').getByText('hello #Velmora! Anyone for #Pizza?', { exact: true }).first();
+  await expect(text).toHaveText('hello #Velmora! Anyone for #Pizza?');
+  await expect(text.getByRole('link')).toHaveText(['#Velmora', '#Pizza']);
+
+  // The tag page of "Velmora" asks for the lower-cased tag beside the form shown and lists both notes.
+  const before = tagReqs(relays.a).length;
+  await text.getByRole('link', { name: '#Velmora' }).click();
+  expect(new URL(page.url()).pathname).toBe('/tagDetail/Velmora');
+  const tagPage = page.getByTestId('tag-detail');
+  await expect(tagPage.getByTestId('tag-info')).toHaveText('#Velmora');
+  await expect(tagPage.getByText('lower-case tag only')).toBeVisible();
+  await expect(tagPage.getByText('hello #Velmora! Anyone for #Pizza?', { exact: true }).first()).toBeVisible();
+  await expect.poll(() => tagReqs(relays.a).length).toBeGreaterThan(before);
+  expect((tagReqs(relays.a).at(-1)![2] as Record<string, unknown>)['#t']).toContain('velmora');
+
+  await page.goBack();
+  await text.getByRole('link', { name: '#Pizza' }).click();
+  expect(new URL(page.url()).pathname).toBe('/tagDetail/Pizza');
+  await expect(page.getByTestId('tag-detail').getByText('a pizza note')).toBeVisible();
+  expect((tagReqs(relays.a).at(-1)![2] as Record<string, unknown>)['#t']).toContain('pizza');
+});

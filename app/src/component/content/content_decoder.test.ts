@@ -166,7 +166,9 @@ describe('decodeContent words', () => {
     [`nostr:${NRELAY}`, ['relay(wss://relay.example)']],
     ['nostr:nprofile1qqqq', ['"nostr:nprofile1qqqq"']],
     ['nostr:nsec1abc', ['"nostr:nsec1abc"']],
-    ['#tag, x', ['hashtag(#tag,)', '" x"']],
+    ['#tag, x', ['hashtag(#tag)', '", x"']],
+    ['hello #Velmora! Anyone', ['"hello "', 'hashtag(#Velmora)', '"! Anyone"']],
+    ['#!', ['"#!"']],
     ['#[0] x', ['"#[0] x"']],
     ['lnbc10u1pabc', ['lnbc(lnbc10u1pabc)']],
     ['pay lightning:lnbc10u1pabc', ['"pay"', 'lnbc(lnbc10u1pabc)']],
@@ -188,12 +190,16 @@ describe('decodeContent words', () => {
     expect(tokens(token)).toEqual([`cashu(${token})`]);
   });
 
-  it('hashtags split at the longest matching "t" tag, case-sensitively', () => {
+  it('a hashtag ends where the editor\'s rule ends it, unless a longer "t" tag of the note runs on', () => {
     const both = event([['t', 'nostr'], ['t', 'nostrich']]);
     const short = event([['t', 'nostr']]);
+    const dashed = event([['t', 'nostr-dev'], ['t', 'nostr']]);
     expect(tokens('#nostrich!', { event: both })).toEqual(['hashtag(#nostrich)', '"!"']);
-    expect(tokens('#nostrich', { event: short })).toEqual(['hashtag(#nostr)', '"ich"']);
+    // the rule's end wins over a shorter tag, as the editor would have tagged the whole name
+    expect(tokens('#nostrich', { event: short })).toEqual(['hashtag(#nostrich)']);
     expect(tokens('#Nostrich', { event: short })).toEqual(['hashtag(#Nostrich)']);
+    expect(tokens('#nostr-dev, #nostr-x', { event: dashed })).toEqual(['hashtag(#nostr-dev)', '", "', 'hashtag(#nostr)', '"-x"']);
+    expect(tokens('#🎉 #🎉!', { event: event([['t', '🎉']]) })).toEqual(['hashtag(#🎉)', '" "', 'hashtag(#🎉)', '"!"']);
   });
 
   it('tag references quote or mention by the tag and drop what follows the "]"', () => {

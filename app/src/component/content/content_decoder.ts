@@ -5,6 +5,7 @@
 // the height-estimate text (`counter`) and the plain pieces that translation reads.
 import type { AId, Event, EventRelation, FileMetadata, Naddr, Nevent, Nprofile, Nrelay, PathType, Tokens } from 'corvidkit';
 import { AId as AIdClass, boundCombiningMarks, EventKind, StringUtil } from 'corvidkit';
+import { hashtagName } from '../../util/hashtag_util';
 import { SafeUrlUtil } from '../../util/safe_url_util';
 import type { ContentEventTagInfos } from './content_event_tag_infos';
 import {
@@ -444,19 +445,20 @@ class Decoder {
   }
 
   private handleHashtag(word: string): string | null {
-    let tag = word;
-    let rest = '';
+    let end = 1 + hashtagName(word).length;
+    // A longer "t" tag of the note that the word starts with keeps its characters (other clients tag
+    // names with "-" or "." in them); the tags are longest first.
     for (const [hashtag, length] of this.tagInfos?.hashtagsByLength ?? []) {
-      if (word.indexOf(hashtag) !== 1) continue;
-      if (length > 0 && word.length > length) {
-        rest = word.slice(length + 1);
-        tag = '#' + hashtag;
+      if (length + 1 <= end) break;
+      if (word.startsWith(hashtag, 1)) {
+        end = length + 1;
+        break;
       }
-      break;
     }
+    if (end === 1) return word;
     this.flush();
-    this.pendingRun.push({ type: 'hashtag', tag });
-    return rest === '' ? null : rest;
+    this.pendingRun.push({ type: 'hashtag', tag: word.slice(0, end) });
+    return end === word.length ? null : word.slice(end);
   }
 
   private handleTagReference(word: string, event: Event): string | null {

@@ -19,6 +19,7 @@ import type { PollInputController } from './poll_input_controller';
 import type { ZapGoalInputController } from './zap_goal_input_controller';
 import { weightText } from './zap_split_weights';
 import { HEX64 } from '../../util/hex64';
+import { hashtagName } from '../../util/hashtag_util';
 
 /** One operation of a Quill delta; only inserts count. */
 export interface DeltaOp {
@@ -126,14 +127,14 @@ function isCustomEmoji(value: unknown): value is { name: string; filepath: strin
   return typeof v.name === 'string' && v.name !== '' && typeof v.filepath === 'string' && v.filepath !== '';
 }
 
-// A word that starts with one "#" (not "##", not "#[n]"), up to the first character that is not a letter,
-// mark, digit or "_".
-const TYPED_HASHTAG = /(?:^|\s)#([\p{L}\p{M}\p{N}_]+)/gu;
-
-/** The hashtags of typed text, lower-cased, each once, in the order they first appear. */
+/** The hashtags of typed text (a "#" at the start or after white space), lower-cased, each once, in the order they first appear. */
 export function typedHashtags(text: string): string[] {
   const found = new Set<string>();
-  for (const match of text.matchAll(TYPED_HASHTAG)) found.add(match[1].toLowerCase());
+  for (let at = text.indexOf('#'); at >= 0; at = text.indexOf('#', at + 1)) {
+    if (at > 0 && !/\s/u.test(text[at - 1])) continue;
+    const name = hashtagName(text, at);
+    if (name !== '') found.add(name.toLowerCase());
+  }
   return [...found];
 }
 

@@ -6,6 +6,8 @@ describe('the "#t" values of a hashtag', () => {
   test.each([
     ['#nostr', ['nostr', 'Nostr', 'NOSTR']],
     ['btc', ['Bitcion', 'btc', 'BTC', 'bition']],
+    ['Bitcion', ['Bitcion', 'btc', 'BTC', 'bition', 'bitcion']],
+    ['Velmora', ['velmora', 'Velmora', 'VelMora', 'VelMORA']],
     ['Bitcoin', ['BITCOIN', 'bitcoin', 'Bitcoin']],
     ['abc', ['ABC', 'abc']],
     ['2024', ['2024']],

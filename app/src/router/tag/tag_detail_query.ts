@@ -13,16 +13,12 @@ export function tagOfArgument(text: string): string {
 }
 
 /**
- * The "#t" values asked for a hashtag: its topic group in group order, else the upper-case form, the
- * lower-case form and the tag itself, each once.
+ * The "#t" values asked for a hashtag: its topic group in group order, else the upper-case form; then the
+ * lower-case form (as the editor sends "t" tags) and the tag as shown, each once.
  */
 export function tagVariants(tag: string): string[] {
-  const group = TopicMap.getList(tag);
-  if (group !== null) return [...group];
-  const variants = [tag.toUpperCase()];
-  const lower = tag.toLowerCase();
-  if (!variants.includes(lower)) variants.push(lower);
-  if (!variants.includes(tag)) variants.push(tag);
+  const variants = [...(TopicMap.getList(tag) ?? [tag.toUpperCase()])];
+  for (const form of [tag.toLowerCase(), tag]) if (!variants.includes(form)) variants.push(form);
   return variants;
 }
 
