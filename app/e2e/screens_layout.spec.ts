@@ -2,10 +2,13 @@
 // and the dark theme: boxes that must not overlap or leave the window, texts that must not be cut, the
 // drawer's header and counts row, the right-hand pane's tab pages, and the profile's own and blocked forms.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
+import { readFile } from 'node:fs/promises';
 import { Nip19 } from 'corvidkit';
 import { seedAccounts } from './account_seed';
 import { pageApi } from './page_api';
+import { pngPixels } from './png_pixels';
 
 const stores = pageApi<{ setPreference(key: string, value: string): Promise<boolean> }>('velmoraStores');
 
@@ -407,4 +410,156 @@ test.describe('groups', () => {
       await expect(screen.getByTestId('group-member').filter({ hasText: 'Carol Climber' })).toHaveCount(1);
     });
   });
+});
+
+/** The pixels of a screenshot, decoded by the page's own image decoder. */
+async function pixelsOf(page: Page, png: Buffer): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const { width, height, data } = await page.evaluate(pngPixels, png.toString('base64'));
+  return { width, height, data: Uint8ClampedArray.from(data) };
+}
+
+/** Relative luminance of an sRGB colour (0 black, 1 white). */
+function luminance([r, g, b]: readonly number[]): number {
+  const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+}
+const contrast = (a: readonly number[], b: readonly number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+/** The colour of the window at one point, read from a screenshot of that pixel. */
+async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await pixelsOf(page, await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, scale: 'css' }));
+  return [shot.data[0], shot.data[1], shot.data[2]];
+}
+
+for (const [layout, viewport] of [
+  ['phone', PHONE],
+  ['wide', WIDE],
+] as const) {
+  test.describe(`colours and spacing, ${layout}`, () => {
+    test.use({ viewport });
+
+    for (const dark of [false, true]) {
+      const theme = dark ? 'dark' : 'light';
+
+      test(`the own QR code is dark modules on a light square that scans, ${theme}`, async ({ page }) => {
+        await openHome(page, { dark });
+        await expect(page.locator('html')).toHaveAttribute('data-brightness', theme);
+        const own = layout === 'wide' ? page.getByTestId('side-panel') : page.locator('[data-testid="stack-page"][data-route="/user"]');
+        if (layout === 'phone') {
+          await page.getByTestId('drawer-open').click();
+          await page.getByTestId('drawer').getByTestId('profile-name').click();
+        }
+        await own.getByRole('button', { name: 'Show QR code' }).first().click();
+        const code = page.getByTestId('qrcode-dialog').getByTestId('qrcode');
+        await expect(code).toBeVisible();
+        const shot = await pixelsOf(page, await code.screenshot());
+        let darkCount = 0;
+        let lightCount = 0;
+        let darkest = [255, 255, 255];
+        let lightest = [0, 0, 0];
+        for (let i = 0; i < shot.data.length; i += 4) {
+          const colour = [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
+          const l = luminance(colour);
+          if (l < 0.1) darkCount++;
+          if (l > 0.8) lightCount++;
+          if (l < luminance(darkest)) darkest = colour;
+          if (l > luminance(lightest)) lightest = colour;
+        }
+        const total = shot.width * shot.height;
+        // A QR code is roughly half dark modules; the logo in its middle is a small part of it.
+        expect(darkCount / total).toBeGreaterThan(0.25);
+        expect(lightCount / total).toBeGreaterThan(0.25);
+        expect(contrast(darkest, lightest)).toBeGreaterThan(15);
+        expect(jsQR(shot.data, shot.width, shot.height)?.data).toBe(Nip19.encodePubKey(getPublicKey(meKey)));
+      });
+
+      test(`the choice and colour dialogs dim the page behind their box, ${theme}`, async ({ page }) => {
+        await openHome(page, { dark });
+        await page.goto('/setting');
+        const screen = page.getByTestId('setting-router');
+        await expect(screen).toBeVisible();
+        for (const [row, dialogId] of [
+          ['setting-themeStyle', 'enum-selector'],
+          ['setting-themeColor', 'color-selector'],
+        ] as const) {
+          // the window's corner, which no dialog box covers, before the dialog and under its veil
+          const behind = await colourAt(page, 3, 3);
+          await screen.getByTestId(row).click();
+          const dialog = page.getByTestId(dialogId);
+          await expect(dialog).toBeVisible();
+          await expect(page.getByTestId('dialog-veil')).toBeVisible();
+          const box = await boxOf(dialog);
+          const veiled = await colourAt(page, 3, 3);
+          const card = await colourAt(page, box.x + 3, box.y + 3);
+          const veilBeside = await colourAt(page, box.x + box.width / 2, Math.max(1, box.y - 6));
+          expect(contrast(behind, veiled), `${dialogId}: the veil changes the page`).toBeGreaterThan(1.45);
+          expect(contrast(card, veilBeside), `${dialogId}: the box stands out from the veil`).toBeGreaterThan(1.45);
+          await page.keyboard.press('Escape');
+          await expect(dialog).toHaveCount(0);
+        }
+      });
+    }
+
+    test('the event detail rows keep a space between the name, the action and the age', async ({ page }) => {
+      const note = makeSignedEvent({ kind: 1, content: 'A note for the detail screen', tags: [], createdAt: T + 5 }, bobKey);
+      relay.addEvents([
+        note,
+        makeSignedEvent({ kind: 6, content: JSON.stringify(note), tags: [['e', note.id, relay.url], ['p', bob]], createdAt: T + 7 }, meKey),
+        makeSignedEvent({ kind: 1, content: 'a reply to the detail note', tags: [['e', note.id, '', 'root'], ['p', bob]], createdAt: T + 8 }, meKey),
+      ]);
+      await openHome(page);
+      const card = page.locator(`[data-list-item="${note.id}"]`).first();
+      await card.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Detail' }).click();
+      const rows = page.getByTestId('event-detail').locator('[data-reaction-row]');
+      await expect(rows).toHaveCount(2);
+      await expect(rows.first()).toContainText('Alice Example');
+      for (const row of await rows.all()) {
+        // The boxes of the drawn words (blanks left out): each ends before the next begins, on one line.
+        const words = await row.evaluate((el) => {
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          const boxes: { text: string; left: number; right: number; top: number; bottom: number }[] = [];
+          for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+            const text = node.textContent ?? '';
+            const start = text.length - text.trimStart().length;
+            const end = text.trimEnd().length;
+            if (end <= start) continue;
+            const range = document.createRange();
+            range.setStart(node, start);
+            range.setEnd(node, end);
+            const r = range.getBoundingClientRect();
+            boxes.push({ text: text.trim(), left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+          }
+          return boxes;
+        });
+        expect(words.map((w) => w.text)).toEqual(['Alice Example', expect.stringMatching(/^(boosted|replied)$/), expect.stringMatching(/ago$/)]);
+        for (let i = 1; i < words.length; i++) {
+          expect(words[i].left - words[i - 1].right, `space before "${words[i].text}"`).toBeGreaterThan(2);
+          expect(words[i].top < words[i - 1].bottom && words[i - 1].top < words[i].bottom).toBe(true);
+        }
+      }
+    });
+  });
+}
+
+test('the page has the app\'s logo as its icon, and loading the app asks for nothing that is not there', async ({ page }) => {
+  await seedAccounts(page, [meKey], [relay.url], '', [bob]);
+  // Only the app's own page counts (the seeding page is a test page without an icon).
+  const missing: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /\b404\b/.test(m.text())) missing.push(m.text());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('index-app-bar')).toBeVisible();
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const icon = await page.request.get(new URL(href!, page.url()).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/png');
+  expect(Buffer.compare(await icon.body(), await readFile(new URL('../src/assets/imgs/logo/logo512.png', import.meta.url)))).toBe(0);
+  // The tab's icon is the logo the link names: no guess at /favicon.ico answered 404.
+  expect(missing).toEqual([]);
 });

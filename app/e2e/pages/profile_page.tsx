@@ -18,6 +18,7 @@ import { MetadataComponent } from '../../src/component/user/metadata_component';
 import { MetadataTopComponent } from '../../src/component/user/metadata_top_component';
 import { WebViewLayerComponent } from '../../src/component/webview/webview_router_page';
 import { BuildSettings } from '../../src/consts/build_settings';
+import { pngPixels } from '../png_pixels';
 import { MyApp } from '../../src/my_app';
 import { MemoryHistory } from '../../src/platform/browser_history';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
@@ -124,15 +125,7 @@ const api = {
 
   /** Reads a PNG: its QR code's text, its size and the colour of its top right pixel. */
   async readPng(base64: string): Promise<{ text: string | null; width: number; height: number; corner: number[] }> {
-    const image = new Image();
-    image.src = 'data:image/png;base64,' + base64;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(image, 0, 0);
-    const data = g.getImageData(0, 0, canvas.width, canvas.height);
+    const data = await pngPixels(base64);
     const code = jsQR(data.data, data.width, data.height);
     const i = (2 * data.width - 3) * 4;
     return { text: code?.data ?? null, width: data.width, height: data.height, corner: [data.data[i], data.data[i + 1], data.data[i + 2]] };

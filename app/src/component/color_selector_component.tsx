@@ -24,7 +24,7 @@ export function ColorSelectorItemComponent({ color }: { color: number }) {
 export function ColorSelectorComponent() {
   const s = S.of();
   return (
-    <DialogFrame title={s.Color} hideTitle veil="rgba(0, 0, 0, 0.2)" cardClassName={styles.box} testId="color-selector">
+    <DialogFrame title={s.Color} hideTitle cardClassName={styles.box} testId="color-selector">
       <div className={styles.row}>
         {ALL_COLOR.map((color) => (
           <ColorSelectorItemComponent key={color} color={color} />

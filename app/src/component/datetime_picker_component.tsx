@@ -116,7 +116,7 @@ function DatetimePickerBody({ dateTime, close }: { dateTime: Date | null; close:
   };
 
   return (
-    <DialogFrame title={s.Date_and_time} hideTitle veil="rgba(0, 0, 0, 0.2)" cardClassName={styles.card} testId="datetime-picker">
+    <DialogFrame title={s.Date_and_time} hideTitle cardClassName={styles.card} testId="datetime-picker">
       <div className={styles.title} data-testid="datetime-title">
         {format(month, 'MMM yyyy', { locale })}
       </div>

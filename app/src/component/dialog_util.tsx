@@ -30,8 +30,6 @@ export interface DialogFrameProps {
   /** The accessible name of the dialog (not shown when `hideTitle`). */
   title: string;
   hideTitle?: boolean;
-  /** The veil's colour; the theme's dialog cover by default. */
-  veil?: string;
   cardClassName?: string;
   children: ReactNode;
   testId?: string;
@@ -40,10 +38,11 @@ export interface DialogFrameProps {
 }
 
 /** The veil and the centred card of a dialog; used inside a dialog's `build`. */
-export function DialogFrame({ title, hideTitle, veil, cardClassName, children, testId, onOpenAutoFocus }: DialogFrameProps) {
+export function DialogFrame({ title, hideTitle, cardClassName, children, testId, onOpenAutoFocus }: DialogFrameProps) {
   return (
     <Dialog.Portal>
-      <Dialog.Overlay className={styles.veil} style={veil != null ? { background: veil } : undefined} data-testid="dialog-veil" />
+      {/* The theme's scrim: the body text colour at 20 %, so it shows on the dark theme's black too. */}
+      <Dialog.Overlay className={styles.veil} data-testid="dialog-veil" />
       <Dialog.Content
         className={`${styles.centred} ${cardClassName ?? styles.card}`}
         aria-describedby={undefined}

@@ -36,11 +36,11 @@ export interface EnumSelectorProps<V> {
   enumItemBuild?: (enumObj: EnumObj<V>, index: number) => ReactNode;
 }
 
-/** The rows in a box at most 80 % of the window high; beyond that they scroll. */
+/** The rows in a box at most 80 % of the window high; beyond that they scroll. The theme's scrim dims the page behind. */
 export function EnumSelectorComponent<V>({ list, enumItemBuild }: EnumSelectorProps<V>) {
   const s = S.of();
   return (
-    <DialogFrame title={s.Select} hideTitle veil="rgba(0, 0, 0, 0.2)" cardClassName={styles.box} testId="enum-selector">
+    <DialogFrame title={s.Select} hideTitle cardClassName={styles.box} testId="enum-selector">
       {list.map((item, i) =>
         enumItemBuild != null ? (
           <div key={i}>{enumItemBuild(item, i)}</div>

@@ -31,12 +31,12 @@ const SHARE_ICON = (
   </svg>
 );
 
-/** The theme's medium body text colour for the modules, black when the theme has none. */
-function moduleColour(): string {
-  if (typeof document === 'undefined') return '#000000';
-  const text = getComputedStyle(document.documentElement).getPropertyValue('--color-text').trim();
-  return text !== '' ? text : '#000000';
-}
+/**
+ * The modules are black on a white square in every theme, so a scanner reads them (in the dark theme the
+ * body text colour is white, which would vanish on the square).
+ */
+const MODULE_COLOUR = '#000000';
+const SQUARE_COLOUR = '#ffffff';
 
 async function copyText(text: string): Promise<void> {
   if (await getClipboard().writeText(text)) showToast(S.current.key_has_been_copy);
@@ -73,8 +73,8 @@ function QrcodeDialogBody({ pubkey }: { pubkey: string }) {
             value={npub}
             size={QR_SIZE}
             level="M"
-            fgColor={moduleColour()}
-            bgColor="#ffffff"
+            fgColor={MODULE_COLOUR}
+            bgColor={SQUARE_COLOUR}
             marginSize={1}
             imageSettings={{ src: logo, width: LOGO_SIZE, height: LOGO_SIZE, excavate: true }}
             data-testid="qrcode"

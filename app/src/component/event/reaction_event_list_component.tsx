@@ -43,7 +43,7 @@ export function ReactionEventItemComponent({ pubkey, text, createdAt }: { pubkey
   return (
     <div className={styles.itemLine}>
       <ReactionEventMetadataComponent pubkey={pubkey} />
-      <span>{' ' + text + ' '}</span>
+      <span className={styles.action}>{' ' + text + ' '}</span>
       <span className={styles.age}>{reactionAgeText(createdAt, now, locale)}</span>
     </div>
   );
