@@ -33,10 +33,12 @@ export interface ProdUser {
 /** A new user in a browser context of her own, signed in on the login screen with a fresh key. */
 export async function signInNewUser(
   browser: Browser,
-  options: { key?: string; viewport?: { width: number; height: number }; path?: string } = {},
+  options: { key?: string; viewport?: { width: number; height: number }; path?: string; initScript?: string } = {},
 ): Promise<ProdUser> {
   const key = options.key ?? generateSecretKey();
   const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+  // A script of the test that runs in every document before the app's own (an observer, say).
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(options.path ?? '/');
   await logIn(page, key);
