@@ -12,7 +12,7 @@ import styles from './shell_components.module.css';
 /** Pictures loading at once, over all image components. */
 const loads = new TaskLimiter(10);
 
-/** Whether the address may become an image's `src`: http(s), blob:, or a data text of a raster image. */
+/** Whether the address may become an image's `src`: http(s), a data text of a raster image, or a blob: address of the app's own. */
 export function isAllowedImageSrc(url: string): boolean {
   return SafeUrlUtil.isImageSrc(url.trim());
 }

@@ -12,7 +12,7 @@ describe('safeGallery', () => {
     ['all allowed', ['https://a/1', 'https://a/2', 'https://a/3'], 2, ['https://a/1', 'https://a/2', 'https://a/3'], 2],
     ['an unsafe one before the first moves the index', ['javascript:x', 'https://a/2', 'https://a/3'], 2, ['https://a/2', 'https://a/3'], 1],
     ['the first itself unsafe: the one before it', ['https://a/1', 'javascript:x', 'https://a/3'], 1, ['https://a/1', 'https://a/3'], 0],
-    ['data and blob pictures stay', ['data:image/png;base64,AA', 'blob:http://x/1'], 1, ['data:image/png;base64,AA', 'blob:http://x/1'], 1],
+    ['data pictures stay, a blob: address the app did not make goes', ['data:image/png;base64,AA', 'blob:http://x/1'], 1, ['data:image/png;base64,AA'], 0],
     ['an SVG data text is dropped', ['data:image/svg+xml,<svg/>'], 0, [], 0],
   ])('%s', (_name, sources, index, safe, first) => {
     expect(safeGallery({ sources, index })).toEqual({ sources: safe, index: first });

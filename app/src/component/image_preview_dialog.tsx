@@ -17,7 +17,7 @@ export interface ImageGallerySource {
 }
 
 /**
- * The pictures that may be shown (http(s), blob: and raster data: images) and the first index among
+ * The pictures that may be shown (http(s), raster data: images and our own blob: addresses) and the first index among
  * them; the first picture stays the one asked for when it is allowed, else the nearest before it.
  */
 export function safeGallery(source: ImageGallerySource): ImageGallerySource {

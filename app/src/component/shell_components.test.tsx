@@ -125,7 +125,7 @@ describe('shared shell components', () => {
   it.each([
     ['https://img.example/a.png', true],
     ['  http://img.example/a.png ', true],
-    ['blob:https://app.example/123', true],
+    ['blob:https://app.example/123', false],
     ['data:image/webp;base64,AAAA', true],
     ['data:image/svg+xml;base64,AAAA', false],
     ['javascript:alert(1)', false],

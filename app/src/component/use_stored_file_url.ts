@@ -3,6 +3,7 @@
 import { log } from 'corvidkit';
 import { useEffect, useState } from 'react';
 import { getFileStore } from '../platform/file_store';
+import { ownObjectUrls } from '../platform/object_urls';
 
 /** Whether the text names a file of the documents store rather than a web address. */
 export function isDocumentsPath(text: string | null): text is string {
@@ -24,7 +25,7 @@ export function useStoredFileUrl(text: string | null): string | null {
       .read(path)
       .then((bytes) => {
         if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        url = ownObjectUrls.create(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         setResolved({ path, url });
       })
       .catch((e: unknown) => {
@@ -33,7 +34,7 @@ export function useStoredFileUrl(text: string | null): string | null {
       });
     return () => {
       live = false;
-      if (url != null) URL.revokeObjectURL(url);
+      if (url != null) ownObjectUrls.revoke(url);
     };
   }, [path]);
   if (path == null) return text;

@@ -3,6 +3,7 @@
 // lets go.
 import { BASE64, log } from 'corvidkit';
 import { HashUtil } from '../util/hash_util';
+import { ownObjectUrls, type ObjectUrlApi } from './object_urls';
 
 /** The video type of the bytes by their signature: WebM/Matroska, Ogg, else MP4. */
 export function sniffVideoType(bytes: Uint8Array): string {
@@ -11,16 +12,6 @@ export function sniffVideoType(bytes: Uint8Array): string {
   if (at(0, 0x4f, 0x67, 0x67, 0x53)) return 'video/ogg';
   return 'video/mp4';
 }
-
-export interface ObjectUrlApi {
-  create(blob: Blob): string;
-  revoke(url: string): void;
-}
-
-const browserUrls: ObjectUrlApi = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
 
 /** A held object URL: `url` until `release` is called (once). */
 export interface HeldVideoUrl {
@@ -31,7 +22,7 @@ export interface HeldVideoUrl {
 export class VideoObjectUrlStore {
   private readonly entries = new Map<string, { url: string; users: number }>();
 
-  constructor(private readonly urls: ObjectUrlApi = browserUrls) {}
+  constructor(private readonly urls: ObjectUrlApi = ownObjectUrls) {}
 
   /** The object URL of the data text's video, or null when it holds no Base64 bytes. */
   acquire(dataUrl: string): HeldVideoUrl | null {

@@ -1,5 +1,6 @@
-// Which outside URLs may become a link target or an image source: links only http(s), images also
-// blob: and the raster data: images. Everything else is shown as text.
+// Which outside URLs may become a link target or an image source: links only http(s), images also the
+// raster data: images and the blob: addresses the app made itself. Everything else is shown as text.
+import { ownObjectUrls } from '../platform/object_urls';
 
 const RASTER_DATA_IMAGE = /^data:image\/(png|jpeg|gif|webp)[;,]/i;
 
@@ -14,14 +15,8 @@ export class SafeUrlUtil {
     }
   }
 
-  /** True when the text may be an image source: http(s), blob: or a png, jpeg, gif or webp data URL. */
+  /** True when the text may be an image source: http(s), a png, jpeg, gif or webp data URL, or a blob: address of the app's own. */
   static isImageSrc(text: string): boolean {
-    if (RASTER_DATA_IMAGE.test(text)) return true;
-    if (SafeUrlUtil.httpHref(text) !== null) return true;
-    try {
-      return new URL(text).protocol === 'blob:';
-    } catch {
-      return false;
-    }
+    return RASTER_DATA_IMAGE.test(text) || SafeUrlUtil.httpHref(text) !== null || ownObjectUrls.isOwn(text);
   }
 }

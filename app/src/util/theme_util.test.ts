@@ -77,6 +77,7 @@ describe('values that reach CSS', () => {
     ['javascript:alert(1)', null],
     ['data:text/html,<b>', null],
     ['/sdcard/bg.png', null],
+    ['blob:http://other.example/1', null],
     ['', null],
   ])('background image %s', (text, css) => {
     expect(backgroundImageCss(text)).toBe(css);

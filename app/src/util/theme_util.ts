@@ -1,6 +1,7 @@
 // The look the shell applies, as CSS custom properties on the document root: colours, text sizes, the
 // font and the optional page background, built from the settings for light or dark.
 import { ColorList, DEFAULT_MAIN_COLOR, SHADES } from '../consts/color_list';
+import { SafeUrlUtil } from './safe_url_util';
 
 export type Brightness = 'light' | 'dark';
 
@@ -47,25 +48,15 @@ export function fontFamilyCss(name: string | null): string | null {
 }
 
 /**
- * The background image as a CSS `url("…")`; only http(s), blob: and data:image/(png|jpeg|gif|webp)
- * addresses, with every character that could end the string percent-encoded. Null otherwise.
+ * The background image as a CSS `url("…")`; only http(s), data:image/(png|jpeg|gif|webp) and the app's
+ * own blob: addresses, with every character that could end the string percent-encoded. Null otherwise.
  */
 export function backgroundImageCss(text: string | null): string | null {
   if (text == null) return null;
   const trimmed = text.trim();
   if (trimmed === '' || trimmed.length > 100_000) return null;
-  let href: string;
-  if (/^data:image\/(png|jpeg|gif|webp)[;,]/i.test(trimmed)) {
-    href = trimmed;
-  } else {
-    try {
-      const url = new URL(trimmed);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'blob:') return null;
-      href = url.href;
-    } catch {
-      return null;
-    }
-  }
+  if (!SafeUrlUtil.isImageSrc(trimmed)) return null;
+  const href = SafeUrlUtil.httpHref(trimmed) ?? trimmed;
   const safe = href.replace(/["'\\()\s<>]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
   return `url("${safe}")`;
 }

@@ -197,7 +197,7 @@ const STRIP_SIDE = 90;
 function StripImage({ url, index, imageList, fileMetadata }: { url: string; index: number; imageList: readonly string[]; fileMetadata: FileMetadata | null }) {
   const Image = seamValue('contentElementComponents.image', contentElementComponents.image);
   if (Image !== null) return <Image token={{ type: 'image', url, index, fileMetadata }} imageList={imageList} size={STRIP_SIDE} />;
-  // The sources in the list are checked by the decoder (http(s), blob: and raster data: images).
+  // The sources in the list are checked by the decoder (http(s), raster data: images and the app's own blob: addresses).
   return <RemoteImage className={styles.stripImage} src={url} />;
 }
 

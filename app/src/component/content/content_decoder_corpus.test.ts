@@ -1,6 +1,7 @@
 import { Event } from 'corvidkit';
 import { describe, expect, it } from 'vitest';
 import { junkCorpus } from '../../../test/support/content_corpus';
+import { ownObjectUrls } from '../../platform/object_urls';
 import { SafeUrlUtil } from '../../util/safe_url_util';
 import { decodeContent, type ContentDecodeOptions } from './content_decoder';
 import { contentDecoderDeps } from './content_decoder_deps';
@@ -42,11 +43,22 @@ describe('SafeUrlUtil', () => {
     ['data:image/svg+xml,<svg>', null, false],
     ['data:image/png;base64,AAAA', null, true],
     ['data:image/webp,AAAA', null, true],
-    ['blob:https://x.example/1', null, true],
+    ['blob:https://x.example/1', null, false],
+    ['blob:http://127.0.0.1:9/8b1c0b52-6e0d-4a5e-9b1a-3c2d1e0f9a87', null, false],
     ['nostr:npub1x', null, false],
     ['not a url', null, false],
   ])('%s', (text, href, image) => {
     expect(SafeUrlUtil.httpHref(text)).toBe(href);
     expect(SafeUrlUtil.isImageSrc(text)).toBe(image);
+  });
+
+  it('takes a blob: address as a picture only while the app holds it as its own', () => {
+    const url = ownObjectUrls.create(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+    expect(url).toMatch(/^blob:/);
+    expect(SafeUrlUtil.isImageSrc(url)).toBe(true);
+    // The same address with anything changed is another address.
+    expect(SafeUrlUtil.isImageSrc(url + 'x')).toBe(false);
+    ownObjectUrls.revoke(url);
+    expect(SafeUrlUtil.isImageSrc(url)).toBe(false);
   });
 });

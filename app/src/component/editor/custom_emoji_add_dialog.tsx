@@ -5,6 +5,7 @@ import { StringUtil } from 'corvidkit';
 import { CustomEmoji } from '../../data/custom_emoji';
 import { S } from '../../generated/l10n';
 import { getGalleryPicker } from '../../platform/gallery_picker';
+import { ownObjectUrls } from '../../platform/object_urls';
 import { showToast } from '../../platform/toast';
 import { settingProvider } from '../../provider/registry';
 import { Uploader } from '../../provider/uploader';
@@ -36,9 +37,9 @@ function CustomEmojiAddBody({ close }: { close: (emoji: CustomEmoji | null) => v
       setPreview(null);
       return;
     }
-    const url = URL.createObjectURL(file);
+    const url = ownObjectUrls.create(file);
     setPreview(url);
-    return () => URL.revokeObjectURL(url);
+    return () => ownObjectUrls.revoke(url);
   }, [file]);
 
   const pick = async () => setFile(await getGalleryPicker().pick());

@@ -3,13 +3,14 @@
 // behind it. The addresses are revoked when the composer closes.
 import type { PathType } from 'corvidkit';
 import { PathTypeUtil } from 'corvidkit';
+import { ownObjectUrls } from '../../platform/object_urls';
 
 export class EditorMediaRegistry {
   private readonly files = new Map<string, File>();
 
   /** A blob: address for the file, kept until `dispose`. */
   register(file: File): string {
-    const url = URL.createObjectURL(file);
+    const url = ownObjectUrls.create(file);
     this.files.set(url, file);
     return url;
   }
@@ -30,7 +31,7 @@ export class EditorMediaRegistry {
   }
 
   dispose(): void {
-    for (const url of this.files.keys()) URL.revokeObjectURL(url);
+    for (const url of this.files.keys()) ownObjectUrls.revoke(url);
     this.files.clear();
   }
 }

@@ -3,6 +3,7 @@
 // `RetryHttpFileServcie`, at most 10 at a time) and gives a blob: address to show, kept for a bounded
 // number of addresses.
 import { LruCache, log } from 'corvidkit';
+import { ownObjectUrls } from '../../platform/object_urls';
 import type { FileServiceResponse } from './file_service_response';
 import { RetryHttpFileServcie } from './retry_http_file_servcie';
 
@@ -56,7 +57,7 @@ export class ImageCacheManager {
     this.limiter = new TaskLimiter(service.concurrentFetches);
     this.retried = new LruCache(capacity, (entry) => {
       void entry.then((image) => {
-        if (image.url != null) URL.revokeObjectURL(image.url);
+        if (image.url != null) ownObjectUrls.revoke(image.url);
       });
     });
   }
@@ -79,7 +80,7 @@ export class ImageCacheManager {
         .then((response): RetriedImage => {
           if (response.statusCode < 200 || response.statusCode >= 300 || response.content.length === 0) return { url: null };
           const blob = new Blob([response.content as Uint8Array<ArrayBuffer>], { type: imageType(response) });
-          return { url: URL.createObjectURL(blob) };
+          return { url: ownObjectUrls.create(blob) };
         })
         .catch((error: unknown): RetriedImage => {
           log('image retry failed ', error instanceof Error ? error.message : 'unknown');
