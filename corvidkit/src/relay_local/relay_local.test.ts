@@ -70,10 +70,10 @@ describe('the Node back end', () => {
       setLogSink(previous);
     }
     expect(lines.filter((l) => /^(db onCreate|onUpgrade)/.test(l)).map((l) => l.replace(/! .*/, '!'))).toEqual([
-      'onUpgrade oldVersion 1 newVersion 4',
+      'onUpgrade oldVersion 1 newVersion 5',
       'onUpgrade begin!',
       'onUpgrade complete!',
-      'db onCreate version 4',
+      'db onCreate version 5',
     ]);
   });
 });

@@ -355,9 +355,34 @@ export class RelayLocalDB {
     // A write still queued runs before the delete and is deleted with the rest: an offer of the same id
     // made from now on must be written again, not passed over as already being stored.
     this.inFlight.clear();
+    // Whatever events went, a pull mark no longer tells what the cache holds.
     await this.write([
       { sql, params },
       { sql: deletionSql, params },
+      { sql: 'delete from pull_mark' },
+    ]);
+  }
+
+  /**
+   * The newest created_at up to which the events naming `target` (in an "e" tag) were pulled whole from
+   * relays into this cache, or null when no pull of them was recorded (see `markPulled`).
+   */
+  async pulledUntil(target: string): Promise<number | null> {
+    await this.writesDone();
+    return firstInteger(await this.database.get('SELECT created_at FROM pull_mark WHERE target = ?', [target]));
+  }
+
+  /**
+   * Records that every event naming `target` up to `createdAt` has been pulled into this cache; an older
+   * mark is moved on, a newer one stays. It is written after the events queued before it.
+   */
+  async markPulled(target: string, createdAt: number): Promise<void> {
+    if (!Number.isSafeInteger(createdAt) || createdAt < 0) return;
+    await this.write([
+      {
+        sql: 'INSERT INTO pull_mark (target, created_at) VALUES (?, ?) ON CONFLICT (target) DO UPDATE SET created_at = max(created_at, excluded.created_at)',
+        params: [target, createdAt],
+      },
     ]);
   }
 

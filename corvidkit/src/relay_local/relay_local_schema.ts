@@ -7,13 +7,15 @@
 // by author and by time. Rowids of event are therefore references: the file must never be VACUUMed
 // without rebuilding table tag. Version 4 adds the record of deletions the user sent (table deletion: the
 // author, the deleted event id or address "kind:pubkey:d", and the newest created_at of a deletion of
-// it), so that a deleted event stays out of the cache in later runs, whoever sends it again.
+// it), so that a deleted event stays out of the cache in later runs, whoever sends it again. Version 5
+// adds the pull marks (table pull_mark: an event id and the newest created_at up to which the events that
+// name it were pulled whole from relays), so a later pull of them asks only for what is newer.
 import { getClock } from '../platform/clock.js';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql.js';
 import { log } from '../utils/log.js';
 
 export const LOCAL_RELAY_DB_FILE = 'local_relay.db';
-export const LOCAL_RELAY_DB_VERSION = 4;
+export const LOCAL_RELAY_DB_VERSION = 5;
 
 export const SCHEMA_V2: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS event (id text NOT NULL, pubkey text NOT NULL, created_at integer NOT NULL, kind integer NOT NULL, tags jsonb NOT NULL, content text NOT NULL, sig text NOT NULL, sources text);',
@@ -47,6 +49,10 @@ export const UPGRADE_2_TO_3: readonly string[] = [
 
 export const UPGRADE_3_TO_4: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS deletion (pubkey text NOT NULL, target text NOT NULL, created_at integer NOT NULL, PRIMARY KEY (pubkey, target)) WITHOUT ROWID',
+];
+
+export const UPGRADE_4_TO_5: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS pull_mark (target text NOT NULL PRIMARY KEY, created_at integer NOT NULL) WITHOUT ROWID',
 ];
 
 /** The tags that go into table tag: a one-character name (one code point) and a text value. */
@@ -88,6 +94,7 @@ export async function openSchema(db: SqlDatabase): Promise<void> {
       await runAll(tx, SCHEMA_V2);
       await runAll(tx, UPGRADE_2_TO_3);
       await runAll(tx, UPGRADE_3_TO_4);
+      await runAll(tx, UPGRADE_4_TO_5);
     } else {
       log('onUpgrade oldVersion ', oldVersion, ' newVersion ', newVersion);
       if (oldVersion < 2) {
@@ -96,7 +103,8 @@ export async function openSchema(db: SqlDatabase): Promise<void> {
         log('onUpgrade complete! ', localTime());
       }
       if (oldVersion < 3) await runAll(tx, UPGRADE_2_TO_3);
-      await runAll(tx, UPGRADE_3_TO_4);
+      if (oldVersion < 4) await runAll(tx, UPGRADE_3_TO_4);
+      await runAll(tx, UPGRADE_4_TO_5);
     }
     await tx.exec(`PRAGMA user_version = ${newVersion}`);
   });

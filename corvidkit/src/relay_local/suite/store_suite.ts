@@ -3,7 +3,7 @@ import { generatePrivateKey, getPublicKey } from '../../client_utils/keys.js';
 import { Event, type EventJson } from '../../event.js';
 import type { SqlBackend, SqlRow, SqlValue } from '../../platform/sql.js';
 import { RelayLocalDB, type FilterMap } from '../relay_local_db.js';
-import { LOCAL_RELAY_DB_FILE, LOCAL_RELAY_DB_VERSION, SCHEMA_V2, UPGRADE_2_TO_3 } from '../relay_local_schema.js';
+import { LOCAL_RELAY_DB_FILE, LOCAL_RELAY_DB_VERSION, SCHEMA_V2, UPGRADE_2_TO_3, UPGRADE_3_TO_4 } from '../relay_local_schema.js';
 import { equal, ok, rejects, throws, type SuiteCase, type SuiteContext } from './check.js';
 
 export const ALICE = generatePrivateKey();
@@ -144,12 +144,12 @@ function idsOf(rows: { id: string }[]): string[] {
 
 const storeCases: SuiteCase[] = [
   {
-    name: 'store: a new file gets the event, tag and deletion tables, the version 2 and 3 indexes, and version 4',
+    name: 'store: a new file gets the event, tag, deletion and pull mark tables, the version 2 and 3 indexes, and version 5',
     run: (ctx) =>
       withStore(ctx, async (db) => {
         equal(await userVersion(db), LOCAL_RELAY_DB_VERSION, 'user_version');
-        equal(LOCAL_RELAY_DB_VERSION, 4, 'the current version');
-        equal(await schemaNames(db, 'table'), ['deletion', 'event', 'tag'], 'tables');
+        equal(LOCAL_RELAY_DB_VERSION, 5, 'the current version');
+        equal(await schemaNames(db, 'table'), ['deletion', 'event', 'pull_mark', 'tag'], 'tables');
         equal(await schemaNames(db, 'index'), VERSION_3_INDEXES, 'indexes');
         equal(await schemaNames(db, 'trigger'), ['event_tag_delete'], 'triggers');
         ok(RelayLocalDB.getFilepath(ctx.backend).endsWith('local_relay.db'), 'file path');
@@ -163,7 +163,7 @@ const storeCases: SuiteCase[] = [
       const old = [signed(ALICE, 1, [['e', E_TARGET]], 'from version 1', T0), signed(BOB, 7, [['p', P_KEY]], '+', T0 + 1)];
       await writeOldFile(ctx.backend, 1, [SCHEMA_V2[0], SCHEMA_V2[1], ...VERSION_1_INDEXES], old);
       await withStore(ctx, async (db) => {
-        equal(await userVersion(db), 4, 'user_version after the upgrade');
+        equal(await userVersion(db), 5, 'user_version after the upgrade');
         equal(await schemaNames(db, 'index'), VERSION_3_INDEXES, 'indexes after the upgrade');
         equal(await db.allDataCount(), 2, 'rows kept');
         equal(idsOf(await db.doQueryEvent({ '#e': [E_TARGET] })), [old[0].id], 'old row found by tag');
@@ -174,7 +174,7 @@ const storeCases: SuiteCase[] = [
     },
   },
   {
-    name: 'store: a version 2 file is upgraded to 4; a row with broken tag JSON does not stop it',
+    name: 'store: a version 2 file is upgraded to 5; a row with broken tag JSON does not stop it',
     run: async (ctx) => {
       const good = signed(ALICE, 1, [['t', 'kept'], ['title', 'kept']], 'version 2 row', T0);
       await writeOldFile(ctx.backend, 2, [...SCHEMA_V2], [good]);
@@ -190,7 +190,7 @@ const storeCases: SuiteCase[] = [
       ]);
       await raw.close();
       await withStore(ctx, async (db) => {
-        equal(await userVersion(db), 4, 'user_version');
+        equal(await userVersion(db), 5, 'user_version');
         equal(idsOf(await db.doQueryEvent({ '#t': ['kept'] })), [good.id], 'tag row filled from the version 2 row');
         equal(await db.allDataCount(), 2, 'both rows kept');
         equal(idsOf(await db.doQueryEvent({})), [good.id], 'the broken row is left out of answers');
@@ -200,15 +200,58 @@ const storeCases: SuiteCase[] = [
     },
   },
   {
-    name: 'store: a version 3 file is upgraded to 4 with an empty record of deletions, its rows and tags kept',
+    name: 'store: a version 3 file is upgraded to 5 with an empty record of deletions, its rows and tags kept',
     run: async (ctx) => {
       const old = signed(ALICE, 1, [['t', 'v3']], 'from version 3', T0);
       await writeOldFile(ctx.backend, 3, [...SCHEMA_V2, ...UPGRADE_2_TO_3], [old]);
       await withStore(ctx, async (db) => {
-        equal(await userVersion(db), 4, 'user_version');
-        equal(await schemaNames(db, 'table'), ['deletion', 'event', 'tag'], 'tables');
+        equal(await userVersion(db), 5, 'user_version');
+        equal(await schemaNames(db, 'table'), ['deletion', 'event', 'pull_mark', 'tag'], 'tables');
         equal(((await db.database.get('SELECT count(*) AS c FROM deletion')) as SqlRow).c, 0, 'no deletions yet');
         equal((await db.queryById(old.id))?.content, 'from version 3', 'the version 3 row');
+      });
+    },
+  },
+  {
+    name: 'store: a version 4 file is upgraded to 5 with no pull marks, its record of deletions kept',
+    run: async (ctx) => {
+      const old = signed(ALICE, 1, [], 'from version 4', T0);
+      await writeOldFile(ctx.backend, 4, [...SCHEMA_V2, ...UPGRADE_2_TO_3, ...UPGRADE_3_TO_4], [old]);
+      const raw = await ctx.backend.open(LOCAL_RELAY_DB_FILE);
+      await raw.run('INSERT INTO deletion (pubkey, target, created_at) VALUES (?, ?, ?)', [ALICE_PUB, 'd'.repeat(64), T0]);
+      await raw.close();
+      await withStore(ctx, async (db) => {
+        equal(await userVersion(db), 5, 'user_version');
+        equal(await db.pulledUntil(E_TARGET), null, 'no mark yet');
+        equal(((await db.database.get('SELECT count(*) AS c FROM deletion')) as SqlRow).c, 1, 'the deletion kept');
+        equal((await db.queryById(old.id))?.content, 'from version 4', 'the version 4 row');
+      });
+    },
+  },
+  {
+    name: 'store: a pull mark only moves on, outlives a restart, comes after the writes queued before it, and goes with deleteData',
+    run: async (ctx) => {
+      const like = signed(BOB, 7, [['e', E_TARGET]], '+', T0 + 5);
+      await withStore(ctx, async (db) => {
+        equal(await db.pulledUntil(E_TARGET), null, 'none recorded');
+        // Queued together: the event's write runs first, so a reader of the mark finds the event.
+        void db.addEvent(like);
+        await db.markPulled(E_TARGET, T0 + 5);
+        equal(idsOf(await db.doQueryEvent({ '#e': [E_TARGET] })), [like.id], 'the event written with the mark');
+        await db.markPulled(E_TARGET, T0 + 2);
+        equal(await db.pulledUntil(E_TARGET), T0 + 5, 'an older mark leaves the newer one');
+        await db.markPulled(E_TARGET, T0 + 9);
+        await db.markPulled(E_OTHER, -1);
+        await db.markPulled(E_OTHER, 1.5);
+        equal([await db.pulledUntil(E_TARGET), await db.pulledUntil(E_OTHER)], [T0 + 9, null], 'moved on; a time that is no time is not recorded');
+      });
+      await withStore(ctx, async (db) => {
+        equal(await db.pulledUntil(E_TARGET), T0 + 9, 'after a restart');
+        await db.deleteData(BOB_PUB);
+        equal(await db.pulledUntil(E_TARGET), null, "gone with the other authors' events");
+        await db.markPulled(E_TARGET, T0);
+        await db.deleteData();
+        equal(await db.pulledUntil(E_TARGET), null, 'gone with all data');
       });
     },
   },
