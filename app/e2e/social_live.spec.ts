@@ -8,6 +8,7 @@ import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, startTestRelay, verifyEvent, type NostrEvent, type TestRelay } from 'test-relay';
 import { KEY_INPUT_LABEL } from './login_screen';
 import { bubbles, openMessages, typeAndSend } from './dm_screen';
+import { tickUntil, writeNote } from './social_steps';
 
 const MOBILE = { width: 390, height: 844 };
 
@@ -62,14 +63,6 @@ function stored(kind: number, author: string): NostrEvent[] {
 async function storedOne(kind: number, author: string, what: string): Promise<NostrEvent> {
   await expect.poll(() => stored(kind, author).length, { message: what, timeout: 15_000 }).toBeGreaterThan(0);
   return stored(kind, author).at(-1)!;
-}
-
-async function writeNote(page: Page, text: string): Promise<void> {
-  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Add a Note' }).click();
-  await page.locator('[data-testid="editor-screen"] .ql-editor').click();
-  await page.keyboard.type(text);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
 }
 
 async function goHome(page: Page): Promise<void> {
@@ -163,23 +156,6 @@ test('following her brings the note she wrote since he signed in into his Home a
   await goHome(he.page);
   await expect(bar(he.page.getByTestId('follow-posts'), note.id)).toBeVisible({ timeout: 5_000 });
 });
-
-/**
- * Moves her page's clock on by one system-timer tick (15 s) at a time, a second apart so the relay can
- * answer what the tick asked, until `done` holds: through the timer's warm-up to its polls.
- */
-async function tickUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await page.clock.fastForward(15_000);
-        return false;
-      },
-      { timeout: 60_000, intervals: [1_000] },
-    )
-    .toBe(true);
-}
 
 test('his like, boost and reply reach her: tagged for her on the relay, counted on her card and in her mentions within one poll', async ({ browser }) => {
   const she = await signIn(browser, { fakeClock: true });

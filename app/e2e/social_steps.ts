@@ -1,0 +1,29 @@
+// Steps of the social flows that the test build's specs and the production build's share: writing a note
+// on the editor screen, and moving a page's fake clock through the system timer's ticks.
+import { expect, type Page } from '@playwright/test';
+
+/** Writes a note through the bottom bar's editor and waits for the editor to close. */
+export async function writeNote(page: Page, text: string): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Add a Note' }).click();
+  await page.locator('[data-testid="editor-screen"] .ql-editor').click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
+}
+
+/**
+ * Moves the page's clock on by one system-timer tick (15 s) at a time, a second apart so the relay can
+ * answer what the tick asked, until `done` holds: through the timer's warm-up to its polls.
+ */
+export async function tickUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.fastForward(15_000);
+        return false;
+      },
+      { timeout: 60_000, intervals: [1_000] },
+    )
+    .toBe(true);
+}
