@@ -81,7 +81,8 @@ describe('get', () => {
     expect(pulls()).toEqual([ids]);
   });
 
-  test('avoidPull reads the local database only', async () => {
+  test('avoidPull reads the local database only; the first get without it pulls the record', async () => {
+    relay.addEvents([reaction('+')]);
     provider.get(TARGET, { avoidPull: true });
     provider.get(OTHER);
     await world.pump(() => pulls().length > 0, 'the pull of the other id');
@@ -89,28 +90,94 @@ describe('get', () => {
     await settle(100);
     world.clock.advance(1000);
     expect(pulls()).toEqual([[OTHER]]);
+    expect(provider.get(TARGET, { avoidPull: true })!.likeNum).toBe(0);
+
+    // A card draws the record the thread screen read from the cache alone: now it is asked of relays.
+    provider.get(TARGET);
+    await recordWhere(TARGET, (r) => r.likeNum === 1, 'the pulled reaction');
+    expect(pulls()).toEqual([[OTHER], [TARGET]]);
   });
 
-  test('reactions found in the local database are not pulled; a copy from a relay is counted once', async () => {
+  test('what the cache holds shows at once and the relays are asked as well: a repost the mentions left there hides no reaction', async () => {
     const like = reaction('+');
-    await world.db!.addEvent(like as unknown as Record<string, unknown>);
-    const record = await recordWhere(TARGET, (r) => r.likeNum === 1, 'the local reaction');
-    world.clock.advance(1000);
-    await settle(50);
-    expect(pulls()).toEqual([]);
-
-    // Ten minutes on, the record is pulled again; the relay holds the same reaction.
-    relay.addEvents([like]);
-    world.clock.advance(600_001);
+    const repost = signedRaw({ kind: EventKind.REPOST, tags: [['e', TARGET], ['p', 'c'.repeat(64)]], createdAt: like.created_at + 60 }, friend);
+    // The mentions query brought the repost into the cache; the relay holds both.
+    await world.db!.addEvent(repost as unknown as Record<string, unknown>);
+    relay.addEvents([like, repost]);
+    const shown: [number, number][] = [];
+    provider.addListener(() => {
+      const r = provider.get(TARGET, { avoidPull: true });
+      if (r !== null) shown.push([r.repostNum, r.likeNum]);
+    });
     provider.get(TARGET);
-    await world.pump(() => pulls().length === 1, 'the refresh pull');
+    await recordWhere(TARGET, (r) => r.likeNum === 1, 'the reaction from the relay');
+    expect(shown[0]).toEqual([1, 0]);
+    expect(shown.at(-1)).toEqual([1, 1]);
+    // The cache had no whole pull of the note: everything is asked, and the repost counts once.
+    expect(reqFilters(relay)).toEqual([[{ kinds: REACTION_KINDS, '#e': [TARGET] }]]);
+    expect(provider.get(TARGET)!.repostNum).toBe(1);
+  });
+
+  test('after a restart a record asks relays only for what is newer than its last whole pull; ten minutes on, for everything', async () => {
+    const like = reaction('+');
+    const reply = signedRaw({ kind: EventKind.TEXT_NOTE, content: 'r', tags: [['e', TARGET]], createdAt: like.created_at + 5 }, friend);
+    relay.addEvents([like, reply]);
+    provider.get(TARGET);
+    await recordWhere(TARGET, (r) => r.likeNum === 1 && r.replyNum === 1, 'the first pull');
+    await expect.poll(() => world.db!.pulledUntil(TARGET)).toBe(reply.created_at);
+
+    // A like from a client that tags only the note reaches the relay alone; then the app starts again.
+    const late = signedRaw({ kind: EventKind.REACTION, content: '🤙', tags: [['e', TARGET]], createdAt: reply.created_at + 1 }, friend);
+    relay.addEvents([late]);
+    const again = new EventReactionsProvider();
+    const first = again.get(TARGET)!;
+    await world.pump(() => {
+      const r = again.get(TARGET, { avoidPull: true });
+      return r !== null && r.likeNum === 2;
+    }, 'the cached and the newer reactions');
+    expect(first.likeNum).toBe(0);
+    const filters = reqFilters(relay);
+    expect(filters.at(-1)).toEqual([{ kinds: REACTION_KINDS, '#e': [TARGET], since: reply.created_at }]);
+    const record = again.get(TARGET)!;
+    expect([record.likeNum, record.replyNum]).toEqual([2, 1]);
+    await expect.poll(() => world.db!.pulledUntil(TARGET)).toBe(late.created_at);
+
+    // Ten minutes on, a whole pull again; the same events count once.
+    world.clock.advance(600_001);
+    again.get(TARGET);
+    await world.pump(() => reqFilters(relay).length === filters.length + 1, 'the refresh pull');
+    expect(reqFilters(relay).at(-1)).toEqual([{ kinds: REACTION_KINDS, '#e': [TARGET] }]);
     await settle(100);
     world.clock.advance(400);
-    expect(provider.get(TARGET)!.likeNum).toBe(1);
-    expect(record.likeNum).toBe(1);
+    expect([again.get(TARGET)!.likeNum, again.get(TARGET)!.replyNum]).toEqual([2, 1]);
   });
 
-  test('removePendding keeps the id out of the coming local read and pull', async () => {
+  test('a record that a merge made (replies a thread loaded) is read and pulled at its first get', async () => {
+    relay.addEvents([reaction('+'), signedRaw({ kind: EventKind.REPOST, tags: [['e', TARGET]] }, friend)]);
+    provider.onEvents([signed({ kind: EventKind.TEXT_NOTE, content: 'a reply', tags: [['e', TARGET]] }, friend)]);
+    await recordWhere(TARGET, (r) => r.replyNum === 1, 'the merged reply');
+    expect(pulls()).toEqual([]);
+    provider.get(TARGET);
+    const record = await recordWhere(TARGET, (r) => r.likeNum === 1 && r.repostNum === 1, 'the pulled totals');
+    expect(record.replyNum).toBe(1);
+    expect(pulls()).toEqual([[TARGET]]);
+  });
+
+  test('without the local relay in the pool, a pull leaves no mark', async () => {
+    const { nostr: bare } = await world.session({ relays: [relay.url], local: false });
+    relay.addEvents([reaction('+')]);
+    const fresh = new EventReactionsProvider();
+    fresh.get(TARGET);
+    await world.pump(() => fresh.get(TARGET, { avoidPull: true })?.likeNum === 1, 'the pulled reaction');
+    await settle(100);
+    expect(bare.pool.relayLocal).toBeNull();
+    expect(await world.db!.pulledUntil(TARGET)).toBeNull();
+  });
+
+  test('removePendding keeps the id out of the coming local read and pull; its next get queues them again', async () => {
+    const cached = reaction('+');
+    await world.db!.addEvent(cached as unknown as Record<string, unknown>);
+    relay.addEvents([cached, reaction('🤙')]);
     provider.get(TARGET);
     provider.get(OTHER);
     provider.removePendding(TARGET);
@@ -118,6 +185,17 @@ describe('get', () => {
     await settle(50);
     world.clock.advance(1000);
     expect(pulls()).toEqual([[OTHER]]);
+
+    // The card comes back: read from the cache; then it goes while its pull waits, and comes back again.
+    await recordWhere(TARGET, (r) => r.likeNum === 1, 'the cached reaction');
+    provider.get(TARGET);
+    provider.removePendding(TARGET);
+    world.clock.advance(1000);
+    await settle(50);
+    expect(pulls()).toEqual([[OTHER]]);
+    provider.get(TARGET);
+    await recordWhere(TARGET, (r) => r.likeNum === 2, 'the pulled reaction');
+    expect(pulls()).toEqual([[OTHER], [TARGET]]);
   });
 
   test('after clear, an id whose pull has ended gets a new record; one still pulled waits', async () => {
@@ -158,11 +236,18 @@ describe('own actions', () => {
     const after = provider.get(TARGET)!;
     expect([after.likeNum, after.likeNumMap.get('🤙')]).toEqual([1, 2]);
 
-    provider.addRepost(TARGET);
+    // Her repost counts through its event: the copy the relays send back is the same id.
+    const repost = signed({ kind: EventKind.REPOST, tags: [['e', TARGET], ['p', nostr.publicKey]] }, userKey);
+    provider.addRepost(TARGET, repost);
     expect(provider.get(TARGET)!.repostNum).toBe(1);
+    provider.addRepost(TARGET, repost);
+    provider.offerEvents([repost]);
+    provider.addEventAndHandle(repost);
+    expect(provider.get(TARGET)!.repostNum).toBe(1);
+    expect(provider.get(TARGET)!.reposts).toEqual([repost]);
     // Without a record the actions do nothing.
     provider.addLike(OTHER, mine);
-    provider.addRepost(OTHER);
+    provider.addRepost(OTHER, repost);
     provider.deleteLike(OTHER);
     expect(provider.allReactions().map((r) => r.id)).toEqual([TARGET]);
   });

@@ -1,9 +1,10 @@
 // The reaction totals under every event card: replies, reposts, reactions and zaps of each watched event.
-// A record is filled from the local relay database first and from relays second, pulled again once it is
-// older than ten minutes, and the user's own like, repost or reply shows at once. Requests within the
-// quiet time become one local pass and one relay query; a changed record is replaced by a clone so
-// watchers comparing records see the change.
-import { EventKind, log, type Event, type EventFilter } from 'corvidkit';
+// A record shows what the local relay database holds at once and is then asked of relays for what is
+// newer than the cache's last whole pull of it (everything, when there was none), pulled again in full
+// once it is older than ten minutes; the user's own like, repost or reply counts at once, through its
+// event. Requests within the quiet time become one local pass and one relay query; a changed record is
+// replaced by a clone so watchers comparing records see the change.
+import { EventKind, log, type Event, type EventFilter, type Nostr } from 'corvidkit';
 import { EventReactions } from '../data/event_reactions';
 import { getClock, type TimerHandle } from '../platform/clock';
 import { WhenStopFunction } from '../util/when_stop_function';
@@ -36,6 +37,17 @@ function contentFilter(): EventFilter | null {
   return f != null && typeof f.check === 'function' ? (f as EventFilter) : null;
 }
 
+/** The ids the event names in its "e" tags. */
+function eTargets(event: Event): string[] {
+  const targets: string[] = [];
+  for (const tag of event.tags) {
+    if (!Array.isArray(tag) || tag.length < 2 || tag[0] !== 'e') continue;
+    const target: unknown = tag[1];
+    if (typeof target === 'string') targets.push(target);
+  }
+  return targets;
+}
+
 export interface GetReactionsOptions {
   /** Read only the local relay database; never pull from relays. */
   avoidPull?: boolean;
@@ -46,8 +58,22 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
   private readonly localLoading = new Map<string, 1>();
   /** Ids to read from the local database in the next run, with their avoid-pull flag. */
   private localPenddings = new Map<string, boolean>();
-  private readonly pullPenddings = new Map<string, 1>();
+  /** Ids to pull in the next run, each with the time (seconds) to ask from; null asks for everything. */
+  private readonly pullPenddings = new Map<string, number | null>();
   private readonly pulling = new Map<string, 1>();
+  /**
+   * What was done for each kept record: its local read queued, that read over, and its first relay pull
+   * queued; and the ids a caller wants asked of relays (a `get` without avoidPull). A record that a merge
+   * made (replies a thread loaded, a reply naming it) has none of these until its first `get`.
+   */
+  private readonly readQueued = new Set<string>();
+  private readonly readDone = new Set<string>();
+  private readonly asked = new Set<string>();
+  private readonly wantPull = new Set<string>();
+  /** From the local read: the time up to which the cache holds every event naming the id (see `markPulled`). */
+  private readonly pulledUntil = new Map<string, number>();
+  /** Moves on at `clear`, so that reads and pulls begun before it leave the next records alone. */
+  private generation = 0;
   private received: Event[] = [];
   /** Events other queries brought, for the records that exist (see `offerEvents`). */
   private offered: Event[] = [];
@@ -59,23 +85,29 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
   };
 
   /**
-   * The record of the event. The first call creates an empty one and queues its reads; a call while the
-   * id is still being read or pulled after `clear` gives null.
+   * The record of the event. The first call creates an empty one and queues its local read; once that
+   * read is over, the first call without avoidPull queues its relay pull. A call while the id is still
+   * being read or pulled after `clear` gives null.
    */
   get(id: string, options: GetReactionsOptions = {}): EventReactions | null {
     const now = getClock().now();
-    const record = this.records.get(id);
+    const avoidPull = options.avoidPull ?? false;
+    let record = this.records.get(id);
     if (record === undefined) {
       if (this.localLoading.has(id) || this.pullPenddings.has(id) || this.pulling.has(id)) return null;
-      this.localPenddings.set(id, options.avoidPull ?? false);
-      this.whenStop(this.laterFunc);
-      const created = new EventReactions(id);
-      this.records.set(id, created);
-      return created;
+      record = new EventReactions(id);
+      this.records.set(id, record);
+    } else if (now - record.dataTime > REACTIONS_UPDATE_TIME_MS) {
+      this.queuePull(id, null);
     }
-    if (now - record.dataTime > REACTIONS_UPDATE_TIME_MS) {
-      this.pullPenddings.set(id, 1);
+    if (!avoidPull && !this.asked.has(id)) this.wantPull.add(id);
+    if (!this.readQueued.has(id)) {
+      this.readQueued.add(id);
+      this.localPenddings.set(id, avoidPull);
       this.whenStop(this.laterFunc);
+    } else {
+      if (!avoidPull && this.localPenddings.has(id)) this.localPenddings.set(id, false);
+      this.pullIfWanted(id);
     }
     record.accessTime = now;
     return record;
@@ -116,11 +148,12 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
     this.notifyListeners();
   }
 
-  addRepost(id: string): void {
+  /** Counts the user's repost at once, through its event: the copy a relay sends back later is the same id. */
+  addRepost(id: string, repost: Event): void {
     const record = this.records.get(id);
     if (record === undefined) return;
     const copy = record.clone();
-    copy.repostNum++;
+    if (!copy.onEvent(repost)) return;
     this.records.set(id, copy);
     this.notifyListeners();
   }
@@ -155,53 +188,81 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
 
   /** Keeps the id out of the next run's local read and relay pull (its card went away). */
   removePendding(id: string): void {
-    this.pullPenddings.delete(id);
-    this.localPenddings.delete(id);
+    // What was kept out is queued again by the next `get` of the id.
+    if (this.pullPenddings.delete(id)) this.asked.delete(id);
+    if (this.localPenddings.delete(id)) this.readQueued.delete(id);
+    this.wantPull.delete(id);
   }
 
   allReactions(): EventReactions[] {
     return [...this.records.values()];
   }
 
-  /** Forgets every record (account switch). */
+  /** Forgets every record (account switch); the next account's records are read and asked again. */
   clear(): void {
+    this.generation++;
     this.records.clear();
+    this.readQueued.clear();
+    this.readDone.clear();
+    this.asked.clear();
+    this.wantPull.clear();
+    this.pulledUntil.clear();
     this.notifyListeners();
+  }
+
+  /** Queues a pull of the id from `since` (null: everything); a pull already queued keeps the earlier start. */
+  private queuePull(id: string, since: number | null): void {
+    const queued = this.pullPenddings.get(id);
+    this.pullPenddings.set(id, queued === undefined ? since : queued === null || since === null ? null : Math.min(queued, since));
+    this.whenStop(this.laterFunc);
+  }
+
+  /** The first pull of a record someone wants asked of relays, once its local read is over. */
+  private pullIfWanted(id: string): void {
+    if (!this.wantPull.has(id) || this.asked.has(id) || !this.readDone.has(id)) return;
+    this.wantPull.delete(id);
+    this.asked.add(id);
+    this.queuePull(id, this.pulledUntil.get(id) ?? null);
   }
 
   private _handleLocalPenddings(): void {
     const entries = this.localPenddings;
     this.localPenddings = new Map();
     const clock = getClock();
+    const generation = this.generation;
     for (const [id, avoidPull] of entries) {
       let timer: TimerHandle | null = null;
-      const timeout = new Promise<boolean>((resolve) => {
-        timer = clock.setTimeout(() => resolve(false), REACTIONS_LOCAL_TIMEOUT_MS);
+      const timeout = new Promise<null>((resolve) => {
+        timer = clock.setTimeout(() => resolve(null), REACTIONS_LOCAL_TIMEOUT_MS);
       });
-      void Promise.race([this._loadFromRelayLocal(id).catch(() => false), timeout]).then((found) => {
+      void Promise.race([this._loadFromRelayLocal(id).catch(() => null), timeout]).then((until) => {
         clock.clearTimeout(timer);
-        if (!found && !avoidPull) {
-          this.pullPenddings.set(id, 1);
-          this.whenStop(this.laterFunc);
-        }
+        if (generation !== this.generation) return;
+        // A read that failed or took too long leaves no mark: the pull then asks for everything.
+        if (until !== null) this.pulledUntil.set(id, until);
+        this.readDone.add(id);
+        if (!avoidPull) this.wantPull.add(id);
+        this.pullIfWanted(id);
       });
     }
   }
 
-  /** Whether the local database held reactions for the id; they go to the next merge. */
-  private async _loadFromRelayLocal(id: string): Promise<boolean> {
+  /**
+   * Reads the id's reactions from the local database into the next merge; gives the time up to which the
+   * cache holds all of them, or null when it does not know (no database, no whole pull recorded).
+   */
+  private async _loadFromRelayLocal(id: string): Promise<number | null> {
     const db = relayLocalDB;
-    if (db === null || this.localLoading.has(id)) return false;
+    if (db === null || this.localLoading.has(id)) return null;
     this.localLoading.set(id, 1);
     try {
-      const rows = await db.doQueryEvent({ kinds: [...REACTION_KINDS], '#e': [id] });
+      const [rows, until] = await Promise.all([db.doQueryEvent({ kinds: [...REACTION_KINDS], '#e': [id] }), db.pulledUntil(id)]);
       const events = db.loadEventFromMaps(rows, { eventFilter: contentFilter() });
-      if (events.length === 0) return false;
-      this.onEvents(events);
-      return true;
+      if (events.length > 0) this.onEvents(events);
+      return until;
     } catch (e) {
       log('reactions local read error ', errorText(e));
-      return false;
+      return null;
     } finally {
       this.localLoading.delete(id);
     }
@@ -209,15 +270,28 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
 
   private _doPull(): void {
     const session = nostr;
-    const ids = [...this.pullPenddings.keys()];
+    const entries = [...this.pullPenddings];
     this.pullPenddings.clear();
-    if (session === null) return;
+    if (session === null) {
+      // Nothing was asked: the next `get` queues the pull again.
+      for (const [id] of entries) {
+        if (this.asked.delete(id)) this.wantPull.add(id);
+      }
+      return;
+    }
+    const ids = entries.map(([id]) => id);
     for (const id of ids) this.pulling.set(id, 1);
-    const filters = ids.map((id) => ({ kinds: [...REACTION_KINDS], '#e': [id] }));
+    const filters = entries.map(([id, since]) => ({ kinds: [...REACTION_KINDS], '#e': [id], ...(since === null ? {} : { since }) }));
+    // The newest created_at the pull brought for each of its ids.
+    const newest = new Map<string, number>();
+    const pulled = new Set(ids);
     try {
       session.query(
         filters,
         (event) => {
+          for (const target of eTargets(event)) {
+            if (pulled.has(target) && event.createdAt > (newest.get(target) ?? -1)) newest.set(target, event.createdAt);
+          }
           this.received.push(event);
           this.whenStop(this.laterFunc);
         },
@@ -227,12 +301,25 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
           // them must create a new record rather than wait for a pull that has ended.
           onComplete: () => {
             for (const id of ids) this.pulling.delete(id);
+            this.markPulled(session, newest);
           },
         },
       );
     } catch (e) {
       for (const id of ids) this.pulling.delete(id);
       log('reactions pull error ', errorText(e));
+    }
+  }
+
+  /**
+   * Records in the local database how far each id's reactions are now held, so that the pull after a
+   * restart asks only for what is newer. Only when the pool stored the pull's events there.
+   */
+  private markPulled(session: Nostr, newest: ReadonlyMap<string, number>): void {
+    const db = relayLocalDB;
+    if (db === null || session.pool.relayLocal === null) return;
+    for (const [id, createdAt] of newest) {
+      void db.markPulled(id, createdAt).catch((e: unknown) => log('reactions pull mark error ', errorText(e)));
     }
   }
 
@@ -246,10 +333,7 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
     const cloned = new Set<string>();
     let changed = false;
     for (const event of [...events, ...offered]) {
-      for (const tag of event.tags) {
-        if (!Array.isArray(tag) || tag.length < 2 || tag[0] !== 'e') continue;
-        const target: unknown = tag[1];
-        if (typeof target !== 'string') continue;
+      for (const target of eTargets(event)) {
         let record = this.records.get(target);
         if (record === undefined && offered.has(event)) continue;
         if (record === undefined) {

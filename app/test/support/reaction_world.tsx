@@ -53,8 +53,12 @@ export class FakeReactions extends ChangeNotifier {
     this.records.set(id, copy);
     this.notifyListeners();
   }
-  addRepost(id: string) {
+  addRepost(id: string, repost: Event) {
     this.reposts.push(id);
+    const copy = this.get(id).clone();
+    copy.onEvent(repost);
+    this.records.set(id, copy);
+    this.notifyListeners();
   }
   removePendding() {}
   addEventAndHandle() {}

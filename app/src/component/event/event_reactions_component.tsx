@@ -189,7 +189,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
       const relays = groupOnlyRelays(groupRelays());
       const repost = await session.sendRepost(event.id, { relayAddr: event.sources[0], content: JSON.stringify(event.toJson()), author: event.pubkey, targetKind: event.kind, ...relays });
       if (repost != null) {
-        reactionsProvider.addRepost(event.id);
+        reactionsProvider.addRepost(event.id, repost);
         ownEventPublished(repost);
       }
       if (broadcastWhenBoost(broadcastSetting)) session.broadcase(event, relays);
