@@ -148,7 +148,7 @@ test('an admin list signed by another key than the relay\'s gives no edit icon',
   await expect(row.getByTestId('group-edit')).toHaveCount(0);
 });
 
-test('the group screen shows the relay\'s notes and chat; a chat message goes to the group relay alone and shows after the poll', async ({ page }) => {
+test('the group screen shows the relay\'s notes and chat; a chat message goes to the group relay alone and shows at once, still once after the poll', async ({ page }) => {
   const joinerPk = getPublicKey(joiner);
   groupRelay.groups!.create({ id: 'C', name: 'Chatters', admins: [getPublicKey(admin)], members: [joinerPk] });
   const t = Math.floor(Date.now() / 1000) - 60;
@@ -175,10 +175,13 @@ test('the group screen shows the relay\'s notes and chat; a chat message goes to
   expect(event.tags.find((tag) => tag[0] === 'previous')).toEqual(['previous', groupRelay.events.find((e) => e.content === 'hello chat')!.id.slice(0, 8)]);
   expect(userRelay.frames.some(sentEvent(9, joinerPk))).toBe(false);
   await expect(chat.locator('.ql-editor')).toHaveText('');
-  await expect(chat.getByTestId('dm-item')).toHaveCount(1);
-  await page.clock.runFor(21_000);
   await expect(chat.getByTestId('dm-item')).toHaveCount(2);
   await expect(chat.locator('[data-testid="dm-item"][data-own="1"]')).toHaveText(/my message/);
+  // The poll brings it back; it is the same event, shown once.
+  const polls = groupRelay.frames.filter((f) => Array.isArray(f.message) && f.message[0] === 'REQ').length;
+  await page.clock.runFor(21_000);
+  await expect.poll(() => groupRelay.frames.filter((f) => Array.isArray(f.message) && f.message[0] === 'REQ').length).toBeGreaterThan(polls);
+  await expect(chat.getByTestId('dm-item')).toHaveCount(2);
 });
 
 test.describe('phone size', () => {

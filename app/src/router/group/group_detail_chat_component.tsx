@@ -1,5 +1,5 @@
 // The group's chat: its messages (kinds 9 and 10), newest at the bottom, and an input bar that sends a
-// kind 9 message to the group's relay alone. A sent message shows when the poll brings it back.
+// kind 9 message to the group's relay alone. A sent message shows at once.
 import type { Event, GroupIdentifier } from 'corvidkit';
 import { useCallback, useMemo, useRef } from 'react';
 import { useDisplayContext } from '../../component/display_context_host';
@@ -30,7 +30,7 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
   // The box is newest first; the list shows the oldest at the top and the newest at the bottom.
   const version = useProvider(provider, (p) => p.version);
   const messages = useMemo(() => [...provider.chatsBox.eventList].reverse(), [provider, version]);
-  // Sending a message brings the view back to the newest one, where the message shows once it is back.
+  // Sending a message brings the view back to the newest one, where the message shows.
   const atEnd = useRef(true);
   const renderMessage = useCallback((event: Event) => <DMDetailItemComponent pubkey={event.pubkey} event={event} isLocal={event.pubkey === own} />, [own]);
 
@@ -46,6 +46,7 @@ export function GroupDetailChatComponent({ group, provider }: { group: GroupIden
         return;
       }
       atEnd.current = true;
+      provider.addOwnEvent(event);
       mixin.editorController.clear();
       mixin.host.updateUI();
     } finally {

@@ -2,7 +2,7 @@
 // must never be asked: the exact queries, batching and poll routing, the "previous" values, and the
 // merge, refresh and delete rules.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { EventMemBox, GroupIdentifier, generatePrivateKey, getPublicKey, type Event } from 'corvidkit';
+import { Event, EventMemBox, GroupIdentifier, generatePrivateKey, getPublicKey } from 'corvidkit';
 import type { TestRelay } from 'test-relay';
 import { GROUP_POLL_INTERVAL_MS, GroupDetailProvider } from './group_detail_provider';
 import { reqFilters, SessionWorld, settle, signed, signedRaw } from '../../../test/support/session_world';
@@ -123,6 +123,35 @@ describe('intake', () => {
     const polls = groupReqs().length;
     await world.pump(() => groupReqs().length > polls, 'the next poll', 1000);
     await settle();
+    expect(provider.newNotesBox.length()).toBe(0);
+  });
+
+  test('her own sent message and note show at once, once each when the poll brings them back; another group\'s or kind stays out', async () => {
+    provider.updateGroupIdentifier(group);
+    provider.startQueryTask();
+    await world.pump(() => groupReqs().length === 1, 'the first page');
+    const at = provider._initTime + 5;
+    const chatRaw = groupEvent(9, at, 'my message', ownKey);
+    const noteRaw = groupEvent(11, at + 1, 'my note', ownKey);
+    const [chat, note] = [chatRaw, noteRaw].map((raw) => Event.fromJson(raw as unknown as Record<string, unknown>));
+    const before = notified;
+    provider.addOwnEvent(chat);
+    provider.addOwnEvent(note);
+    expect(contents(provider.chatsBox)).toEqual(['my message']);
+    expect(contents(provider.notesBox)).toEqual(['my note']);
+    expect(provider.newNotesBox.length()).toBe(0);
+    expect(notified).toBe(before + 2);
+    provider.addOwnEvent(chat);
+    provider.addOwnEvent(signed({ kind: 9, createdAt: at, content: 'to H', tags: [['h', 'H']] }, ownKey));
+    provider.addOwnEvent(signed({ kind: 7, createdAt: at, content: '+', tags: [['h', 'G']] }, ownKey));
+    expect(notified).toBe(before + 2);
+
+    host.addEvents([chatRaw, noteRaw]);
+    const polls = groupReqs().length;
+    await world.pump(() => groupReqs().length > polls, 'the next poll', 1000);
+    await settle();
+    expect(contents(provider.chatsBox)).toEqual(['my message']);
+    expect(contents(provider.notesBox)).toEqual(['my note']);
     expect(provider.newNotesBox.length()).toBe(0);
   });
 });

@@ -102,7 +102,8 @@ export class GroupDetailProvider extends PenddingEventsLaterFunction(ChangeNotif
   readonly _onNewEvent = (event: Event): void => {
     if (!this.ofShownGroup(event)) return;
     if (NOTE_KINDS.has(event.kind)) {
-      if (!this.newNotesBox.add(event)) return;
+      // Her own note, shown when she sent it, does not wait for the merge again.
+      if (this.notesBox.getById(event.id) !== null || !this.newNotesBox.add(event)) return;
       if (event.createdAt > this._initTime) this._initTime = event.createdAt;
       this.notifyListeners();
     } else if (CHAT_KINDS.has(event.kind)) {
@@ -111,6 +112,18 @@ export class GroupDetailProvider extends PenddingEventsLaterFunction(ChangeNotif
       this.notifyListeners();
     }
   };
+
+  /**
+   * An event the user has just sent to the shown group: it shows at once, in the chat or among the notes,
+   * without waiting for the poll to bring it back (which then finds it there by id).
+   */
+  addOwnEvent(event: Event): void {
+    if (!this.ofShownGroup(event)) return;
+    const box = CHAT_KINDS.has(event.kind) ? this.chatsBox : NOTE_KINDS.has(event.kind) ? this.notesBox : null;
+    if (box === null || !box.add(event)) return;
+    box.sort();
+    this.notifyListeners();
+  }
 
   notesPrevious(): string[] {
     return this.timelinePrevious(this.notesBox);

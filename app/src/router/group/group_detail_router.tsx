@@ -102,7 +102,10 @@ function GroupDetailView({ group }: { group: GroupIdentifier }) {
   const picture = metadata?.picture != null && metadata.picture !== '' ? metadata.picture : null;
 
   const jumpToAddNote = () => {
-    void openEditor(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: previousTags(provider.notesPrevious()) });
+    // The sent note shows at once among the group's notes.
+    void openEditor(ctx, { groupIdentifier: group, groupEventKind: 11, tagsAddedWhenSend: previousTags(provider.notesPrevious()) }).then((sent) => {
+      if (sent != null) provider.addOwnEvent(sent);
+    });
   };
   const onEventDelete = (event: Event) => provider.deleteEvent(event);
 
