@@ -33,10 +33,17 @@ export interface ProdUser {
 /** A new user in a browser context of her own, signed in on the login screen with a fresh key. */
 export async function signInNewUser(
   browser: Browser,
-  options: { key?: string; viewport?: { width: number; height: number }; path?: string; initScript?: string } = {},
+  options: {
+    key?: string;
+    viewport?: { width: number; height: number };
+    path?: string;
+    initScript?: string;
+    /** Trust the self-signed certificates of the loopback HTTPS fakes (the production build fetches https only). */
+    trustLoopbackHttps?: boolean;
+  } = {},
 ): Promise<ProdUser> {
   const key = options.key ?? generateSecretKey();
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, ignoreHTTPSErrors: options.trustLoopbackHttps === true });
   // A script of the test that runs in every document before the app's own (an observer, say).
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();

@@ -47,6 +47,11 @@ export interface LnurlServer extends FakeServer {
   signReceipt(request: NostrEvent, invoice: string, paidAt?: number): NostrEvent;
   /** Signs the receipt of a paid invoice and sends it to each relay of its zap request; the receipt, or null. */
   publishReceipt(invoice: string): Promise<NostrEvent | null>;
+  /**
+   * Any event signed with the service's key, as a faulty or hostile service could write it (a receipt whose
+   * own tags disagree with its zap request).
+   */
+  signEvent(template: { kind: number; tags: string[][]; content?: string; createdAt?: number }): NostrEvent;
 }
 
 /** Sends the event to the relay and waits for its "OK" (or gives up after 5 s). */
@@ -168,5 +173,7 @@ export async function startLnurlServer(
     await Promise.all(relays.map((url) => publishTo(url, receipt)));
     return receipt;
   };
-  return Object.assign(server, { config: full, calls, invoices, nostrPubkey: servicePubkey, receiptFor, signReceipt, publishReceipt });
+  const signEvent = (template: { kind: number; tags: string[][]; content?: string; createdAt?: number }): NostrEvent =>
+    makeSignedEvent({ content: '', ...template }, serviceKey);
+  return Object.assign(server, { config: full, calls, invoices, nostrPubkey: servicePubkey, receiptFor, signReceipt, publishReceipt, signEvent });
 }
