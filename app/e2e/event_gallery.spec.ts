@@ -7,6 +7,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
 import { AId, Nip19 } from 'corvidkit';
+import { startLnurlServer, type LnurlServer } from 'test-fakes';
 import { encodeNaddr } from '../src/util/route_url';
 import { pageApi } from './page_api';
 
@@ -41,13 +42,15 @@ const zapperKey = '44'.repeat(32);
 const zapper = getPublicKey(zapperKey);
 const moderatorKey = '55'.repeat(32);
 const moderator = getPublicKey(moderatorKey);
-const serviceKey = '66'.repeat(32);
 
 const sign = (key: string, kind: number, content: string, tags: string[][] = [], createdAt = OLD) => makeSignedEvent({ kind, content, tags, createdAt }, key);
 
-// Events the relay holds.
+// Alice's pay service, whose key signs the zap receipt (a receipt of any other key is drawn nowhere).
+let lnurl: LnurlServer;
+
+// Events the relay holds (and Alice's profile, which names her pay service).
+const authorProfile = () => sign(authorKey, 0, JSON.stringify({ name: 'alice', display_name: 'Alice A', lud16: `alice@${lnurl.host}` }));
 const profiles = [
-  sign(authorKey, 0, JSON.stringify({ name: 'alice', display_name: 'Alice A' })),
   sign(otherKey, 0, JSON.stringify({ name: 'bob', display_name: 'Bob B' })),
   sign(zapperKey, 0, JSON.stringify({ name: 'zed', display_name: 'Zapper Z' })),
 ];
@@ -89,14 +92,15 @@ const torrent = sign(authorKey, 2003, 'A torrent', [
   ['t', 'movies'],
 ]);
 const zapRequest = sign(zapperKey, 9734, 'great note!', [['p', author], ['e', note.id]]);
-const receipt = sign(serviceKey, 9735, '', [['p', author], ['e', note.id], ['description', JSON.stringify(zapRequest)], ['bolt11', 'lnbc210n1p']]);
+let receipt: NostrEvent;
 const warned = sign(authorKey, 1, 'Behind the warning.', [['content-warning', 'spoilers']]);
 const communityPost = sign(authorKey, 1, 'A post in the bikes community.', [['a', `34550:${moderator}:bikes`]]);
 const approval = sign(moderatorKey, 4550, JSON.stringify(communityPost), [['a', `34550:${moderator}:bikes`], ['e', communityPost.id], ['p', author], ['k', '1']]);
 const threeKeys = [otherKey, zapperKey, moderatorKey];
 const reply = sign(authorKey, 1, 'A reply to three people.', threeKeys.map((k) => ['p', getPublicKey(k)]));
 
-const ALL: GalleryItem[] = [
+let ALL: GalleryItem[];
+const allItems = (): GalleryItem[] => [
   { event: note },
   { event: embedded },
   { event: tampered },
@@ -114,9 +118,17 @@ const ALL: GalleryItem[] = [
 
 let relay: TestRelay;
 
+test.beforeAll(async () => {
+  lnurl = await startLnurlServer({ names: ['alice'] });
+  receipt = lnurl.signReceipt(zapRequest, 'lnbc210n1p', OLD);
+  ALL = allItems();
+});
+test.afterAll(async () => {
+  await lnurl?.close();
+});
 test.beforeEach(async () => {
   relay = await startTestRelay();
-  relay.addEvents([...profiles, original, reposted, article, community]);
+  relay.addEvents([authorProfile(), ...profiles, original, reposted, article, community]);
 });
 test.afterEach(async () => {
   await relay.stop();

@@ -6,7 +6,7 @@ import { nodeRelayWorkerFactory } from 'corvidkit/node';
 import { afterEach, describe, expect, test } from 'vitest';
 import { zapReceipt } from '../../test/support/zap_receipts';
 import type { Metadata } from '../data/metadata';
-import { countedZaps, ZapCheckCache } from '../util/zap_receipt_check';
+import { zapsFor, ZapCheckCache } from '../util/zap_receipt_check';
 import { ZapCheckProvider } from './zap_check_provider';
 
 const service = generatePrivateKey();
@@ -69,7 +69,7 @@ describe('ZapCheckProvider', () => {
     const list = [genuine, forger, toOther];
     checker.checked(list);
     checker.flush();
-    const counted = () => countedZaps(checker.checked(list), (pk) => checker.issuer(pk)).map((z) => z.sats);
+    const counted = () => zapsFor(checker.checked(list), null, (pk) => checker.issuer(pk)).map((z) => z.sats);
     // No profile yet: nothing counts, nothing is fetched.
     expect(counted()).toEqual([]);
     expect(fetched).toEqual([]);

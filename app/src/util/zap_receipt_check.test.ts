@@ -6,10 +6,11 @@ import { encodeBolt11 } from 'test-fakes';
 import {
   bolt11Msat,
   checkZapReceipt,
-  countedZaps,
   goalTotal,
   pollTally,
   receivedTotal,
+  zapCountsFor,
+  zapsFor,
   zapTotal,
   ZapCheckCache,
   ZAP_DESCRIPTION_MAX,
@@ -29,6 +30,10 @@ interface ReceiptOptions {
   amountTag?: string | null;
   option?: string | null;
   eventId?: string;
+  /** The request's "e" values (default: `eventId`). */
+  requestE?: string[];
+  /** The receipt's own "e" values (default: the request's). */
+  receiptE?: string[];
   requestP?: string;
   issuer?: string;
   createdAt?: number;
@@ -42,7 +47,8 @@ interface ReceiptOptions {
 function receipt(o: ReceiptOptions = {}): Event {
   const sender = o.sender ?? generatePrivateKey();
   const sats = o.sats ?? 21;
-  const tags = [['p', o.requestP ?? recipient], ['e', o.eventId ?? poll]];
+  const requestE = o.requestE ?? [o.eventId ?? poll];
+  const tags = [['p', o.requestP ?? recipient], ...requestE.map((id) => ['e', id])];
   if (o.amountTag !== null) tags.push(['amount', o.amountTag ?? String(sats * 1000)]);
   if (o.option != null) tags.push(['poll_option', o.option]);
   const request = new Event(getPublicKey(sender), o.requestKind ?? 9734, tags, '');
@@ -50,7 +56,8 @@ function receipt(o: ReceiptOptions = {}): Event {
   if (o.tamper) request.content = 'changed';
   const bolt11 = encodeBolt11({ msat: o.invoiceMsat ?? sats * 1000 });
   const description = o.description ?? JSON.stringify(request.toJson());
-  const r = new Event(getPublicKey(o.issuer ?? service), 9735, [['p', recipient], ['e', o.eventId ?? poll], ['bolt11', bolt11], ['description', description]], '', { createdAt: o.createdAt });
+  const receiptE = (o.receiptE ?? requestE).map((id) => ['e', id]);
+  const r = new Event(getPublicKey(o.issuer ?? service), 9735, [['p', recipient], ...receiptE, ['bolt11', bolt11], ['description', description]], '', { createdAt: o.createdAt });
   r.sign(o.issuer ?? service);
   return r;
 }
@@ -59,7 +66,7 @@ describe('checkZapReceipt', () => {
   test('a good receipt counts with its sender, sats and option', () => {
     const sender = generatePrivateKey();
     const zap = checkZapReceipt(receipt({ sender, sats: 50, option: '1' }))!;
-    expect(zap).toMatchObject({ sender: getPublicKey(sender), sats: 50, pollOption: '1', recipient, issuer: servicePub, eventIds: [poll] });
+    expect(zap).toMatchObject({ sender: getPublicKey(sender), sats: 50, pollOption: '1', recipient, issuer: servicePub, eventId: poll });
   });
 
   const forged = (): Event => {
@@ -146,16 +153,62 @@ describe('figures from checked receipts', () => {
       expect(goalTotal(list, poll, issuerOf)).toBe(sats);
       expect(zapTotal(list, poll, issuerOf)).toBe(sats);
       expect(receivedTotal(list, recipient, issuerOf)).toBe(sats);
-      expect(countedZaps(list, issuerOf).map((z) => z.sats)).toEqual(sats === 0 ? [] : [sats]);
+      expect(zapsFor(list, null, issuerOf).map((z) => z.sats)).toEqual(sats === 0 ? [] : [sats]);
     }
   });
 
-  test('receipts whose request names another event count for neither goal nor bar', () => {
+  test('a receipt whose request names another event counts for neither goal nor bar, only for the recipient', () => {
     const list = all([receipt({ sats: 7 }), receipt({ sats: 9, eventId: 'bb'.repeat(32) })]);
     expect(goalTotal(list, poll, fromService)).toBe(7);
     expect(zapTotal(list, poll, fromService)).toBe(7);
     expect(receivedTotal(list, recipient, fromService)).toBe(16);
     expect(receivedTotal(list, 'cc'.repeat(32), fromService)).toBe(0);
     expect(pollTally(list, poll, fromService, null).total).toBe(0);
+  });
+});
+
+describe('the one check: where a receipt counts', () => {
+  const note = poll;
+  const other = 'bb'.repeat(32);
+  const fromService = () => servicePub;
+  const sender = generatePrivateKey();
+  const badSignature = (): Event => {
+    const request = new Event(getPublicKey(sender), 9734, [['p', recipient], ['e', note], ['amount', '21000']], 'hello');
+    request.sign(sender);
+    request.sig = request.sig.slice(0, -1) + (request.sig.endsWith('0') ? '1' : '0');
+    return receipt({ description: JSON.stringify(request.toJson()) });
+  };
+  // Where each receipt counts: under the note, under another note, among the recipient's received zaps.
+  test.each<[string, () => Event, { note: boolean; other: boolean; recipient: boolean }]>([
+    ['a genuine zap of the note', () => receipt(), { note: true, other: false, recipient: true }],
+    ['a genuine zap of the profile', () => receipt({ requestE: [] }), { note: false, other: false, recipient: true }],
+    ['a receipt issued by the zapper himself', () => receipt({ sender, issuer: sender }), { note: false, other: false, recipient: false }],
+    ['an invoice for another amount than the request\'s', () => receipt({ sats: 21, invoiceMsat: 7_000_000_000 }), { note: false, other: false, recipient: false }],
+    ['a request that names another note', () => receipt({ requestE: [other], receiptE: [note] }), { note: false, other: false, recipient: false }],
+    ['a request whose signature is bad', badSignature, { note: false, other: false, recipient: false }],
+    ['a request that names two notes', () => receipt({ requestE: [note, other], receiptE: [note] }), { note: false, other: false, recipient: false }],
+    ['a request that names two notes, both on the receipt', () => receipt({ requestE: [note, other] }), { note: false, other: false, recipient: false }],
+    ['a receipt that names a second note beside the request\'s', () => receipt({ receiptE: [note, other] }), { note: false, other: false, recipient: false }],
+    ['a receipt that drops the request\'s note', () => receipt({ receiptE: [] }), { note: false, other: false, recipient: false }],
+    ['a profile zap carried under a note', () => receipt({ requestE: [], receiptE: [note] }), { note: false, other: false, recipient: false }],
+  ])('%s', (_name, make, where) => {
+    const checked = checkZapReceipt(make());
+    expect({
+      note: zapCountsFor(checked, { eventId: note }, fromService),
+      other: zapCountsFor(checked, { eventId: other }, fromService),
+      recipient: zapCountsFor(checked, { recipient }, fromService),
+    }).toEqual(where);
+    // A receipt counts where it belongs exactly when it counts somewhere; every figure sums what it lists.
+    expect(zapCountsFor(checked, null, fromService)).toBe(where.recipient);
+    const list = [checked];
+    expect(zapTotal(list, note, fromService)).toBe(where.note ? 21 : 0);
+    expect(zapsFor(list, { eventId: note }, fromService).length).toBe(where.note ? 1 : 0);
+    expect(receivedTotal(list, recipient, fromService)).toBe(where.recipient ? checked!.sats : 0);
+  });
+
+  test('a receipt listed twice is summed and listed once', () => {
+    const checked = checkZapReceipt(receipt({ sats: 5 }));
+    expect(zapTotal([checked, checked], note, fromService)).toBe(5);
+    expect(zapsFor([checked, checked], { eventId: note }, fromService)).toHaveLength(1);
   });
 });

@@ -1,8 +1,10 @@
-// Which zap receipts (kind 9735) count. A receipt is anyone's event: it counts only when it verifies, its
-// embedded zap request (kind 9734) verifies, names the same recipient and the zapped event, its invoice is
-// for exactly the amount the request asked, and it is signed by the key of the recipient's pay service
-// (its "nostrPubkey"); a recipient without a pay service receives no receipt that counts. Each receipt is
-// checked once (in a worker, see the checker provider); the results are kept by id in a bounded cache.
+// Which zap receipts (kind 9735) count, and where. A receipt is anyone's event: it counts only when it
+// verifies, its embedded zap request (kind 9734) verifies, names the same recipient and at most one event
+// (the one the receipt names), its invoice is for exactly the amount the request asked, and it is signed by
+// the key of the recipient's pay service (its "nostrPubkey"); a recipient without a pay service receives no
+// receipt that counts. It counts under the event its request names, or for a zap of a profile under no
+// event, and always among its recipient's received zaps. Each receipt is checked once (in a worker, see the
+// checker provider); the results are kept by id in a bounded cache.
 import { checkZapReceiptJson, LruCache, type Event, type ZapReceiptFacts } from 'corvidkit';
 
 export { bolt11Msat, ZAP_DESCRIPTION_MAX } from 'corvidkit';
@@ -72,14 +74,9 @@ function sameEvent(a: Event, b: Event): boolean {
 /** The app's one cache of receipt results. */
 export const zapCheckCache = new ZapCheckCache();
 
-/** The receipts of an event that count for it: checked, and their request names the event. */
-export function zapsForEvent(checked: readonly (CheckedZap | null)[], eventId: string): CheckedZap[] {
-  return checked.filter((z): z is CheckedZap => z !== null && z.eventIds.includes(eventId));
-}
-
 /**
- * What is known of a recipient's pay service key: undefined while it (or the recipient's profile) is
- * being fetched, null when the recipient has no readable pay service, else the key.
+ * What the pay service key of each recipient is, as far as it is known: undefined while it (or the
+ * recipient's profile) is being fetched, null when the recipient has no readable pay service, else the key.
  */
 export type IssuerKnowledge = string | null | undefined;
 
@@ -87,17 +84,29 @@ export type IssuerKnowledge = string | null | undefined;
 export type IssuerOf = (recipient: string) => IssuerKnowledge;
 
 /**
- * True when the receipt was issued by the recipient's pay service; false while that service's key is
- * being fetched and for a recipient without one.
+ * Where a receipt is summed or listed: under one event (its bar, its lists, its row in a thread), or
+ * among a user's received zaps (her figure, her zap list).
  */
-export function issuerAccepted(zap: CheckedZap, issuerOf: IssuerOf): boolean {
+export type ZapPlace = { readonly eventId: string } | { readonly recipient: string };
+
+/**
+ * The one check behind every zap figure, list and row: the receipt passed the checks, was issued by its
+ * recipient's pay service, and belongs to the place: under an event when its request names that event (a
+ * zap of a profile is under none), among a user's received zaps when she is its recipient. A null place
+ * asks only whether the receipt counts where it belongs (a card or a row of the receipt itself).
+ */
+export function zapCountsFor(zap: CheckedZap | null, place: ZapPlace | null, issuerOf: IssuerOf): zap is CheckedZap {
+  if (zap === null) return false;
   const known = issuerOf(zap.recipient);
-  return typeof known === 'string' && known === zap.issuer;
+  if (typeof known !== 'string' || known !== zap.issuer) return false;
+  if (place === null) return true;
+  return 'eventId' in place ? zap.eventId === place.eventId : zap.recipient === place.recipient;
 }
 
-/** The receipts that count: passed the checks and come from their recipient's pay service. */
-export function countedZaps(checked: readonly (CheckedZap | null)[], issuerOf: IssuerOf): CheckedZap[] {
-  return checked.filter((z): z is CheckedZap => z !== null && issuerAccepted(z, issuerOf));
+/** The checked receipts that count for the place (null: where each belongs), each receipt once. */
+export function zapsFor(checked: readonly (CheckedZap | null)[], place: ZapPlace | null, issuerOf: IssuerOf): CheckedZap[] {
+  const seen = new Set<string>();
+  return checked.filter((z): z is CheckedZap => zapCountsFor(z, place, issuerOf) && !seen.has(z.id) && seen.add(z.id) !== undefined);
 }
 
 export interface PollTally {
@@ -119,9 +128,8 @@ export function pollTally(
   myPubkey: string | null,
 ): PollTally {
   const bySender = new Map<string, CheckedZap>();
-  for (const zap of zapsForEvent(checked, pollId)) {
+  for (const zap of zapsFor(checked, { eventId: pollId }, issuerOf)) {
     if (zap.pollOption === null || zap.pollOption === '') continue;
-    if (!issuerAccepted(zap, issuerOf)) continue;
     const held = bySender.get(zap.sender);
     if (held === undefined || zap.createdAt > held.createdAt || (zap.createdAt === held.createdAt && zap.id < held.id)) {
       bySender.set(zap.sender, zap);
@@ -138,35 +146,24 @@ export function pollTally(
   return { votes, total, mine };
 }
 
-/** The sats of the counted receipts of a goal, each receipt once. */
-export function goalTotal(
-  checked: readonly (CheckedZap | null)[],
-  goalId: string,
-  issuerOf: IssuerOf,
-): number {
-  const seen = new Set<string>();
+/** The sats of the receipts that count for the place. */
+export function zapSats(checked: readonly (CheckedZap | null)[], place: ZapPlace, issuerOf: IssuerOf): number {
   let total = 0;
-  for (const zap of zapsForEvent(checked, goalId)) {
-    if (seen.has(zap.id) || !issuerAccepted(zap, issuerOf)) continue;
-    seen.add(zap.id);
-    total += zap.sats;
-  }
+  for (const zap of zapsFor(checked, place, issuerOf)) total += zap.sats;
   return total;
 }
 
-/** The bar's total: the sats of the counted receipts that name the event, each receipt once. */
+/** The sats of the counted receipts of a goal. */
+export function goalTotal(checked: readonly (CheckedZap | null)[], goalId: string, issuerOf: IssuerOf): number {
+  return zapSats(checked, { eventId: goalId }, issuerOf);
+}
+
+/** The bar's total: the sats of the receipts that count for the event. */
 export function zapTotal(checked: readonly (CheckedZap | null)[], eventId: string, issuerOf: IssuerOf): number {
-  return goalTotal(checked, eventId, issuerOf);
+  return zapSats(checked, { eventId }, issuerOf);
 }
 
-/** The sats of the counted receipts to the recipient, each receipt once (a user's received zaps). */
+/** The sats of the receipts to the recipient that count (a user's received zaps). */
 export function receivedTotal(checked: readonly (CheckedZap | null)[], recipient: string, issuerOf: IssuerOf): number {
-  const seen = new Set<string>();
-  let total = 0;
-  for (const zap of countedZaps(checked, issuerOf)) {
-    if (zap.recipient !== recipient || seen.has(zap.id)) continue;
-    seen.add(zap.id);
-    total += zap.sats;
-  }
-  return total;
+  return zapSats(checked, { recipient }, issuerOf);
 }

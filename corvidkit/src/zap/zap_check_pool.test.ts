@@ -40,7 +40,7 @@ describe('ZapCheckPool', () => {
     const batches = await Promise.all([pool.check(list), pool.check(list.slice(0, 2)), pool.check([list[4], { junk: true }]), pool.check([])]);
     expect(batches[0]).toEqual(list.map((j) => checkZapReceiptJson(j)));
     expect(batches[0]!.map((f) => f?.sats ?? null)).toEqual([21, null, null, null, 1000]);
-    expect(batches[0]![0]).toMatchObject({ issuer: getPublicKey(service), recipient, eventIds: [note] });
+    expect(batches[0]![0]).toMatchObject({ issuer: getPublicKey(service), recipient, eventId: note });
     expect(batches[1]!.map((f) => f?.sats ?? null)).toEqual([21, null]);
     expect(batches[2]!.map((f) => f?.sats ?? null)).toEqual([1000, null]);
     expect(batches[3]).toEqual([]);

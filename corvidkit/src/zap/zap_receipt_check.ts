@@ -1,5 +1,6 @@
 // The checks of one zap receipt (kind 9735) that hold wherever it is shown: the receipt verifies, its
-// embedded zap request (kind 9734) verifies, names the same recipient, and the invoice is for exactly the
+// embedded zap request (kind 9734) verifies, names the same recipient, names at most one event and the
+// receipt names that same one (or, for a zap of the profile, none), and the invoice is for exactly the
 // amount the request asked. What passes is returned as plain facts, so the check can run in a worker
 // and post only its result; whether the receipt's author is the recipient's pay service is the caller's.
 import { verifyEvent } from '../relay/verify_event.js';
@@ -21,8 +22,8 @@ export interface ZapReceiptFacts {
   readonly sender: string;
   /** The request's (and the receipt's) "p". */
   readonly recipient: string;
-  /** The request's "e" values. */
-  readonly eventIds: readonly string[];
+  /** The one event the request (and the receipt) names; null for a zap of the recipient's profile. */
+  readonly eventId: string | null;
   readonly sats: number;
   /** The request's "poll_option", or null. */
   readonly pollOption: string | null;
@@ -85,6 +86,10 @@ export function checkZapReceiptJson(receipt: unknown): ZapReceiptFacts | null {
   if (request.kind !== REQUEST_KIND) return null;
   const recipient = tagValue(tags, 'p');
   if (recipient === null || tagValue(request.tags, 'p') !== recipient) return null;
+  // A request zaps one event or none; the receipt carries the request's "e" as it is, and no other.
+  const requested = tagValues(request.tags, 'e');
+  const named = tagValues(tags, 'e');
+  if (requested.length > 1 || named.length !== requested.length || (named.length === 1 && named[0] !== requested[0])) return null;
   const bolt11 = tagValue(tags, 'bolt11');
   const msat = bolt11 === null ? null : bolt11Msat(bolt11);
   if (msat === null || msat <= 0n) return null;
@@ -97,7 +102,7 @@ export function checkZapReceiptJson(receipt: unknown): ZapReceiptFacts | null {
     issuer: event.pubkey,
     sender: request.pubkey,
     recipient,
-    eventIds: tagValues(request.tags, 'e'),
+    eventId: requested.length === 1 ? requested[0] : null,
     sats,
     pollOption: tagValue(request.tags, 'poll_option'),
     createdAt: event.created_at,

@@ -13,6 +13,9 @@ import { RecordingUrlLauncher, setUrlLauncher } from '../../platform/url_launche
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { ProvidersContext, withProviders } from '../../provider/registry';
 import { SettingProvider } from '../../provider/setting_provider';
+import { setZapCheckProvider, ZapCheckProvider } from '../../provider/zap_check_provider';
+import { ZapCheckCache } from '../../util/zap_receipt_check';
+import { zapReceipt } from '../../../test/support/zap_receipts';
 import { EventDeleteCallback, type EventDeleteScope } from '../event_delete_callback';
 import { EventReplyCallback, type EventReplyScope } from '../event_reply_callback';
 import { GroupIdentifierScope } from '../group_identifier_scope';
@@ -225,9 +228,35 @@ describe('the quote box and list item', () => {
     expect(text()).toContain('community words');
   });
 
-  it('a zap receipt item carries the bitcoin badge', () => {
-    render(<EventListComponent event={signed(9735, [], 'zap')} />);
-    expect($('[data-bitcoin-badge]')).not.toBeNull();
+  it('a zap receipt is drawn, with the bitcoin badge, once it counts; one that does not count is drawn nowhere', async () => {
+    const service = generateSecretKey();
+    const checker = new ZapCheckProvider(new ZapCheckCache(10), async () => getPublicKey(service), () => ({}) as never, null, () => null);
+    setZapCheckProvider(checker);
+    try {
+      const recipient = getPublicKey(KEY);
+      const genuine = zapReceipt({ recipient, eventId: 'e'.repeat(64), sats: 21, issuerKey: service });
+      const forged = zapReceipt({ recipient, eventId: 'e'.repeat(64), sats: 21_000, issuerKey: generateSecretKey() });
+      const controller = new ScreenshotController();
+      render(
+        <>
+          <EventListComponent event={genuine} />
+          <EventListComponent event={forged} />
+          <EventMainComponent event={forged} screenshotController={controller} showVideo={false} imageListMode={false} />
+        </>,
+      );
+      // Nothing is drawn while the receipts are being checked.
+      expect($('[data-list-item]')).toBeNull();
+      await act(async () => {
+        checker.flush();
+        await Promise.resolve();
+      });
+      await vi.waitFor(() => expect($(`[data-list-item="${genuine.id}"] [data-bitcoin-badge]`)).not.toBeNull());
+      expect(document.querySelectorAll('[data-bitcoin-badge]')).toHaveLength(1);
+      expect($(`[data-list-item="${forged.id}"]`)).toBeNull();
+      expect($(`[data-event-card="${forged.id}"]`)).toBeNull();
+    } finally {
+      setZapCheckProvider(null);
+    }
   });
 
   it('a tap on a kind 16 item opens its own thread once', () => {

@@ -1,5 +1,6 @@
 // The feed list item: one framed card with its own screenshot handle, the bitcoin badge over zap
-// receipts, hidden while a community post waits for its approval, and a tap that opens the thread.
+// receipts (a receipt that does not count is not drawn), hidden while a community post waits for its
+// approval, and a tap that opens the thread.
 import { EventKind, EventRelation, type Event } from 'corvidkit';
 import { useMemo, useState } from 'react';
 import { useProviders } from '../../provider/registry';
@@ -11,6 +12,7 @@ import { useOpenThread } from './event_quote_component';
 import { useFilterDrops } from './use_shown_events';
 import { EventBitcionIconComponent } from './event_top_component';
 import { ScreenshotController } from './screenshot_controller';
+import { CountedZapOnly } from '../zap/counted_zap';
 
 export interface EventListComponentProps {
   event: Event;
@@ -69,7 +71,7 @@ function EventListItem({
     const provider = singleEventProvider;
     openThread(listItemThreadTarget(event, relation, (id, relayAddr) => provider.getEvent(id, { eventRelayAddr: relayAddr })));
   };
-  let item = (
+  const item = (
     // The captured element is the framed card itself.
     <div ref={controller.bind} className={`${styles.screenshotBoundary} ${styles.listFrame}`}>
       {/* A tap on the text reaches the item, which opens the thread once. */}
@@ -85,10 +87,18 @@ function EventListItem({
       />
     </div>
   );
-  if (event.kind === EventKind.ZAP) item = <>{EventBitcionIconComponent.wrapper(item)}</>;
+  if (event.kind !== EventKind.ZAP) {
+    return (
+      <div className={styles.listItem} data-list-item={event.id} onClick={jumpable ? jump : undefined}>
+        {item}
+      </div>
+    );
+  }
   return (
-    <div className={styles.listItem} data-list-item={event.id} onClick={jumpable ? jump : undefined}>
-      {item}
-    </div>
+    <CountedZapOnly receipt={event}>
+      <div className={styles.listItem} data-list-item={event.id} onClick={jumpable ? jump : undefined}>
+        {EventBitcionIconComponent.wrapper(item)}
+      </div>
+    </CountedZapOnly>
   );
 }

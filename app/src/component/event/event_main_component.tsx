@@ -1,8 +1,8 @@
 // The event card of every feed, quote and thread: the community line, the author line and the body of
 // the event's kind, as `cardLayout` lays them out. A card that fails to render leaves an empty box and the
-// list around it goes on.
+// list around it goes on; a zap receipt's card is drawn only while the receipt counts.
 import type { AId, Event, EventZapInfo } from 'corvidkit';
-import { EventRelation, log } from 'corvidkit';
+import { EventKind, EventRelation, log } from 'corvidkit';
 import { Component, lazy, Suspense, useMemo, useState, type ErrorInfo, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
@@ -14,6 +14,7 @@ import { ContentTagComponent } from '../content/content_element_components';
 import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil } from '../router_util';
 import { UserPicComponent } from '../user/user_pic_component';
+import { CountedZapOnly } from '../zap/counted_zap';
 import { cardLayout, DEFAULT_CARD_INPUTS, type BodySection, type CardInputs, type CardSettings, type StorageFileBody } from './event_card_layout';
 import { seamValue } from '../../util/dev_check';
 import { eventCardSlots } from './event_card_slots';
@@ -46,11 +47,17 @@ const selectCardSettings = (p: SettingProvider): CardSettings => ({
 const sameCardSettings = (a: CardSettings, b: CardSettings): boolean =>
   a.imagePreview === b.imagePreview && a.videoPreview === b.videoPreview && a.linkPreview === b.linkPreview && a.autoOpenSensitive === b.autoOpenSensitive;
 
-/** The card inside its error boundary. */
+/** The card inside its error boundary; a zap receipt's card only while the receipt counts. */
 export function EventMainComponent(props: EventMainComponentProps) {
   return (
     <EventCardBoundary eventId={props.event.id}>
-      <EventCard {...props} />
+      {props.event.kind === EventKind.ZAP ? (
+        <CountedZapOnly receipt={props.event}>
+          <EventCard {...props} />
+        </CountedZapOnly>
+      ) : (
+        <EventCard {...props} />
+      )}
     </EventCardBoundary>
   );
 }

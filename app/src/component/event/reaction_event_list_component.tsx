@@ -1,20 +1,19 @@
 // List rows of reactions and zaps (a note's detail, a user's zaps, mentions): who, with what, how long
-// ago; a tap opens the thread of the listed event. A zap row is drawn only for a receipt that counts
-// (passed the receipt check and comes from the recipient's pay service).
+// ago; a tap opens the thread of the listed event. A zap row is drawn only for a receipt that counts where
+// it is listed (passed the receipt check, comes from the recipient's pay service and belongs there).
 import { type Event } from 'corvidkit';
-import { type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
 import { getClock } from '../../platform/clock';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { getZapCheckProvider } from '../../provider/zap_check_provider';
 import { useMinuteTick } from '../../util/minute_tick';
 import { NumberFormatUtil } from '../../util/number_format_util';
-import { issuerAccepted, type CheckedZap } from '../../util/zap_receipt_check';
+import type { CheckedZap, ZapPlace } from '../../util/zap_receipt_check';
 import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil, type RouterContext } from '../router_util';
 import { SimpleNameComponent, WithMetadata } from '../user/simple_name_component';
 import { UserPicComponent } from '../user/user_pic_component';
+import { useCountedZap } from '../zap/counted_zap';
 import { reactionAgeText } from './reaction_age_util';
 import styles from './reactions.module.css';
 
@@ -69,30 +68,17 @@ export function ReactionEventMetadataComponent({ pubkey }: { pubkey: string }) {
   );
 }
 
-/** The receipt's result when it counts; null while it is being checked and when it does not count. */
-function useCountedZap(zapEvent: Event): CheckedZap | null {
-  const checker = getZapCheckProvider();
-  return useProvider(checker, (p) => {
-    const checked = p.checked([zapEvent])[0] ?? null;
-    return checked !== null && issuerAccepted(checked, (pk) => p.issuer(pk)) ? checked : null;
-  });
-}
-
-export function ZapEventListComponent({ zapEvent }: { zapEvent: Event }) {
+/** A zap row, drawn only while the receipt counts for the place of the list (null: where it belongs). */
+export function ZapEventListComponent({ zapEvent, place = null }: { zapEvent: Event; place?: ZapPlace | null }) {
   const router = useOptionalRouterContext();
   const jump = useJumpToThread();
-  const checked = useCountedZap(zapEvent);
+  const checked = useCountedZap(zapEvent, place);
   if (checked === null) return null;
   return (
     <div role="button" tabIndex={0} className={styles.strip} onClick={() => jump(router, zapEvent)} data-zap-row={zapEvent.id}>
       <ZapEventItem checked={checked} />
     </div>
   );
-}
-
-/** Draws its children only while the receipt counts (kept out: forged zaps that carry a comment). */
-export function CountedZapOnly({ receipt, children }: { receipt: Event; children: ReactNode }) {
-  return useCountedZap(receipt) === null ? null : children;
 }
 
 export function ZapEventMainComponent({ zapEvent }: { zapEvent: Event }) {

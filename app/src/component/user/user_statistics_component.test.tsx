@@ -136,7 +136,9 @@ describe('UserStatisticsComponent', () => {
       tap('Zap');
       const page = navigator.pages.at(-1)!;
       expect(page.path).toBe('/userZapList');
-      expect((page.args as Event[]).map((e) => e.createdAt)).toEqual([1004, 1003, 1002, 1001]);
+      const args = page.args as { recipient: string; receipts: Event[] };
+      expect(args.recipient).toBe(OTHER);
+      expect(args.receipts.map((e) => e.createdAt)).toEqual([1004, 1003, 1002, 1001]);
     } finally {
       setZapCheckProvider(null);
     }
@@ -239,12 +241,11 @@ describe('UserStatisticsComponent', () => {
   });
 });
 
-it('every distinct receipt counts in the sum, but only the newest 5,000 are held for the list', () => {
+it('only the newest 5,000 receipts are held, for the list and its figure', () => {
   const state = new UserStatisticsState(nostr as never, OTHER);
   state.zapTap();
   const q = nostr.queries.at(-1)!;
   for (let i = 0; i < MAX_HELD_ZAPS + 5; i++) q.send(zap(i, 1));
-  expect(state.zapSum).toBe(MAX_HELD_ZAPS + 5);
   const held = state.zapTap()!;
   expect(held.length).toBe(MAX_HELD_ZAPS);
   expect(held[0].createdAt).toBe(1000 + MAX_HELD_ZAPS + 4);

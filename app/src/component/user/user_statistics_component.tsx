@@ -1,7 +1,7 @@
 // The counters under a profile: follows, follow sets, groups and relays (own page), followers and zapped
 // sats (fetched on a first tap), followed hashtags and communities. Each counter opens its list; a long
 // press on Following loads the older versions of the contact list to choose one.
-import { ContactList, EventKind, StringUtil, ZapInfoUtil, type Event, type Nostr } from 'corvidkit';
+import { ContactList, EventKind, StringUtil, type Event, type Nostr } from 'corvidkit';
 import { format } from 'date-fns';
 import { useRef, type ReactNode } from 'react';
 import { RouterPath } from '../../consts/router_path';
@@ -20,7 +20,7 @@ import { useLongPress } from '../use_long_press';
 import styles from './user_statistics_component.module.css';
 import { useDisposable } from '../../util/use_disposable';
 
-/** The most zap receipts held for the list; every distinct receipt is still counted in the sum. */
+/** The most zap receipts held for the list and its figure. */
 export const MAX_HELD_ZAPS = 5_000;
 
 /** The label of one version of a contact list: its local time and its number of distinct valid contacts. */
@@ -40,10 +40,8 @@ export class UserStatisticsState extends ChangeNotifier {
   /** Author → created_at of that author's newest kind 3 naming the key, in first-stored order. */
   followers: Map<string, number> | null = null;
   private zapIds: Set<string> | null = null;
-  /** The newest receipts, at most `MAX_HELD_ZAPS`. */
-  /** The receipts held (newest first, at most MAX_HELD_ZAPS). */
+  /** The receipts held (newest first, at most MAX_HELD_ZAPS); the figure is theirs that count. */
   readonly zapEvents: Event[] = [];
-  zapSum: number | null = null;
   private history: Map<string, Event> | null = null;
 
   constructor(
@@ -126,11 +124,9 @@ export class UserStatisticsState extends ChangeNotifier {
     if (this.zapIds !== null) return [...this.zapEvents];
     const ids = new Set<string>();
     this.zapIds = ids;
-    this.zapSum = 0;
     this.ids.zaps = this.query({ kinds: [EventKind.ZAP], '#p': [this.pubkey] }, (event) => {
       if (event.kind !== EventKind.ZAP || ids.has(event.id)) return;
       ids.add(event.id);
-      this.zapSum = (this.zapSum ?? 0) + ZapInfoUtil.getNumFromZapEvent(event);
       this.holdZap(event);
       this.notifyListeners();
     }, 12);
@@ -145,6 +141,11 @@ export class UserStatisticsState extends ChangeNotifier {
     if (i >= MAX_HELD_ZAPS) return;
     list.splice(i, 0, event);
     if (list.length > MAX_HELD_ZAPS) list.length = MAX_HELD_ZAPS;
+  }
+
+  /** True once the first tap asked for the receipts. */
+  get zapsAsked(): boolean {
+    return this.zapIds !== null;
   }
 
   /** Starts loading the versions of the key's contact list; false while a load is open. */
@@ -248,9 +249,9 @@ export function UserStatisticsComponent({ pubkey }: { pubkey: string }) {
   const [following, followSets, tags, communities] = own ? ownCounts.split(':').map(Number) : [other.following, 0, other.tags, other.communities];
   const list: ContactList | null = own ? contacts.contactList : other.list;
   const relayTags = state.relayTags;
-  // Only receipts that count add to the figure: checked, and from the recipient's pay service.
+  // Only receipts that count for the user add to the figure, as only they are listed.
   const zapSum = useProvider(getZapCheckProvider(), (p) =>
-    state.zapSum === null ? null : receivedTotal(p.checked(state.zapEvents), pubkey, (pk) => p.issuer(pk)),
+    !state.zapsAsked ? null : receivedTotal(p.checked(state.zapEvents), pubkey, (pk) => p.issuer(pk)),
   );
 
   const open = (path: string, args: unknown = null) => void RouterUtil.router(ctx, path, args);
@@ -265,7 +266,7 @@ export function UserStatisticsComponent({ pubkey }: { pubkey: string }) {
   };
   const onZapTap = () => {
     const zaps = state.zapTap();
-    if (zaps !== null) open(RouterPath.USER_ZAP_LIST, zaps);
+    if (zaps !== null) open(RouterPath.USER_ZAP_LIST, { recipient: pubkey, receipts: zaps });
   };
   const onFollowedTagsTap = () => list != null && open(RouterPath.FOLLOWED_TAGS_LIST, list);
   const onFollowedCommunitiesTap = () => list != null && open(RouterPath.FOLLOWED_COMMUNITIES, list);

@@ -6,11 +6,11 @@ import { useCallback, useMemo } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
-import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
 import { useFilterCheck } from '../../component/event/use_shown_events';
 import { ReactionEventListComponent, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { VirtualListComponent } from '../../component/virtual_list_component';
+import { useCountedZapIds } from '../../component/zap/counted_zap';
 import { EventReactions } from '../../data/event_reactions';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
@@ -89,8 +89,9 @@ function EventDetailView({ event, eventId, failed, onRetry }: { event: Event | n
     (p) => reactionCounts(eventId !== null ? p.get(eventId) : null),
     sameReactionCounts,
   );
-  // A zap is listed only once its receipt counts.
-  const countedZaps = useCountedZapIds(counted?.reactions.zaps ?? NO_EVENTS);
+  // A zap is listed only once its receipt counts for this event, by the check behind its zap figure.
+  const place = useMemo(() => (eventId !== null ? { eventId } : null), [eventId]);
+  const countedZaps = useCountedZapIds(counted?.reactions.zaps ?? NO_EVENTS, place);
   // A block or a muted word takes its rows out at once, as it would have kept them from arriving.
   const drops = useFilterCheck();
   const entries = useMemo(

@@ -1,9 +1,10 @@
 // The third tab of the following page: what mentions the user. Badge awards and zap receipts without any
-// text have rows of their own; everything else, zaps with a comment included, is an event row.
+// text have rows of their own; everything else, zaps with a comment included, is an event row. A zap
+// receipt is drawn only while it counts.
 import { EventKind, EventRelation, StringUtil, type Event } from 'corvidkit';
 import { BadgeAwardComponent } from '../../component/badge/badge_award_component';
 import { EventListComponent } from '../../component/event/event_list_component';
-import { CountedZapOnly, ZapEventListComponent } from '../../component/event/reaction_event_list_component';
+import { ZapEventListComponent } from '../../component/event/reaction_event_list_component';
 import type { MentionMeNewProvider } from '../../provider/mention_me_new_provider';
 import { useProviders } from '../../provider/registry';
 import { S } from '../../generated/l10n';
@@ -27,13 +28,7 @@ export function MentionMeItem({ event, showVideo }: { event: Event; showVideo: b
     case 'zap':
       return <ZapEventListComponent zapEvent={event} />;
     default:
-      if (event.kind === EventKind.ZAP) {
-        return (
-          <CountedZapOnly receipt={event}>
-            <EventListComponent event={event} showVideo={showVideo} />
-          </CountedZapOnly>
-        );
-      }
+      // A zap receipt's card is drawn only while the receipt counts.
       return <EventListComponent event={event} showVideo={showVideo} />;
   }
 }

@@ -4,9 +4,9 @@ import { EventKind } from 'corvidkit';
 import { useState } from 'react';
 import { ContentStrLinkComponent } from '../../component/content/content_element_components';
 import { EventMainComponent } from '../../component/event/event_main_component';
-import { EventBitcionIconComponent } from '../../component/event/event_top_component';
 import { ScreenshotController } from '../../component/event/screenshot_controller';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
+import { ZapReceiptMark } from '../../component/zap/counted_zap';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { THREAD_LEVEL_INDENT, threadCardWidth, type ThreadRow } from './thread_router_helper';
@@ -35,7 +35,7 @@ export function ThreadDetailItemComponent({ row, screenWidth, sourceEventId }: {
   const top = row.level === 1;
   return (
     <div className={`${styles.row} ${styles.guided} ${top ? styles.topRow : ''}`} style={levelGuides(row.level)}>
-      {top && row.node.event.kind === EventKind.ZAP ? EventBitcionIconComponent.wrapper(card) : card}
+      {top && row.node.event.kind === EventKind.ZAP ? <ZapReceiptMark receipt={row.node.event}>{card}</ZapReceiptMark> : card}
     </div>
   );
 }

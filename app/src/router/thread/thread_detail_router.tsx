@@ -5,7 +5,7 @@ import { AId, boundCombiningMarks, Event, EventKind, EventRelation, log } from '
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
 import { EventListComponent } from '../../component/event/event_list_component';
-import { useCountedZapIds } from '../../component/event/event_top_zaps_component';
+import { useCountedZapIds } from '../../component/zap/counted_zap';
 import { EventLoadListComponent } from '../../component/event/event_load_list_component';
 import { useEventByAddress, useEventById } from '../../component/event/use_event_lookup';
 import { useFilterCheck, useFilterDrops } from '../../component/event/use_shown_events';
@@ -17,8 +17,8 @@ import { useProvider } from '../../provider/use_provider';
 import { useDisposable } from '../../util/use_disposable';
 import styles from './thread_component.module.css';
 import { useRouteEvent } from './thread_route_event';
-import { flattenTree } from './thread_router_helper';
-import { chooseThreadRoot, RootClimb, threadFilters, ThreadRouterHelper, type ThreadRoot } from './thread_state';
+import { flattenTree, type ThreadRow } from './thread_router_helper';
+import { chooseThreadRoot, parentOf, RootClimb, threadFilters, ThreadRouterHelper, type ThreadRoot } from './thread_state';
 import { ThreadTreeList } from './thread_tree_list';
 
 /** The app bar's text of an event: its content on one line. */
@@ -104,6 +104,27 @@ export function useThreadHelper(lifetime: { seed?: (helper: ThreadRouterHelper) 
   return helper;
 }
 
+const isZapRow = (row: ThreadRow): boolean => row.type === 'node' && row.node.event.kind === EventKind.ZAP;
+
+/**
+ * The rows of a thread without the zap receipts that do not count for the event they are placed under (a
+ * zap with a comment is a row of the thread only then; one placed under no event is none).
+ */
+export function useCountedZapRows(rows: ThreadRow[]): ThreadRow[] {
+  const placed = useMemo(() => {
+    const under = new Map<string, string>();
+    for (const row of rows) {
+      if (!isZapRow(row)) continue;
+      const parent = parentOf(row.node.relation);
+      if (parent !== null) under.set(row.node.event.id, parent.id);
+    }
+    return under;
+  }, [rows]);
+  const receipts = useMemo(() => rows.flatMap((r) => (isZapRow(r) && placed.has(r.node.event.id) ? [r.node.event] : [])), [rows, placed]);
+  const counted = useCountedZapIds(receipts, (receipt) => ({ eventId: placed.get(receipt.id)! }));
+  return useMemo(() => (rows.some(isZapRow) ? rows.filter((r) => !isZapRow(r) || counted.has(r.node.event.id)) : rows), [rows, counted]);
+}
+
 function ThreadDetailView({ source }: { source: Event }) {
   const { replaceableEventProvider, eventReactionsProvider, wotProvider, settingProvider } = useProviders();
   const maxSubEventLevel = useProvider(settingProvider, (p) => p.maxSubEventLevel);
@@ -138,16 +159,7 @@ function ThreadDetailView({ source }: { source: Event }) {
   });
 
   const allRows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
-  // A zap with a comment is a row of the thread only once its receipt counts.
-  const zapReceipts = useMemo(
-    () => allRows.flatMap((r) => (r.type === 'node' && r.node.event.kind === EventKind.ZAP && r.node.event.id !== source.id ? [r.node.event] : [])),
-    [allRows, source.id],
-  );
-  const countedZaps = useCountedZapIds(zapReceipts);
-  const rows = useMemo(
-    () => (zapReceipts.length === 0 ? allRows : allRows.filter((r) => !(r.type === 'node' && r.node.event.kind === EventKind.ZAP && r.node.event.id !== source.id && !countedZaps.has(r.node.event.id)))),
-    [allRows, zapReceipts, countedZaps, source.id],
-  );
+  const rows = useCountedZapRows(allRows);
   const sourceIndex = useMemo(() => {
     const i = rows.findIndex((r) => r.type === 'node' && r.node.event.id === source.id);
     return i < 0 ? null : i + 1;

@@ -6,17 +6,17 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useFilterCheck } from '../../component/event/use_shown_events';
 import { AppBarComponent } from '../../component/app_bar_component';
 import { EventMainComponent } from '../../component/event/event_main_component';
-import { EventBitcionIconComponent } from '../../component/event/event_top_component';
 import { ScreenshotController } from '../../component/event/screenshot_controller';
 import { EventReplyCallback } from '../../component/event_reply_callback';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { RouterPath } from '../../consts/router_path';
 import { getClock } from '../../platform/clock';
 import { nostr, useProviders } from '../../provider/registry';
+import { ZapReceiptMark } from '../../component/zap/counted_zap';
 import { useProvider } from '../../provider/use_provider';
 import { useDisposable } from '../../util/use_disposable';
 import styles from '../thread/thread_component.module.css';
-import { DetailAppBarTitle, getAppBarTitle, RouteThreadScreen, useScrollTitle, useThreadHelper } from '../thread/thread_detail_router';
+import { DetailAppBarTitle, getAppBarTitle, RouteThreadScreen, useCountedZapRows, useScrollTitle, useThreadHelper } from '../thread/thread_detail_router';
 import { flattenTree } from '../thread/thread_router_helper';
 import { parentOf, ParentTrace, threadFilters, type EventTraceInfo } from '../thread/thread_state';
 import { ThreadTreeList } from '../thread/thread_tree_list';
@@ -80,7 +80,8 @@ function ThreadTraceView({ source }: { source: Event }) {
     return () => clock.clearTimeout(timer);
   }, [helper, relation, source, trace, wotProvider]);
 
-  const rows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
+  const allRows = useMemo(() => flattenTree(helper.rootSubList, maxSubEventLevel), [helper.rootSubList, maxSubEventLevel]);
+  const rows = useCountedZapRows(allRows);
   const title = useScrollTitle();
   // A block or a muted word takes its ancestors and the source off the screen at once, as the tree below.
   const drops = useFilterCheck();
@@ -100,7 +101,7 @@ function ThreadTraceView({ source }: { source: Event }) {
         ))}
       </div>
       <div data-thread-item={source.id} data-source="">
-        {!sourceShown ? null : source.kind === EventKind.ZAP ? EventBitcionIconComponent.wrapper(sourceCard) : sourceCard}
+        {!sourceShown ? null : source.kind === EventKind.ZAP ? <ZapReceiptMark receipt={source}>{sourceCard}</ZapReceiptMark> : sourceCard}
       </div>
     </div>
   );
