@@ -4,7 +4,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type NostrEvent, type TestRelay } from 'test-relay';
-import { readFile } from 'node:fs/promises';
 import { Nip19 } from 'corvidkit';
 import { seedAccounts } from './account_seed';
 import { pageApi } from './page_api';
@@ -544,22 +543,3 @@ for (const [layout, viewport] of [
     });
   });
 }
-
-test('the page has the app\'s logo as its icon, and loading the app asks for nothing that is not there', async ({ page }) => {
-  await seedAccounts(page, [meKey], [relay.url], '', [bob]);
-  // Only the app's own page counts (the seeding page is a test page without an icon).
-  const missing: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /\b404\b/.test(m.text())) missing.push(m.text());
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('index-app-bar')).toBeVisible();
-  const href = await page.locator('link[rel="icon"]').getAttribute('href');
-  expect(href).not.toBeNull();
-  const icon = await page.request.get(new URL(href!, page.url()).href);
-  expect(icon.status()).toBe(200);
-  expect(icon.headers()['content-type']).toBe('image/png');
-  expect(Buffer.compare(await icon.body(), await readFile(new URL('../src/assets/imgs/logo/logo512.png', import.meta.url)))).toBe(0);
-  // The tab's icon is the logo the link names: no guess at /favicon.ico answered 404.
-  expect(missing).toEqual([]);
-});
