@@ -2,10 +2,14 @@
 // the home feed and mentions of a user who follows nobody, an empty group, an empty follow set's feed,
 // the curated lists, web tools and relay hub of a build without a web base (the test build is told to leave that
 // setting unset for the tab, so the app runs exactly as a build made without it), and a web service
-// that fails, which offers Retry.
+// that fails, which offers Retry; and each list of a new user who follows nobody (her follows, follow sets,
+// groups, hashtags, communities, bookmarks, blocks, messages, a conversation, a tag no note has, a user who
+// wrote nothing), and a user page and a tag page whose every note a muted word hides.
 import { expect, test, type Page } from '@playwright/test';
+import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
 import { seedAccounts } from './account_seed';
+import { openMessages } from './dm_screen';
 import { signInWithNewKey } from './login_screen';
 
 const WEB_BASE = 'https://web.velmora.test';
@@ -122,4 +126,107 @@ test('an empty group and the feed of a follow set whose member wrote nothing say
   await page.goto('/followSetList');
   await page.locator('[data-follow-set="quiet"]').getByText('Quiet').click();
   await expectWords(page, 'follow-set-feed-state', 'empty', 'No notes from this follow set yet');
+});
+
+/** Opens the drawer and taps a counter of its statistics row. */
+async function fromStatistics(page: Page, counter: RegExp): Promise<void> {
+  await page.getByTestId('drawer-open').click();
+  await page.getByTestId('drawer').getByTestId('user-statistics-strip').getByRole('button', { name: counter }).click();
+}
+
+async function fromDrawer(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('drawer-open').click();
+  await page.getByTestId('drawer').getByRole('button', { name: entry, exact: true }).click();
+}
+
+const stranger = Nip19.encodePubKey(getPublicKey(generateSecretKey()));
+
+/** Each list of a new user who follows nobody: how she opens it, and the words it shows. */
+const NEW_USER_LISTS: { list: string; open: (page: Page) => Promise<void>; state: string; text: string }[] = [
+  { list: 'following', open: (page) => fromStatistics(page, /Following/), state: 'user-contact-list-state', text: 'You follow nobody yet' },
+  { list: 'follow sets', open: (page) => fromStatistics(page, /Follow set/), state: 'follow-set-list-state', text: 'Tap + to make a follow set' },
+  { list: 'groups', open: (page) => fromStatistics(page, /Groups/), state: 'group-list-state', text: 'Tap + to add a group' },
+  { list: 'followed tags', open: (page) => fromStatistics(page, /Followed Tags/), state: 'followed-tags-state', text: 'You follow no hashtags yet' },
+  {
+    list: 'followed communities',
+    open: (page) => fromStatistics(page, /Followed Communities/),
+    state: 'followed-communities-state',
+    text: 'You follow no communities yet',
+  },
+  { list: 'private bookmarks', open: (page) => fromDrawer(page, 'Bookmark'), state: 'bookmark-private-state', text: 'No private bookmarks yet' },
+  {
+    list: 'public bookmarks',
+    open: async (page) => {
+      await fromDrawer(page, 'Bookmark');
+      await page.getByRole('tab', { name: 'Public' }).click();
+    },
+    state: 'bookmark-public-state',
+    text: 'No public bookmarks yet',
+  },
+  { list: 'blocked users', open: (page) => fromDrawer(page, 'Filter'), state: 'block-list-state', text: 'Nobody is blocked' },
+  { list: 'messages', open: (page) => openMessages(page, 'DMs'), state: 'dm-known-state', text: 'No messages yet' },
+  { list: 'message requests', open: (page) => openMessages(page, 'Request'), state: 'dm-unknown-state', text: 'No message requests' },
+  {
+    list: 'a new conversation',
+    open: async (page) => {
+      await page.goto(`/user/${stranger}`);
+      await page.getByRole('button', { name: 'Send a message' }).click();
+    },
+    state: 'dm-messages-state',
+    text: 'Write the first message below',
+  },
+  {
+    list: 'a tag no note has',
+    open: async (page) => {
+      await page.getByTestId('bottom-bar').getByRole('button', { name: 'Search' }).click();
+      await page.getByTestId('search-input').fill('#quietmeadow');
+      await page.getByTestId('search-page').getByRole('button', { name: 'Open Hashtag' }).click();
+    },
+    state: 'tag-detail-state',
+    text: 'No notes with this hashtag yet',
+  },
+  { list: 'a user who wrote nothing', open: (page) => page.goto(`/user/${stranger}`).then(() => undefined), state: 'user-page-state', text: 'No notes yet' },
+];
+
+test('a new user who follows nobody reads on each of her lists, within seconds, that it is empty and what to do', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seedAccounts(page, [generateSecretKey()], [relay.url]);
+  for (const { list, open, state, text } of NEW_USER_LISTS) {
+    await test.step(list, async () => {
+      await page.goto('/');
+      await expect(page.getByTestId('index-app-bar')).toBeVisible();
+      await open(page);
+      await expectWords(page, state, 'empty', text);
+    });
+  }
+});
+
+test('a user page and a tag page whose every note a muted word hides say that the filter hides them', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const carol = generateSecretKey();
+  const now = Math.floor(Date.now() / 1000);
+  relay.addEvents([
+    makeSignedEvent({ kind: 1, content: 'pineapple on pizza', tags: [['t', 'fruit']], createdAt: now - 60 }, carol),
+    makeSignedEvent({ kind: 1, content: 'more pineapple', tags: [['t', 'fruit']], createdAt: now - 120 }, carol),
+  ]);
+  await seedAccounts(page, [generateSecretKey()], [relay.url]);
+  await page.goto('/');
+  await fromDrawer(page, 'Filter');
+  await page.getByRole('tab', { name: 'Dirtywords' }).click();
+  await page.getByLabel('Input dirtyword').fill('pineapple');
+  await page.getByTestId('dirtyword-add').click();
+  await expect(page.getByTestId('dirtyword-list')).toContainText('pineapple');
+
+  await page.goto(`/user/${Nip19.encodePubKey(getPublicKey(carol))}`);
+  await expectWords(page, 'user-page-state', 'hidden', 'Everything here is hidden by your filter');
+  await expect(page.getByTestId('user-page-state')).toContainText('Change your blocks, muted words or web of trust setting');
+  await expect(page.getByText('pineapple on pizza')).toHaveCount(0);
+
+  await page.goto('/');
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Search' }).click();
+  await page.getByTestId('search-input').fill('#fruit');
+  await page.getByTestId('search-page').getByRole('button', { name: 'Open Hashtag' }).click();
+  await expectWords(page, 'tag-detail-state', 'hidden', 'Everything here is hidden by your filter');
+  await expect(page.getByText('more pineapple')).toHaveCount(0);
 });

@@ -1,29 +1,36 @@
 // What a list shows while it holds nothing: its grey rows with a word that it is loading, for as long as
 // the loads that fill it last (`ListLoadState` bounds them); then that it is empty and what to do about
-// it, that its loads failed (with Retry), or that the build has no source for it at all. Once the list
-// holds something, the list itself is shown.
-import { useState, type ReactNode } from 'react';
+// it, that the filter hides all it holds, that its loads failed (with Retry), or that the build has no
+// source for it at all. Once the list shows something, the list itself is shown.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '../generated/l10n';
 import { useProvider } from '../provider/use_provider';
-import { ListLoadState } from '../util/list_load_state';
+import { ListLoadState, type EndLoad } from '../util/list_load_state';
 import { PullToRefresh } from './placeholder/pull_to_refresh';
 import styles from './list_state_component.module.css';
 
-export type ListStatus = 'loading' | 'empty' | 'failed' | 'unconfigured';
+export type ListStatus = 'loading' | 'empty' | 'hidden' | 'failed' | 'unconfigured';
 
-/** The state a list without items is in. A load state nobody began counts as loading (its first render). */
-function listStatus(load: ListLoadState, unconfigured: boolean): ListStatus {
+/**
+ * The state a list that shows nothing is in. A load state nobody began counts as loading (its first
+ * render); a list whose every item the filter hides says so once its loads are over, even when a later
+ * one failed, since what it holds is there.
+ */
+export function listStatus(load: ListLoadState, unconfigured = false, hidden = false): ListStatus {
   if (unconfigured) return 'unconfigured';
   if (!load.started || load.loading) return 'loading';
+  if (hidden) return 'hidden';
   return load.failed ? 'failed' : 'empty';
 }
 
-const selectStatus = (p: ListLoadState) => listStatus(p, false);
+const selectStatus = (p: ListLoadState) => listStatus(p);
 
 export interface ListStateProps {
   load: ListLoadState;
-  /** Whether the list holds nothing (then the state is shown in place of `children`). */
+  /** Whether the list shows nothing (then the state is shown in place of `children`). */
   empty: boolean;
+  /** Whether it shows nothing because the filter (blocks, muted words) hides all it holds. */
+  hidden?: boolean;
   /** The grey rows drawn while loading. */
   placeholder?: ReactNode;
   /** What an empty list says, and what the person can do about it. */
@@ -42,7 +49,7 @@ export function ListStateComponent(props: ListStateProps) {
   // Subscribed also while the list is shown, so an emptied list finds its state at once.
   useProvider(load, selectStatus);
   if (!empty) return <>{children}</>;
-  return <ListStateView {...props} status={listStatus(load, props.unconfiguredText != null)} />;
+  return <ListStateView {...props} status={listStatus(load, props.unconfiguredText != null, props.hidden === true)} />;
 }
 
 function ListStateView({ status, placeholder, emptyText, emptyHint, unconfiguredText, onRetry, testId }: ListStateProps & { status: ListStatus }) {
@@ -63,12 +70,14 @@ function ListStateView({ status, placeholder, emptyText, emptyHint, unconfigured
         ? [unconfiguredText ?? '', s.List_source_not_configured_hint]
         : status === 'failed'
           ? [s.List_load_failed, null]
-          : [emptyText, emptyHint ?? null];
+          : status === 'hidden'
+            ? [s.List_hidden_by_filter, s.List_hidden_by_filter_hint]
+            : [emptyText, emptyHint ?? null];
     body = (
       <div className={styles.message} aria-live="polite">
         <p className={styles.text}>{text}</p>
         {hint != null && <p className={styles.hint}>{hint}</p>}
-        {onRetry != null && status !== 'unconfigured' && (
+        {onRetry != null && (status === 'empty' || status === 'failed') && (
           <button type="button" className={styles.retry} onClick={onRetry}>
             {s.Retry}
           </button>
@@ -101,4 +110,26 @@ export function useScreenLoad(): { load: ListLoadState; run: (work: (end: (faile
     }
   });
   return { load, run };
+}
+
+/**
+ * A load state for a list that a provider fills: loading from the first render until `ready` holds (at
+ * the latest for the list's time limit), then complete. A list that is ready at its first render is
+ * complete at once and never shows its loading words.
+ */
+export function useReadyLoad(ready: boolean): ListLoadState {
+  const [load] = useState(() => (ready ? ListLoadState.complete() : new ListLoadState()));
+  const end = useRef<EndLoad | null>(null);
+  const readyNow = useRef(ready);
+  readyNow.current = ready;
+  useEffect(() => {
+    if (readyNow.current) return;
+    const endLoad = load.begin();
+    end.current = endLoad;
+    return () => endLoad();
+  }, [load]);
+  useEffect(() => {
+    if (ready) end.current?.();
+  }, [ready]);
+  return load;
 }

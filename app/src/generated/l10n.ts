@@ -1276,6 +1276,93 @@ export class S {
   get Note_load_failed(): string {
     return message('Note_load_failed');
   }
+  get List_hidden_by_filter(): string {
+    return message('List_hidden_by_filter');
+  }
+  get List_hidden_by_filter_hint(): string {
+    return message('List_hidden_by_filter_hint');
+  }
+  get Following_empty_own(): string {
+    return message('Following_empty_own');
+  }
+  get Following_empty_own_hint(): string {
+    return message('Following_empty_own_hint');
+  }
+  get Following_empty_other(): string {
+    return message('Following_empty_other');
+  }
+  get Followed_tags_empty_own(): string {
+    return message('Followed_tags_empty_own');
+  }
+  get Followed_tags_empty_own_hint(): string {
+    return message('Followed_tags_empty_own_hint');
+  }
+  get Followed_tags_empty_other(): string {
+    return message('Followed_tags_empty_other');
+  }
+  get Followed_communities_empty_own(): string {
+    return message('Followed_communities_empty_own');
+  }
+  get Followed_communities_empty_own_hint(): string {
+    return message('Followed_communities_empty_own_hint');
+  }
+  get Followed_communities_empty_other(): string {
+    return message('Followed_communities_empty_other');
+  }
+  get Follow_set_list_empty(): string {
+    return message('Follow_set_list_empty');
+  }
+  get Follow_set_list_empty_hint(): string {
+    return message('Follow_set_list_empty_hint');
+  }
+  get Group_list_empty(): string {
+    return message('Group_list_empty');
+  }
+  get Group_list_empty_hint(): string {
+    return message('Group_list_empty_hint');
+  }
+  get Bookmarks_private_empty(): string {
+    return message('Bookmarks_private_empty');
+  }
+  get Bookmarks_public_empty(): string {
+    return message('Bookmarks_public_empty');
+  }
+  get Bookmarks_empty_hint(): string {
+    return message('Bookmarks_empty_hint');
+  }
+  get Blocks_empty(): string {
+    return message('Blocks_empty');
+  }
+  get Blocks_empty_hint(): string {
+    return message('Blocks_empty_hint');
+  }
+  get Messages_empty(): string {
+    return message('Messages_empty');
+  }
+  get DMs_empty_hint(): string {
+    return message('DMs_empty_hint');
+  }
+  get DM_requests_empty(): string {
+    return message('DM_requests_empty');
+  }
+  get DM_requests_empty_hint(): string {
+    return message('DM_requests_empty_hint');
+  }
+  get Conversation_empty_hint(): string {
+    return message('Conversation_empty_hint');
+  }
+  get Tag_notes_empty(): string {
+    return message('Tag_notes_empty');
+  }
+  get Tag_notes_empty_hint(): string {
+    return message('Tag_notes_empty_hint');
+  }
+  get User_notes_empty(): string {
+    return message('User_notes_empty');
+  }
+  get User_notes_empty_hint(): string {
+    return message('User_notes_empty_hint');
+  }
   get Forget_this_site(): string {
     return message('Forget_this_site');
   }

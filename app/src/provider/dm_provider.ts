@@ -18,6 +18,7 @@ import { DMSessionInfo } from '../data/dm_session_info';
 import { DMSessionInfoDB } from '../data/dm_session_info_db';
 import { EventDB } from '../data/event_db';
 import { getClock } from '../platform/clock';
+import { ListLoadState } from '../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
 import { DMSessionDetail } from './dm_session_detail';
@@ -77,6 +78,8 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   private generation = 0;
   private readonly plaintexts = new LruCache<string, string>(PLAINTEXT_CACHE_SIZE);
   private writes: Promise<void> = Promise.resolve();
+  /** The stored conversations being read and the first poll, until a relay has sent all it holds: what the lists show as loading. */
+  readonly load = new ListLoadState();
 
   get localPubkey(): string | null {
     return this._localPubkey;
@@ -92,6 +95,8 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     this.emptyLists();
     this.plaintexts.clear();
     this.penddingEvents = [];
+    this.load.reset();
+    const endLoad = this.load.begin();
     this._localPubkey = localPubkey;
     this._newestStoredTime = 0;
     const keyIndex = settingProvider?.privateKeyIndex ?? null;
@@ -133,18 +138,27 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
       this.sessionDetails.set(peer, detail);
     }
     this._sortDetailList();
+    endLoad();
     this.notifyListeners();
   }
 
   /**
    * One poll for NIP-04 messages from and to the user, since the newest message stored at the session
-   * start; `queryAll` asks for the whole history once something is stored.
+   * start; `queryAll` asks for the whole history once something is stored. False when there is nobody to
+   * ask (no session of this account); `onComplete` runs once no relay holds the query any more.
    */
-  query(queryAll = false): void {
+  query(queryAll = false, onComplete?: () => void): boolean {
     const session: Nostr | null = nostr;
     const localPubkey = this._localPubkey;
-    if (session == null || localPubkey == null || session.publicKey !== localPubkey) return;
-    session.query(this.pollFilters(localPubkey, queryAll), this.intake());
+    if (session == null || localPubkey == null || session.publicKey !== localPubkey) return false;
+    session.query(this.pollFilters(localPubkey, queryAll), this.intake(), { onComplete });
+    return true;
+  }
+
+  /** The user pulled a list to refresh it: the whole history is asked again, and the lists load until the relays answered. */
+  refresh(): void {
+    const endLoad = this.load.begin();
+    if (!this.query(true, () => endLoad())) endLoad();
   }
 
   /**
@@ -156,7 +170,9 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   queryAtStart(session: Nostr): void {
     const localPubkey = this._localPubkey;
     if (localPubkey == null || session.publicKey !== localPubkey) return;
-    session.addInitQuery(this.pollFilters(localPubkey, false), this.intake(), { runNow: true });
+    // The first relay that has sent all it holds ends the lists' loading.
+    const endLoad = this.load.begin();
+    session.addInitQuery(this.pollFilters(localPubkey, false), this.intake(), { runNow: true, onEose: () => endLoad() });
   }
 
   /**
@@ -332,6 +348,7 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     this.generation++;
     this.penddingEvents = [];
     this.plaintexts.clear();
+    this.load.reset();
     this.emptyLists();
     this.notifyListeners();
   }

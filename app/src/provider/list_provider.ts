@@ -67,9 +67,12 @@ export class ListProvider extends ChangeNotifier {
     );
   }
 
-  /** Whether the own list of the kind has loaded (an own event arrived, or a relay answered without one). */
+  /**
+   * Whether the own list of the kind has loaded (an own event arrived, or a relay answered without one);
+   * a bookmark list counts once its private part has been read too.
+   */
   isLoaded(kind: number): boolean {
-    return this.loadedKinds.has(kind);
+    return this.loadedKinds.has(kind) && !(kind === EventKind.BOOKMARK_LIST && this.bookmarksParsing);
   }
 
   private key(kind: number): string {
@@ -255,8 +258,7 @@ export class ListProvider extends ChangeNotifier {
 
   /** An edit of the kind may go ahead: there is a session and its list has loaded; otherwise a toast. */
   private editable(kind: number): boolean {
-    const parsing = kind === EventKind.BOOKMARK_LIST && this.bookmarksParsing;
-    if (this.session !== null && this.loadedKinds.has(kind) && !parsing) return true;
+    if (this.session !== null && this.isLoaded(kind)) return true;
     showToast(S.current.List_not_loaded_yet);
     return false;
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
+import { listStatus } from '../component/list_state_component';
 import { LIST_LOAD_LIMIT_MS, LIST_LOAD_SETTLE_MS, ListLoadState } from './list_load_state';
 
 describe('the loading state of a list', () => {
@@ -50,5 +51,41 @@ describe('the loading state of a list', () => {
     again(true);
     expect(load.failed).toBe(false);
     expect(clock.pending).toBe(0);
+  });
+
+  describe('the words a list that shows nothing has', () => {
+    const settled = (failed: boolean) => {
+      const load = new ListLoadState();
+      load.begin()(failed);
+      clock.advance(LIST_LOAD_SETTLE_MS);
+      return load;
+    };
+    const cases: [string, () => ListLoadState, { unconfigured?: boolean; hidden?: boolean }, string][] = [
+      ['nobody began a load yet (the first render)', () => new ListLoadState(), {}, 'loading'],
+      ['its loads ended', () => settled(false), {}, 'empty'],
+      ['its loads ended and the filter hides all it holds', () => settled(false), { hidden: true }, 'hidden'],
+      ['its last load failed', () => settled(true), {}, 'failed'],
+      ['its last load failed but it holds items the filter hides', () => settled(true), { hidden: true }, 'hidden'],
+      ['its contents are known without a load', () => ListLoadState.complete(), {}, 'empty'],
+      ['known, and all hidden', () => ListLoadState.complete(), { hidden: true }, 'hidden'],
+      ['the build has no source for it', () => settled(true), { unconfigured: true, hidden: true }, 'unconfigured'],
+    ];
+    it.each(cases)('%s', (_, make, { unconfigured = false, hidden = false }, status) => {
+      expect(listStatus(make(), unconfigured, hidden)).toBe(status);
+    });
+
+    it('a running load is loading whether or not items are hidden', () => {
+      const load = new ListLoadState();
+      const end = load.begin();
+      expect([listStatus(load), listStatus(load, false, true)]).toEqual(['loading', 'loading']);
+      end();
+      clock.advance(LIST_LOAD_SETTLE_MS);
+      expect(listStatus(load, false, true)).toBe('hidden');
+    });
+
+    it('a list complete from the start is neither loading nor timed', () => {
+      const load = ListLoadState.complete();
+      expect([load.started, load.loading, load.failed, clock.pending]).toEqual([true, false, false, 0]);
+    });
   });
 });

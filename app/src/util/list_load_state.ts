@@ -25,6 +25,13 @@ export class ListLoadState extends ChangeNotifier {
     super();
   }
 
+  /** The state of a list whose contents are known without asking anyone (its argument, the device's own store). */
+  static complete(): ListLoadState {
+    const load = new ListLoadState();
+    load._started = true;
+    return load;
+  }
+
   /** True from the first load until every load ended and the settle passed. */
   get loading(): boolean {
     return this.pending.size > 0 || this.settle != null;

@@ -9,6 +9,10 @@ export interface RecordedQuery {
   byRelay: ReadonlyMap<string, readonly FilterJson[]> | null;
   tempRelays: readonly string[];
   send(event: Event): void;
+  /** Hands over an event as one the session's filters dropped (nothing when the query did not ask to hear of them). */
+  sendFiltered(event: Event): void;
+  /** Completes the query as the pool does once no relay holds it (nothing without a completion callback). */
+  complete(): void;
 }
 
 export class RecordingNostr {
@@ -19,16 +23,28 @@ export class RecordingNostr {
 
   constructor(readonly publicKey: string) {}
 
-  query(filters: readonly FilterJson[], onEvent: (event: Event) => void, options: { id?: string; tempRelays?: string[] } = {}): string {
+  query(
+    filters: readonly FilterJson[],
+    onEvent: (event: Event) => void,
+    options: { id?: string; tempRelays?: string[]; onComplete?: () => void; onFiltered?: (event: Event) => void } = {},
+  ): string {
     const id = options.id ?? `q${++this.next}`;
-    this.queries.push({ id, filters, byRelay: null, tempRelays: options.tempRelays ?? [], send: onEvent });
+    this.queries.push({
+      id,
+      filters,
+      byRelay: null,
+      tempRelays: options.tempRelays ?? [],
+      send: onEvent,
+      sendFiltered: (event) => options.onFiltered?.(event),
+      complete: () => options.onComplete?.(),
+    });
     return id;
   }
 
   queryByFilters(byRelay: ReadonlyMap<string, readonly FilterJson[]>, onEvent: (event: Event) => void, id?: string): string {
     if (byRelay.size === 0) throw new Error('No filters given');
     const qid = id ?? `q${++this.next}`;
-    this.queries.push({ id: qid, filters: [], byRelay, tempRelays: [], send: onEvent });
+    this.queries.push({ id: qid, filters: [], byRelay, tempRelays: [], send: onEvent, sendFiltered: () => undefined, complete: () => undefined });
     return qid;
   }
 

@@ -216,15 +216,17 @@ describe('one-shot queries', () => {
     expect(pool.getRelay(server.url)!.relayStatus.noteReceived).toBe(1);
   });
 
-  test('the event filters drop what they reject', async () => {
+  test('the event filters drop what they reject, and tell the query that asked for it', async () => {
     const server = await fleet.start({ events: [note('keep'), note('drop me')] });
     const s = makeSession(new LocalNostrSigner(userKey), userPubkey, { filters: [{ check: (e) => e.content.startsWith('drop') }] });
     sessions.push(s);
     const pool = await poolWith('RelayBase', [server], s);
     const rec = new QueryRecorder();
-    pool.query([new Filter({ kinds: [1] })], rec.onEvent, { onComplete: rec.onComplete });
+    const dropped: string[] = [];
+    pool.query([new Filter({ kinds: [1] })], rec.onEvent, { onComplete: rec.onComplete, onFiltered: (e) => dropped.push(e.content) });
     await waitFor(() => rec.completions === 1, 'completion');
     expect(rec.events.map((e) => e.content)).toEqual(['keep']);
+    expect(dropped).toEqual(['drop me']);
   });
 
   test('queryByFilters gives each named pool relay its own filters under one id', async () => {

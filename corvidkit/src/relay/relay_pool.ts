@@ -98,6 +98,11 @@ export interface QueryOptions {
   sendAfterAuth?: boolean;
   /** Addresses asked as temporary relays unless they are pool relays. */
   tempRelays?: string[];
+  /**
+   * Told of each event that answered the query but that the session's event filters dropped (once per
+   * relay that sent it): a list can then say that what it was sent is hidden, not missing.
+   */
+  onFiltered?: EventCallback;
 }
 
 export interface InitQueryOptions {
@@ -375,7 +380,7 @@ export class RelayPool {
 
   /** Runs a one-shot query on the readable pool relays and the temporary relays named; gives its id. */
   query(filters: QueryFilters, onEvent: EventCallback, options: QueryOptions = {}): string {
-    const sub = new Subscription(filterMaps(filters), onEvent, options.id);
+    const sub = new Subscription(filterMaps(filters), onEvent, options.id, options.onFiltered);
     // A query that is asked again under its id is replaced; the one replaced completes now.
     const superseded = this.queryCompleteCallbacks.get(sub.id);
     if (superseded !== undefined) {
@@ -578,7 +583,10 @@ export class RelayPool {
     const event = Event.fromJson(m);
     relay.relayStatus.noteReceive();
     for (const filter of this.eventFilters) {
-      if (filter.check(event)) return;
+      if (filter.check(event)) {
+        sub.onFiltered?.(event);
+        return;
+      }
     }
     if (fromLocal) {
       const sources = m.sources;

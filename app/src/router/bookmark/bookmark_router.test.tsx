@@ -28,6 +28,10 @@ const PK = 'b'.repeat(64);
 const id = (c: string) => c.repeat(64);
 
 class FakeListProvider extends ChangeNotifier {
+  /** The lists have loaded: the screen shows what they hold. */
+  isLoaded(): boolean {
+    return true;
+  }
   bookmarks = new Bookmarks();
 }
 

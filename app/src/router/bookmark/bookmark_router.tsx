@@ -1,9 +1,11 @@
 // "/bookmark": the signed-in user's bookmark list on two tabs, the private items (from the encrypted
 // content) first, then the public ones (the tags), each with the item added last on top. Events are
 // quoted by id, addresses by their address; links show their preview. A private part that could not be
-// decrypted is kept as it is by the list provider, and its tab says so on one line.
-import { AId, type BookmarkItem } from 'corvidkit';
+// decrypted is kept as it is by the list provider, and its tab says so on one line. An empty tab says
+// so once the list has loaded, and how to add a bookmark.
+import { AId, EventKind, type BookmarkItem } from 'corvidkit';
 import { AppBarTabPage, AppBarTabsComponent } from '../../component/app_bar_tabs_component';
+import { ListStateComponent, useReadyLoad } from '../../component/list_state_component';
 import { ContentLinkPreComponent } from '../../component/content/content_element_components';
 import { EventQuoteComponent } from '../../component/event/event_quote_component';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -13,6 +15,7 @@ import { useProviders } from '../../provider/registry';
 import { useProvider, sameItems } from '../../provider/use_provider';
 import styles from './bookmark.module.css';
 import { HEX64 } from '../../util/hex64';
+import type { ListLoadState } from '../../util/list_load_state';
 
 /** The longest value a plain row shows. */
 const MAX_PLAIN_TEXT = 2000;
@@ -82,19 +85,30 @@ function BookmarkItemComponent({ item }: { item: BookmarkItem }) {
   }
 }
 
-/** One tab's list, the last item first. */
-function BookmarkItems({ items, testId }: { items: readonly BookmarkItem[]; testId: string }) {
+interface BookmarkItemsProps {
+  items: readonly BookmarkItem[];
+  testId: string;
+  load: ListLoadState;
+  emptyText: string;
+  /** The part could not be read: its own line says so, not that it is empty. */
+  unreadable?: boolean;
+}
+
+/** One tab's list, the last item first; its words while it holds nothing. */
+function BookmarkItems({ items, testId, load, emptyText, unreadable = false }: BookmarkItemsProps) {
   const shown = [...items].reverse();
   return (
-    <VirtualListComponent
-      className={styles.list}
-      items={shown}
-      // Rows keep their key while items are added at the end of the stored list.
-      itemKey={(item, i) => `${items.length - 1 - i}:${item.key}:${item.value}`}
-      estimateSize={120}
-      testId={testId}
-      renderItem={(item) => <BookmarkItemComponent item={item} />}
-    />
+    <ListStateComponent load={load} empty={!unreadable && items.length === 0} emptyText={emptyText} emptyHint={S.of().Bookmarks_empty_hint} testId={`${testId}-state`}>
+      <VirtualListComponent
+        className={styles.list}
+        items={shown}
+        // Rows keep their key while items are added at the end of the stored list.
+        itemKey={(item, i) => `${items.length - 1 - i}:${item.key}:${item.value}`}
+        estimateSize={120}
+        testId={testId}
+        renderItem={(item) => <BookmarkItemComponent item={item} />}
+      />
+    </ListStateComponent>
   );
 }
 
@@ -102,6 +116,7 @@ export function BookmarkRouter() {
   const s = S.of();
   const { listProvider } = useProviders();
   const bookmarks = useProvider(listProvider, selectBookmarks, sameBookmarks);
+  const load = useReadyLoad(useProvider(listProvider, (p) => p.isLoaded(EventKind.BOOKMARK_LIST)));
   return (
     <AppBarTabsComponent
       tabs={[
@@ -117,10 +132,10 @@ export function BookmarkRouter() {
             {s.Private_items_cannot_be_read}
           </div>
         )}
-        <BookmarkItems items={bookmarks.privateItems} testId="bookmark-private" />
+        <BookmarkItems items={bookmarks.privateItems} testId="bookmark-private" load={load} emptyText={s.Bookmarks_private_empty} unreadable={!bookmarks.privateReadable} />
       </AppBarTabPage>
       <AppBarTabPage value="public">
-        <BookmarkItems items={bookmarks.publicItems} testId="bookmark-public" />
+        <BookmarkItems items={bookmarks.publicItems} testId="bookmark-public" load={load} emptyText={s.Bookmarks_public_empty} />
       </AppBarTabPage>
     </AppBarTabsComponent>
   );

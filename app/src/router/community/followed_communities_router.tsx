@@ -1,5 +1,6 @@
 // "/followedCommunities": the communities a contact list follows; each star shows and switches the
-// signed-in user's own follow, and a tap elsewhere opens the community.
+// signed-in user's own follow, and a tap elsewhere opens the community. An empty list says so, and for
+// the signed-in user's own list what to do.
 import { AId } from 'corvidkit';
 import { FollowStarComponent } from '../../component/follow_star_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
@@ -7,7 +8,7 @@ import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
-import { useContactListArg } from '../user/user_contact_list_router';
+import { ContactListArgState, useContactListArg } from '../user/user_contact_list_router';
 import { UserListPage } from '../user/user_list_page';
 import styles from '../user/user_list_page.module.css';
 
@@ -38,17 +39,27 @@ function CommunityRow({ address }: { address: string }) {
 }
 
 export function FollowedCommunitiesRouter() {
-  const { list } = useContactListArg();
+  const s = S.of();
+  const { list, own } = useContactListArg();
   if (list === null) return null;
   const addresses = list.followedCommunitiesList();
   return (
-    <UserListPage title={S.of().Followed_Communities} testId="followed-communities">
+    <UserListPage title={s.Followed_Communities} testId="followed-communities">
       {() => (
-        <div>
-          {addresses.map((address, i) => (
-            <CommunityRow key={`${i}:${address}`} address={address} />
-          ))}
-        </div>
+        <ContactListArgState
+          own={own}
+          empty={addresses.length === 0}
+          ownText={s.Followed_communities_empty_own}
+          ownHint={s.Followed_communities_empty_own_hint}
+          otherText={s.Followed_communities_empty_other}
+          testId="followed-communities-state"
+        >
+          <div>
+            {addresses.map((address, i) => (
+              <CommunityRow key={`${i}:${address}`} address={address} />
+            ))}
+          </div>
+        </ContactListArgState>
       )}
     </UserListPage>
   );

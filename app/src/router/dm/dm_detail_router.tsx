@@ -1,7 +1,7 @@
 // One conversation: the messages as bubbles, newest at the bottom (opened there and kept there while
 // messages arrive), the composer with Send, the private-message switch, and for a message request the
 // bar that accepts the conversation. The address holds only the peer's npub. While the peer is blocked
-// only the user's own messages show.
+// only the user's own messages show. A conversation without messages says so and where to write one.
 import type { Event } from 'corvidkit';
 import { log } from 'corvidkit';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
@@ -13,6 +13,7 @@ import { buildEditorBtns } from '../../component/editor/editor_toolbar_component
 import { QuillEditorComponent } from '../../component/editor/quill_editor_component';
 import { useEditorMixin } from '../../component/editor/use_editor_mixin';
 import { useBlockCheck } from '../../component/event/use_shown_events';
+import { ListStateComponent } from '../../component/list_state_component';
 import type { RouteScreenProps } from '../../component/route_def';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
@@ -123,14 +124,23 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
         </span>
       </div>
       <div className={styles.body}>
-        <ConversationMessages
-          messages={messages}
-          peer={peer}
-          localPubkey={localPubkey}
-          allowLinkPreview={session.info != null}
-          atBottom={atBottom}
-          underRequestBar={requestBar}
-        />
+        <ListStateComponent
+          load={provider.load}
+          empty={messages.length === 0}
+          hidden={box.length() > 0}
+          emptyText={s.Messages_empty}
+          emptyHint={s.Conversation_empty_hint}
+          testId="dm-messages-state"
+        >
+          <ConversationMessages
+            messages={messages}
+            peer={peer}
+            localPubkey={localPubkey}
+            allowLinkPreview={session.info != null}
+            atBottom={atBottom}
+            underRequestBar={requestBar}
+          />
+        </ListStateComponent>
         {requestBar && (
           <button type="button" className={styles.requestBar} onClick={() => void addDmSessionToKnown()}>
             {s.Add_to_known_list}

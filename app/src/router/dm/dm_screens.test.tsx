@@ -315,7 +315,9 @@ describe('the message lists under blocks', () => {
     setBlock(0, true);
     setBlock(2, true);
     expect(rows().map((r) => r.peer)).toEqual([peers[1]]);
-    expect(screen.getByTestId('dm-unknown-list').querySelector('[data-testid="dm-session"]')).toBeNull();
+    // The requests list holds only a blocked peer's conversation: it says that the filter hides it.
+    expect(screen.queryByTestId('dm-unknown-list')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('dm-unknown-state').dataset.state).toBe('hidden'));
     // Nothing is taken from the conversations themselves.
     expect(dm.knownList.map((d) => d.dmSession.pubkey).sort()).toEqual([peers[0], peers[1]].sort());
     expect(dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([peers[2]]);
@@ -502,7 +504,7 @@ describe('the conversation', () => {
       const detail = make();
       const before = detail.info?.readedTime ?? null;
       openConversation(detail);
-      await waitFor(() => expect(screen.getByTestId('dm-messages')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('dm-detail-router')).toBeTruthy());
       // The read mark is set after the first frame: wait for frames to pass.
       await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
       expect(update).not.toHaveBeenCalled();

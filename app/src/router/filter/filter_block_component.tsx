@@ -1,6 +1,7 @@
 // The blocked users tab: one row per blocked key, shown as npub; a tap copies the npub, the delete icon
-// unblocks.
+// unblocks. Without blocks it says that nobody is blocked and how to block someone.
 import { Nip19 } from 'corvidkit';
+import { ListStateComponent, useReadyLoad } from '../../component/list_state_component';
 import { VirtualListComponent } from '../../component/virtual_list_component';
 import { S } from '../../generated/l10n';
 import { getClipboard } from '../../platform/clipboard';
@@ -45,7 +46,14 @@ export function FilterBlockItemComponent({ pubkey }: { pubkey: string }) {
 }
 
 export function FilterBlockComponent() {
+  const s = S.of();
   const { filterProvider } = useProviders();
   const keys = useProvider(filterProvider, (p: FilterProvider) => [...p.blocks.keys()], sameItems);
-  return <VirtualListComponent items={keys} itemKey={(k) => k} estimateSize={56} testId="block-list" renderItem={(k) => <FilterBlockItemComponent pubkey={k} />} />;
+  // The blocks are kept on this device: there is nothing to wait for.
+  const load = useReadyLoad(true);
+  return (
+    <ListStateComponent load={load} empty={keys.length === 0} emptyText={s.Blocks_empty} emptyHint={s.Blocks_empty_hint} testId="block-list-state">
+      <VirtualListComponent items={keys} itemKey={(k) => k} estimateSize={56} testId="block-list" renderItem={(k) => <FilterBlockItemComponent pubkey={k} />} />
+    </ListStateComponent>
+  );
 }

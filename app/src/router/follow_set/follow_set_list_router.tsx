@@ -1,7 +1,8 @@
 // "/followSetList": the user's follow sets (kind 30000 lists of people), one row each, and "+" to
-// create one under a name.
+// create one under a name. Without sets it says so once the relays answered for them, and how to make one.
 import { FollowSet, StringUtil } from 'corvidkit';
 import { AppBarComponent } from '../../component/app_bar_component';
+import { ListStateComponent, useReadyLoad } from '../../component/list_state_component';
 import { useRouterContext, type RouterContext } from '../../component/router_util';
 import { TextInputDialog } from '../../component/text_input_dialog';
 import { VirtualListComponent } from '../../component/virtual_list_component';
@@ -25,6 +26,7 @@ export function FollowSetListRouter() {
   const ctx = useRouterContext();
   const provider = useProviders().contactListProvider;
   const sets = useProvider(provider, (p) => [...p.followSetMap.values()], sameItems);
+  const load = useReadyLoad(useProvider(provider, (p) => p.startAnswered));
   return (
     <div className={styles.page} data-testid="follow-set-list">
       <AppBarComponent
@@ -35,14 +37,16 @@ export function FollowSetListRouter() {
           </button>
         }
       />
-      <VirtualListComponent
-        className={styles.list}
-        testId="follow-set-rows"
-        items={sets}
-        itemKey={(set) => set.dTag}
-        estimateSize={50}
-        renderItem={(set) => <FollowSetListItem followSet={set} />}
-      />
+      <ListStateComponent load={load} empty={sets.length === 0} emptyText={s.Follow_set_list_empty} emptyHint={s.Follow_set_list_empty_hint} testId="follow-set-list-state">
+        <VirtualListComponent
+          className={styles.list}
+          testId="follow-set-rows"
+          items={sets}
+          itemKey={(set) => set.dTag}
+          estimateSize={50}
+          renderItem={(set) => <FollowSetListItem followSet={set} />}
+        />
+      </ListStateComponent>
     </div>
   );
 }

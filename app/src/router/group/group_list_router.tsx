@@ -1,7 +1,9 @@
 // The relay-based groups the user has joined (the groups list, kind 10009): add, remove, open a group,
-// its members, and its edit form for the group's admins.
-import type { GroupIdentifier } from 'corvidkit';
+// its members, and its edit form for the group's admins. Without groups it says so once the relays
+// answered for the list, and how to add one.
+import { EventKind, type GroupIdentifier } from 'corvidkit';
 import type { ReactNode } from 'react';
+import { ListStateComponent, useReadyLoad } from '../../component/list_state_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { RouterPath } from '../../consts/router_path';
 import { S } from '../../generated/l10n';
@@ -87,6 +89,7 @@ export function GroupListRouter() {
   const ctx = useRouterContext();
   const listProvider = useProviders().listProvider;
   const groups = useProvider(listProvider, (p) => [...p.groups], sameItems);
+  const load = useReadyLoad(useProvider(listProvider, (p) => p.isLoaded(EventKind.GROUP_LIST)));
   return (
     <div className={styles.page} data-testid="group-list">
       <AppBarComponent
@@ -97,11 +100,13 @@ export function GroupListRouter() {
           </button>
         }
       />
-      <div className={styles.list} role="list">
-        {groups.map((group, i) => (
-          <GroupListItemComponent key={`${i}:${group.toString()}`} group={group} />
-        ))}
-      </div>
+      <ListStateComponent load={load} empty={groups.length === 0} emptyText={s.Group_list_empty} emptyHint={s.Group_list_empty_hint} testId="group-list-state">
+        <div className={styles.list} role="list">
+          {groups.map((group, i) => (
+            <GroupListItemComponent key={`${i}:${group.toString()}`} group={group} />
+          ))}
+        </div>
+      </ListStateComponent>
     </div>
   );
 }

@@ -41,6 +41,10 @@ const HOST = 'wss://groups.example.org';
 const G = new GroupIdentifier(HOST, 'G');
 
 class FakeListProvider extends ChangeNotifier {
+  /** The lists have loaded: the screen shows what they hold. */
+  isLoaded(): boolean {
+    return true;
+  }
   groups: GroupIdentifier[] = [];
   readonly addGroup = vi.fn(async (group: GroupIdentifier) => {
     this.groups.push(group);

@@ -2,6 +2,7 @@
 // relay, one query id for the screen's life. A new hashtag starts a new box and drops the batch still
 // gathering for the old one, and whatever the old query still sends.
 import { EventKind, EventMemBox, log, StringUtil, type Event, type FilterJson, type Nostr } from 'corvidkit';
+import { ListLoadState } from '../../util/list_load_state';
 import { TopicMap } from '../../util/topic_map';
 import { PenddingEventsLaterFunction } from '../../util/peddingevents_later_function';
 
@@ -32,6 +33,8 @@ export class TagDetailQuery extends PenddingEventsLaterFunction(class {}) {
   readonly subscriptionId = StringUtil.rndNameStr(16);
   private variants = new Set<string>();
   private generation = 0;
+  /** The query of the hashtag shown, until the relays have answered it: what the screen shows as loading. */
+  readonly load = new ListLoadState();
 
   constructor(
     private readonly session: () => Nostr | null,
@@ -49,6 +52,7 @@ export class TagDetailQuery extends PenddingEventsLaterFunction(class {}) {
     this.box = new EventMemBox();
     this.tag = tag;
     this.variants = new Set(tagVariants(tag));
+    this.load.reset();
     this.doQuery();
   }
 
@@ -56,13 +60,18 @@ export class TagDetailQuery extends PenddingEventsLaterFunction(class {}) {
     const tag = this.tag;
     if (tag === null) return;
     const session = this.session();
-    if (session == null) return;
+    if (session == null) return this.load.begin()(true);
     this.unsubscribe();
     const generation = this.generation;
+    const end = this.load.begin();
     try {
-      session.query([tagFilter(tag)], (event) => this.onEvent(generation, event), { id: this.subscriptionId });
+      const onEvent = (event: Event) => this.onEvent(generation, event);
+      // Notes the filter hides are held too (shown once the filter lets them through), so a tag whose
+      // every note is hidden can say so.
+      session.query([tagFilter(tag)], onEvent, { id: this.subscriptionId, onComplete: () => end(), onFiltered: onEvent });
     } catch (e) {
       log('tag query error ', e instanceof Error ? e.message : 'unknown');
+      end(true);
     }
   }
 

@@ -1,15 +1,18 @@
 // "/tagDetail": the recent events carrying a hashtag (any spelling of its topic group), under the
 // hashtag's header card with its follow star. The hashtag's title takes over the app bar once the card
-// has mostly scrolled away.
+// has mostly scrolled away. Without a note to show, the card has the list's words under it.
 import type { Event } from 'corvidkit';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBarComponent } from '../../component/app_bar_component';
 import { useCustState } from '../../component/cust_state';
 import { EventDeleteCallback } from '../../component/event_delete_callback';
 import { EventListComponent } from '../../component/event/event_list_component';
+import { useShownEvents } from '../../component/event/use_shown_events';
+import { ListStateComponent } from '../../component/list_state_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { TagInfoComponent } from '../../component/tag_info_component';
 import { VirtualListComponent } from '../../component/virtual_list_component';
+import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
@@ -41,7 +44,7 @@ export function TagDetailRouter() {
 function TagDetailView({ tag }: { tag: string }) {
   const providers = useProviders();
   const showVideo = useProvider(providers.settingProvider, selectVideo);
-  const [, setVersion] = useState(0);
+  const [version, setVersion] = useState(0);
   const [titleShown, setTitleShown] = useState(false);
   const tagQuery = useDisposable(() => new TagDetailQuery(() => providers.nostr, () => setVersion((v) => v + 1)), { dispose: (q) => q.dispose() });
 
@@ -70,7 +73,8 @@ function TagDetailView({ tag }: { tag: string }) {
     [onScroll],
   );
 
-  const rows: Row[] = [HEADER, ...tagQuery.box.eventList.map((event): Row => ({ type: 'event', event }))];
+  const events = useShownEvents(tagQuery.box.eventList, version);
+  const rows: Row[] = [HEADER, ...events.map((event): Row => ({ type: 'event', event }))];
   return (
     <div className={styles.page} data-testid="tag-detail">
       <AppBarComponent
@@ -94,7 +98,24 @@ function TagDetailView({ tag }: { tag: string }) {
           testId="tag-detail-list"
           onScrollElement={onScrollElement}
           dragScroll
-          renderItem={(row) => (row.type === 'header' ? <TagInfoComponent tag={tag} height={HEADER_HEIGHT} jumpable={false} /> : <EventListComponent event={row.event} showVideo={showVideo} />)}
+          renderItem={(row) =>
+            row.type === 'header' ? (
+              <>
+                <TagInfoComponent tag={tag} height={HEADER_HEIGHT} jumpable={false} />
+                <ListStateComponent
+                  load={tagQuery.load}
+                  empty={events.length === 0}
+                  hidden={tagQuery.box.length() > 0}
+                  emptyText={S.of().Tag_notes_empty}
+                  emptyHint={S.of().Tag_notes_empty_hint}
+                  onRetry={() => tagQuery.doQuery()}
+                  testId="tag-detail-state"
+                />
+              </>
+            ) : (
+              <EventListComponent event={row.event} showVideo={showVideo} />
+            )
+          }
         />
       </EventDeleteCallback>
     </div>

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeClockPerTest } from '../../../test/support/fake_clock';
 import { RecordingNostr } from '../../../test/support/recording_nostr';
 import type { FakeClock } from '../../platform/clock';
+import { LIST_LOAD_LIMIT_MS, LIST_LOAD_SETTLE_MS } from '../../util/list_load_state';
 import { LoadMoreEventHolder } from '../../util/load_more_event';
 import { DOWNLOAD_QUIET_MS, USER_PAGE_BATCH_MS, UserPageQuery } from './user_page_query';
 import { relayEntriesOf } from './user_relay_router';
@@ -63,6 +64,45 @@ describe('user page queries', () => {
     nostr.connected = ['wss://a.example'];
     query.doQuery(null);
     expect(nostr.queries).toHaveLength(2);
+  });
+
+  it('loads while its first page is asked: until the relays answered it, or it was closed, or at the limit', () => {
+    const { nostr, query } = setup();
+    query.doQuery(null);
+    expect(query.load.loading).toBe(true);
+    nostr.queries[0].complete();
+    clock.advance(LIST_LOAD_SETTLE_MS);
+    expect([query.load.loading, query.load.failed]).toEqual([false, false]);
+
+    // A first page closed before its answer (a new first page, the page going) ends its load too.
+    query.doQuery(null);
+    query.doQuery(null);
+    query.dispose();
+    clock.advance(LIST_LOAD_SETTLE_MS);
+    expect(query.load.loading).toBe(false);
+
+    const silent = setup().query;
+    silent.doQuery(null);
+    clock.advance(LIST_LOAD_LIMIT_MS);
+    expect(silent.load.loading).toBe(true);
+    clock.advance(LIST_LOAD_SETTLE_MS);
+    expect(silent.load.loading).toBe(false);
+  });
+
+  it('holds the notes the filter dropped, so the page can tell they are hidden; of other authors none', () => {
+    const { nostr, query } = setup();
+    query.doQuery(null);
+    nostr.queries[0].sendFiltered(note(300));
+    nostr.queries[0].sendFiltered(note(200, OTHER));
+    clock.advance(USER_PAGE_BATCH_MS);
+    expect(query.box.eventList.map((e) => e.createdAt)).toEqual([300]);
+  });
+
+  it('without a session the page says at once that it could not load', () => {
+    const query = new UserPageQuery(KEY, { session: null, extraRelays: () => [] });
+    query.doQuery(null);
+    clock.advance(LIST_LOAD_SETTLE_MS);
+    expect([query.load.loading, query.load.failed]).toEqual([false, true]);
   });
 
   it('events of another author are dropped; a burst is one batch', () => {

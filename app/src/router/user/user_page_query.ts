@@ -5,6 +5,7 @@ import { EventKind, EventMemBox, log, StringUtil, type Event, type FilterJson, t
 import { getClock, type TimerHandle } from '../../platform/clock';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { listenOwnEvents } from '../../provider/own_events';
+import { ListLoadState, type EndLoad } from '../../util/list_load_state';
 import type { LoadMoreEventHolder } from '../../util/load_more_event';
 
 /** Arriving events are put into the box in batches of this long. */
@@ -32,6 +33,10 @@ export class UserPageQuery extends ChangeNotifier {
   private disposed = false;
   /** Stops hearing the user's own new events. */
   private readonly stopOwnEvents: () => void;
+  /** The first page, until the relays have answered it: what the page shows as loading while it has no note. */
+  readonly load = new ListLoadState();
+  /** Ends the first page's load (a query closed early never completes). */
+  private endFirstPage: EndLoad | null = null;
 
   constructor(
     readonly pubkey: string,
@@ -52,7 +57,8 @@ export class UserPageQuery extends ChangeNotifier {
     loadMore?.preQuery();
     this.unSubscribe();
     const session = this.deps.session;
-    if (session == null || this.disposed) return;
+    if (this.disposed) return;
+    if (session == null) return this.load.begin()(true);
     const filter: FilterJson = { authors: [this.pubkey], kinds: [...EventKind.SUPPORTED_EVENTS], limit: PAGE_LIMIT };
     const until = loadMore?.until ?? null;
     if (until !== null) filter.until = until;
@@ -60,7 +66,11 @@ export class UserPageQuery extends ChangeNotifier {
     try {
       if (this.box.isEmpty() || !this.ready) {
         filter.limit = FIRST_PAGE_LIMIT;
-        session.query([filter], callback, { id, tempRelays: this.deps.extraRelays(this.pubkey) });
+        const end = this.load.begin();
+        this.endFirstPage = end;
+        // Notes the filter hides are held too (the page shows them once the filter lets them through), so
+        // a page whose every note is hidden can say so.
+        session.query([filter], callback, { id, tempRelays: this.deps.extraRelays(this.pubkey), onComplete: () => end(), onFiltered: callback });
         this.queryId = id;
       } else {
         const oldest = this.box.oldestCreatedAtByRelay(session.activeRelays());
@@ -80,6 +90,7 @@ export class UserPageQuery extends ChangeNotifier {
       }
     } catch (e) {
       log('user page query error ', e instanceof Error ? e.message : String(e));
+      this.endFirstPage?.(true);
     }
     this.ready = true;
   }
@@ -102,6 +113,8 @@ export class UserPageQuery extends ChangeNotifier {
   }
 
   unSubscribe(): void {
+    this.endFirstPage?.();
+    this.endFirstPage = null;
     const id = this.queryId;
     this.queryId = null;
     if (id === null) return;

@@ -1,12 +1,14 @@
 // "/user": one user's profile card and counters over the list of the user's own events, paged back in
-// time relay by relay as the page scrolls. In data-sync mode it also downloads all of the user's events
-// and re-sends the loaded ones to chosen relays.
+// time relay by relay as the page scrolls. Without a note to show, the card has the list's words under it:
+// loading, none written, or all hidden by the filter. In data-sync mode it also downloads all of the
+// user's events and re-sends the loaded ones to chosen relays.
 import type { Event } from 'corvidkit';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Appbar4Stack } from '../../component/appbar4stack';
 import { useDisplayContext } from '../../component/display_context_host';
 import { EventListComponent } from '../../component/event/event_list_component';
 import { useShownEvents } from '../../component/event/use_shown_events';
+import { ListStateComponent } from '../../component/list_state_component';
 import { RouterUtil, useRouterContext } from '../../component/router_util';
 import { SyncUploadDialog } from '../../component/sync_upload_dialog';
 import { MetadataComponent } from '../../component/user/metadata_component';
@@ -14,6 +16,7 @@ import { useMetadataOf } from '../../component/user/use_metadata_of';
 import { SimpleNameComponent } from '../../component/user/simple_name_component';
 import { eventKey, VirtualListComponent } from '../../component/virtual_list_component';
 import { UserStatisticsStrip } from '../../component/user/user_statistics_component';
+import { S } from '../../generated/l10n';
 import { useProviders } from '../../provider/registry';
 import { useProvider } from '../../provider/use_provider';
 import { useLoadMoreEvent } from '../../util/load_more_event';
@@ -90,6 +93,15 @@ function UserPage({ pubkey }: { pubkey: string }) {
           <>
             <MetadataComponent pubkey={pubkey} metadata={metadata} showBadges previewPictureOnTap />
             <UserStatisticsStrip pubkey={pubkey} className={styles.strip} />
+            <ListStateComponent
+              load={query.load}
+              empty={events.length === 0}
+              hidden={query.box.length() > 0}
+              emptyText={S.of().User_notes_empty}
+              emptyHint={S.of().User_notes_empty_hint}
+              onRetry={() => query.doQuery(loadMore)}
+              testId="user-page-state"
+            />
           </>
         }
         items={events}
