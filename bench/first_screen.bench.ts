@@ -1,7 +1,8 @@
 // Gzip size of the scripts the first screen loads, on the production build (what `npm start` serves; the
 // test build's pages and hooks stay out): a signed-out visitor's login screen, and a signed-in user's
 // home. Each is the entry with everything it imports statically, plus the screens' chunks that screen
-// loads at once. Prints both against their goals and the largest modules of the entry chunk.
+// loads at once. Prints both against their goals and the largest modules of the app's entry chunk (the page's
+// small first script imports it at once). The SQLite worker's own script is not counted.
 // Builds the app into a temporary folder.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,10 +23,13 @@ interface ManifestChunk {
   dynamicImports?: string[];
 }
 
-/** The screens each first screen shows at once (source paths below app/), besides the entry. */
+/** The app's entry, which the page's small first script imports at once. */
+const APP_ENTRY = 'src/main.tsx';
+
+/** What each first screen loads at once (source paths below app/), besides the page's first script. */
 const SCREENS = {
-  signedOut: ['src/router/index/index_router.tsx', 'src/router/login/login_router.tsx'],
-  signedIn: ['src/router/index/index_router.tsx', 'src/router/index/index_home.tsx', 'src/seams.ts'],
+  signedOut: [APP_ENTRY, 'src/router/index/index_router.tsx', 'src/router/login/login_router.tsx'],
+  signedIn: [APP_ENTRY, 'src/router/index/index_router.tsx', 'src/router/index/index_home.tsx', 'src/seams.ts'],
 };
 
 /** Records each output chunk's modules with their rendered sizes. */
@@ -89,10 +93,13 @@ export default async function firstScreen(): Promise<void> {
           `(goal < ${goal / 1000} kB: ${met ? 'met' : 'NOT met'})`,
       );
     };
-    const entryFile = manifest[entry].file;
-    console.log(`production build; entry chunk ${entryFile}: ${(readFileSync(path.join(outDir, entryFile)).length / 1000).toFixed(1)} kB, gzip ${(gzip(entryFile) / 1000).toFixed(1)} kB`);
+    const firstFile = manifest[entry].file;
+    const entryFile = manifest[APP_ENTRY]?.file;
+    if (entryFile == null) throw new Error(`no chunk for ${APP_ENTRY} in the build`);
+    const kB = (file: string) => `${(readFileSync(path.join(outDir, file)).length / 1000).toFixed(1)} kB, gzip ${(gzip(file) / 1000).toFixed(1)} kB`;
+    console.log(`production build; the page's first script ${firstFile}: ${kB(firstFile)}; the app's entry chunk ${entryFile}: ${kB(entryFile)}`);
     const largest = [...(sizes.get(entryFile) ?? [])].sort((a, b) => b.bytes - a.bytes).slice(0, LARGEST_MODULES);
-    console.log(`largest modules of the entry chunk (rendered, before minification of the whole chunk):`);
+    console.log(`largest modules of the app's entry chunk (rendered, before minification of the whole chunk):`);
     for (const m of largest) console.log(`  ${(m.bytes / 1000).toFixed(1)} kB  ${path.relative(appDir, m.id.replace(/^\0/, ''))}`);
     report('signed-out first screen (login)', measure(SCREENS.signedOut), SIGNED_OUT_GOAL_BYTES);
     report('signed-in first screen (home)', measure(SCREENS.signedIn), SIGNED_IN_GOAL_BYTES);

@@ -1,6 +1,6 @@
 // The SQL back end of the browser (SQLite in a worker, files in the origin private file system) and the
 // local relay on it, in Chromium: the shared back-end suite, persistence across reloads, the file size,
-// and a second tab that cannot take the storage.
+// and a second tab that cannot take the storage, also when it asks for it ahead of the first open.
 import { expect, test, type Page } from '@playwright/test';
 import { pageApi } from './page_api';
 
@@ -10,6 +10,7 @@ type CaseResult = { name: string; ok: boolean; error?: string };
 
 type LocalRelayPage = {
   runSuite(): Promise<CaseResult[]>;
+  warmStorage(): void;
   openStore(): Promise<string>;
   addEvent(map: Record<string, unknown>): Promise<number>;
   count(): Promise<number | null>;
@@ -89,4 +90,22 @@ test('a second tab cannot open the storage: it is told so, and the first tab kee
   await expect(second.locator('#state')).toHaveText('ready');
   expect(await call(second, 'openStore')).toBe('open');
   expect(await call(second, 'ids', {})).toEqual([eventMap(8).id, eventMap(7).id]);
+});
+
+test('storage taken ahead of the first open: the tab opens it; a second tab that tries too is told "locked" and leaves the first one working', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openPage(first);
+  await call(first, 'warmStorage');
+  expect(await call(first, 'openStore')).toBe('open');
+  expect(await call(first, 'addEvent', eventMap(9))).toBeGreaterThan(0);
+
+  const second = await context.newPage();
+  await openPage(second);
+  await call(second, 'warmStorage');
+  expect(await call(second, 'openStore')).toBe('locked');
+
+  expect(await call(first, 'addEvent', eventMap(10))).toBeGreaterThan(0);
+  expect(await call(first, 'ids', {})).toEqual([eventMap(10).id, eventMap(9).id]);
 });

@@ -66,7 +66,7 @@ export interface BootPlatform {
   androidPluginChannel: AndroidPluginChannel;
   /** Told before step 9 waits for a remote signer to answer, so the splash can say why it stays. */
   onRemoteSignerWait?: () => void;
-  /** Told when step 9 starts the session of a stored account, so the home's modules can load meanwhile. */
+  /** Told when step 9 starts the session of a stored account (a private key's once it is built and has sent its first queries), so the home's modules load meanwhile. */
   onSessionStart?: () => void;
 }
 
@@ -262,9 +262,13 @@ async function start(platform: BootPlatform): Promise<BootResult> {
   const loginText = settingProvider.privateKey;
   if (loginText != null && StringUtil.isNotBlank(loginText)) {
     // A remote-signer login connects to its signer first; the splash says so while that lasts.
-    platform.onSessionStart?.();
+    // The home's modules are asked for while a signer is awaited; a private key's session is built at
+    // once, so it sends its first queries (the feed's to the local relay among them) before the page
+    // spends its time on asking for those modules.
+    if (localSigner == null) platform.onSessionStart?.();
     if (loginText.startsWith('bunker://')) platform.onRemoteSignerWait?.();
     const session = localSigner != null ? await relayProvider.genNostr(localSigner) : await relayProvider.genNostrWithKey(loginText);
+    if (localSigner != null) platform.onSessionStart?.();
     setNostr(session);
     markStartup('session');
     if (session != null && settingProvider.wotFilter === 1) {

@@ -9,7 +9,8 @@ import { bootstrap } from './bootstrap';
 import { SystemTimer } from './system_timer';
 import { ShellComponent } from './shell_component';
 import { StartupComponent } from './startup_component';
-import { acquireTabLock, LockedSqlBackend } from './platform/tab_lock';
+import { LockedSqlBackend } from './platform/locked_sql_backend';
+import { startEarly } from './platform/early_start';
 import { BuildSettings } from './consts/build_settings';
 import { e2eDefaultRelays, e2eSqlBackend, installE2eFakes } from './platform/e2e_hooks';
 import { loadRouteScreen } from './component/route_page_component';
@@ -39,10 +40,9 @@ for (const path of new Set(['/', `/${location.pathname.split('/')[1] ?? ''}`])) 
 }
 
 const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());
-// The tab's lock and SQLite's module are taken now, while the first frame is drawn, rather than once
-// start-up asks for the stores.
-const tabLock = acquireTabLock();
-getBrowserSqlBackend().warm();
+// The page's first script has taken the tab's lock and started SQLite's worker before these modules
+// loaded; this is the same lock.
+const tabLock = startEarly();
 
 const render = () =>
   createRoot(container).render(

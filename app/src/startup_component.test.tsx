@@ -5,7 +5,8 @@ import { WebAndroidPluginChannel, type SqlBackend } from 'corvidkit';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BootPlatform, BootResult } from './bootstrap';
-import { LockedSqlBackend, type TabLock } from './platform/tab_lock';
+import { LockedSqlBackend } from './platform/locked_sql_backend';
+import type { TabLock } from './platform/tab_lock';
 import { StartupComponent, type StartupDeps } from './startup_component';
 
 afterEach(cleanup);

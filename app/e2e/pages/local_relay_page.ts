@@ -35,6 +35,11 @@ const api = {
     return results;
   },
 
+  /** Has the worker load SQLite and take the storage ahead of the first open, as a tab's start does. */
+  warmStorage(): void {
+    backend.warm({ storage: true });
+  },
+
   /** Opens the store; gives "open" or the reason it is unavailable. */
   async openStore(): Promise<string> {
     let reason = 'open';

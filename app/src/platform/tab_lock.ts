@@ -1,7 +1,6 @@
 // One tab of the origin owns the SQLite files: it holds a Web Lock for its whole life. A tab that does
-// not get the lock runs without the local stores and can learn when the owner has gone.
-import { SqlOpenError, type SqlBackend, type SqlDatabase } from 'corvidkit';
-
+// not get the lock runs without the local stores (locked_sql_backend.ts) and can learn when the owner
+// has gone. Nothing here imports the protocol library: the page's first script takes the lock.
 export const SQLITE_LOCK_NAME = 'velmora-sqlite';
 
 export interface TabLock {
@@ -38,23 +37,4 @@ export async function acquireTabLock(locks: LockManagerLike | undefined = naviga
 
 function navigatorLocks(): LockManagerLike | undefined {
   return typeof navigator !== 'undefined' ? (navigator as { locks?: LockManagerLike }).locks : undefined;
-}
-
-/** The back end of a tab without the lock: every open is refused as "locked", without touching storage. */
-export class LockedSqlBackend implements SqlBackend {
-  readonly name = 'locked';
-
-  filePath(fileName: string): string {
-    return `locked:${fileName}`;
-  }
-
-  open(fileName: string): Promise<SqlDatabase> {
-    return Promise.reject(new SqlOpenError('locked', `${fileName} is held by another tab`));
-  }
-
-  async fileSize(): Promise<number> {
-    return 0;
-  }
-
-  async remove(): Promise<void> {}
 }

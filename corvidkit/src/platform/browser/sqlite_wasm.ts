@@ -72,11 +72,12 @@ export class BrowserSqlBackend implements SqlBackend {
   }
 
   /**
-   * Starts the worker and has it load SQLite now, so that the first `open` does not wait for that. A
-   * failure is not reported here: the first `open` meets it.
+   * Starts the worker and has it load SQLite now, so that the first `open` does not wait for that; with
+   * `storage`, it also takes the storage pool now, which only a caller that may hold it (the tab that
+   * owns the files) should ask for. A failure is not reported here: the first `open` meets it.
    */
-  warm(): void {
-    this.request({ op: 'warm' }).catch(() => undefined);
+  warm(options: { storage?: boolean } = {}): void {
+    this.request({ op: 'warm', storage: options.storage === true }).catch(() => undefined);
   }
 
   /** Ends the worker; every open database of this back end is closed with it. */

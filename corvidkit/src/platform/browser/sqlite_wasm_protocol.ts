@@ -2,7 +2,8 @@
 import type { SqlOpenFailure, SqlStatement, SqlValue } from '../sql.js';
 
 export type SqlWorkerRequest =
-  | { id: number; op: 'warm' }
+  /** Loads SQLite; with `storage`, also takes the storage pool (only a tab that may hold it asks). */
+  | { id: number; op: 'warm'; storage?: boolean }
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'close'; fileName: string }
   | { id: number; op: 'size' | 'remove'; fileName: string }

@@ -167,8 +167,10 @@ async function size(fileName: string): Promise<number> {
 async function handle(req: SqlWorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'warm':
-      // Only the module: the storage pool is taken by the first open, once the tab may hold it.
+      // The storage pool only when asked: a tab takes it once it holds the tab lock. A failure to take it
+      // is met again by the first open, which tries anew.
       await loadSqlite();
+      if (req.storage === true) await getPool();
       return null;
     case 'open': {
       const p = await getPool();
