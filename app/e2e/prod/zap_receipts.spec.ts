@@ -48,10 +48,10 @@ test.beforeAll(async () => {
   const receipts = [
     genuine,
     profileZap,
-    // Issued by the zapper himself.
+    // Issued by the zapper himself, with words of the receipt's own.
     forged('FORGED self-issued', (c) => {
       const req = request(c, [['e', note.id]], 1_000_000);
-      return makeSignedEvent({ kind: 9735, createdAt: at(2), tags: receiptTags(req, [['e', note.id]], 1_000_000) }, fanKey);
+      return makeSignedEvent({ kind: 9735, createdAt: at(2), content: `${c}, in the receipt`, tags: receiptTags(req, [['e', note.id]], 1_000_000) }, fanKey);
     }),
     // An invoice of another amount than the request's.
     forged('FORGED wrong amount', (c) => {
@@ -109,8 +109,11 @@ for (const [layout, path] of [
     // One Bitcoin mark: the genuine receipt's.
     await expect(screen.locator('[data-bitcoin-badge]')).toHaveCount(1);
     await expectNoForged(she.page);
-    // The figure on the note's bar counts the genuine receipt alone.
-    await expect(screen.locator(`[data-event-card="${note.id}"]`).getByRole('button', { name: 'Zap' })).toHaveText('21');
+    // The figures on the note's bar count the genuine receipt alone: 21 sats, and no reply (a receipt
+    // with words of its own is a reply only when it counts).
+    const bar = screen.locator(`[data-event-card="${note.id}"]`);
+    await expect(bar.getByRole('button', { name: 'Zap' })).toHaveText('21');
+    await expect(bar.getByRole('button', { name: 'Reply' })).toHaveText('');
     await she.context.close();
   });
 }
@@ -122,7 +125,9 @@ test("the note's detail lists the one genuine zap, and the figure beside it is 2
   const zapRows = detail.locator('[data-zap-row]');
   await expect(zapRows).toHaveCount(1);
   await expect(zapRows).toContainText('zaped 21 sats');
-  await expect(detail.locator(`[data-event-card="${note.id}"]`).getByRole('button', { name: 'Zap' })).toHaveText('21');
+  const bar = detail.locator(`[data-event-card="${note.id}"]`);
+  await expect(bar.getByRole('button', { name: 'Zap' })).toHaveText('21');
+  await expect(bar.getByRole('button', { name: 'Reply' })).toHaveText('');
   await expectNoForged(she.page);
   await she.context.close();
 });

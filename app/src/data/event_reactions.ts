@@ -1,6 +1,6 @@
 // The running totals of replies, reposts, reactions and zaps of one event. The reactions provider keeps
 // one per watched event, changes it through `onEvent` and hands out clones so watchers see a new object.
-import { EventKind, ZapInfoUtil, type Event, type FindEventInterface } from 'corvidkit';
+import { EventKind, type Event, type FindEventInterface } from 'corvidkit';
 import { getClock } from '../platform/clock';
 
 /** The red heart (U+2764 U+FE0F): the text of a "+" reaction and of reactions too long to show. */
@@ -29,9 +29,7 @@ export class EventReactions implements FindEventInterface {
   likes: Event[] = [];
   /** The signed-in user's own reactions; null until the first one. */
   myLikeEvents: Event[] | null = null;
-  /** Sum of the zapped amounts, in sats. */
-  zapNum = 0;
-  /** Kind 9735. */
+  /** Kind 9735, as they came (what they add to a figure is the zap check's to say). */
   zaps: Event[] = [];
   /** Every event id offered so far. */
   eventIdMap = new Map<string, number>();
@@ -76,7 +74,6 @@ export class EventReactions implements FindEventInterface {
         break;
       }
       case EventKind.ZAP:
-        this.zapNum += ZapInfoUtil.getNumFromZapEvent(event);
         this.zaps.push(event);
         if (event.content !== '') this.addReply(event);
         break;
@@ -100,7 +97,6 @@ export class EventReactions implements FindEventInterface {
     copy.likeNumMap = this.likeNumMap;
     copy.likes = this.likes;
     copy.myLikeEvents = this.myLikeEvents;
-    copy.zapNum = this.zapNum;
     copy.zaps = this.zaps;
     copy.eventIdMap = this.eventIdMap;
     copy.accessTime = this.accessTime;

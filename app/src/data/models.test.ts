@@ -128,23 +128,23 @@ describe('EventReactions', () => {
     expect([...r.likeNumMap]).toEqual([[text, 1]]);
   });
 
-  // A main-network invoice of 10u: 1,000 sats.
+  // A receipt with a main-network invoice of 10u (1,000 sats): held, its amount is the zap check's.
   const zap = (content: string) => ev(9735, content, { tags: [['e', TARGET], ['bolt11', 'lnbc10u1pjexample']] });
 
   test.each([
-    { name: 'a reply', event: () => ev(1, 'nice'), counts: { replyNum: 1, repostNum: 0, likeNum: 0, zapNum: 0, zaps: 0 } },
-    { name: 'a repost', event: () => ev(6, ''), counts: { replyNum: 0, repostNum: 1, likeNum: 0, zapNum: 0, zaps: 0 } },
-    { name: 'a generic repost', event: () => ev(16, ''), counts: { replyNum: 0, repostNum: 1, likeNum: 0, zapNum: 0, zaps: 0 } },
-    { name: 'a reaction', event: () => ev(7, '+'), counts: { replyNum: 0, repostNum: 0, likeNum: 1, zapNum: 0, zaps: 0 } },
-    { name: 'a zap receipt without comment', event: () => zap(''), counts: { replyNum: 0, repostNum: 0, likeNum: 0, zapNum: 1000, zaps: 1 } },
-    { name: 'a zap receipt with a blank comment', event: () => zap(' '), counts: { replyNum: 1, repostNum: 0, likeNum: 0, zapNum: 1000, zaps: 1 } },
-    { name: 'a zap receipt without an amount', event: () => ev(9735, 'thanks'), counts: { replyNum: 1, repostNum: 0, likeNum: 0, zapNum: 0, zaps: 1 } },
-    { name: 'another kind', event: () => ev(30023, 'article'), counts: { replyNum: 0, repostNum: 0, likeNum: 0, zapNum: 0, zaps: 0 } },
+    { name: 'a reply', event: () => ev(1, 'nice'), counts: { replyNum: 1, repostNum: 0, likeNum: 0, zaps: 0 } },
+    { name: 'a repost', event: () => ev(6, ''), counts: { replyNum: 0, repostNum: 1, likeNum: 0, zaps: 0 } },
+    { name: 'a generic repost', event: () => ev(16, ''), counts: { replyNum: 0, repostNum: 1, likeNum: 0, zaps: 0 } },
+    { name: 'a reaction', event: () => ev(7, '+'), counts: { replyNum: 0, repostNum: 0, likeNum: 1, zaps: 0 } },
+    { name: 'a zap receipt without comment', event: () => zap(''), counts: { replyNum: 0, repostNum: 0, likeNum: 0, zaps: 1 } },
+    { name: 'a zap receipt with a blank comment', event: () => zap(' '), counts: { replyNum: 1, repostNum: 0, likeNum: 0, zaps: 1 } },
+    { name: 'a zap receipt without an amount', event: () => ev(9735, 'thanks'), counts: { replyNum: 1, repostNum: 0, likeNum: 0, zaps: 1 } },
+    { name: 'another kind', event: () => ev(30023, 'article'), counts: { replyNum: 0, repostNum: 0, likeNum: 0, zaps: 0 } },
   ])('onEvent counts $name', ({ event, counts }) => {
     const r = new EventReactions(TARGET);
     const e = event();
     expect(r.onEvent(e)).toBe(true);
-    expect({ replyNum: r.replyNum, repostNum: r.repostNum, likeNum: r.likeNum, zapNum: r.zapNum, zaps: r.zaps.length }).toEqual(counts);
+    expect({ replyNum: r.replyNum, repostNum: r.repostNum, likeNum: r.likeNum, zaps: r.zaps.length }).toEqual(counts);
     expect(r.replies.length).toBe(counts.replyNum);
     expect(r.eventIdMap.get(e.id)).toBe(1);
   });

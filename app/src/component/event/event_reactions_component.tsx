@@ -27,6 +27,7 @@ import type { EventReactionsProps } from './event_card_slots';
 import { ownEventPublished } from '../../provider/own_events';
 import { openEditor } from '../editor_opener';
 import { BoltIcon } from '../icons';
+import { useCountedReplyNum } from '../zap/counted_zap';
 import {
   AddReactionIcon,
   CommentIcon,
@@ -55,6 +56,7 @@ type Busy = 'reply' | 'like' | 'boost' | 'delete';
 
 const HINT = 'var(--color-hint)';
 const PRIMARY = 'var(--color-primary)';
+const NO_EVENTS: readonly Event[] = [];
 
 /** The user's bookmarks of the item, or false without a list provider. */
 function bookmarked(list: ListProvider | null | undefined, item: BookmarkItem): { priv: boolean; pub: boolean } {
@@ -70,6 +72,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
   const reactions = useProvider(reactionsProvider, (p) => p.get(event.id));
   const zaps = reactions?.zaps ?? [];
   const zapNum = useProvider(getZapCheckProvider(), (p) => zapTotal(p.checked(zaps), event.id, (pk) => p.issuer(pk)));
+  const replyNum = useCountedReplyNum(reactions?.replies ?? NO_EVENTS, event.id);
   const broadcastSetting = useProvider(settingProvider, (p) => p.broadcaseWhenBoost);
   const listProvider = providers.listProvider;
   const bookmarkItem = BookmarkItem.getFromEventReactions(eventRelation);
@@ -302,7 +305,7 @@ export function EventReactionsComponent({ screenshotController, event, eventRela
         <div className={`${styles.cell} ${styles.cellStart}`}>
           <EventReactionNumComponent
             iconData={<CommentIcon />}
-            num={reactions?.replies.length ?? 0}
+            num={replyNum}
             color={HINT}
             onTap={onCommmentTap}
             disabled={busy.has('reply')}

@@ -1,7 +1,7 @@
 // Zap receipts on screen: a receipt's card, row or Bitcoin mark is drawn only while the receipt counts
 // where it is shown, by the one check every zap figure uses; nothing is drawn while it is being checked.
 // The hooks read again as checks and pay service keys come in.
-import type { Event } from 'corvidkit';
+import { EventKind, type Event } from 'corvidkit';
 import type { ReactNode } from 'react';
 import { useProvider } from '../../provider/use_provider';
 import { getZapCheckProvider } from '../../provider/zap_check_provider';
@@ -34,6 +34,18 @@ export function useCountedZapIds(receipts: readonly Event[], place: ZapPlace | n
     },
     (a, b) => a.size === b.size && [...a].every((id) => b.has(id)),
   );
+}
+
+/**
+ * The number of an event's replies, where a zap with a comment is a reply only while its receipt counts
+ * for the event.
+ */
+export function useCountedReplyNum(replies: readonly Event[], eventId: string): number {
+  return useProvider(getZapCheckProvider(), (p) => {
+    const zaps = replies.filter((r) => r.kind === EventKind.ZAP);
+    if (zaps.length === 0) return replies.length;
+    return replies.length - zaps.length + zapsFor(p.checked(zaps), { eventId }, (pk) => p.issuer(pk)).length;
+  });
 }
 
 /** Draws its children only while the receipt counts where it belongs. */

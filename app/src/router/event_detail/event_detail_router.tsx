@@ -50,7 +50,8 @@ export interface ReactionCounts {
   replies: number;
   repostNum: number;
   likeNum: number;
-  zapNum: number;
+  /** Zap receipts held (checked where they are listed). */
+  zaps: number;
 }
 
 /**
@@ -59,13 +60,13 @@ export interface ReactionCounts {
  */
 export function reactionCounts(reactions: EventReactions | null): ReactionCounts | null {
   if (reactions === null) return null;
-  return { reactions, replies: reactions.replies.length, repostNum: reactions.repostNum, likeNum: reactions.likeNum, zapNum: reactions.zapNum };
+  return { reactions, replies: reactions.replies.length, repostNum: reactions.repostNum, likeNum: reactions.likeNum, zaps: reactions.zaps.length };
 }
 
 /** The list follows the aggregate only when it appears, goes, or one of its four counts changes. */
 export function sameReactionCounts(a: ReactionCounts | null, b: ReactionCounts | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.replies === b.replies && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zapNum === b.zapNum;
+  return a.replies === b.replies && a.repostNum === b.repostNum && a.likeNum === b.likeNum && a.zaps === b.zaps;
 }
 
 const NO_EVENTS: Event[] = [];

@@ -202,7 +202,6 @@ describe('the event detail list', () => {
     add(9735, '', 40);
     r.replyNum = 3;
     r.likeNum = 2;
-    r.zapNum = 21;
     return r;
   }
 
