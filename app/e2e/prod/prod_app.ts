@@ -121,6 +121,8 @@ export async function publish(...events: NostrEvent[]): Promise<void> {
     const done = new Promise<void>((resolve, reject) => {
       socket.on('message', (data) => {
         const message = JSON.parse(String(data)) as unknown[];
+        // The relay answers a message it cannot read (too long a content, say) with a notice and no OK.
+        if (message[0] === 'NOTICE') return reject(new Error(`the relay refused a message: ${String(message[1])}`));
         if (message[0] !== 'OK' || typeof message[1] !== 'string' || !pending.has(message[1])) return;
         if (message[2] !== true) return reject(new Error(`the relay refused ${message[1]}: ${String(message[3])}`));
         pending.delete(message[1]);
