@@ -1,8 +1,9 @@
 // The Markdown body of a long-form article: legacy "#[i]" tag references become "nostr:" entities, the
-// text is drawn as CommonMark without raw HTML, entities become mentions, quotes and relay chips, images
-// follow the image setting, and links act through our own handler (only http(s) gets an href).
+// text is drawn as CommonMark without raw HTML, nested at most a bounded depth (deeper is text),
+// entities become mentions, quotes and relay chips, images follow the image setting, and links act
+// through our own handler (only http(s) gets an href).
 import { boundCombiningMarks, isRelayAddress, Nip19, type Event } from 'corvidkit';
-import type { ComponentProps, MouseEvent, ReactNode } from 'react';
+import { useMemo, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import { RouterPath } from '../../../consts/router_path';
 import { S } from '../../../generated/l10n';
@@ -21,6 +22,7 @@ import { useOptionalRouterContext } from '../../router_util';
 import { MarkdownEntityView, mentionEventEntity, mentionUserEntity, relayEntity } from './markdown_element_builders';
 import { MARKDOWN_ENTITY_ELEMENTS, remarkNostrEntities } from './markdown_entity_syntaxes';
 import { markdownLinkAction } from './markdown_link_tap';
+import { boundMarkdownNesting, remarkBoundDepth } from './markdown_nesting';
 import styles from './event_markdown_component.module.css';
 
 /** The content with every "#[i]" of an "e" or "p" tag replaced by its "nostr:" entity; other references stay. */
@@ -76,6 +78,9 @@ const keepNostrLinks = (url: string): string => (url.startsWith('nostr:') ? url 
 
 const selectImagePreview = (p: SettingProvider) => p.imagePreview;
 
+// The depth is bounded first: the entity plugin, and everything after it, walks the tree recursively.
+const MARKDOWN_PLUGINS = [remarkBoundDepth, remarkNostrEntities];
+
 type ElementProps = ComponentProps<'span'> & { node?: unknown };
 
 const textOf = (children: ReactNode): string => (typeof children === 'string' ? children : Array.isArray(children) ? children.join('') : '');
@@ -84,7 +89,7 @@ export function EventMarkdownComponent({ event }: { event: Event }) {
   const { settingProvider, relayProvider } = useProviders();
   const imagePreview = useProvider(settingProvider, selectImagePreview);
   const router = useOptionalRouterContext();
-  const text = replaceTagReferences(boundCombiningMarks(event.content), event.tags);
+  const text = useMemo(() => boundMarkdownNesting(replaceTagReferences(boundCombiningMarks(event.content), event.tags)), [event]);
 
   const components = {
     a: ({ href, children }: ComponentProps<'a'>) => (
@@ -117,7 +122,7 @@ export function EventMarkdownComponent({ event }: { event: Event }) {
 
   return (
     <div className={styles.markdown} dir="auto" data-markdown="">
-      <Markdown remarkPlugins={[remarkNostrEntities]} skipHtml urlTransform={keepNostrLinks} components={components}>
+      <Markdown remarkPlugins={MARKDOWN_PLUGINS} skipHtml urlTransform={keepNostrLinks} components={components}>
         {text}
       </Markdown>
     </div>
