@@ -788,6 +788,50 @@ describe('subscriptions and init queries', () => {
     expect(got).toHaveLength(2);
   });
 
+  test.each(['RelayBase', 'RelayIsolate'] as const)(
+    '%s: a live subscription made while a relay is still connecting reaches it once connected, one REQ per connection',
+    async (kind) => {
+      const [ready, connecting] = [await fleet.start(), await fleet.start()];
+      const s = session(kind);
+      expect(await s.nostr.addRelay(makeRelay(kind, ready.url), true)).toBe(true);
+      const adding = s.nostr.addRelay(makeRelay(kind, connecting.url), true);
+      expect(s.nostr.pool.getRelay(connecting.url)!.relayStatus.connected).not.toBe(ClientConneccted.CONNECTED);
+      const got: string[] = [];
+      const id = s.nostr.subscribe([{ kinds: [1] }], (e) => got.push(`${e.content}@${e.sources[0]}`));
+      expect(await adding).toBe(true);
+      await connecting.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ' && f.message[1] === id);
+      ready.addEvents([note('on ready')], { broadcast: true });
+      connecting.addEvents([note('on connecting')], { broadcast: true });
+      await waitFor(() => got.length === 2, 'both live events');
+      expect(got.sort()).toEqual([`on connecting@${connecting.url}`, `on ready@${ready.url}`]);
+      await frameBehind(connecting, s, 'behind');
+      expect([reqsFor(ready, id), reqsFor(connecting, id)]).toEqual([1, 1]);
+
+      // Back after a loss: asked once more on the new connection.
+      connecting.closeAllConnections({ abrupt: true });
+      await waitFor(() => s.nostr.activeRelays().length === 1, 'the relay to go down');
+      await clock.advanceAsync(RECONNECT_DELAY_MS);
+      await waitFor(() => reqsFor(connecting, id) === 2, 'the subscription on the new connection');
+      await frameBehind(connecting, s, 'behind again');
+      expect([reqsFor(ready, id), reqsFor(connecting, id)]).toEqual([1, 2]);
+    },
+  );
+
+  test('a relay down when the subscription is made is sent it when it comes back; one unsubscribed meanwhile is not', async () => {
+    const server = await fleet.start();
+    const s = session();
+    expect(await s.nostr.addRelay(makeRelay('RelayBase', server.url), true)).toBe(true);
+    server.closeAllConnections({ abrupt: true });
+    await waitFor(() => s.nostr.activeRelays().length === 0, 'the relay to go down');
+    const kept = s.nostr.subscribe([{ kinds: [1] }], () => {});
+    const dropped = s.nostr.subscribe([{ kinds: [7] }], () => {});
+    s.nostr.unsubscribe(dropped);
+    await clock.advanceAsync(RECONNECT_DELAY_MS);
+    await waitFor(() => reqsFor(server, kept) === 1, 'the subscription after the reconnect');
+    await frameBehind(server, s, 'behind');
+    expect(reqsFor(server, dropped)).toBe(0);
+  });
+
   test('init queries run on relays added with init, right after they connect', async () => {
     const server = await fleet.start({ events: [note('first page')] });
     const other = await fleet.start({ events: [note('not asked')] });

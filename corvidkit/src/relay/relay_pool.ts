@@ -194,8 +194,13 @@ export class RelayPool {
   private readonly holds = new WeakMap<Relay, Map<string, QueryHold>>();
   /** Sent events whose "OK" answers are awaited, by event id. */
   private readonly okWaits = new Map<string, OkWait[]>();
-  /** Long-lived subscription ids whose "REQ" each relay took. */
+  /**
+   * Long-lived subscription ids each relay is to hold: sent while it is connected, and sent again at each
+   * connection it makes, the first one included (a relay still connecting when the subscription was made).
+   */
   private readonly liveSubs = new WeakMap<Relay, Set<string>>();
+  /** Of those, the ids whose "REQ" went out on the relay's current connection. */
+  private readonly liveSent = new WeakMap<Relay, Set<string>>();
   /** Relays whose challenge is being answered, with the newest challenge that came in meanwhile. */
   private readonly authRuns = new WeakMap<Relay, { next: string | null }>();
   /** The challenges answered on each relay's current connection. */
@@ -224,6 +229,8 @@ export class RelayPool {
     this.relays.set(relay.url, relay);
     if (isLocalRelay(relay)) this.relayLocal = relay;
     if (init) this.initPending.add(relay);
+    // The subscriptions go out as soon as it reports the connection (see `onRelayState`).
+    if (autoSubscribe) for (const id of this.subscriptions.keys()) this.holdLive(relay, id);
     const ok = await relay.connect();
     if (!ok) {
       // The relay keeps reconnecting on its own; it runs the init queries once it gets through. The
@@ -234,9 +241,8 @@ export class RelayPool {
       return false;
     }
     if (this.relays.get(relay.url) !== relay) return false;
-    if (autoSubscribe) {
-      for (const sub of this.subscriptions.values()) this.sendLive(relay, sub);
-    }
+    // A relay that was connected already (the local relay) reports no change of state.
+    this.sendHeldLive(relay);
     this.runInitQueries(relay);
     return true;
   }
@@ -429,11 +435,17 @@ export class RelayPool {
     return queryId;
   }
 
-  /** A long-lived subscription, sent to the connected pool relays and to relays added with `autoSubscribe`. */
+  /**
+   * A long-lived subscription for every pool relay: sent now to the connected ones, and to the others
+   * (still connecting, or down) as soon as they connect; relays added later get it with `autoSubscribe`.
+   */
   subscribe(filters: QueryFilters, onEvent: EventCallback, id?: string): string {
     const sub = new Subscription(filterMaps(filters), onEvent, id);
     this.subscriptions.set(sub.id, sub);
-    for (const relay of this.relays.values()) this.sendLive(relay, sub);
+    for (const relay of this.relays.values()) {
+      this.holdLive(relay, sub.id);
+      if (relay.relayStatus.connected === ClientConneccted.CONNECTED) this.sendLive(relay, sub);
+    }
     return sub.id;
   }
 
@@ -445,6 +457,7 @@ export class RelayPool {
     if (this.subscriptions.delete(id)) {
       for (const relay of this.relays.values()) {
         this.liveSubs.get(relay)?.delete(id);
+        this.liveSent.get(relay)?.delete(id);
         relay.send(['CLOSE', id]);
       }
       return;
@@ -647,6 +660,7 @@ export class RelayPool {
     if (typeof id !== 'string') return;
     if (this.queryAgainAfterAuth(relay, id, text)) return;
     this.liveSubs.get(relay)?.delete(id);
+    this.liveSent.get(relay)?.delete(id);
     if (this.dropHold(relay, id)) return;
     if (relay.queries.delete(id)) this.tryComplete(id);
   }
@@ -956,6 +970,7 @@ export class RelayPool {
     if (state !== ClientConneccted.CONNECTED) {
       relay.relayStatus.authed = false;
       this.authBudgets.delete(relay);
+      this.liveSent.delete(relay);
     }
     if (state === ClientConneccted.UN_CONNECT) {
       for (const id of this.releaseAll(relay)) this.tryComplete(id);
@@ -968,13 +983,9 @@ export class RelayPool {
         }
       }
       if (this.relays.get(relay.url) !== relay) return;
-      // Back after a loss: the subscriptions it held are asked again; a first connection after a failed
-      // one runs the init queries.
-      for (const id of [...(this.liveSubs.get(relay) ?? [])]) {
-        const sub = this.subscriptions.get(id);
-        if (sub !== undefined) this.sendLive(relay, sub);
-        else this.liveSubs.get(relay)?.delete(id);
-      }
+      // Connected (first, or back after a loss): the subscriptions it is to hold are asked; a first
+      // connection after a failed one runs the init queries.
+      this.sendHeldLive(relay);
       this.runInitQueries(relay);
     }
   }
@@ -993,6 +1004,15 @@ export class RelayPool {
     for (const id of ids) this.tryComplete(id);
   }
 
+  /** Sends the relay each subscription it is to hold that has not gone out on this connection. */
+  private sendHeldLive(relay: Relay): void {
+    for (const id of [...(this.liveSubs.get(relay) ?? [])]) {
+      const sub = this.subscriptions.get(id);
+      if (sub === undefined) this.liveSubs.get(relay)?.delete(id);
+      else if (this.liveSent.get(relay)?.has(id) !== true) this.sendLive(relay, sub);
+    }
+  }
+
   private sendLive(relay: Relay, sub: Subscription): void {
     let sent = false;
     try {
@@ -1002,12 +1022,21 @@ export class RelayPool {
       relay.relayStatus.onError();
     }
     if (!sent) return;
+    let ids = this.liveSent.get(relay);
+    if (ids === undefined) {
+      ids = new Set();
+      this.liveSent.set(relay, ids);
+    }
+    ids.add(sub.id);
+  }
+
+  private holdLive(relay: Relay, id: string): void {
     let ids = this.liveSubs.get(relay);
     if (ids === undefined) {
       ids = new Set();
       this.liveSubs.set(relay, ids);
     }
-    ids.add(sub.id);
+    ids.add(id);
   }
 
   /**
