@@ -1,14 +1,14 @@
 // Two new users, each in a browser context of their own on a phone-sized screen, signed in on the login
 // screen with one loopback relay as the relays they start with. What one does shows on the screens of both
-// without a reload: her own note in her feeds and on her page, a follow's notes, reactions, reposts and
-// replies on the author's card and in her mentions, profiles, messages and the times on the cards. What
-// reached the relay is read back from its stored JSON and checked with the relay's own verifier.
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+// without a reload: her own note in her feeds and on her page, a follow's notes, profiles, messages and the
+// times on the cards (what others address to her is in prod/inbox_live.spec.ts). What reached the relay is
+// read back from its stored JSON and checked with the relay's own verifier.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, startTestRelay, verifyEvent, type NostrEvent, type TestRelay } from 'test-relay';
 import { KEY_INPUT_LABEL } from './login_screen';
 import { bubbles, openMessages, typeAndSend } from './dm_screen';
-import { tickUntil, writeNote } from './social_steps';
+import { bar, goHome, homeTab, writeNote } from './social_steps';
 
 const MOBILE = { width: 390, height: 844 };
 
@@ -63,20 +63,6 @@ function stored(kind: number, author: string): NostrEvent[] {
 async function storedOne(kind: number, author: string, what: string): Promise<NostrEvent> {
   await expect.poll(() => stored(kind, author).length, { message: what, timeout: 15_000 }).toBeGreaterThan(0);
   return stored(kind, author).at(-1)!;
-}
-
-async function goHome(page: Page): Promise<void> {
-  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Home' }).click();
-  await expect(page.getByTestId('home-page-follow')).toBeVisible();
-}
-
-function homeTab(page: Page, name: 'Posts' | 'Posts & Replies' | 'Mentions'): Locator {
-  return page.getByTestId('index-app-bar').getByRole('tab', { name, exact: true });
-}
-
-/** The reactions bar of the note with this id, wherever it is drawn. */
-function bar(scope: Page | Locator, id: string): Locator {
-  return scope.locator(`[data-testid="reactions-bar"][data-event-id="${id}"]`);
 }
 
 test('her own note shows at once in Posts, Posts & Replies and on her page; its hashtags are "t" tags the tag page finds', async ({ browser }) => {
@@ -155,50 +141,6 @@ test('following her brings the note she wrote since he signed in into his Home a
   await he.page.getByRole('button', { name: 'Back' }).first().click();
   await goHome(he.page);
   await expect(bar(he.page.getByTestId('follow-posts'), note.id)).toBeVisible({ timeout: 5_000 });
-});
-
-test('his like, boost and reply reach her: tagged for her on the relay, counted on her card and in her mentions within one poll', async ({ browser }) => {
-  const she = await signIn(browser, { fakeClock: true });
-  await writeNote(she.page, 'count on me');
-  const note = await storedOne(1, she.pubkey, 'her note on the relay');
-  await goHome(she.page);
-  const card = bar(she.page.getByTestId('follow-posts'), note.id);
-  await expect(card).toBeVisible();
-  await expect(card.getByRole('button', { name: 'React' })).toHaveText('');
-
-  const he = await signIn(browser);
-  await he.page.goto(`/user/${she.npub}`);
-  const onHerPage = bar(he.page.getByTestId('user-page'), note.id);
-  await onHerPage.getByRole('button', { name: 'React' }).click();
-  await he.page.getByTestId('like-text-sheet').getByRole('tab').nth(1).click();
-  await he.page.getByTestId('like-text-sheet').getByTestId('emoji-grid').locator('button').first().click();
-  const like = await storedOne(7, he.pubkey, 'his like on the relay');
-  expect(like.tags).toEqual([
-    ['e', note.id],
-    ['p', she.pubkey],
-    ['k', '1'],
-  ]);
-  await onHerPage.getByRole('button', { name: 'Boost' }).click();
-  await he.page.getByRole('menuitem', { name: 'Boost' }).click();
-  const repost = await storedOne(6, he.pubkey, 'his repost on the relay');
-  expect(repost.tags[0].slice(0, 2)).toEqual(['e', note.id]);
-  expect(repost.tags.slice(1)).toEqual([
-    ['p', she.pubkey],
-    ['k', '1'],
-  ]);
-  await onHerPage.getByRole('button', { name: 'Reply' }).click();
-  await he.page.locator('[data-testid="editor-screen"] .ql-editor').click();
-  await he.page.keyboard.type('well said');
-  await he.page.getByRole('button', { name: 'Send', exact: true }).click();
-  const reply = await storedOne(1, he.pubkey, 'his reply on the relay');
-
-  // Her mentions poll runs once the timer has warmed up; her card counts all three, her mentions show the reply.
-  const react = card.getByRole('button', { name: 'React' });
-  await tickUntil(she.page, async () => /1$/.test(await react.innerText()));
-  await expect(card.getByRole('button', { name: 'Boost' })).toHaveText('1');
-  await expect(card.getByRole('button', { name: 'Reply' })).toHaveText('1');
-  await homeTab(she.page, 'Mentions').click();
-  await expect(bar(she.page.getByTestId('follow-mentions'), reply.id)).toBeVisible({ timeout: 5_000 });
 });
 
 async function openConversation(page: Page, tab: 'DMs' | 'Request', peer: string): Promise<void> {

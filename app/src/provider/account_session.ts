@@ -85,6 +85,7 @@ async function startCurrentSession(): Promise<void> {
   const session = await relayProvider.genNostrWithKey(loginText);
   if (started !== generation) {
     // Another switch came meanwhile: this session is not wanted.
+    if (session != null) relayProvider.inbox.closeFor(session);
     session?.close();
     return;
   }

@@ -168,25 +168,6 @@ describe('NIP-04 conversations', () => {
     expect(dmPolls()[3]).toEqual([{ authors: [b], kinds: [4] }, { kinds: [4], '#p': [b] }]);
   });
 
-  test('an open conversation subscribes to the messages with its peer from about now, until it is closed', async () => {
-    const b = world.b.pubkey;
-    const a = world.a.pubkey;
-    const nostr = await world.signIn(world.b);
-    const close = world.dm.subscribeConversation(a);
-    await waitFor(() => received(world.relays[0], 'REQ').length > 0, 'the subscription');
-    const [, id, ...filters] = received(world.relays[0], 'REQ')[0] as [string, string, ...Record<string, unknown>[]];
-    const since = world.seconds() - 60;
-    expect(filters).toEqual([
-      { authors: [b], kinds: [4], '#p': [a], since },
-      { authors: [a], kinds: [4], '#p': [b], since },
-    ]);
-    world.relays[0].addEvents([await nip04(world.a, b, 'live', world.seconds())], { broadcast: true });
-    await world.pump(() => world.dm.unknownList.length === 1, 'the live message');
-    close();
-    await waitFor(() => received(world.relays[0], 'CLOSE').some((m) => m[1] === id), 'the CLOSE');
-    expect(nostr.publicKey).toBe(b);
-  });
-
   test('a new DMProvider on the same file rebuilds the sessions, the lists and the read marks', async () => {
     await world.signIn(world.b);
     const at = world.seconds() - 300;

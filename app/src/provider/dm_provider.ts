@@ -17,13 +17,11 @@ import {
 import { DMSessionInfo } from '../data/dm_session_info';
 import { DMSessionInfoDB } from '../data/dm_session_info_db';
 import { EventDB } from '../data/event_db';
-import { getClock } from '../platform/clock';
 import { ListLoadState } from '../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
 import { DMSessionDetail } from './dm_session_detail';
 import { nostr, settingProvider } from './registry';
-import { closeQuery } from './follow_event_provider';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -33,8 +31,6 @@ declare module './registry' {
 
 /** Most stored messages read at a session start. */
 export const DM_STORED_LIMIT = 10_000_000;
-/** A conversation's subscription starts this many seconds before it opens: a clock a little behind still counts. */
-const CONVERSATION_SINCE_SLACK = 60;
 /** Decrypted texts kept in memory, most recently used first. */
 export const PLAINTEXT_CACHE_SIZE = 2_000;
 
@@ -173,26 +169,6 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     // The first relay that has sent all it holds ends the lists' loading.
     const endLoad = this.load.begin();
     session.addInitQuery(this.pollFilters(localPubkey, false), this.intake(), { runNow: true, onEose: () => endLoad() });
-  }
-
-  /**
-   * A live subscription for the NIP-04 messages between the user and the peer from now on, while their
-   * conversation is open; the function it returns closes it.
-   */
-  subscribeConversation(peer: string): () => void {
-    const session: Nostr | null = nostr;
-    const localPubkey = this._localPubkey;
-    if (session == null || localPubkey == null || session.publicKey !== localPubkey) return () => {};
-    const kinds = [EventKind.ENCRYPTED_DIRECT_MESSAGE];
-    const since = Math.floor(getClock().now() / 1000) - CONVERSATION_SINCE_SLACK;
-    const id = session.subscribe(
-      [
-        { authors: [localPubkey], kinds, '#p': [peer], since },
-        { authors: [peer], kinds, '#p': [localPubkey], since },
-      ],
-      this.intake(),
-    );
-    return () => closeQuery(session, id);
   }
 
   private pollFilters(localPubkey: string, queryAll: boolean): FilterJson[] {

@@ -23,7 +23,6 @@ import {
 import { EventDB } from '../data/event_db';
 import { ChangeNotifier } from './change_notifier';
 import { dmProvider, filterProvider, nostr, settingProvider } from './registry';
-import { closeQuery } from './follow_event_provider';
 
 declare module './registry' {
   interface RegistryTypes {
@@ -145,17 +144,6 @@ export class GiftWrapProvider extends ChangeNotifier {
    */
   queryAtStart(session: Nostr): void {
     session.addInitQuery([this.pollFilter(session)], this.intake(session, this.generation), { runNow: true });
-  }
-
-  /**
-   * A live subscription for the wraps sent to the user, while a conversation is open: a private message
-   * shows within seconds instead of at the next poll. The function it returns closes it.
-   */
-  subscribeLive(): () => void {
-    const session = nostr;
-    if (session == null) return () => {};
-    const id = session.subscribe([this.pollFilter(session)], this.intake(session, this.generation));
-    return () => closeQuery(session, id);
   }
 
   private pollFilter(session: Nostr): FilterJson {

@@ -1,10 +1,10 @@
-// What the system timer's mention poll finds above the notifications feed, held until the user merges it
-// (`MentionMeProvider.mergeNewEvent`). The poll keeps every mention, zap receipts included.
+// What the system timer's mention poll and the session's live subscription find above the notifications
+// feed, held until the user merges it (`MentionMeProvider.mergeNewEvent`). Every mention is kept, zap
+// receipts included; whatever tags the user also reaches the totals under her notes.
 import { EventKind, EventMemBox, StringUtil, type Event } from 'corvidkit';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
-import { AccountGate, closeQuery } from './follow_event_provider';
-import { pollStartAfter } from './follow_new_event_provider';
+import { AccountGate, closeQuery, nowSeconds } from './follow_event_provider';
 import { isMentionOf, MentionMeProvider } from './mention_me_provider';
 import { eventReactionsProvider, mentionMeProvider, nostr } from './registry';
 
@@ -20,6 +20,11 @@ export class MentionMeNewProvider extends PenddingEventsLaterFunction(ChangeNoti
   /** The next poll asks for events after this time (seconds); null until the first poll. */
   private pollStartTime: number | null = null;
   private mentionQueryId: string | null = null;
+  /**
+   * Newest created_at the polls brought: the next poll starts there. What arrives live does not move it,
+   * so a poll still asks for what a relay that was away holds from before the newest live mention.
+   */
+  private polledNewest = 0;
   private readonly gate = new AccountGate();
 
   constructor(box: EventMemBox = new EventMemBox({ sortAfterAdd: true })) {
@@ -54,18 +59,34 @@ export class MentionMeNewProvider extends PenddingEventsLaterFunction(ChangeNoti
     session.query(
       [{ kinds: [...MentionMeProvider.queryEventKinds(), EventKind.REACTION], '#p': [pubkey], since: t + 1 }],
       (event) => {
-        if (!current()) return;
-        if (event.tags.some((tag) => tag.length > 1 && tag[0] === 'p' && tag[1] === pubkey)) eventReactionsProvider?.offerEvents([event]);
-        if (!isMentionOf(event, pubkey)) return;
+        if (!current() || !this.offerTotals(event, pubkey) || !isMentionOf(event, pubkey)) return;
+        this.polledNewest = Math.max(this.polledNewest, event.createdAt);
         this.later(event, this.handleEvents);
       },
       { id },
     );
   }
 
+  /**
+   * An event of the session's live subscription: it counts under the notes it names, and a mention newer
+   * than the feed's top that the feed does not hold waits here like a polled one.
+   */
+  offerLive(event: Event, pubkey: string): void {
+    if (!this.offerTotals(event, pubkey) || !isMentionOf(event, pubkey)) return;
+    if (event.createdAt <= mentionMeProvider.initTime || mentionMeProvider.eventBox.getById(event.id) != null) return;
+    this.later(event, this.handleEvents);
+  }
+
+  /** Hands an event that tags the user to the reaction totals; false for one that does not tag her. */
+  private offerTotals(event: Event, pubkey: string): boolean {
+    if (!event.tags.some((tag) => tag.length > 1 && tag[0] === 'p' && tag[1] === pubkey)) return false;
+    eventReactionsProvider?.offerEvents([event]);
+    return true;
+  }
+
   readonly handleEvents = (events: Event[]): void => {
     if (!this.newMentionsBox.addList(events)) return;
-    this.pollStartTime = pollStartAfter(this.newMentionsBox);
+    if (this.polledNewest > 0) this.pollStartTime = Math.max(this.pollStartTime ?? 0, Math.min(this.polledNewest, nowSeconds()));
     this.notifyListeners();
   };
 
@@ -81,6 +102,7 @@ export class MentionMeNewProvider extends PenddingEventsLaterFunction(ChangeNoti
     this.penddingEvents = [];
     this.closeQuery();
     this.pollStartTime = null;
+    this.polledNewest = 0;
     this.clearEvents();
   }
 

@@ -221,8 +221,9 @@ describe('a session against the test relays, the independent relay and the local
     expect(p.getRelayStatus(independent.url)).toBe(independentStatus);
     expect([independentStatus!.readAccess, independentStatus!.writeAccess]).toEqual([true, false]);
     await waitFor(() => p.relayNumStr() === '3 / 3', 'relay b to connect');
-    // an added relay does not run the init queries again
-    expect(reqsFor(b, pub)).toEqual([]);
+    // an added relay does not run the init queries again; it takes the session's live subscription
+    await waitFor(() => reqsFor(b, pub).length > 0, 'the live subscription at relay b');
+    expect(reqsFor(b, pub).map((f) => (f.message as unknown[])[1])).toEqual([p.inbox.queryId]);
     expect(a.connections).toHaveLength(1);
   });
 

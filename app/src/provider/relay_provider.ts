@@ -41,6 +41,7 @@ import type { BadgeProvider } from './badge_provider';
 import type { DMProvider } from './dm_provider';
 import type { FollowEventProvider } from './follow_event_provider';
 import type { GiftWrapProvider } from './gift_wrap_provider';
+import { InboxSubscription } from './inbox_subscription';
 import type { ListProvider } from './list_provider';
 import type { MentionMeProvider } from './mention_me_provider';
 import type { NoticeProvider } from './notice_provider';
@@ -72,6 +73,12 @@ const KIND_GROUP_LIST = 10009;
 /** An address from outside, cut for the log. */
 function clip(text: unknown): string {
   return String(text).slice(0, 200);
+}
+
+/** Adds the load to the list and gives it back. */
+function track<T>(loads: Promise<unknown>[], load: Promise<T>): Promise<T> {
+  loads.push(load);
+  return load;
 }
 
 /** Starts one step of the session start-up; a step that fails is logged and the others still run. */
@@ -106,6 +113,8 @@ export class RelayProvider extends ChangeNotifier {
    * is then published with them.
    */
   private readonly editsBeforeLoad = new Map<string, boolean>();
+  /** The session's one live subscription for what others address to the user. */
+  readonly inbox = new InboxSubscription();
 
   static getInstance(): RelayProvider {
     RelayProvider.instance ??= new RelayProvider();
@@ -217,8 +226,9 @@ export class RelayProvider extends ChangeNotifier {
     const lists: ListProvider | undefined = listProvider;
     const badges: BadgeProvider | undefined = badgeProvider;
 
-    if (dm != null) startStep('dm', () => dm.initDMSessions(publicKey).then(() => dm.queryAtStart(session)));
-    if (giftWrap != null) startStep('gift wrap', () => giftWrap.init().then(() => giftWrap.queryAtStart(session)));
+    const loads: Promise<unknown>[] = [];
+    if (dm != null) startStep('dm', () => track(loads, dm.initDMSessions(publicKey)).then(() => dm.queryAtStart(session)));
+    if (giftWrap != null) startStep('gift wrap', () => track(loads, giftWrap.init()).then(() => giftWrap.queryAtStart(session)));
     if (contactList != null) {
       startStep('contact list', () => {
         contactList.reload(session);
@@ -246,6 +256,8 @@ export class RelayProvider extends ChangeNotifier {
       log('begin to init ', addr);
       this.addToPool(session, this.genRelay(addr), { init: true });
     }
+    // Each relay is sent it as soon as it connects.
+    this.inbox.start(session, Promise.allSettled(loads));
     return session;
   }
 
@@ -486,6 +498,7 @@ export class RelayProvider extends ChangeNotifier {
 
   /** Forgets the relay state of the account signed out; the built-in list stands until the next session. */
   clear(): void {
+    this.inbox.close();
     this.editsBeforeLoad.clear();
     this.relayStatusMap.clear();
     this.loadRelayAddrs(null);

@@ -544,6 +544,28 @@ describe.each(RELAY_KINDS)('NIP-42 over %s', (kind) => {
     expect(reqsFor(server, second)).toBe(2);
   });
 
+  test('a live subscription closed with "auth-required:" is asked again once after the answer and then delivers; closed so again, it ends', async () => {
+    const server = await fleet.start({
+      auth: { required: (r) => r.type === 'REQ' && r.filters.some((f) => f.kinds?.includes(1059) === true), challengeOnConnect: false },
+    });
+    const s = session(kind);
+    const pool = await poolWith(kind, [server], s);
+    const got: string[] = [];
+    const id = pool.subscribe([{ kinds: [1059] }], (e) => got.push(e.content));
+    await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'AUTH');
+    await waitFor(() => pool.getRelay(server.url)!.relayStatus.authed, 'authed');
+    await clock.advanceAsync(AUTH_RESEND_DELAY_MS);
+    await waitFor(() => reqsFor(server, id) === 2, 'the subscription again after the answer');
+    await waitFor(() => server.connections[0]?.subscriptions.has(id) === true, 'the relay to hold it');
+    server.addEvents([note('behind auth', { kind: 1059 })], { broadcast: true });
+    await waitFor(() => got.length === 1, 'the live wrap');
+
+    server.injectRaw(JSON.stringify(['CLOSED', id, 'auth-required: again']));
+    await clock.advanceAsync(AUTH_RESEND_DELAY_MS);
+    await frameBehind(server, s, 'behind');
+    expect(reqsFor(server, id)).toBe(2);
+  });
+
   test('a relay that closes a query with "auth-required:" and never challenges releases it at the ceiling', async () => {
     const server = await fleet.start({ faults: { neverEose: true } });
     const pool = await poolWith(kind, [server]);

@@ -201,6 +201,8 @@ export class RelayPool {
   private readonly liveSubs = new WeakMap<Relay, Set<string>>();
   /** Of those, the ids whose "REQ" went out on the relay's current connection. */
   private readonly liveSent = new WeakMap<Relay, Set<string>>();
+  /** Of those, the ids the relay closed once for want of authentication on its current connection. */
+  private readonly liveAuthRetried = new WeakMap<Relay, Set<string>>();
   /** Relays whose challenge is being answered, with the newest challenge that came in meanwhile. */
   private readonly authRuns = new WeakMap<Relay, { next: string | null }>();
   /** The challenges answered on each relay's current connection. */
@@ -658,7 +660,7 @@ export class RelayPool {
    */
   private onClosed(relay: Relay, id: unknown, text: unknown): void {
     if (typeof id !== 'string') return;
-    if (this.queryAgainAfterAuth(relay, id, text)) return;
+    if (this.queryAgainAfterAuth(relay, id, text) || this.liveAgainAfterAuth(relay, id, text)) return;
     this.liveSubs.get(relay)?.delete(id);
     this.liveSent.get(relay)?.delete(id);
     if (this.dropHold(relay, id)) return;
@@ -727,6 +729,27 @@ export class RelayPool {
     hold.timer = null;
     hold.state = 'awaiting-auth';
     relay.pendingAuthedMessages.push(hold.message);
+    return true;
+  }
+
+  /**
+   * A long-lived subscription the relay closed with "auth-required:" is asked again once on this
+   * connection, after the challenge is answered (at once when it has been). True when it will be.
+   */
+  private liveAgainAfterAuth(relay: Relay, id: string, text: unknown): boolean {
+    if (typeof text !== 'string' || !text.startsWith('auth-required:')) return false;
+    if (this.nostr.signer instanceof PubkeyOnlyNostrSigner) return false;
+    const sub = this.subscriptions.get(id);
+    if (sub === undefined || this.liveSubs.get(relay)?.has(id) !== true) return false;
+    let retried = this.liveAuthRetried.get(relay);
+    if (retried === undefined) {
+      retried = new Set();
+      this.liveAuthRetried.set(relay, retried);
+    }
+    if (retried.has(id)) return false;
+    retried.add(id);
+    if (relay.relayStatus.authed) this.sendLive(relay, sub);
+    else relay.pendingAuthedMessages.push(sub.toJson());
     return true;
   }
 
@@ -971,6 +994,7 @@ export class RelayPool {
       relay.relayStatus.authed = false;
       this.authBudgets.delete(relay);
       this.liveSent.delete(relay);
+      this.liveAuthRetried.delete(relay);
     }
     if (state === ClientConneccted.UN_CONNECT) {
       for (const id of this.releaseAll(relay)) this.tryComplete(id);

@@ -4,7 +4,7 @@
 // only the user's own messages show. A conversation without messages says so and where to write one.
 import type { Event } from 'corvidkit';
 import { log } from 'corvidkit';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import { AppbarBackBtnComponent } from '../../component/appbar_back_btn_component';
 import { useCustState } from '../../component/cust_state';
 import { useDisplayContext } from '../../component/display_context_host';
@@ -73,15 +73,7 @@ function Conversation({ peer, initial }: { peer: string; initial: DMSessionDetai
   useCustState(() => {
     if (session.info != null && session.dmSession.length() > 0) provider.updateReadedTime(session);
   });
-  // While the conversation is open its new messages arrive live, not at the next poll.
-  useEffect(() => {
-    const closeMessages = provider.subscribeConversation(peer);
-    const closeWraps = giftWrapProvider?.subscribeLive() ?? (() => {});
-    return () => {
-      closeMessages();
-      closeWraps();
-    };
-  }, [provider, giftWrapProvider, peer]);
+  // Its new messages arrive live through the session's one subscription for what is addressed to the user.
 
   // Oldest first, so the newest is the last row, at the bottom. One copy per change of the provider or
   // of the blocks: the virtualizer lays every row out again whenever its key function changes.

@@ -82,7 +82,7 @@ let filter: FilterProvider;
 let notices: NoticeProvider;
 let session: Nostr;
 let signer: CountingSigner;
-let gift: ChangeNotifier & { onEvent: ReturnType<typeof vi.fn>; subscribeLive: ReturnType<typeof vi.fn> };
+let gift: ChangeNotifier & { onEvent: ReturnType<typeof vi.fn> };
 let toaster: RecordingToaster;
 let navigator: NavigatorProvider;
 let createdAt: number;
@@ -101,7 +101,7 @@ beforeEach(async () => {
   notices = new NoticeProvider();
   signer = new CountingSigner(meKey);
   setSigner(signer);
-  gift = Object.assign(new ChangeNotifier(), { onEvent: vi.fn(async () => {}), subscribeLive: vi.fn(() => () => {}) });
+  gift = Object.assign(new ChangeNotifier(), { onEvent: vi.fn(async () => {}) });
   toaster = new RecordingToaster();
   setToaster(toaster);
   navigator = new NavigatorProvider(new MemoryHistory('/'), new PcRouterFakeProvider(), () => null, () => false);
