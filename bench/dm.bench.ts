@@ -2,9 +2,10 @@
 // 500 peers into their conversations (time beside the plain read of the rows, and heap), one poll's
 // batch of 1,000 new messages into those conversations (batch-handler time; goal: under 20 ms per
 // 1,000), and 1,000 gift wraps opened through the intake with a local key: in its pool of workers
-// (wraps per second and the UI thread's busy share; goals: busy under 10 %, at least twice the wraps
-// per second of the UI thread alone), beside the same intake opening them on the UI thread, measured in
-// the same run as the floor.
+// (wraps per second and the UI thread's busy share, its time until the direct messages have taken and
+// stored the rumors against the time to open and store the wraps; goals: busy under 10 %, at least twice
+// the wraps per second of the UI thread alone), beside the same intake opening them on the UI thread,
+// measured in the same run as the floor.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -120,10 +121,15 @@ export default async function main(): Promise<void> {
 
     const mine = session(receiverKey);
     setNostr(mine);
+    // The wraps run on the real clock: the direct messages take the rumors in their deferred batches, and
+    // that work (sorting, notifying, storing) is the UI thread's too.
+    setClock(previousClock);
     /** The wraps through a fresh intake under its own account slot (so none is seen before); its figures. */
     const openAll = async (label: string, intake: GiftWrapProvider, accountSlot: number) => {
       settings.privateKeyIndex = accountSlot;
-      register('dmProvider', new DMProvider());
+      const messages = new DMProvider();
+      register('dmProvider', messages);
+      await messages.initDMSessions(me);
       register('giftWrapProvider', intake);
       await intake.init();
       const elu0 = performance.eventLoopUtilization();
@@ -131,16 +137,21 @@ export default async function main(): Promise<void> {
       await Promise.all(wraps.map((wrap) => intake.onEvent(wrap, mine)));
       await intake.flushWrites();
       const ms = performance.now() - start;
-      const elu = performance.eventLoopUtilization(elu0);
+      // The messages' last deferred batch and its writes are counted as busy time of the same wall time.
+      while (messages.latering) await new Promise((resolve) => setTimeout(resolve, 5));
+      await messages.flushWrites();
+      const busyMs = performance.eventLoopUtilization(elu0).active;
       const opened = intake.giftWrapBox.length();
       const stored = (await EventDB.list(accountSlot, [1059], WRAPS * 2)).length;
+      const handedOn = (await EventDB.list(accountSlot, [14], WRAPS * 2)).length;
       intake.clear();
       const perSecond = (WRAPS * 1000) / ms;
+      const busy = Math.min(1, busyMs / ms);
       console.log(
-        `gift wraps, ${label}: ${opened} of ${WRAPS} opened and ${stored} stored in ${ms.toFixed(0)} ms, ${perSecond.toFixed(0)} wraps/s, ` +
-          `UI thread busy ${elu.active.toFixed(0)} ms (${(elu.utilization * 100).toFixed(1)} %)`,
+        `gift wraps, ${label}: ${opened} of ${WRAPS} opened and ${stored} stored in ${ms.toFixed(0)} ms, ${handedOn} messages stored, ${perSecond.toFixed(0)} wraps/s, ` +
+          `UI thread busy ${busyMs.toFixed(0)} ms (${(busy * 100).toFixed(1)} %)`,
       );
-      return { perSecond, busy: elu.utilization };
+      return { perSecond, busy };
     };
     const alone = await openAll('on the UI thread alone (floor)', new GiftWrapProvider(null), slot + 1);
     const workers = await openAll(`in workers (started cold, ${workerCountFor(GIFT_WRAP_MAX_WORKERS)} at most)`, new GiftWrapProvider(), slot + 2);

@@ -214,6 +214,25 @@ describe('refused wraps', () => {
 });
 
 describe('opening in workers', () => {
+  test('the wraps of a poll, back from the workers a batch at a time, are stored in one write once the deferred delay has passed', async () => {
+    const count = WRAP_WORKER_BATCH * 2 + 1;
+    const now = world.seconds();
+    const toB: Event[] = [];
+    for (let i = 0; i < count; i++) toB.push((await nip17(world.a, world.b.pubkey, `m${i}`, now - 100 - i)).forReceiver);
+    world.relays[0].addEvents(toB.map(raw));
+    const inserts = vi.spyOn(EventDB, 'insertAll');
+    const wrapWrites = () => inserts.mock.calls.filter(([, events]) => events.some((e) => e.kind === 1059)).map(([, events]) => events.length);
+
+    await world.signIn(world.b);
+    world.gift.query();
+    await waitFor(() => world.gift.giftWrapBox.length() === count && world.gift.idle, 'the wraps to be opened');
+    expect(wrapWrites()).toEqual([]);
+    world.clock.advance(world.gift.laterTimeMS);
+    await world.gift.flushWrites();
+    expect(wrapWrites()).toEqual([count]);
+    expect((await storedWraps(world.b.slot)).sort()).toEqual(toB.map((w) => w.id).sort());
+  });
+
   test('with a key in memory every wrap is opened in the workers, none on this thread; an account switch ends them', async () => {
     const opens = countOpens();
     const now = world.seconds();

@@ -21,6 +21,7 @@ import {
   type NostrSigner,
 } from 'corvidkit';
 import { EventDB } from '../data/event_db';
+import { LaterFunction } from '../util/later_function';
 import { ChangeNotifier } from './change_notifier';
 import { dmProvider, filterProvider, nostr, settingProvider } from './registry';
 
@@ -62,7 +63,7 @@ interface BatchedJob {
   done: () => void;
 }
 
-export class GiftWrapProvider extends ChangeNotifier {
+export class GiftWrapProvider extends LaterFunction(ChangeNotifier) {
   /** Every wrap of the account seen so far: stored ones newest first, later ones in arrival order. */
   readonly giftWrapBox = new EventMemBox({ sortAfterAdd: false });
   /** The account slot of the box; null stores nothing. */
@@ -174,8 +175,9 @@ export class GiftWrapProvider extends ChangeNotifier {
     this.keyIndex = null;
   }
 
-  /** Resolves once every database write issued so far has run (tests, benchmarks). */
+  /** Writes the opened wraps not stored yet at once; resolves once every database write so far has run (tests, benchmarks). */
   flushWrites(): Promise<void> {
+    this.writeStored();
     return this.writes;
   }
 
@@ -318,13 +320,22 @@ export class GiftWrapProvider extends ChangeNotifier {
     dmProvider?.onEvent(rumor);
   }
 
-  /** Stores the wrap with the others opened meanwhile, in one transaction per account slot. */
+  /**
+   * Stores the wrap with the others opened within the deferred-work delay, in one transaction per account
+   * slot: a poll's wraps come back from the workers a batch at a time, and a transaction per batch cost
+   * this thread more than the rest of their intake wherever SQLite runs on it. The box holds the wrap
+   * meanwhile, so it is not opened twice.
+   */
   private store(keyIndex: number, wrap: Event): void {
     this.toStore.push({ keyIndex, wrap });
-    // A write is queued already: it takes this wrap too.
-    if (this.toStore.length > 1) return;
+    this.later(() => this.writeStored());
+  }
+
+  /** Issues one write of the wraps waiting to be stored, if any. */
+  private writeStored(): void {
+    if (this.toStore.length === 0) return;
+    const items = this.toStore.splice(0);
     this.write(async () => {
-      const items = this.toStore.splice(0);
       const slots = new Map<number, Event[]>();
       for (const item of items) {
         const list = slots.get(item.keyIndex);
