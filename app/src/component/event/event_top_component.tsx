@@ -85,6 +85,11 @@ function relativeFormatter(tag: string): Intl.RelativeTimeFormat {
   return formatter;
 }
 
+// Making the first formatter loads the language's data, which takes longer than drawing a card: it is
+// made while this module loads (with the screens that show cards, ahead of their first rows), not by the
+// first card drawn.
+relativeFormatter(relativeTimeTag(getRelativeTimeDefaultLocale()));
+
 /**
  * A creation time as the line shows it: relative to now ("2 minutes ago") while under eight days old,
  * then the date as "dd MMM, yyyy" in the date locale.
