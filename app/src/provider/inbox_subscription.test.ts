@@ -63,18 +63,22 @@ describe('the inbox subscription', () => {
       { kinds: [4], authors: [pubA], since },
     ]);
 
-    // A note of hers on a card, then his reply, like and message: no poll has run.
+    // A note of hers on a card, then his reply, like, zap receipt and message: no poll has run.
     const note = makeSignedEvent({ kind: 1, content: 'mine' }, privA);
     expect(registry.eventReactionsProvider.get(note.id)).not.toBeNull();
     const reply = event(1, [['e', note.id, '', 'root'], ['p', pubA]], 'heard you');
     const like = event(7, [['e', note.id], ['p', pubA]], '+');
+    const receipt = event(9735, [['e', note.id], ['p', pubA], ['bolt11', 'lnbc210n1'], ['description', '{}']]);
     const message = event(4, [['p', pubA]], 'c2VjcmV0?iv=AAAAAAAAAAAAAAAAAAAAAA==');
     const elsewhere = event(1, [['p', pubB]], 'not hers');
-    relay.addEvents([reply, like, message, elsewhere], { broadcast: true });
-    await waitFor(() => registry.mentionMeNewProvider.newMentionsBox.length() === 1, 'the reply among the new mentions');
-    expect(registry.mentionMeNewProvider.newMentionsBox.eventList.map((e) => e.id)).toEqual([reply.id]);
+    relay.addEvents([reply, like, receipt, message, elsewhere], { broadcast: true });
+    await waitFor(() => registry.mentionMeNewProvider.newMentionsBox.length() === 2, 'the reply and the receipt among the new mentions');
+    expect(registry.mentionMeNewProvider.newMentionsBox.eventList.map((e) => e.id).sort()).toEqual([reply.id, receipt.id].sort());
     await waitFor(() => registry.eventReactionsProvider.get(note.id)?.likeNum === 1, 'the like counted');
-    expect(registry.eventReactionsProvider.get(note.id)?.replyNum).toBe(1);
+    const record = registry.eventReactionsProvider.get(note.id)!;
+    expect(record.replyNum).toBe(1);
+    // The receipt is kept as it came: what it adds to a figure is the zap check's to say.
+    expect(record.zaps.map((e) => e.id)).toEqual([receipt.id]);
     await waitFor(() => registry.dmProvider.unknownList.length === 1, 'the message as a request');
     expect(registry.dmProvider.unknownList[0].dmSession.newestEvent?.id).toBe(message.id);
     // A live mention does not move where the mentions poll starts: it still catches up on relays that were away.

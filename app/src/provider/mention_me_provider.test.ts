@@ -1,5 +1,6 @@
 import type { TestRelay } from 'test-relay';
 import { describe, expect, test } from 'vitest';
+import { Event } from 'corvidkit';
 import {
   closes,
   newAuthor,
@@ -152,6 +153,30 @@ describe('the mentions feed', () => {
     expect(world.mention.initTime).toBe(seconds());
     world.mentionNew.queryNew();
     await waitFor(() => reqs(relays[0]).some(([, f]) => f[0].since === seconds() + 1), 'a poll since the new top');
+  });
+
+  test('live mentions wait above the top like polled ones, unless at or below the top or held by the feed; the poll still starts where the polls left it', async () => {
+    const top = world.mention.initTime;
+    const live = (at: number, tags: string[][] = [['p', me.pubkey]]) => Event.fromJson(note(newAuthor(), at, { tags }) as unknown as Record<string, unknown>);
+    const above = live(top + 50);
+    const merged = live(top + 40);
+    world.mentionNew.offerLive(merged, me.pubkey);
+    await world.pump(() => world.mentionNew.newMentionsBox.length() === 1, 'the first live mention');
+    world.mention.mergeNewEvent();
+    // Asked again (a relay back after a loss answers the subscription from its start): the feed holds it.
+    world.mentionNew.offerLive(merged, me.pubkey);
+    world.mentionNew.offerLive(live(top), me.pubkey);
+    world.mentionNew.offerLive(live(top + 60, [['p', newAuthor().pubkey]]), me.pubkey);
+    world.mentionNew.offerLive(above, me.pubkey);
+    await world.pump(() => world.mentionNew.newMentionsBox.length() === 1, 'the second live mention');
+    await settle(50);
+    world.clock.advance(200);
+    expect(world.mentionNew.newMentionsBox.eventList.map((e) => e.id)).toEqual([above.id]);
+    expect(world.mention.eventBox.eventList.map((e) => e.id)).toEqual([merged.id]);
+
+    world.mentionNew.queryNew();
+    const [[, [poll]]] = await waitForReqs(relays[0], 1);
+    expect(poll.since).toBe(top + 1);
   });
 
   test('deleteEvent notifies only when the feed held the event', async () => {
