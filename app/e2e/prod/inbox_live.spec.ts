@@ -125,7 +125,7 @@ test('a conversation reached by its address, and reloaded, shows his new plain m
   await expect(bubbles(she.page)).toHaveCount(2);
 });
 
-test('after a log-out and a log-in on the same page her message list holds her conversations again', async ({ browser }) => {
+test('after a log-out and a log-in on the same page her message list holds the conversation she had accepted and answered, and what comes next arrives live', async ({ browser }) => {
   // He writes to her before she signs in: her session start finds it.
   const herKey = generateSecretKey();
   const he = await signIn(browser);
@@ -134,7 +134,14 @@ test('after a log-out and a log-in on the same page her message list holds her c
   await storedOne(4, he.pubkey, 'his message on the relay');
   const she = await signIn(browser, herKey);
   await openMessages(she.page, 'Request');
-  await expect(sessionRow(she.page, he.pubkey)).toContainText('before you came', { timeout: LIVE_MS });
+  await sessionRow(she.page, he.pubkey).click();
+  await she.page.getByRole('button', { name: 'Add to known list' }).click();
+  await typeAndSend(she.page, 'glad you wrote');
+  await expect(bubbles(she.page).getByText('glad you wrote', { exact: true })).toBeVisible();
+  await storedOne(4, she.pubkey, 'her answer on the relay');
+  await she.page.getByRole('button', { name: 'Back' }).first().click();
+  await openMessages(she.page, 'DMs');
+  await expect(sessionRow(she.page, he.pubkey)).toContainText('glad you wrote');
 
   await she.page.getByTestId('drawer-open').click();
   await she.page.getByTestId('drawer').getByRole('button', { name: 'Account Manager' }).click();
@@ -144,10 +151,12 @@ test('after a log-out and a log-in on the same page her message list holds her c
   await logIn(she.page, herKey);
   await expect(she.page.getByTestId('index-app-bar')).toBeVisible();
 
-  await openMessages(she.page, 'Request');
-  await expect(sessionRow(she.page, he.pubkey)).toContainText('before you came', { timeout: LIVE_MS });
+  // Her conversation is where it was, among her DMs, not a request.
+  await openMessages(she.page, 'DMs');
+  const row = sessionRow(she.page, he.pubkey);
+  await expect(row).toContainText('glad you wrote', { timeout: LIVE_MS });
   // And what comes now arrives live, in private too.
   await switchToPrivate(he.page);
   await typeAndSend(he.page, 'welcome back');
-  await expect(sessionRow(she.page, he.pubkey)).toContainText('welcome back', { timeout: LIVE_MS });
+  await expect(row).toContainText('welcome back', { timeout: LIVE_MS });
 });

@@ -88,17 +88,35 @@ describe('NIP-04 conversations', () => {
     expect((await DMSessionInfoDB.all(world.a.slot)).map((i) => i.pubkey).sort()).toEqual([world.a.pubkey, world.b.pubkey].sort());
   });
 
-  test('a conversation the peer started stays a request after the user answers', async () => {
+  test('on a store without her messages (new device, or after a log-out) a conversation she had answered is hers; one she answers now, or on a store that keeps read marks, stays a request', async () => {
     await world.signIn(world.a);
     const at = world.seconds() - 100;
-    const c = world.b.pubkey;
+    const b = world.b.pubkey;
+    const c = newAccount();
     const fromB = await nip04(world.b, world.a.pubkey, 'hello A', at);
-    const reply = await nip04(world.a, c, 'hello B', at + 1);
+    const reply = await nip04(world.a, b, 'hello B', at + 1);
     world.relays[0].addEvents([fromB, reply]);
-    await pollUntil(() => world.dm.getSessionDetail(c)?.dmSession.length() === 2, 'the conversation');
-    expect([world.dm.unknownList.length, world.dm.knownList.length]).toEqual([1, 0]);
+    await pollUntil(() => world.dm.getSessionDetail(b)?.dmSession.length() === 2, 'the conversation');
+    expect(world.dm.knownList.map((d) => d.dmSession.pubkey)).toEqual([b]);
+    expect(world.dm.knownList[0].hasNewMessage()).toBe(false);
+
+    // A request that arrives now and that she answers now is still a request.
+    const fromC = await nip04(c, world.a.pubkey, 'hello from C', world.seconds() - 1);
+    world.relays[0].addEvents([fromC]);
+    await pollUntil(() => world.dm.getSessionDetail(c.pubkey) != null, 'the request');
+    world.dm.addEventAndUpdateReadedTime(world.dm.getSessionDetail(c.pubkey)!, Event.fromJson((await nip04(world.a, c.pubkey, 'hi C', world.seconds())) as never));
+    expect(world.dm.unknownList.map((d) => d.dmSession.pubkey)).toEqual([c.pubkey]);
     await world.drain();
-    expect((await DMSessionInfoDB.all(world.a.slot)).map((i) => i.pubkey)).toEqual([]);
+    expect((await DMSessionInfoDB.all(world.a.slot)).map((i) => i.pubkey)).toEqual([b]);
+
+    // With her messages stored, the read marks say which are hers: an old answer in a request changes nothing.
+    world.restart();
+    await world.signIn(world.a);
+    const d = newAccount();
+    world.relays[0].addEvents([await nip04(d, world.a.pubkey, 'hello from D', at), await nip04(world.a, d.pubkey, 'hi D', at + 1)]);
+    await pollUntil(() => world.dm.getSessionDetail(d.pubkey)?.dmSession.length() === 2, "D's conversation", true);
+    expect(world.dm.knownList.map((x) => x.dmSession.pubkey)).toEqual([b]);
+    expect(world.dm.unknownList.map((x) => x.dmSession.pubkey).sort()).toEqual([c.pubkey, d.pubkey].sort());
   });
 
   test('the same message from two relays is stored once, under the account\'s slot; the rows keep the ciphertext', async () => {

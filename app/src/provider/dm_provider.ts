@@ -17,6 +17,7 @@ import {
 import { DMSessionInfo } from '../data/dm_session_info';
 import { DMSessionInfoDB } from '../data/dm_session_info_db';
 import { EventDB } from '../data/event_db';
+import { getClock } from '../platform/clock';
 import { ListLoadState } from '../util/list_load_state';
 import { PenddingEventsLaterFunction } from '../util/peddingevents_later_function';
 import { ChangeNotifier } from './change_notifier';
@@ -62,6 +63,11 @@ function startedByUser(localPubkey: string, detail: DMSessionDetail): boolean {
   return session.length() > 0 && session.get(session.length() - 1)?.pubkey === localPubkey;
 }
 
+/** True when the conversation holds a message of the user's written before the time (seconds). */
+function answeredBefore(localPubkey: string, detail: DMSessionDetail, time: number): boolean {
+  return detail.dmSession.box.eventList.some((event) => event.pubkey === localPubkey && event.createdAt < time);
+}
+
 export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   knownList: DMSessionDetail[] = [];
   unknownList: DMSessionDetail[] = [];
@@ -70,6 +76,12 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   /** The account slot the held sessions belong to; null stores nothing. */
   private keyIndex: number | null = null;
   private _newestStoredTime = 0;
+  /**
+   * Set when the session started on a store holding none of the account's messages (a new device, or a
+   * log-out deleted them with the read marks): the session's start, in seconds. A conversation she had
+   * written in before then was hers on the device she used, so it is no message request here either.
+   */
+  private historyBefore: number | null = null;
   /** Moves with every start and clear: answers and loads begun before are dropped. */
   private generation = 0;
   private readonly plaintexts = new LruCache<string, string>(PLAINTEXT_CACHE_SIZE);
@@ -95,6 +107,8 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     const endLoad = this.load.begin();
     this._localPubkey = localPubkey;
     this._newestStoredTime = 0;
+    this.historyBefore = null;
+    const startedAt = Math.floor(getClock().now() / 1000);
     const keyIndex = settingProvider?.privateKeyIndex ?? null;
     this.keyIndex = keyIndex;
 
@@ -114,6 +128,7 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     }
     if (generation !== this.generation) return;
     if (events.length > 0) this._newestStoredTime = events[0].createdAt;
+    else this.historyBefore = startedAt;
 
     const byPeer = new Map<string, Event[]>();
     for (const event of events) {
@@ -209,7 +224,10 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     const keyIndex = this.keyIndex;
     if (keyIndex != null) this.write('EventDB insert', () => EventDB.insertAll(keyIndex, added));
     // Judged once the whole batch is in, so the order in which relays answered does not matter.
-    for (const detail of this.unknownList.slice()) if (startedByUser(localPubkey, detail)) this._acceptStarted(detail);
+    const before = this.historyBefore;
+    for (const detail of this.unknownList.slice()) {
+      if (startedByUser(localPubkey, detail) || (before !== null && answeredBefore(localPubkey, detail, before))) this._acceptStarted(detail);
+    }
     this._sortDetailList();
     if (updateUI) this.notifyListeners();
   }
@@ -228,8 +246,9 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   }
 
   /**
-   * A conversation the user started (its oldest message is her own) is no message request: it goes to the
-   * known list at once, and its read mark is stored as when a request is accepted.
+   * A conversation the user started (its oldest message is her own), or one of her history she had written
+   * in (see `historyBefore`), is no message request: it goes to the known list at once, and its read mark
+   * is stored as when a request is accepted.
    */
   private _acceptStarted(detail: DMSessionDetail): void {
     const info = this.readMarkOf(detail);
@@ -322,6 +341,7 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   /** Account switch: nothing of the account stays in memory. */
   clear(): void {
     this.generation++;
+    this.historyBefore = null;
     this.penddingEvents = [];
     this.plaintexts.clear();
     this.load.reset();

@@ -462,6 +462,8 @@ describe('the conversation', () => {
     ['an accepted NIP-04 conversation', kind4, true],
     ['a private request', kind14, false],
   ])('in %s, a block of the peer hides the peer\'s messages and any request bar at once, the user\'s own stay; an unblock shows them again', async (_name, make, known) => {
+    // Written while the session runs (an answer from before it, on a store without her messages, is hers).
+    createdAt = Math.floor(Date.now() / 1000);
     arrive(make(0, 'from the peer'), make(0, 'my answer', true), make(0, 'peer again'));
     // An answer alone does not accept a request.
     const detail = known ? await accept(0) : dm.getSessionDetail(peers[0])!;
