@@ -1,5 +1,6 @@
-import { defineConfig, defaultClientConditions, defaultServerConditions } from 'vite';
+import { defineConfig, defaultClientConditions, defaultServerConditions, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 // The browser tests build into their own folder, with their test pages beside the app's own page;
@@ -7,6 +8,17 @@ import { fileURLToPath } from 'node:url';
 const e2e = process.env.VELMORA_E2E === '1';
 const page = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
 const NIP07_SHIM = 'velmora-nip07';
+
+// A worker has no document: the Markdown parser's decoder of character references takes its own table
+// there, not the browser build that asks the page's DOM.
+const workerWithoutDom: Plugin = {
+  name: 'velmora-worker-without-dom',
+  enforce: 'pre',
+  resolveId(source) {
+    if (source === 'decode-named-character-reference') return createRequire(import.meta.url).resolve(source);
+    return null;
+  },
+};
 
 // "source" lets the app (and its tests) use corvidkit's TypeScript sources without a build.
 export default defineConfig({
@@ -25,6 +37,7 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
+    plugins: () => [workerWithoutDom],
   },
   server: {
     host: '127.0.0.1',

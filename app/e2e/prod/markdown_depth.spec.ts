@@ -3,11 +3,14 @@
 // the relay's 100 KiB of content allows). Opened from a note that quotes them, each article's thread
 // card stays whole (title, author, body, actions),
 // the nesting stops at a bound with the rest shown as text, and the browser's own long-task observer
-// sees no main-thread task of 500 ms or more while the articles are drawn.
+// sees no main-thread task of 500 ms or more while the articles are drawn. The same holds for texts that
+// take the Markdown parser seconds without nesting blocks (emphasis runs, images inside images) and for
+// one that parses fast into more elements than one task can draw (the relay's 100 KiB of short
+// paragraphs), beside an ordinary article that still draws as Markdown.
 import { expect, test, type Page } from '@playwright/test';
 import { Nip19 } from 'corvidkit';
 import { generateSecretKey, makeSignedEvent } from 'test-relay';
-import { publish, signInNewUser } from './prod_app';
+import { publish, signInNewUser, type ProdUser } from './prod_app';
 
 const NESTING_BOUND = 16;
 
@@ -73,6 +76,76 @@ test('deeply nested articles keep their whole card, nest to the bound and hold t
   });
   expect(deepest).toBe(NESTING_BOUND);
 
+  expect((await longTasks(page)).filter((ms) => ms >= 500)).toEqual([]);
+  await reader.context.close();
+});
+
+/** The thread screen's card of the article titled `title`, opened from the note that quotes it. */
+async function openArticle(reader: ProdUser, authorName: string, title: string) {
+  const { page } = reader;
+  await page.getByTestId('event-detail-list').getByText(title).click();
+  // The thread screen of the user's thread mode (a tree or a trace).
+  const card = page.getByTestId(/^thread-(detail|trace)$/);
+  await expect(card.getByText(title, { exact: true })).toBeVisible();
+  await expect(card.getByText(authorName).first()).toBeVisible();
+  await expect(card.getByTestId('reactions-bar').first()).toBeVisible();
+  return card;
+}
+
+test('texts that take the parser seconds keep their card and hold the main thread under 500 ms; an ordinary article still draws as Markdown', async ({ browser }) => {
+  const author = generateSecretKey();
+  const friend = generateSecretKey();
+  const name = `Slow Writer ${Date.now() % 100_000}`;
+  const friendName = `Friend ${Date.now() % 100_000}`;
+  const article = (d: string, title: string, content: string) =>
+    makeSignedEvent({ kind: 30023, content, tags: [['d', d], ['title', title]] }, author);
+  const hostile = [
+    article('emphases', 'Ten thousand emphases', '*a* '.repeat(10_000)),
+    article('nested-emphases', 'Three thousand nested emphases', '*a '.repeat(3000) + 'b' + ' c*'.repeat(3000)),
+    article('nested-images', 'Images inside images', '![a '.repeat(3000) + '](b)'.repeat(3000)),
+    article('paragraphs', 'Thirty-three thousand paragraphs', 'a\n\n'.repeat(33_000)),
+  ];
+  const friendKey = makeSignedEvent({ kind: 0, content: JSON.stringify({ name: friendName }) }, friend);
+  const ordinary = article(
+    'ordinary',
+    'An ordinary article',
+    `# The heading\n\n- first point\n- second point\n\nRead [the page](https://example.com/page) with nostr:${Nip19.encodePubKey(friendKey.pubkey)} today.`,
+  );
+  const all = [...hostile, ordinary];
+  const note = makeSignedEvent({ kind: 1, content: `slow ones:\n${all.map((a) => `nostr:${Nip19.encodeNoteId(a.id)}`).join('\n')}` }, author);
+  await publish(makeSignedEvent({ kind: 0, content: JSON.stringify({ name }) }, author), friendKey, ...all, note);
+
+  const reader = await signInNewUser(browser, { path: `/eventDetail/${Nip19.encodeNoteId(note.id)}` });
+  const { page } = reader;
+  for (const a of all) await expect(page.getByTestId('event-detail-list').getByText(a.tags[1][1])).toBeVisible();
+  await watchLongTasks(page);
+
+  const longest: Record<string, number> = {};
+  for (const a of hostile) {
+    const title = a.tags[1][1];
+    const seen = (await longTasks(page)).length;
+    const card = await openArticle(reader, name, title);
+    // While the parser works (seconds, for images inside images) the body says it is loading.
+    if (a === hostile[2]) await expect(card.locator('[data-markdown-loading]')).toBeVisible();
+    // Drawn as Markdown, or, where the parser needs too long, as the text itself; never left empty.
+    const body = card.locator('[data-markdown]');
+    await expect(body).toBeVisible();
+    await expect.poll(() => body.evaluate((el) => el.childNodes.length)).toBeGreaterThan(0);
+    // Images inside images take the parser several times its time limit: the text is shown as written.
+    if (a === hostile[2]) await expect(card.locator('[data-markdown-plain]')).toContainText('![a ![a ');
+    longest[title] = Math.max(0, ...(await longTasks(page)).slice(seen));
+    await page.goBack();
+  }
+
+  const card = await openArticle(reader, name, 'An ordinary article');
+  const body = card.locator('[data-markdown]');
+  await expect(body.locator('h1')).toHaveText('The heading');
+  await expect(body.locator('li')).toHaveText(['first point', 'second point']);
+  await expect(body.getByText('the page')).toHaveAttribute('href', 'https://example.com/page');
+  await expect(body).toContainText(`@${friendName}`);
+  await expect(card.locator('[data-markdown-plain]')).toHaveCount(0);
+
+  console.log('longest main-thread task per article (ms):', JSON.stringify(longest));
   expect((await longTasks(page)).filter((ms) => ms >= 500)).toEqual([]);
   await reader.context.close();
 });

@@ -11,6 +11,7 @@ import type { SettingProvider } from '../../provider/setting_provider';
 import { useProvider } from '../../provider/use_provider';
 import { ContentComponent } from '../content/content_component';
 import { ContentTagComponent } from '../content/content_element_components';
+import { MarkdownLoading } from '../content/markdown/markdown_loading';
 import { useOptionalRouterContext } from '../router_util';
 import { RouterUtil } from '../router_util';
 import { UserPicComponent } from '../user/user_pic_component';
@@ -234,7 +235,7 @@ function BodySectionView({ section, ctx }: { section: BodySection; ctx: CardCont
     case 'markdown':
       return (
         <div className={styles.markdownLayer}>
-          <Suspense fallback={null}>
+          <Suspense fallback={<MarkdownLoading />}>
             <EventMarkdownComponent event={event} />
           </Suspense>
         </div>

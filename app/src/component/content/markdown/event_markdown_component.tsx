@@ -1,10 +1,12 @@
 // The Markdown body of a long-form article: legacy "#[i]" tag references become "nostr:" entities, the
 // text is drawn as CommonMark without raw HTML, nested at most a bounded depth (deeper is text),
 // entities become mentions, quotes and relay chips, images follow the image setting, and links act
-// through our own handler (only http(s) gets an href).
+// through our own handler (only http(s) gets an href). The text is parsed by the Markdown worker: while
+// it works the body says it is loading, and a text it cannot parse in time is shown as plain text.
 import { boundCombiningMarks, isRelayAddress, Nip19, type Event } from 'corvidkit';
-import { useMemo, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
-import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
+import type { Root } from 'hast';
+import type { Components } from 'hast-util-to-jsx-runtime';
+import { useEffect, useMemo, useState, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
 import { RouterPath } from '../../../consts/router_path';
 import { S } from '../../../generated/l10n';
 import { useProviders } from '../../../provider/registry';
@@ -20,9 +22,11 @@ import { WebViewRouter } from '../../webview_router';
 import { ContentLinkComponent } from '../content_element_components';
 import { useOptionalRouterContext } from '../../router_util';
 import { MarkdownEntityView, mentionEventEntity, mentionUserEntity, relayEntity } from './markdown_element_builders';
-import { MARKDOWN_ENTITY_ELEMENTS, remarkNostrEntities } from './markdown_entity_syntaxes';
+import { MARKDOWN_ENTITY_ELEMENTS } from './markdown_entity_syntaxes';
 import { markdownLinkAction } from './markdown_link_tap';
-import { boundMarkdownNesting, remarkBoundDepth } from './markdown_nesting';
+import { markdownElements, safeMarkdownTree } from './markdown_elements';
+import { MarkdownLoading } from './markdown_loading';
+import { markdownParser } from '../../../platform/markdown_worker';
 import styles from './event_markdown_component.module.css';
 
 /** The content with every "#[i]" of an "e" or "p" tag replaced by its "nostr:" entity; other references stay. */
@@ -73,13 +77,52 @@ export async function onMarkdownLinkTap(router: RouterContext | null, link: stri
 
 const httpHref = (link: string | undefined): string | undefined => (link == null ? undefined : (SafeUrlUtil.httpHref(link) ?? undefined));
 
-/** "nostr:" links reach our tap handler as they are; other links are made safe as usual. */
-const keepNostrLinks = (url: string): string => (url.startsWith('nostr:') ? url : defaultUrlTransform(url));
-
 const selectImagePreview = (p: SettingProvider) => p.imagePreview;
 
-// The depth is bounded first: the entity plugin, and everything after it, walks the tree recursively.
-const MARKDOWN_PLUGINS = [remarkBoundDepth, remarkNostrEntities];
+/** Characters of a text shown plain when it could not be parsed in time. */
+export const MAX_PLAIN_MARKDOWN_CHARS = 20_000;
+
+/** The start of a text, at most `max` UTF-16 units, never ending inside a surrogate pair. */
+export function plainMarkdownText(text: string, max = MAX_PLAIN_MARKDOWN_CHARS): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return text.slice(0, end) + '…';
+}
+
+type Parsed = { type: 'tree'; tree: Root } | { type: 'plain' };
+
+/** Parses of the latest texts, so a card drawn again (a list scrolled back, a screen opened again) draws at once. */
+const PARSED_KEPT = 32;
+const parsed = new Map<string, Parsed>();
+
+function keepParsed(text: string, result: Parsed): void {
+  parsed.delete(text);
+  parsed.set(text, result);
+  if (parsed.size > PARSED_KEPT) parsed.delete(parsed.keys().next().value!);
+}
+
+/** The parse of `text`: null while the worker is at it. */
+function useParsedMarkdown(text: string): Parsed | null {
+  const [result, setResult] = useState<{ text: string; parsed: Parsed } | null>(null);
+  const known = parsed.get(text) ?? null;
+  useEffect(() => {
+    if (parsed.has(text)) return;
+    let live = true;
+    void markdownParser()
+      .parse(text)
+      .then((answer) => {
+        const next: Parsed = answer.type === 'tree' ? { type: 'tree', tree: safeMarkdownTree(answer.tree) } : { type: 'plain' };
+        keepParsed(text, next);
+        if (live) setResult({ text, parsed: next });
+      });
+    return () => {
+      live = false;
+    };
+  }, [text]);
+  return known ?? (result?.text === text ? result.parsed : null);
+}
 
 type ElementProps = ComponentProps<'span'> & { node?: unknown };
 
@@ -89,7 +132,8 @@ export function EventMarkdownComponent({ event }: { event: Event }) {
   const { settingProvider, relayProvider } = useProviders();
   const imagePreview = useProvider(settingProvider, selectImagePreview);
   const router = useOptionalRouterContext();
-  const text = useMemo(() => boundMarkdownNesting(replaceTagReferences(boundCombiningMarks(event.content), event.tags)), [event]);
+  const text = useMemo(() => replaceTagReferences(boundCombiningMarks(event.content), event.tags), [event]);
+  const result = useParsedMarkdown(text);
 
   const components = {
     a: ({ href, children }: ComponentProps<'a'>) => (
@@ -118,13 +162,20 @@ export function EventMarkdownComponent({ event }: { event: Event }) {
     [MARKDOWN_ENTITY_ELEMENTS.mentionUser]: ({ children }: ElementProps) => <MarkdownEntityView entity={mentionUserEntity(textOf(children))} text={textOf(children)} />,
     [MARKDOWN_ENTITY_ELEMENTS.mentionEvent]: ({ children }: ElementProps) => <MarkdownEntityView entity={mentionEventEntity(textOf(children))} text={textOf(children)} />,
     [MARKDOWN_ENTITY_ELEMENTS.relay]: ({ children }: ElementProps) => <MarkdownEntityView entity={relayEntity(textOf(children))} text={textOf(children)} />,
-  } as Components;
+  } as Partial<Components>;
 
+  if (result === null) return <MarkdownLoading />;
+  if (result.type === 'plain') {
+    return (
+      <div className={`${styles.markdown} ${styles.plain}`} dir="auto" data-markdown="" data-markdown-plain="">
+        {plainMarkdownText(text)}
+      </div>
+    );
+  }
   return (
     <div className={styles.markdown} dir="auto" data-markdown="">
-      <Markdown remarkPlugins={MARKDOWN_PLUGINS} skipHtml urlTransform={keepNostrLinks} components={components}>
-        {text}
-      </Markdown>
+      {markdownElements(result.tree, components)}
     </div>
   );
 }
+

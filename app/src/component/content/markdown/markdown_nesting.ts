@@ -153,7 +153,7 @@ export function cutDeepMarkdown(tree: Root, source: string, maxDepth = MAX_MARKD
       const child = children[i];
       if (!('children' in child)) continue;
       if (depth + 1 >= maxDepth) {
-        children[i] = { type: 'text', value: sourceOf(child, source) } satisfies Text;
+        children[i] = { type: 'text', value: sourceOf(child, source), position: child.position } satisfies Text;
         cuts++;
       } else {
         pending.push([child, depth + 1]);
