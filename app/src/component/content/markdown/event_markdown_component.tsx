@@ -103,6 +103,25 @@ function keepParsed(text: string, result: Parsed): void {
   if (parsed.size > PARSED_KEPT) parsed.delete(parsed.keys().next().value!);
 }
 
+/** Parses under way, so two cards of one article (a feed and a quote, a second render) ask the worker once. */
+const parsing = new Map<string, Promise<Parsed>>();
+
+function parseOnce(text: string): Promise<Parsed> {
+  let pending = parsing.get(text);
+  if (pending === undefined) {
+    pending = markdownParser()
+      .parse(text)
+      .then((answer) => {
+        const next: Parsed = answer.type === 'tree' ? { type: 'tree', tree: safeMarkdownTree(answer.tree) } : { type: 'plain' };
+        keepParsed(text, next);
+        parsing.delete(text);
+        return next;
+      });
+    parsing.set(text, pending);
+  }
+  return pending;
+}
+
 /** The parse of `text`: null while the worker is at it. */
 function useParsedMarkdown(text: string): Parsed | null {
   const [result, setResult] = useState<{ text: string; parsed: Parsed } | null>(null);
@@ -110,13 +129,9 @@ function useParsedMarkdown(text: string): Parsed | null {
   useEffect(() => {
     if (parsed.has(text)) return;
     let live = true;
-    void markdownParser()
-      .parse(text)
-      .then((answer) => {
-        const next: Parsed = answer.type === 'tree' ? { type: 'tree', tree: safeMarkdownTree(answer.tree) } : { type: 'plain' };
-        keepParsed(text, next);
-        if (live) setResult({ text, parsed: next });
-      });
+    void parseOnce(text).then((next) => {
+      if (live) setResult({ text, parsed: next });
+    });
     return () => {
       live = false;
     };
