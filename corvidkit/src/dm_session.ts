@@ -1,4 +1,5 @@
-// One direct-message conversation with one peer, newest message first.
+// One direct-message conversation with one peer, newest message first; messages of the same second by
+// id, so the newest and the oldest message are the same on every device.
 import type { Event } from './event.js';
 import { EventMemBox } from './event_mem_box.js';
 
@@ -6,8 +7,13 @@ export class DMSession {
   constructor(
     /** The peer's public key. */
     readonly pubkey: string,
-    readonly box: EventMemBox = new EventMemBox(),
+    readonly box: EventMemBox = DMSession.newBox(),
   ) {}
+
+  /** A conversation's box: sorted as messages come, ties ordered by id. */
+  static newBox(): EventMemBox {
+    return new EventMemBox({ sortAfterAdd: true, orderTiesById: true });
+  }
 
   /** True when the event was new to the conversation. */
   addEvent(event: Event): boolean {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Event } from './event.js';
-import { EventMemBox } from './event_mem_box.js';
+import { DMSession } from './dm_session.js';
+import { compareNewestFirst, EventMemBox } from './event_mem_box.js';
 
 const PK_A = 'a'.repeat(64);
 const PK_B = 'b'.repeat(64);
@@ -112,6 +113,40 @@ describe('EventMemBox adding', () => {
     b.add(e);
     a.addBox(b);
     expect(a.getById(e.id)).toBe(e);
+  });
+});
+
+describe('events of the same second', () => {
+  // Three of one second around a newer and an older one; the ids decide among the three.
+  const fixture = [ev(20), ev(10), ev(10), ev(10), ev(5)];
+  const byId = [...fixture.slice(1, 4)].sort((a, b) => (a.id < b.id ? -1 : 1));
+  const expected = [fixture[0].id, ...byId.map((e) => e.id), fixture[4].id];
+  const orders = [
+    ['as made', [0, 1, 2, 3, 4]],
+    ['reversed', [4, 3, 2, 1, 0]],
+    ['ties inside out', [2, 0, 3, 4, 1]],
+  ] as const;
+
+  test.each(orders)('a conversation box orders them by id whatever the arrival (%s), one by one and as a list', (_label, order) => {
+    const arrivals = order.map((i) => fixture[i]);
+    const oneByOne = DMSession.newBox();
+    for (const e of arrivals) oneByOne.add(e);
+    const asList = DMSession.newBox();
+    asList.addList(arrivals);
+    const mixed = DMSession.newBox();
+    mixed.addList(arrivals.slice(0, 2));
+    for (const e of arrivals.slice(2)) mixed.add(e);
+    for (const box of [oneByOne, asList, mixed]) expect(box.eventList.map((e) => e.id)).toEqual(expected);
+    expect(oneByOne.newestEvent).toBe(fixture[0]);
+    expect(new DMSession('peer', oneByOne).get(3)!.id).toBe(byId[2].id);
+    expect([...arrivals].sort(compareNewestFirst).map((e) => e.id)).toEqual(expected);
+  });
+
+  test('a box made without the option keeps them as they came', () => {
+    const box = new EventMemBox();
+    const arrivals = [4, 3, 2, 1, 0].map((i) => fixture[i]);
+    for (const e of arrivals) box.add(e);
+    expect(box.eventList.map((e) => e.id)).toEqual([fixture[0], fixture[3], fixture[2], fixture[1], fixture[4]].map((e) => e.id));
   });
 });
 

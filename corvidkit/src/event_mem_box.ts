@@ -19,16 +19,31 @@ export class OldestCreatedAtByRelayResult {
   ) {}
 }
 
+/**
+ * Newest first; events of the same second by id, the lowest first (the order relays answer a limited
+ * query in), so every device puts them the same way whatever order they arrived in.
+ */
+export function compareNewestFirst(a: Event, b: Event): number {
+  return b.createdAt - a.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+function compareCreatedAt(a: Event, b: Event): number {
+  return b.createdAt - a.createdAt;
+}
+
 export class EventMemBox implements FindEventInterface {
   eventList: Event[] = [];
   idMap = new Map<string, Event>();
   sortAfterAdd: boolean;
+  /** How the list is ordered: newest first, events of the same second as they came or by id. */
+  private readonly compare: (a: Event, b: Event) => number;
   /** The list and its length as this box last left them sorted; any other list is sorted again first. */
   private sortedList: Event[] | null = null;
   private sortedLength = 0;
 
-  constructor(options: { sortAfterAdd?: boolean } = {}) {
+  constructor(options: { sortAfterAdd?: boolean; orderTiesById?: boolean } = {}) {
     this.sortAfterAdd = options.sortAfterAdd ?? true;
+    this.compare = options.orderTiesById === true ? compareNewestFirst : compareCreatedAt;
   }
 
   /** Adds an event; true when it was new. A repeated event only contributes its relay source. */
@@ -72,14 +87,15 @@ export class EventMemBox implements FindEventInterface {
     this.addList(other.eventList);
   }
 
-  /** Newest first by createdAt. */
+  /** Newest first by createdAt (then by id, for a box made with `orderTiesById`). */
   sort(): void {
-    this.eventList.sort((a, b) => b.createdAt - a.createdAt);
+    this.eventList.sort(this.compare);
     this.markSorted();
   }
 
   /**
-   * Puts a new event where sorting the list with it appended would: after every event at least as new.
+   * Puts a new event where sorting the list with it appended would: after every event that sorts before
+   * it or level with it (at least as new, for a box that keeps ties as they came).
    * A sort of the whole list per event would make a conversation or feed that many events reach (any
    * relay may send them) take a time growing with the square of their number.
    */
@@ -94,7 +110,7 @@ export class EventMemBox implements FindEventInterface {
     let high = list.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (list[middle].createdAt >= event.createdAt) low = middle + 1;
+      if (this.compare(list[middle], event) <= 0) low = middle + 1;
       else high = middle;
     }
     list.splice(low, 0, event);

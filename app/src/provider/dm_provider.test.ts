@@ -1,14 +1,18 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Event } from 'corvidkit';
+import { Event, LocalNostrSigner, Nostr, RelayBase, RelayStatus } from 'corvidkit';
 import { NodeSqlBackend } from 'corvidkit/node';
-import { describe, expect, test } from 'vitest';
-import { dmWorldPerTest, nip04, nip17, raw, received, settle, waitFor, type DMWorld } from '../../test/support/dm_world';
+import { makeSignedEvent } from 'test-relay';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { dmWorldPerTest, holdStoredRead, nip04, nip17, raw, received, settle, waitFor, type DMWorld } from '../../test/support/dm_world';
 import { publishTo } from '../../test/support/feed_world';
 import { newAccount } from '../../test/support/session_harness';
 import { DB } from '../data/db';
 import { DMSessionInfoDB } from '../data/dm_session_info_db';
 import { EventDB } from '../data/event_db';
+import { DMSessionInfo } from '../data/dm_session_info';
+import { InboxSubscription } from './inbox_subscription';
+import { setNostr } from './registry';
 
 let world: DMWorld;
 
@@ -21,6 +25,9 @@ async function closeAppDB(): Promise<void> {
 }
 dmWorldPerTest((w) => {
   world = w;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const KINDS_4_14 = [4, 14];
@@ -279,5 +286,115 @@ describe('opening and answering a conversation', () => {
     await world.drain();
     expect((await EventDB.list(world.a.slot, KINDS_4_14, 10)).map((e) => e.id)).toEqual([sent.id, answer.id]);
     expect((await DMSessionInfoDB.all(world.a.slot))[0].readedTime).toBe(sent.createdAt);
+  });
+});
+
+/** The ids of every message the provider's batch handler was given so far. */
+function handedIds(handler: { mock: { calls: unknown[][] } }): Set<string> {
+  return new Set(handler.mock.calls.flatMap(([events]) => (events as Event[]).map((e) => e.id)));
+}
+
+describe('messages that come while the stored conversations are read', () => {
+  test('a live message, a private one from the wrap poll and her answer elsewhere join their stored conversations at once, each once by id', async () => {
+    // B's store: A's conversation accepted, C's a request C started.
+    const c = newAccount();
+    const at = world.seconds() - 600;
+    const fromA = Event.fromJson((await nip04(world.a, world.b.pubkey, 'stored from A', at)) as never);
+    const fromC = Event.fromJson((await nip04(c, world.b.pubkey, 'stored from C', at + 5)) as never);
+    await EventDB.insertAll(world.b.slot, [fromA, fromC]);
+    const mark = new DMSessionInfo();
+    mark.keyIndex = world.b.slot;
+    mark.pubkey = world.a.pubkey;
+    mark.readedTime = at;
+    await DMSessionInfoDB.insert(mark);
+
+    // The session is up and its live subscription runs before the stored messages are in memory.
+    world.settings.privateKeyIndex = world.b.slot;
+    const nostr = new Nostr(new LocalNostrSigner(world.b.privateKey), world.b.pubkey, [world.filter], (url) => new RelayBase(url, new RelayStatus(url)), () => {});
+    world.nostr = nostr;
+    setNostr(nostr);
+    await world.gift.init();
+    await world.app.connect(nostr, world.urls, { init: false });
+    const inbox = new InboxSubscription();
+    inbox.start(nostr);
+    await waitFor(() => received(world.relays[0], 'REQ').some((m) => JSON.stringify(m.slice(2)).includes('1059')), 'the live subscription');
+
+    const hold = holdStoredRead(4);
+    const handler = vi.spyOn(world.dm, 'eventLaterHandle');
+    const loading = world.dm.initDMSessions(world.b.pubkey);
+    await waitFor(hold.reached, 'the stored read');
+
+    const now = world.seconds();
+    const live = await nip04(world.a, world.b.pubkey, 'live from A', now);
+    const answer = makeSignedEvent({ kind: 4, tags: [['p', c.pubkey]], content: (await new LocalNostrSigner(world.b.privateKey).encrypt(c.pubkey, 'hi C'))!, createdAt: now }, world.b.privateKey);
+    world.relays[0].addEvents([live, answer], { broadcast: true });
+    const { rumor, forReceiver } = await nip17(world.a, world.b.pubkey, 'private from A', now - 1);
+    world.relays[1].addEvents([raw(forReceiver)]);
+    world.gift.query();
+    // A stored message a relay brings again meanwhile.
+    world.relays[1].addEvents([raw(fromA)]);
+    world.dm.query(true);
+    await world.pump(() => [live.id, answer.id, rumor.id, fromA.id].every((id) => handedIds(handler).has(id)) && !world.dm.latering, 'the arrivals handled');
+    hold.release();
+    await loading;
+
+    const known = world.dm.getSessionDetail(world.a.pubkey)!;
+    expect(world.dm.knownList).toEqual([known]);
+    expect(known.dmSession.box.eventList.map((e) => e.id)).toEqual([live.id, rumor.id, fromA.id]);
+    expect(known.hasNewMessage()).toBe(true);
+    // Her answer does not make C's request hers: C wrote first.
+    const request = world.dm.getSessionDetail(c.pubkey)!;
+    expect(world.dm.unknownList).toEqual([request]);
+    expect(request.info).toBeNull();
+    expect(request.dmSession.box.eventList.map((e) => e.id)).toEqual([answer.id, fromC.id]);
+
+    // Delivered again, nothing is added; the store holds each once and no read mark for C.
+    handler.mockClear();
+    world.dm.query(true);
+    world.gift.query();
+    await world.pump(() => handedIds(handler).has(live.id) && !world.dm.latering, 'the repeat');
+    await world.drain();
+    expect(known.dmSession.length()).toBe(3);
+    expect((await EventDB.list(world.b.slot, KINDS_4_14, 100)).map((e) => e.id).sort()).toEqual([live.id, answer.id, rumor.id, fromA.id, fromC.id].sort());
+    expect((await DMSessionInfoDB.all(world.b.slot)).map((i) => i.pubkey)).toEqual([world.a.pubkey]);
+    inbox.close();
+  });
+});
+
+describe('messages of the same second', () => {
+  test('the preview, the order of the requests and who started a conversation are the same whatever order they came in, and after a restart', async () => {
+    await world.signIn(world.b);
+    const [c, d] = [newAccount(), newAccount()];
+    const t = world.seconds() - 60;
+    const message = async (from: typeof c, to: string, text: string) => Event.fromJson((await nip04(from, to, text, t)) as never);
+    const fromA = await message(world.a, world.b.pubkey, 'from A');
+    const toA = await message(world.b, world.a.pubkey, 'to A');
+    const fromC = await message(c, world.b.pubkey, 'from C');
+    const fromD = await message(d, world.b.pubkey, 'from D');
+    // Of one second, the lowest id counts as the newest and the highest as the oldest.
+    const withA = [fromA.id, toA.id].sort();
+    const expected = {
+      withA,
+      startedByHer: withA[1] === toA.id,
+      requests: [fromC, fromD].sort((x, y) => (x.id < y.id ? -1 : 1)).map((e) => e.pubkey),
+    };
+    const seen = () => ({
+      withA: world.dm.getSessionDetail(world.a.pubkey)!.dmSession.box.eventList.map((e) => e.id),
+      startedByHer: world.dm.getSessionDetail(world.a.pubkey)!.info != null,
+      requests: world.dm.unknownList.map((x) => x.dmSession.pubkey).filter((p) => p !== world.a.pubkey),
+    });
+    for (const order of [
+      [fromA, toA, fromC, fromD],
+      [toA, fromD, fromA, fromC],
+      [fromD, fromC, toA, fromA],
+    ]) {
+      world.dm.clear();
+      world.dm.eventLaterHandle(order);
+      expect(seen(), order.map((e) => e.id.slice(0, 8)).join(', ')).toEqual(expected);
+    }
+    await world.drain();
+    world.restart();
+    await world.signIn(world.b);
+    expect(seen()).toEqual(expected);
   });
 });

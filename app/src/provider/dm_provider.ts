@@ -4,9 +4,9 @@
 // new message is stored under the account's slot; messages are kept as received, and the plain text a
 // conversation screen decrypts is kept beside them in memory.
 import {
+  compareNewestFirst,
   DMSession,
   EventKind,
-  EventMemBox,
   LruCache,
   log,
   StringUtil,
@@ -53,11 +53,18 @@ export function involvesUser(localPubkey: string, event: Event): boolean {
   return event.tags.some((tag) => tag.length > 1 && tag[0] === 'p' && tag[1] === localPubkey);
 }
 
+/** Newest message first; conversations whose newest messages share a second, by those messages' ids. */
 function byNewestMessage(a: DMSessionDetail, b: DMSessionDetail): number {
-  return b.dmSession.lastTime() - a.dmSession.lastTime();
+  const newestA = a.dmSession.newestEvent;
+  const newestB = b.dmSession.newestEvent;
+  if (newestA == null || newestB == null) return b.dmSession.lastTime() - a.dmSession.lastTime();
+  return compareNewestFirst(newestA, newestB);
 }
 
-/** True when the oldest message of the conversation is the user's own (the box holds the newest first). */
+/**
+ * True when the oldest message of the conversation is the user's own (the box holds the newest first,
+ * messages of one second by id, so every device finds the same one).
+ */
 function startedByUser(localPubkey: string, detail: DMSessionDetail): boolean {
   const session = detail.dmSession;
   return session.length() > 0 && session.get(session.length() - 1)?.pubkey === localPubkey;
@@ -86,6 +93,14 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   private generation = 0;
   private readonly plaintexts = new LruCache<string, string>(PLAINTEXT_CACHE_SIZE);
   private writes: Promise<void> = Promise.resolve();
+  /**
+   * While the stored conversations are read: the messages that came meanwhile (a poll, the live
+   * subscription, the gift-wrap intake), handled once the stored ones are in place, so they join their
+   * conversation and are judged with its whole history. Null once the read is merged.
+   */
+  private heldDuringRead: Event[] | null = null;
+  /** Peers the user wrote to while the stored conversations were read: their conversation is marked read once merged. */
+  private readonly sentDuringRead = new Set<string>();
   /** The stored conversations being read and the first poll, until a relay has sent all it holds: what the lists show as loading. */
   readonly load = new ListLoadState();
 
@@ -103,6 +118,8 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     this.emptyLists();
     this.plaintexts.clear();
     this.penddingEvents = [];
+    this.heldDuringRead = [];
+    this.sentDuringRead.clear();
     this.load.reset();
     const endLoad = this.load.begin();
     this._localPubkey = localPubkey;
@@ -142,13 +159,19 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     for (const info of infos) if (info.pubkey != null) infoMap.set(info.pubkey, info);
 
     for (const [peer, list] of byPeer) {
-      const box = new EventMemBox({ sortAfterAdd: true });
+      const box = DMSession.newBox();
       box.addList(list);
       const detail = new DMSessionDetail(new DMSession(peer, box), infoMap.get(peer) ?? null);
       (detail.info != null ? this.knownList : this.unknownList).push(detail);
       this.sessionDetails.set(peer, detail);
     }
     this._sortDetailList();
+    const held = this.heldDuringRead ?? [];
+    this.heldDuringRead = null;
+    // A message also stored is held once already: only the new ones are added and stored.
+    if (held.length > 0) this.eventLaterHandle(held, false);
+    for (const peer of this.sentDuringRead) this.updateReadedTime(this.sessionDetails.get(peer));
+    this.sentDuringRead.clear();
     endLoad();
     this.notifyListeners();
   }
@@ -218,6 +241,10 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   eventLaterHandle(events: readonly Event[], updateUI = true): void {
     const localPubkey = this._localPubkey;
     if (localPubkey == null) return;
+    if (this.heldDuringRead !== null) {
+      this.heldDuringRead.push(...events);
+      return;
+    }
     const added = events.filter((event) => this._addEvent(localPubkey, event));
     if (added.length === 0) return;
     // The new ones in one transaction: a first poll on a new device brings the whole history.
@@ -238,7 +265,7 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     if (peer == null || StringUtil.isBlank(peer)) return false;
     let detail = this.sessionDetails.get(peer);
     if (detail === undefined) {
-      detail = new DMSessionDetail(new DMSession(peer, new EventMemBox({ sortAfterAdd: true })));
+      detail = new DMSessionDetail(new DMSession(peer, DMSession.newBox()));
       this.sessionDetails.set(peer, detail);
       this.unknownList.push(detail);
     }
@@ -285,7 +312,7 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
     const info = new DMSessionInfo();
     info.pubkey = pubkey;
     info.readedTime = 0;
-    return new DMSessionDetail(new DMSession(pubkey, new EventMemBox({ sortAfterAdd: true })), info);
+    return new DMSessionDetail(new DMSession(pubkey, DMSession.newBox()), info);
   }
 
   /** Accepts a message request: its read mark is stored and it moves to the known list. */
@@ -322,6 +349,12 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
    * request, or a new conversation whose detail the provider has just replaced).
    */
   addEventAndUpdateReadedTime(detail: DMSessionDetail, event: Event): void {
+    if (this.heldDuringRead !== null) {
+      // Joins its conversation, and marks it read, once the stored conversations are in place.
+      this.heldDuringRead.push(event);
+      this.sentDuringRead.add(detail.dmSession.pubkey);
+      return;
+    }
     this.penddingEvents.push(event);
     this.eventLaterHandle(this.penddingEvents, false);
     if (detail.info != null && detail.dmSession.newestEvent != null) this.updateReadedTime(detail);
@@ -342,6 +375,8 @@ export class DMProvider extends PenddingEventsLaterFunction(ChangeNotifier) {
   clear(): void {
     this.generation++;
     this.historyBefore = null;
+    this.heldDuringRead = null;
+    this.sentDuringRead.clear();
     this.penddingEvents = [];
     this.plaintexts.clear();
     this.load.reset();

@@ -2,7 +2,7 @@ import { Event, GiftWrapOpenPool, GiftWrapUtil, LocalNostrSigner, NIP44V2, Nostr
 import { nodeRelayWorkerFactoryFor } from 'corvidkit/node';
 import { startLoopbackBunker, type LoopbackBunker } from 'test-bunker';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { dmWorldPerTest, nip04, nip17, raw, received, settle, waitFor, type DMWorld } from '../../test/support/dm_world';
+import { dmWorldPerTest, holdStoredRead, nip04, nip17, raw, received, settle, waitFor, type DMWorld } from '../../test/support/dm_world';
 import { publishTo } from '../../test/support/feed_world';
 import { newAccount } from '../../test/support/session_harness';
 import { EventDB } from '../data/event_db';
@@ -445,3 +445,43 @@ describe('account switch', () => {
   });
 });
 
+
+describe('wraps that come while the stored wraps are read', () => {
+  test('a stored wrap brought again is not opened again; a new one is opened once the read is merged and its message shows', async () => {
+    const at = world.seconds() - 100;
+    const first = await nip17(world.a, world.b.pubkey, 'seen before', at);
+    world.relays[0].addEvents([raw(first.forReceiver)]);
+    await world.signIn(world.b);
+    world.gift.query();
+    await world.pump(() => world.dm.getSessionDetail(world.a.pubkey)?.dmSession.length() === 1, 'the first message');
+    await world.drain();
+
+    world.restart();
+    const second = await nip17(world.a, world.b.pubkey, 'new', at + 10);
+    world.relays[0].addEvents([raw(second.forReceiver)]);
+    world.settings.privateKeyIndex = world.b.slot;
+    const nostr = new Nostr(new LocalNostrSigner(world.b.privateKey), world.b.pubkey, [world.filter], (url) => new RelayBase(url, new RelayStatus(url)), () => {});
+    world.nostr = nostr;
+    setNostr(nostr);
+    await world.dm.initDMSessions(world.b.pubkey);
+    await world.app.connect(nostr, world.urls, { init: false });
+
+    // The wrap read waits, after SQLite answered, until the poll's wraps have come.
+    const hold = holdStoredRead(1059);
+    const arrivals = vi.spyOn(world.gift, 'onEvent');
+    const opens = countOpens();
+    const loading = world.gift.init();
+    await waitFor(hold.reached, 'the stored read');
+    world.gift.query();
+    const came = () => new Set(arrivals.mock.calls.map(([wrap]) => wrap.id));
+    await waitFor(() => came().has(first.forReceiver.id) && came().has(second.forReceiver.id), 'both wraps from the poll');
+    hold.release();
+    await loading;
+
+    await world.pump(() => world.dm.getSessionDetail(world.a.pubkey)?.dmSession.length() === 2, 'the new message');
+    await world.drain();
+    expect(world.dm.getSessionDetail(world.a.pubkey)!.dmSession.newestEvent!.id).toBe(second.rumor.id);
+    expect(opens.total()).toBe(1);
+    expect((await storedWraps(world.b.slot)).sort()).toEqual([first.forReceiver.id, second.forReceiver.id].sort());
+  });
+});

@@ -89,6 +89,11 @@ export class GiftWrapProvider extends LaterFunction(ChangeNotifier) {
   /** Wraps waiting to be posted to the pool, as one batch per few. */
   private batch: BatchedJob[] = [];
   private batchScheduled = false;
+  /**
+   * The read of the stored wraps while it runs: a wrap that comes meanwhile waits for it, so one already
+   * stored is not opened (and its signer asked) again.
+   */
+  private storedRead: Promise<void> | null = null;
 
   constructor(
     /** Makes the worker pool for a local key; null opens every wrap on this thread. */
@@ -110,10 +115,16 @@ export class GiftWrapProvider extends LaterFunction(ChangeNotifier) {
   /** Loads the account's stored wraps into the (emptied) box; with the store closed, starts empty. */
   async init(): Promise<void> {
     this.reset();
-    const generation = this.generation;
     const keyIndex = settingProvider?.privateKeyIndex ?? null;
     this.keyIndex = keyIndex;
     if (keyIndex == null) return;
+    const read = this.readStored(keyIndex, this.generation);
+    this.storedRead = read;
+    await read;
+    if (this.storedRead === read) this.storedRead = null;
+  }
+
+  private async readStored(keyIndex: number, generation: number): Promise<void> {
     let stored: Event[] = [];
     try {
       stored = await EventDB.list(keyIndex, [EventKind.GIFT_WRAP], WRAP_STORED_LIMIT);
@@ -160,10 +171,16 @@ export class GiftWrapProvider extends LaterFunction(ChangeNotifier) {
     };
   }
 
-  /** A wrap from the poll, or one the user just sent; opened unless it was seen before. */
+  /** A wrap from the poll, or one the user just sent; opened unless it was seen before (the stored ones read first). */
   async onEvent(wrap: Event, targetNostr?: Nostr | null): Promise<void> {
     const session = targetNostr ?? nostr;
     if (session == null || !isWrapFor(wrap, session.publicKey)) return;
+    const read = this.storedRead;
+    if (read !== null) {
+      const generation = this.generation;
+      await read;
+      if (generation !== this.generation) return;
+    }
     const id = wrap.id;
     if (this.giftWrapBox.getById(id) != null || this.opening.has(id) || this.retries.has(id) || this.givenUp.has(id)) return;
     await this.open({ wrap, session, generation: this.generation });
@@ -187,6 +204,7 @@ export class GiftWrapProvider extends LaterFunction(ChangeNotifier) {
     this.pool?.dispose();
     this.pool = null;
     this.poolSigner = null;
+    this.storedRead = null;
     this.giftWrapBox.clear();
     this.opening.clear();
     this.retries.clear();

@@ -5,6 +5,7 @@ import { Event, FakeClock, GiftWrapUtil, LocalNostrSigner, Nostr, RelayBase, Rel
 import { makeSignedEvent, type IndependentRelay, type NostrEvent, type TestRelay } from 'test-relay';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { DB } from '../../src/data/db';
+import { EventDB } from '../../src/data/event_db';
 import { DMProvider } from '../../src/provider/dm_provider';
 import { FilterProvider } from '../../src/provider/filter_provider';
 import { GiftWrapProvider } from '../../src/provider/gift_wrap_provider';
@@ -175,6 +176,26 @@ export async function nip17(
   const forSender = (await GiftWrapUtil.getGiftWrapEvent(session, rumor, session, from.pubkey))!;
   session.close();
   return { rumor, forReceiver, forSender };
+}
+
+/**
+ * Holds the next read of the stored events of a kind (the messages' or the wraps') once SQLite has
+ * answered it, until `release`; `reached` is true from then on. Undone by `vi.restoreAllMocks`.
+ */
+export function holdStoredRead(kind: number): { reached: () => boolean; release: () => void } {
+  const read = EventDB.list.bind(EventDB);
+  let reached = false;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(EventDB, 'list').mockImplementation(async (keyIndex, kinds, limit) => {
+    const rows = await read(keyIndex, kinds, limit);
+    if (kinds.includes(kind)) {
+      reached = true;
+      await gate;
+    }
+    return rows;
+  });
+  return { reached: () => reached, release: () => release() };
 }
 
 export function raw(event: Event): NostrEvent {
