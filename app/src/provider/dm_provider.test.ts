@@ -359,6 +359,35 @@ describe('messages that come while the stored conversations are read', () => {
     expect((await DMSessionInfoDB.all(world.b.slot)).map((i) => i.pubkey)).toEqual([world.a.pubkey]);
     inbox.close();
   });
+  test('a message she sends meanwhile joins its conversation once the stored ones are in place, and marks it read', async () => {
+    const at = world.seconds() - 600;
+    const fromA = Event.fromJson((await nip04(world.a, world.b.pubkey, 'stored from A', at)) as never);
+    await EventDB.insertAll(world.b.slot, [fromA]);
+    const mark = new DMSessionInfo();
+    mark.keyIndex = world.b.slot;
+    mark.pubkey = world.a.pubkey;
+    mark.readedTime = at - 100;
+    await DMSessionInfoDB.insert(mark);
+    world.settings.privateKeyIndex = world.b.slot;
+
+    const hold = holdStoredRead(4);
+    const loading = world.dm.initDMSessions(world.b.pubkey);
+    await waitFor(hold.reached, 'the stored read');
+    // The conversation screen opened by its address before the conversation was in memory.
+    const opened = world.dm.findOrNewADetail(world.a.pubkey);
+    const sent = Event.fromJson((await nip04(world.b, world.a.pubkey, 'sent meanwhile', at + 10)) as never);
+    world.dm.addEventAndUpdateReadedTime(opened, sent);
+    hold.release();
+    await loading;
+
+    const detail = world.dm.getSessionDetail(world.a.pubkey)!;
+    expect(world.dm.knownList).toEqual([detail]);
+    expect(detail.dmSession.box.eventList.map((e) => e.id)).toEqual([sent.id, fromA.id]);
+    expect(detail.hasNewMessage()).toBe(false);
+    await world.drain();
+    expect((await DMSessionInfoDB.all(world.b.slot))[0].readedTime).toBe(at + 10);
+    expect((await EventDB.list(world.b.slot, KINDS_4_14, 10)).map((e) => e.id)).toEqual([sent.id, fromA.id]);
+  });
 });
 
 describe('messages of the same second', () => {
