@@ -95,13 +95,16 @@ export interface SignEventMsg {
 }
 
 /**
- * What the page's event becomes: kind, tags (empty when absent or null) and content; null when malformed
- * or when its text names a key twice (JSON.parse would keep one of the two, the page may mean the other).
+ * One reading of a signEvent call's event: kind, tags (empty when absent or null) and content; null when
+ * malformed, 'ambiguous' when its text names a key twice (JSON.parse would keep one of the two, the page
+ * may mean the other).
  */
-export function readSignEventMsg(msg: unknown): SignEventMsg | null {
+function readSignEvent(msg: unknown): SignEventMsg | 'ambiguous' | null {
   let value: unknown = msg;
   if (typeof msg === 'string') {
-    if (checkJsonText(msg) !== 'ok') return null;
+    const check = checkJsonText(msg);
+    if (check === 'duplicateKey') return 'ambiguous';
+    if (check !== 'ok') return null;
     value = JSON.parse(msg);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -113,13 +116,14 @@ export function readSignEventMsg(msg: unknown): SignEventMsg | null {
   return { kind, tags: tagList as string[][], content };
 }
 
-/** Whether a call's text is ambiguous JSON (a key named twice in one object): refused without asking. */
-export function isAmbiguousMsg(msg: unknown): boolean {
-  return typeof msg === 'string' && checkJsonText(msg) === 'duplicateKey';
+/** What the page's event becomes; null when malformed or ambiguous (see `readSignEvent`). */
+export function readSignEventMsg(msg: unknown): SignEventMsg | null {
+  const read = readSignEvent(msg);
+  return read === 'ambiguous' ? null : read;
 }
 
 /** The event as the dialog shows it: the kind, content and tags that will be signed, written out again. */
-export function signEventText(event: SignEventMsg): string {
+function signEventText(event: SignEventMsg): string {
   return JSON.stringify({ kind: event.kind, content: event.content, tags: event.tags }, null, 2);
 }
 
@@ -196,9 +200,10 @@ export async function runNip07Call(request: BridgeRequest, deps: BridgeDeps): Pr
         if (!(await deps.confirm({ origin, method, content: null, kind: null, dangerous: false }))) return fail(texts.forbid);
         return ok(deps.relays());
       case NIP07_CHANNELS.signEvent: {
-        if (isAmbiguousMsg(request.msg)) return fail(texts.signFail);
-        // What is shown is what is signed: both come from this one reading of the page's text.
-        const parsed = readSignEventMsg(request.msg);
+        // What is shown is what is signed: both come from this one reading of the page's text. A text
+        // that names a key twice is refused without asking.
+        const parsed = readSignEvent(request.msg);
+        if (parsed === 'ambiguous') return fail(texts.signFail);
         const content = parsed !== null ? signEventText(parsed) : typeof request.msg === 'string' ? request.msg : JSON.stringify(request.msg ?? null);
         const kind = parsed?.kind ?? null;
         const dangerous = kind !== null && DANGEROUS_KINDS.includes(kind);
