@@ -222,11 +222,13 @@ describe('one-shot queries', () => {
     sessions.push(s);
     const pool = await poolWith('RelayBase', [server], s);
     const rec = new QueryRecorder();
-    const dropped: string[] = [];
-    pool.query([new Filter({ kinds: [1] })], rec.onEvent, { onComplete: rec.onComplete, onFiltered: (e) => dropped.push(e.content) });
+    const dropped: Event[] = [];
+    pool.query([new Filter({ kinds: [1] })], rec.onEvent, { onComplete: rec.onComplete, onFiltered: (e) => dropped.push(e) });
     await waitFor(() => rec.completions === 1, 'completion');
     expect(rec.events.map((e) => e.content)).toEqual(['keep']);
-    expect(dropped).toEqual(['drop me']);
+    expect(dropped.map((e) => e.content)).toEqual(['drop me']);
+    // Held until the filter lets it through, it names the relay it came from like a delivered one.
+    expect(dropped[0].sources).toEqual([server.url]);
   });
 
   test('queryByFilters gives each named pool relay its own filters under one id', async () => {

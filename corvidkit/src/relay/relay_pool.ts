@@ -597,18 +597,19 @@ export class RelayPool {
     }
     const event = Event.fromJson(m);
     relay.relayStatus.noteReceive();
-    for (const filter of this.eventFilters) {
-      if (filter.check(event)) {
-        sub.onFiltered?.(event);
-        return;
-      }
-    }
     if (fromLocal) {
       const sources = m.sources;
       if (Array.isArray(sources)) for (const s of sources) if (typeof s === 'string') event.sources.push(s);
       event.cacheEvent = true;
     } else {
       event.sources.push(relay.url);
+    }
+    // An event the filters drop is whole too: a list holds it until the filter lets it through.
+    for (const filter of this.eventFilters) {
+      if (filter.check(event)) {
+        sub.onFiltered?.(event);
+        return;
+      }
     }
     sub.onEvent(event);
   }
