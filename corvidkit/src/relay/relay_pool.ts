@@ -178,6 +178,16 @@ function removeByIdentity(queue: RelayMessage[], message: RelayMessage): boolean
   return true;
 }
 
+/** The relay's set of ids in the map, made empty on first use. */
+function idsOf(map: WeakMap<Relay, Set<string>>, relay: Relay): Set<string> {
+  let ids = map.get(relay);
+  if (ids === undefined) {
+    ids = new Set();
+    map.set(relay, ids);
+  }
+  return ids;
+}
+
 export class RelayPool {
   readonly nostr: PoolSession;
   readonly tempRelays = new Map<string, Relay>();
@@ -742,11 +752,7 @@ export class RelayPool {
     if (this.nostr.signer instanceof PubkeyOnlyNostrSigner) return false;
     const sub = this.subscriptions.get(id);
     if (sub === undefined || this.liveSubs.get(relay)?.has(id) !== true) return false;
-    let retried = this.liveAuthRetried.get(relay);
-    if (retried === undefined) {
-      retried = new Set();
-      this.liveAuthRetried.set(relay, retried);
-    }
+    const retried = idsOf(this.liveAuthRetried, relay);
     if (retried.has(id)) return false;
     retried.add(id);
     if (relay.relayStatus.authed) this.sendLive(relay, sub);
@@ -1046,22 +1052,11 @@ export class RelayPool {
       log('relay send error ', relay.url, ' ', errorText(e));
       relay.relayStatus.onError();
     }
-    if (!sent) return;
-    let ids = this.liveSent.get(relay);
-    if (ids === undefined) {
-      ids = new Set();
-      this.liveSent.set(relay, ids);
-    }
-    ids.add(sub.id);
+    if (sent) idsOf(this.liveSent, relay).add(sub.id);
   }
 
   private holdLive(relay: Relay, id: string): void {
-    let ids = this.liveSubs.get(relay);
-    if (ids === undefined) {
-      ids = new Set();
-      this.liveSubs.set(relay, ids);
-    }
-    ids.add(id);
+    idsOf(this.liveSubs, relay).add(id);
   }
 
   /**
