@@ -115,12 +115,7 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
 
   /** Counts the user's reaction at once. */
   addLike(id: string, event: Event): void {
-    const record = this.records.get(id);
-    if (record === undefined) return;
-    const copy = record.clone();
-    copy.onEvent(event);
-    this.records.set(id, copy);
-    this.notifyListeners();
+    this.countOwn(id, event);
   }
 
   /** Takes the user's reactions out of the totals. */
@@ -148,12 +143,17 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
     this.notifyListeners();
   }
 
-  /** Counts the user's repost at once, through its event: the copy a relay sends back later is the same id. */
+  /** Counts the user's repost at once. */
   addRepost(id: string, repost: Event): void {
+    this.countOwn(id, repost);
+  }
+
+  /** Counts the user's own event under the record at once, through the event: the copy a relay sends back later is the same id. */
+  private countOwn(id: string, event: Event): void {
     const record = this.records.get(id);
     if (record === undefined) return;
     const copy = record.clone();
-    if (!copy.onEvent(repost)) return;
+    if (!copy.onEvent(event)) return;
     this.records.set(id, copy);
     this.notifyListeners();
   }
