@@ -4,7 +4,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, makeSignedEvent, type NostrEvent } from 'test-relay';
-import { tickUntil, writeNote } from '../social_steps';
+import { bar, tickUntil, writeNote } from '../social_steps';
 import { logIn, PHONE, publish, signInNewUser, storedEvents, type ProdUser } from './prod_app';
 
 const users: ProdUser[] = [];
@@ -24,11 +24,6 @@ async function writeStoredNote(page: Page, text: string): Promise<NostrEvent> {
   await writeNote(page, text);
   await expect.poll(() => storedEvents({ kinds: [1] }).filter((e) => e.content === text).length, { message: 'the note on the relay' }).toBe(1);
   return storedEvents({ kinds: [1] }).find((e) => e.content === text)!;
-}
-
-/** The reactions bar of the note, wherever it is drawn in the scope. */
-function bar(scope: Page | Locator, id: string): Locator {
-  return scope.locator(`[data-testid="reactions-bar"][data-event-id="${id}"]`);
 }
 
 interface Figures {
