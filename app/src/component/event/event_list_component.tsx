@@ -87,18 +87,11 @@ function EventListItem({
       />
     </div>
   );
-  if (event.kind !== EventKind.ZAP) {
-    return (
-      <div className={styles.listItem} data-list-item={event.id} onClick={jumpable ? jump : undefined}>
-        {item}
-      </div>
-    );
-  }
-  return (
-    <CountedZapOnly receipt={event}>
-      <div className={styles.listItem} data-list-item={event.id} onClick={jumpable ? jump : undefined}>
-        {EventBitcionIconComponent.wrapper(item)}
-      </div>
-    </CountedZapOnly>
+  const zap = event.kind === EventKind.ZAP;
+  const row = (
+    <div className={styles.listItem} data-list-item={event.id} onClick={jumpable ? jump : undefined}>
+      {zap ? EventBitcionIconComponent.wrapper(item) : item}
+    </div>
   );
+  return zap ? <CountedZapOnly receipt={event}>{row}</CountedZapOnly> : row;
 }
