@@ -12,7 +12,7 @@ import { dmProvider, giftWrapProvider, mentionMeNewProvider } from './registry';
  * The subscription's filters for the user's key from `since` (seconds): what the mentions poll and the
  * message polls ask for. Wraps are dated up to two days back, so theirs reaches back that far.
  */
-export function inboxFilters(pubkey: string, since: number): FilterJson[] {
+function inboxFilters(pubkey: string, since: number): FilterJson[] {
   return [
     {
       kinds: [...MentionMeProvider.queryEventKinds(), EventKind.REACTION, EventKind.ENCRYPTED_DIRECT_MESSAGE],

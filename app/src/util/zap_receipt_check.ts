@@ -147,7 +147,7 @@ export function pollTally(
 }
 
 /** The sats of the receipts that count for the place. */
-export function zapSats(checked: readonly (CheckedZap | null)[], place: ZapPlace, issuerOf: IssuerOf): number {
+function zapSats(checked: readonly (CheckedZap | null)[], place: ZapPlace, issuerOf: IssuerOf): number {
   let total = 0;
   for (const zap of zapsFor(checked, place, issuerOf)) total += zap.sats;
   return total;

@@ -10,7 +10,7 @@ import type { ZapPlace } from '../../util/zap_receipt_check';
 import { ROW_GAP, useBackWithout, UserListPage } from './user_list_page';
 
 /** The screen's argument: whose zaps, and the receipts held for her. */
-export interface UserZapListArgs {
+interface UserZapListArgs {
   recipient: string;
   receipts: Event[];
 }
