@@ -106,7 +106,13 @@ export function zapCountsFor(zap: CheckedZap | null, place: ZapPlace | null, iss
 /** The checked receipts that count for the place (null: where each belongs), each receipt once. */
 export function zapsFor(checked: readonly (CheckedZap | null)[], place: ZapPlace | null, issuerOf: IssuerOf): CheckedZap[] {
   const seen = new Set<string>();
-  return checked.filter((z): z is CheckedZap => zapCountsFor(z, place, issuerOf) && !seen.has(z.id) && seen.add(z.id) !== undefined);
+  const counted: CheckedZap[] = [];
+  for (const zap of checked) {
+    if (!zapCountsFor(zap, place, issuerOf) || seen.has(zap.id)) continue;
+    seen.add(zap.id);
+    counted.push(zap);
+  }
+  return counted;
 }
 
 export interface PollTally {
