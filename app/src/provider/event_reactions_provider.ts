@@ -230,12 +230,16 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
     this.localPenddings = new Map();
     const clock = getClock();
     const generation = this.generation;
+    // The run's pull marks come in one read, beside each id's own read of its reactions.
+    const db = relayLocalDB;
+    const marks = db === null ? null : db.pulledUntilAll([...entries.keys()]);
+    marks?.catch(() => undefined);
     for (const [id, avoidPull] of entries) {
       let timer: TimerHandle | null = null;
       const timeout = new Promise<null>((resolve) => {
         timer = clock.setTimeout(() => resolve(null), REACTIONS_LOCAL_TIMEOUT_MS);
       });
-      void Promise.race([this._loadFromRelayLocal(id).catch(() => null), timeout]).then((until) => {
+      void Promise.race([this._loadFromRelayLocal(id, marks).catch(() => null), timeout]).then((until) => {
         clock.clearTimeout(timer);
         if (generation !== this.generation) return;
         // A read that failed or took too long leaves no mark: the pull then asks for everything.
@@ -251,12 +255,12 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
    * Reads the id's reactions from the local database into the next merge; gives the time up to which the
    * cache holds all of them, or null when it does not know (no database, no whole pull recorded).
    */
-  private async _loadFromRelayLocal(id: string): Promise<number | null> {
+  private async _loadFromRelayLocal(id: string, marks: Promise<ReadonlyMap<string, number>> | null): Promise<number | null> {
     const db = relayLocalDB;
-    if (db === null || this.localLoading.has(id)) return null;
+    if (db === null || marks === null || this.localLoading.has(id)) return null;
     this.localLoading.set(id, 1);
     try {
-      const [rows, until] = await Promise.all([db.doQueryEvent({ kinds: [...REACTION_KINDS], '#e': [id] }), db.pulledUntil(id)]);
+      const [rows, until] = await Promise.all([db.doQueryEvent({ kinds: [...REACTION_KINDS], '#e': [id] }), marks.then((m) => m.get(id) ?? null)]);
       const events = db.loadEventFromMaps(rows, { eventFilter: contentFilter() });
       if (events.length > 0) this.onEvents(events);
       return until;

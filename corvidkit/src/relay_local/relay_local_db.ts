@@ -368,8 +368,20 @@ export class RelayLocalDB {
    * relays into this cache, or null when no pull of them was recorded (see `markPulled`).
    */
   async pulledUntil(target: string): Promise<number | null> {
+    return (await this.pulledUntilAll([target])).get(target) ?? null;
+  }
+
+  /** `pulledUntil` of each target, in one read (a list of cards asks for all of theirs); a target without a mark is left out. */
+  async pulledUntilAll(targets: readonly string[]): Promise<Map<string, number>> {
     await this.writesDone();
-    return firstInteger(await this.database.get('SELECT created_at FROM pull_mark WHERE target = ?', [target]));
+    const marks = new Map<string, number>();
+    if (targets.length === 0) return marks;
+    const rows = await this.database.all('SELECT created_at, target FROM pull_mark WHERE target IN (SELECT value FROM json_each(?))', [JSON.stringify(targets)]);
+    for (const row of rows) {
+      const createdAt = firstInteger(row);
+      if (createdAt !== null && typeof row.target === 'string') marks.set(row.target, createdAt);
+    }
+    return marks;
   }
 
   /**

@@ -244,6 +244,7 @@ const storeCases: SuiteCase[] = [
         await db.markPulled(E_OTHER, -1);
         await db.markPulled(E_OTHER, 1.5);
         equal([await db.pulledUntil(E_TARGET), await db.pulledUntil(E_OTHER)], [T0 + 9, null], 'moved on; a time that is no time is not recorded');
+        equal([...(await db.pulledUntilAll([E_OTHER, E_TARGET, E_TARGET]))], [[E_TARGET, T0 + 9]], 'the marks of several targets in one read');
       });
       await withStore(ctx, async (db) => {
         equal(await db.pulledUntil(E_TARGET), T0 + 9, 'after a restart');
