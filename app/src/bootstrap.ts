@@ -264,11 +264,14 @@ async function start(platform: BootPlatform): Promise<BootResult> {
     // A remote-signer login connects to its signer first; the splash says so while that lasts.
     // The home's modules are asked for while a signer is awaited; a private key's session is built at
     // once, so it sends its first queries (the feed's to the local relay among them) before the page
-    // spends its time on asking for those modules.
+    // spends its time on asking for those modules. Asking for them takes the thread for a while (the
+    // module loader's preload tags), so that waits for the next task: the relays are added to the pool
+    // and the local relay passes the registered queries to SQLite in the promise jobs before it.
     if (localSigner == null) platform.onSessionStart?.();
     if (loginText.startsWith('bunker://')) platform.onRemoteSignerWait?.();
     const session = localSigner != null ? await relayProvider.genNostr(localSigner) : await relayProvider.genNostrWithKey(loginText);
-    if (localSigner != null) platform.onSessionStart?.();
+    const sessionStart = platform.onSessionStart;
+    if (localSigner != null && sessionStart != null) setTimeout(sessionStart, 0);
     setNostr(session);
     markStartup('session');
     if (session != null && settingProvider.wotFilter === 1) {

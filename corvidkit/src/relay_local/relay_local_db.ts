@@ -170,6 +170,9 @@ export class RelayLocalDB {
   private readonly inFlight = new Set<string>();
   /** The rowid the next new row gets. */
   private nextRowId = 1;
+  /** The read of the highest stored rowid while it runs or once done; null before the first write. */
+  private rowIds: Promise<void> | null = null;
+  private rowIdsKnown = false;
   /** Counts `deleteData` calls: a write queued before one may have been deleted by it. */
   private deletions = 0;
   private queue: WriteJob[] = [];
@@ -206,15 +209,28 @@ export class RelayLocalDB {
       options.onUnavailable?.('failed', error);
       return null;
     }
-    const store = new RelayLocalDB(database, options);
-    await store.loadNextRowId();
-    return store;
+    // The highest rowid is read by the first write, not here: start-up's first reads need not wait for it.
+    return new RelayLocalDB(database, options);
   }
 
-  /** Continues the rowids after the highest stored one (call once before the first write). */
+  /**
+   * The read of the highest stored rowid, made once before the first write. It never rejects: after a
+   * failed read `rowIdsKnown` stays false and the next write reads again. Every write waiting for it is
+   * queued after it in the order the writes were asked for.
+   */
+  private rowIdsRead(): Promise<void> {
+    this.rowIds ??= this.loadNextRowId().catch((e: unknown) => {
+      this.rowIds = null;
+      log('local relay db rowid read error: ', e instanceof Error ? e.message : e);
+    });
+    return this.rowIds;
+  }
+
+  /** Continues the rowids after the highest stored one. */
   async loadNextRowId(): Promise<void> {
     const row = await this.database.get('SELECT max(rowid) AS last FROM event');
     this.nextRowId = Math.max(this.nextRowId, Number(row?.last ?? 0) + 1);
+    this.rowIdsKnown = true;
   }
 
   static getFilepath(backend: SqlBackend): string {
@@ -256,6 +272,9 @@ export class RelayLocalDB {
     try {
       const writeRow = (id: number): Promise<SqlRunResult[]> =>
         replace ? this.write(replacementStatements(row, id)) : this.write(insertStatements(row, id), row.pubkey);
+      // Only the first writes wait; afterwards the write is queued at once, in call order.
+      if (!this.rowIdsKnown) await this.rowIdsRead();
+      if (!this.rowIdsKnown) throw new Error('the highest rowid could not be read');
       let rowId = this.nextRowId++;
       let results: SqlRunResult[];
       try {
@@ -549,8 +568,10 @@ export class RelayLocalDB {
   }
 
   /** Resolves once every write queued before the call has run. */
-  writesDone(): Promise<void> {
-    return this.flushing ?? Promise.resolve();
+  async writesDone(): Promise<void> {
+    // The first writes are queued once the highest rowid is read: the reader waits for that too.
+    if (!this.rowIdsKnown && this.rowIds !== null) await this.rowIds;
+    await this.flushing;
   }
 
   private async isDeleted(row: EventRow): Promise<boolean> {
@@ -566,7 +587,9 @@ export class RelayLocalDB {
    * Queues statements that run together, in one transaction with the other writes of this tick. With
    * `guardedAuthor`, the first statement is an event insert guarded against that author's deletions.
    */
-  private write(statements: SqlStatement[], guardedAuthor?: string): Promise<SqlRunResult[]> {
+  private write(statements: SqlStatement[], guardedAuthor?: string, waited = false): Promise<SqlRunResult[]> {
+    // Before the highest rowid is known the first inserts wait for it: other writes queue behind them.
+    if (!this.rowIdsKnown && !waited) return this.rowIdsRead().then(() => this.write(statements, guardedAuthor, true));
     return new Promise((resolve, reject) => {
       this.queue.push({ statements, resolve, reject, guardedAuthor });
       this.flushing ??= Promise.resolve().then(() => this.flush());

@@ -220,6 +220,9 @@ function failure(e: unknown): SqlWorkerFailure {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// Every page that starts this worker uses SQLite: its module loads now, not once the first request arrives.
+loadSqlite().catch(() => undefined);
+
 // Requests are handled strictly one after another, in the order they arrive.
 let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {

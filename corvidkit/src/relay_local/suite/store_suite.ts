@@ -378,6 +378,25 @@ const storeCases: SuiteCase[] = [
     },
   },
   {
+    name: "store: a reopened store's first writes continue after the stored rows, and a read issued with them sees them",
+    run: async (ctx) => {
+      const before = Array.from({ length: 3 }, (_, i) => signed(ALICE, 1, [['t', 'again']], `before ${i}`, T0 + i));
+      let highest = 0;
+      await withStore(ctx, async (db) => {
+        for (const e of before) highest = Math.max(highest, await db.addEvent(e));
+      });
+      await withStore(ctx, async (db) => {
+        const after = [signed(BOB, 1, [['t', 'again']], 'after 0', T0 + 10), signed(BOB, 1, [['t', 'again']], 'after 1', T0 + 11)];
+        const adds = after.map((e) => db.addEvent(e));
+        const tagged = db.doQueryEvent({ '#t': ['again'] });
+        const rowIds = await Promise.all(adds);
+        ok(rowIds.every((r) => r > highest), `row ids after ${highest}, got ${rowIds.join(', ')}`);
+        equal(new Set(rowIds).size, 2, 'distinct row ids');
+        equal(idsOf(await tagged), [...after, ...before].sort((a, b) => b.created_at - a.created_at).map((e) => e.id), 'the read sees the first writes');
+      });
+    },
+  },
+  {
     name: 'store: concurrent addEvent calls each get their row id, and a read waits for them',
     run: (ctx) =>
       withStore(ctx, async (db) => {
