@@ -9,6 +9,7 @@ import {
   getNetworkProxy,
   getPublicKey,
   Nip19,
+  RelayLocalDB,
   setNetworkProxy,
   SqlOpenError,
   type SqlBackend,
@@ -17,7 +18,8 @@ import {
 } from 'corvidkit';
 import { startTestRelay, type TestRelay } from 'test-relay';
 import { storeAccounts, useSessionEnv, waitFor, type SessionEnv, SESSION_TEST_TIMEOUT_MS } from '../test/support/session_env';
-import { bootstrap, StartupError, storesNotice } from './bootstrap';
+import { bootstrap, START_CACHE_WAIT_MS, StartupError, storesNotice } from './bootstrap';
+import { FollowEventProvider } from './provider/follow_event_provider';
 import { BuildSettings } from './consts/build_settings';
 import { EventReactions } from './data/event_reactions';
 import { NoticeProvider } from './provider/notice_provider';
@@ -145,6 +147,51 @@ describe('bootstrap', () => {
     expect(registry.nostr!.pool.relayLocal).not.toBeNull();
     await waitFor(() => registry.relayProvider.relayNumStr() === '1 / 1', 'the relay to connect');
   });
+
+  test.each([
+    ['a few milliseconds', 30, true],
+    ['longer than start-up waits', START_CACHE_WAIT_MS * 4, false],
+  ])(
+    'with notes in the local cache whose read takes %s, start-up ends once the feed has them, or after its longest wait',
+    async (_name, readMs, fedAtEnd) => {
+      relay = await startTestRelay();
+      BuildSettings.setDefaultRelays([relay.url]);
+      const priv = generatePrivateKey();
+      await storeAccounts(env.preferences, priv);
+      const seeding = (await RelayLocalDB.init(env.backend))!;
+      for (const text of ['one', 'two', 'three']) {
+        const note = new Event(getPublicKey(priv), 1, [], text);
+        note.sign(priv);
+        await seeding.addEvent(note.toJson());
+      }
+      await seeding.close();
+      // The local relay's reads of notes take readMs; everything else is as fast as the file allows.
+      const backend: SqlBackend = {
+        ...env.backend,
+        filePath: (f) => env.backend.filePath(f),
+        fileSize: (f) => env.backend.fileSize(f),
+        remove: (f) => env.backend.remove(f),
+        async open(fileName) {
+          const database = await env.backend.open(fileName);
+          if (fileName !== 'local_relay.db') return database;
+          const all = database.all.bind(database);
+          database.all = async (sql, params) => {
+            if (/FROM event WHERE/.test(sql) && params?.includes(1)) await new Promise((r) => setTimeout(r, readMs));
+            return all(sql, params);
+          };
+          return database;
+        },
+      };
+      const fed = vi.spyOn(FollowEventProvider.prototype, 'onEvent');
+      const begun = Date.now();
+      await expect(bootstrap({ ...env.platform, sqlBackend: backend })).resolves.toEqual({ stores: 'open' });
+      const took = Date.now() - begun;
+      expect(fed.mock.calls.map(([e]) => e.content).sort()).toEqual(fedAtEnd ? ['one', 'three', 'two'] : []);
+      if (!fedAtEnd) expect(took).toBeLessThan(readMs);
+      await waitFor(() => fed.mock.calls.length === 3, 'the notes once read');
+      fed.mockRestore();
+    },
+  );
 
   test('a store that cannot be opened fails start-up before any session, with what was opened closed; the next start begins anew', async () => {
     relay = await startTestRelay();

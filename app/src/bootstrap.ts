@@ -50,7 +50,7 @@ import { SingleEventProvider } from './provider/single_event_provider';
 import { TrieTextMatcherBuilder } from './component/content/trie_text_matcher/trie_text_matcher';
 import { CacheManagerBuilder } from './util/image/image_cache_manager';
 import { UrlSpeedProvider } from './provider/url_speed_provider';
-import { nostr, nwcProvider, register, relayLocalDB, relayProvider, setNostr, settingProvider, wotProvider } from './provider/registry';
+import { followEventProvider, nostr, nwcProvider, register, relayLocalDB, relayProvider, setNostr, settingProvider, wotProvider } from './provider/registry';
 import { IndexProvider } from './provider/index_provider';
 import { LinkPreviewDataProvider } from './provider/link_preview_data_provider';
 import { MusicProvider } from './provider/music_provider';
@@ -80,6 +80,18 @@ export type StoresState = 'open' | SqlOpenFailure;
 export interface BootResult {
   stores: StoresState;
 }
+
+/** Longest that the end of start-up waits for the local relay's answer to the feed's first page. */
+export const START_CACHE_WAIT_MS = 100;
+
+/** Resolves when `promise` settles or after `ms`, whichever comes first; never rejects. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const elapsed = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([promise.then(noop, noop), elapsed]).finally(() => clearTimeout(timer));
+}
+
+function noop(): void {}
 
 /** Step 7: the remaining providers and caches, each registered before the next is created. */
 const PROVIDER_STEPS: readonly (() => void)[] = [
@@ -264,19 +276,22 @@ async function start(platform: BootPlatform): Promise<BootResult> {
     // A remote-signer login connects to its signer first; the splash says so while that lasts.
     // The home's modules are asked for while a signer is awaited; a private key's session is built at
     // once, so it sends its first queries (the feed's to the local relay among them) before the page
-    // spends its time on asking for those modules. Asking for them takes the thread for a while (the
-    // module loader's preload tags), so that waits for the next task: the relays are added to the pool
-    // and the local relay passes the registered queries to SQLite in the promise jobs before it.
+    // spends its time on asking for those modules (the module loader's preload tags take the thread for
+    // a while): they are asked for once the local relay has answered the feed, below.
     if (localSigner == null) platform.onSessionStart?.();
     if (loginText.startsWith('bunker://')) platform.onRemoteSignerWait?.();
     const session = localSigner != null ? await relayProvider.genNostr(localSigner) : await relayProvider.genNostrWithKey(loginText);
-    const sessionStart = platform.onSessionStart;
-    if (localSigner != null && sessionStart != null) setTimeout(sessionStart, 0);
     setNostr(session);
     markStartup('session');
     if (session != null && settingProvider.wotFilter === 1) {
       wotProvider.init(session.publicKey).catch((e: unknown) => log('wot init error ', e));
     }
+    // SQLite's worker reads the feed's first page from the cache meanwhile, and its answer waits for this
+    // thread: the shell's first render and the request for the home's modules would hold it back. So they
+    // wait for it (at most START_CACHE_WAIT_MS), and the first page's batch is already counting while they run.
+    if (session != null && relayProvider.relayStatusLocal != null) await settledWithin(followEventProvider.cacheAnswered(), START_CACHE_WAIT_MS);
+    const sessionStart = platform.onSessionStart;
+    if (localSigner != null && sessionStart != null) setTimeout(sessionStart, 0);
   }
 
   await texts;

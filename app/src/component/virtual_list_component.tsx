@@ -12,7 +12,7 @@
 // there while rows arrive, unless the user scrolled up to read.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { Event } from 'corvidkit';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { ElementScrollController, type LoadMoreScrollController } from '../util/load_more_event';
 import { DRAG_SLOP_PX, useDragScroll } from './drag_scroll';
 import { PullIndicator, usePullToRefresh } from './placeholder/pull_to_refresh';
@@ -161,6 +161,28 @@ function useStickToEnd(
   };
 }
 
+/** Rows laid out beyond each end of the view once the list has shown its first rows. */
+export const OVERSCAN_ROWS = 6;
+
+/**
+ * The rows drawn beyond the view: none until the first rows have been painted, then OVERSCAN_ROWS. The
+ * first rows of a list then cost only what the view shows; those beyond it follow a frame later.
+ */
+function useOverscanAfterFirstRows(hasRows: boolean): number {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame after the one that drew the rows, once it has been painted.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted, hasRows]);
+  return painted ? OVERSCAN_ROWS : 0;
+}
+
 export function VirtualListComponent<T>(props: VirtualListProps<T>) {
   const {
     items,
@@ -240,12 +262,13 @@ export function VirtualListComponent<T>(props: VirtualListProps<T>) {
   // Scrolled down, the row at the top of the view stays in place when rows arrive above it; at the very
   // top of a feed the new rows show. A reversed list keeps its place always (older rows come in above).
   const keepInPlace = reversed || (scroller?.scrollTop ?? 0) > 0;
+  const overscan = useOverscanAfterFirstRows(items.length > 0);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: items.length,
     getScrollElement: scrollElement,
     estimateSize: estimateRow,
     getItemKey,
-    overscan: 6,
+    overscan,
     gap,
     scrollMargin: margin,
     measureElement,

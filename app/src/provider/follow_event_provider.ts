@@ -160,9 +160,29 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
   private newFollowsQueryId: string | null = null;
   /** The first pages being asked while the timeline is empty: what the feed shows as loading. */
   readonly load = new ListLoadState();
+  /** The first-page queries of the last session start that the local relay has not answered yet. */
+  private readonly cacheUnanswered = new Set<string>();
+  private cacheWaiters: (() => void)[] = [];
 
   get initTime(): number {
     return this._initTime;
+  }
+
+  /**
+   * Resolves once the local relay has answered every first-page query of the last session start, at
+   * once when none is waiting. It never resolves for a session without the local relay.
+   */
+  cacheAnswered(): Promise<void> {
+    if (this.cacheUnanswered.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.cacheWaiters.push(resolve));
+  }
+
+  private cacheAnsweredFor(id: string): void {
+    this.cacheUnanswered.delete(id);
+    if (this.cacheUnanswered.size > 0) return;
+    const waiters = this.cacheWaiters;
+    this.cacheWaiters = [];
+    for (const wake of waiters) wake();
   }
 
   /** The ids of the one-shot queries of the last page. */
@@ -181,6 +201,7 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
       limit: FOLLOW_PAGE_LIMIT,
     };
     this.doUnscribe(session);
+    if (initQuery) this.cacheUnanswered.clear();
 
     const lists = followedLists();
     const contacts = lists.list();
@@ -218,8 +239,10 @@ export class FollowEventProvider extends PenddingEventsLaterFunction(ChangeNotif
       // The first relay that has sent all it holds ends the first page's load.
       const end = this.load.begin();
       markStartup('feed-query');
+      this.cacheUnanswered.add(id);
       session.addInitQuery([{ ...filter, limit: FOLLOW_INIT_LIMIT, authors: [...authors] }], onEvent, {
         id,
+        onLocalAnswer: () => this.cacheAnsweredFor(id),
         onEose: () => {
           // A relay of the network (the local relay's answer does not end the load).
           markStartup('feed-relay-answered');

@@ -4,6 +4,11 @@ import { ArgumentError } from '../utils/argument_error.js';
 import { HexUtil } from '../utils/hex_util.js';
 import { RandomUtil } from '../utils/random_util.js';
 
+// The multiples of the base point are tabled at the first key derivation or signature, which a session's
+// start waits for. The library's 6-bit window tables 1,408 points (about 15 ms in a browser); a 4-bit
+// window tables 528, and costs each later derivation or signature a few more additions.
+schnorr.Point.BASE.precompute(4);
+
 const KEY_RE = /^[0-9a-fA-F]+$/;
 // Order n of the secp256k1 group.
 const CURVE_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;

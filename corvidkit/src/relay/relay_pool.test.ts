@@ -1,6 +1,9 @@
 // The relay pool against loopback test relays over real sockets, with relays of both kinds (socket on
 // this thread, socket in a worker). Idle timeouts and the NIP-42 re-send delay run on a fake clock.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   generateSecretKey,
@@ -31,6 +34,9 @@ import { LocalNostrSigner } from '../signer/local_nostr_signer.js';
 import type { NostrSigner } from '../signer/nostr_signer.js';
 import { PubkeyOnlyNostrSigner } from '../signer/pubkey_only_nostr_signer.js';
 import { ArgumentError } from '../utils/argument_error.js';
+import { NodeSqlBackend } from '../platform/node/sqlite_node.js';
+import { LOCAL_RELAY_URL, RelayLocal } from '../relay_local/relay_local.js';
+import { RelayLocalDB } from '../relay_local/relay_local_db.js';
 import { ClientConneccted } from './client_conneccted.js';
 import { RECONNECT_DELAY_MS, Relay, type RelayMessage } from './relay.js';
 import { AUTH_ANSWER_INTERVAL_MS, AUTH_RESEND_DELAY_MS, QUERY_CEILING_MS, QUERY_IDLE_TIMEOUT_MS, TEMP_RELAY_QUEUE_LIMIT, type QueryOptions, type RelayPool } from './relay_pool.js';
@@ -888,6 +894,57 @@ describe('subscriptions and init queries', () => {
     await frameBehind(later, s, 'behind');
     expect(got.sort()).toEqual(['on connecting', 'on later', 'on ready']);
     expect(servers.map((server) => received(server, 'REQ').map((m) => m[1]))).toEqual([['start'], ['start'], ['start']]);
+  });
+});
+
+describe('the local relay answering an init query', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function localRelayHolding(events: NostrEvent[]): Promise<RelayLocal> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-pool-local-'));
+    dirs.push(dir);
+    const db = (await RelayLocalDB.init(new NodeSqlBackend({ directory: dir })))!;
+    for (const e of events) await db.addEvent({ ...e });
+    await db.writesDone();
+    return new RelayLocal(new RelayStatus(LOCAL_RELAY_URL), db);
+  }
+
+  const cached = [note('c1'), note('c2'), note('c3')];
+  test.each([
+    ['holding more than the limit', cached, { kinds: [1], limit: 2 }, 2],
+    ['holding fewer than the limit', cached.slice(0, 1), { kinds: [1], limit: 10 }, 1],
+    ['holding nothing', [], { kinds: [1], limit: 10 }, 0],
+  ] as [string, NostrEvent[], FilterJson, number][])(
+    'is told once, after what the local relay sent, when it is %s; a remote relay tells onEose only',
+    async (_name, events, filter, delivered) => {
+      const remote = await fleet.start({ events: [note('remote')] });
+      const s = session();
+      const got: string[] = [];
+      const told: string[] = [];
+      s.nostr.addInitQuery([filter], (e) => got.push(e.content), {
+        id: 'home',
+        onLocalAnswer: () => told.push(`local after ${got.length}`),
+        onEose: (url) => told.push(url === remote.url ? 'remote' : url),
+      });
+      expect(await s.nostr.addRelay(await localRelayHolding(events), true)).toBe(true);
+      await waitFor(() => told.length > 0, 'the local answer');
+      expect(await s.nostr.addRelay(makeRelay('RelayBase', remote.url), true)).toBe(true);
+      await waitFor(() => told.includes('remote'), "the remote relay's EOSE");
+      await frameBehind(remote, s, 'behind');
+      expect(told).toEqual([`local after ${delivered}`, 'remote']);
+    },
+  );
+
+  test('is told when the local relay closes a query it cannot read', async () => {
+    const s = session();
+    const told: string[] = [];
+    s.nostr.addInitQuery([{ kinds: [1], since: 1.5 }], () => told.push('event'), { id: 'home', onLocalAnswer: () => told.push('answered') });
+    expect(await s.nostr.addRelay(await localRelayHolding(cached), true)).toBe(true);
+    await waitFor(() => told.length > 0, 'the local answer');
+    expect(told).toEqual(['answered']);
   });
 });
 

@@ -113,6 +113,11 @@ export interface InitQueryOptions {
    */
   onEose?: (relayAddress: string) => void;
   /**
+   * Told once the local relay has answered the query: it has sent all it holds ("EOSE", or the query's
+   * limit), or it closed the query. Not told when no local relay runs the query.
+   */
+  onLocalAnswer?: () => void;
+  /**
    * Also asks the query now, of every pool relay that has run its init queries already; the relays that
    * have not ask it once they get through. So each relay asks it once, whether it was connected,
    * connecting or not yet added when the query was registered.
@@ -195,6 +200,7 @@ export class RelayPool {
   readonly subscriptions = new Map<string, Subscription>();
   readonly initQueries = new Map<string, Subscription>();
   private readonly initQueryEose = new Map<string, (relayAddress: string) => void>();
+  private readonly initQueryLocalAnswer = new Map<string, () => void>();
   readonly queryCompleteCallbacks = new Map<string, () => void>();
   relayLocal: PoolLocalRelay | null = null;
   readonly eventFilters: EventFilter[];
@@ -484,6 +490,8 @@ export class RelayPool {
     this.initQueries.set(sub.id, sub);
     if (options.onEose !== undefined) this.initQueryEose.set(sub.id, options.onEose);
     else this.initQueryEose.delete(sub.id);
+    if (options.onLocalAnswer !== undefined) this.initQueryLocalAnswer.set(sub.id, options.onLocalAnswer);
+    else this.initQueryLocalAnswer.delete(sub.id);
     if (options.runNow === true) {
       for (const relay of this.relays.values()) if (!this.initPending.has(relay)) this.relayDoQuery(relay, sub, false);
     }
@@ -655,6 +663,10 @@ export class RelayPool {
 
   /** Tells an init query's EOSE callback that a remote relay has sent all it will for the query. */
   private tellInitEose(relay: Relay, id: string): void {
+    if (relay === this.relayLocal) {
+      this.tellLocalAnswer(id);
+      return;
+    }
     const onInitEose = this.initQueryEose.get(id);
     if (onInitEose !== undefined && relay !== this.relayLocal && this.initQueries.has(id)) {
       try {
@@ -665,12 +677,25 @@ export class RelayPool {
     }
   }
 
+  /** Tells an init query's local-answer callback, once, that the local relay has answered it. */
+  private tellLocalAnswer(id: string): void {
+    const told = this.initQueryLocalAnswer.get(id);
+    if (told === undefined || !this.initQueries.has(id)) return;
+    this.initQueryLocalAnswer.delete(id);
+    try {
+      told();
+    } catch (e) {
+      log('init query local answer callback error ', errorText(e));
+    }
+  }
+
   /**
    * The relay ended a subscription itself: it holds it no more, and needs no "CLOSE". A copy of the "REQ"
    * still waiting (for the connection or for authentication) goes too, so it is not sent later unasked.
    */
   private onClosed(relay: Relay, id: unknown, text: unknown): void {
     if (typeof id !== 'string') return;
+    if (relay === this.relayLocal) this.tellLocalAnswer(id);
     if (this.queryAgainAfterAuth(relay, id, text) || this.liveAgainAfterAuth(relay, id, text)) return;
     this.liveSubs.get(relay)?.delete(id);
     this.liveSent.get(relay)?.delete(id);
