@@ -2,7 +2,7 @@
 // and BIP-340 signature, plus where it was received from.
 import { schnorr } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { keyIsValid, privateKeyIsValid, getRandomHexString } from './client_utils/keys.js';
+import { keyIsValid, privateKeyIsValid, getRandomHexString, tableBasePoint } from './client_utils/keys.js';
 import { getClock } from './platform/clock.js';
 import { ArgumentError } from './utils/argument_error.js';
 import { HexUtil } from './utils/hex_util.js';
@@ -120,6 +120,7 @@ export class Event {
     if (!privateKeyIsValid(privateKey)) return;
     const auxHex = aux ?? getRandomHexString();
     if (!keyIsValid(auxHex) || !keyIsValid(this.id)) return;
+    tableBasePoint();
     try {
       const sig = schnorr.sign(HexUtil.toBytes(this.id), HexUtil.toBytes(privateKey), HexUtil.toBytes(auxHex));
       this.sig = HexUtil.fromBytes(sig);

@@ -4,10 +4,20 @@ import { ArgumentError } from '../utils/argument_error.js';
 import { HexUtil } from '../utils/hex_util.js';
 import { RandomUtil } from '../utils/random_util.js';
 
-// The multiples of the base point are tabled at the first key derivation or signature, which a session's
-// start waits for. The library's 6-bit window tables 1,408 points (about 15 ms in a browser); a 4-bit
-// window tables 528, and costs each later derivation or signature a few more additions.
-schnorr.Point.BASE.precompute(4);
+// The base point starts without a table of its multiples. A session's start waits for the derivation of
+// its public key, which the table-less path does in about a fifth of the time the table (the library's
+// 6-bit window, 1,408 points) takes to build. The table is built at the first signature, for the many
+// signatures and derivations that may follow.
+schnorr.Point.BASE.precompute(1);
+const BASE_WINDOW_BITS = 6;
+let baseTabled = false;
+
+/** Gives the base point its table of multiples, once: signatures and derivations run faster with it. */
+export function tableBasePoint(): void {
+  if (baseTabled) return;
+  baseTabled = true;
+  schnorr.Point.BASE.precompute(BASE_WINDOW_BITS);
+}
 
 const KEY_RE = /^[0-9a-fA-F]+$/;
 // Order n of the secp256k1 group.
