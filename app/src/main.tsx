@@ -8,7 +8,7 @@ import { getBrowserSqlBackend, installBrowserPlatform } from 'corvidkit/browser'
 import { bootstrap } from './bootstrap';
 import { SystemTimer } from './system_timer';
 import { ShellComponent } from './shell_component';
-import { StartupComponent } from './startup_component';
+import { beginStartup, StartupComponent } from './startup_component';
 import { LockedSqlBackend } from './platform/locked_sql_backend';
 import { startEarly } from './platform/early_start';
 import { BuildSettings } from './consts/build_settings';
@@ -44,21 +44,30 @@ const sqlBackend = (): SqlBackend => e2eSqlBackend(getBrowserSqlBackend());
 // loaded; this is the same lock.
 const tabLock = startEarly();
 
-const render = () =>
+const startupDeps = {
+  bootstrap,
+  acquireLock: () => tabLock,
+  sqlBackend,
+  lockedBackend: () => new LockedSqlBackend(),
+  pluginChannel: () => new WebAndroidPluginChannel(),
+  // A failure here shows when the home itself asks for its module.
+  onSessionStart: () => void loadIndexHome().catch(() => undefined),
+};
+
+// Start-up begins before React draws its first frame (index.html's splash shows meanwhile): that frame
+// is drawn while start-up waits for SQLite's worker, rather than before start-up can ask the worker.
+const start = () => {
+  const firstRun = beginStartup(startupDeps);
   createRoot(container).render(
     <StrictMode>
       <StartupComponent
-        bootstrap={bootstrap}
-        acquireLock={() => tabLock}
-        sqlBackend={sqlBackend}
-        lockedBackend={() => new LockedSqlBackend()}
-        pluginChannel={() => new WebAndroidPluginChannel()}
-        // A failure here shows when the home itself asks for its module.
-        onSessionStart={() => void loadIndexHome().catch(() => undefined)}
+        {...startupDeps}
+        firstRun={firstRun}
         renderApp={(started) => <ShellComponent lock={started.lock} stores={started.result.stores} timer={SystemTimer} />}
       />
     </StrictMode>,
   );
+};
 
 // The test build may put fakes in place of the camera and the store before anything uses them.
-void installE2eFakes().then(render, render);
+void installE2eFakes().then(start, start);

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BootPlatform, BootResult } from './bootstrap';
 import { LockedSqlBackend } from './platform/locked_sql_backend';
 import type { TabLock } from './platform/tab_lock';
-import { StartupComponent, type StartupDeps } from './startup_component';
+import { beginStartup, StartupComponent, type StartupDeps } from './startup_component';
 
 afterEach(cleanup);
 
@@ -88,4 +88,60 @@ describe('StartupComponent', () => {
     release({ stores: 'open' });
     expect(await screen.findByText('app started, stores open')).toBeTruthy();
   });
+
+  describe('with a run begun before the component was drawn', () => {
+    it('takes it over: start-up runs once, the splash shows until it ends, then the application', async () => {
+      let release!: (r: BootResult) => void;
+      const bootstrap = vi.fn(() => new Promise<BootResult>((r) => (release = r)));
+      const d = deps({ bootstrap });
+      const firstRun = beginStartup(d);
+      await vi.waitFor(() => expect(bootstrap).toHaveBeenCalledTimes(1));
+      render(
+        <StrictMode>
+          <StartupComponent {...d} firstRun={firstRun} />
+        </StrictMode>,
+      );
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      release({ stores: 'open' });
+      expect(await screen.findByText('app started, stores open')).toBeTruthy();
+      expect(bootstrap).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows the error screen when it failed; Retry runs start-up again under the same lock', async () => {
+      const acquireLock = vi.fn(async (): Promise<TabLock> => ({ held: true, freed: null }));
+      const bootstrap = vi.fn<(p: BootPlatform) => Promise<BootResult>>(() => Promise.reject(new Error('preferences unavailable')));
+      const d = deps({ bootstrap, acquireLock });
+      const firstRun = beginStartup(d);
+      render(<StartupComponent {...d} firstRun={firstRun} />);
+      const retry = await screen.findByRole('button', { name: 'Retry' });
+      bootstrap.mockImplementation(async () => ({ stores: 'open' }));
+      await userEvent.click(retry);
+      expect(await screen.findByText('app started, stores open')).toBeTruthy();
+      expect(bootstrap).toHaveBeenCalledTimes(2);
+      expect(acquireLock).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])('shows the remote signer text when the run began waiting for it %s the component was drawn', async (_when, early) => {
+      let wait!: () => void;
+      let release!: (r: BootResult) => void;
+      const bootstrap = (p: BootPlatform) =>
+        new Promise<BootResult>((r) => {
+          wait = () => p.onRemoteSignerWait?.();
+          release = r;
+        });
+      const d = deps({ bootstrap });
+      const firstRun = beginStartup(d);
+      await vi.waitFor(() => expect(wait).toBeTypeOf('function'));
+      if (early) wait();
+      render(<StartupComponent {...d} firstRun={firstRun} />);
+      if (!early) wait();
+      expect(await screen.findByText('Connecting to the remote signer')).toBeTruthy();
+      release({ stores: 'open' });
+      expect(await screen.findByText('app started, stores open')).toBeTruthy();
+    });
+  });
 });
+

@@ -49,9 +49,61 @@ function RemoteSignerSplash() {
   return <SplashComponent text={S.of().Connecting_to_remote_signer} />;
 }
 
-export function StartupComponent(deps: StartupDeps) {
-  const [phase, setPhase] = useState<Phase>({ kind: 'starting', remoteSigner: false });
-  const lock = useRef<Promise<TabLock> | null>(null);
+/** What a run of start-up gives the application. */
+export interface Started {
+  result: BootResult;
+  lock: TabLock;
+}
+
+/**
+ * A run of start-up begun before the component was drawn, so that the page's first render does not
+ * hold start-up back: it runs while start-up waits for the SQLite worker. The component takes it over.
+ */
+export interface StartupAttempt {
+  readonly lock: Promise<TabLock>;
+  readonly done: Promise<Started>;
+  /** Set once the run waits for a remote signer. */
+  remoteSigner: boolean;
+  /** Told when the run starts waiting for a remote signer. */
+  onRemoteSignerWait: (() => void) | null;
+}
+
+/**
+ * One run: the tab lock (asked for once per page), then start-up with the back end of a tab that holds
+ * the lock or of one that does not. Rejects when start-up fails or leaves stores that cannot be used.
+ */
+async function runStartup(deps: Omit<StartupDeps, 'renderApp'>, lock: Promise<TabLock>, onRemoteSignerWait: () => void): Promise<Started> {
+  const held = await lock;
+  const platform: BootPlatform = {
+    sqlBackend: held.held ? deps.sqlBackend() : deps.lockedBackend(),
+    androidPluginChannel: deps.pluginChannel(),
+    onRemoteSignerWait,
+    onSessionStart: deps.onSessionStart,
+  };
+  const result = await deps.bootstrap(platform);
+  // Without the lock the stores are "locked" on purpose, and a browser without storage runs without
+  // them; a store that cannot be opened stops here (start-up has closed what it opened).
+  if (!storesUsable(result.stores)) throw new Error(`stores ${result.stores}`);
+  return { result, lock: held };
+}
+
+/** Begins start-up now, for a `StartupComponent` drawn afterwards with it as `firstRun`. */
+export function beginStartup(deps: Omit<StartupDeps, 'renderApp'>): StartupAttempt {
+  const lock = deps.acquireLock();
+  const waiting: Pick<StartupAttempt, 'remoteSigner' | 'onRemoteSignerWait'> = { remoteSigner: false, onRemoteSignerWait: null };
+  const done = runStartup(deps, lock, () => {
+    waiting.remoteSigner = true;
+    waiting.onRemoteSignerWait?.();
+  });
+  // A failure is met by the component that takes the run over.
+  done.catch(() => undefined);
+  return Object.assign(waiting, { lock, done });
+}
+
+export function StartupComponent(deps: StartupDeps & { firstRun?: StartupAttempt }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting', remoteSigner: Boolean(deps.firstRun?.remoteSigner) });
+  const lock = useRef<Promise<TabLock> | null>(deps.firstRun?.lock ?? null);
+  const firstRun = useRef(deps.firstRun ?? null);
   const running = useRef(false);
   const depsRef = useRef(deps);
 
@@ -59,21 +111,20 @@ export function StartupComponent(deps: StartupDeps) {
     if (running.current) return;
     running.current = true;
     const d = depsRef.current;
-    setPhase({ kind: 'starting', remoteSigner: false });
+    const begun = firstRun.current;
+    firstRun.current = null;
+    setPhase({ kind: 'starting', remoteSigner: begun?.remoteSigner ?? false });
+    const remoteSignerWait = () => setPhase({ kind: 'starting', remoteSigner: true });
     try {
-      lock.current ??= d.acquireLock();
-      const held = await lock.current;
-      const platform: BootPlatform = {
-        sqlBackend: held.held ? d.sqlBackend() : d.lockedBackend(),
-        androidPluginChannel: d.pluginChannel(),
-        onRemoteSignerWait: () => setPhase({ kind: 'starting', remoteSigner: true }),
-        onSessionStart: d.onSessionStart,
-      };
-      const result = await d.bootstrap(platform);
-      // Without the lock the stores are "locked" on purpose, and a browser without storage runs without
-      // them; a store that cannot be opened stops here (start-up has closed what it opened).
-      if (!storesUsable(result.stores)) throw new Error(`stores ${result.stores}`);
-      setPhase({ kind: 'ready', result, lock: held });
+      let started: Started;
+      if (begun != null) {
+        begun.onRemoteSignerWait = remoteSignerWait;
+        started = await begun.done;
+      } else {
+        lock.current ??= d.acquireLock();
+        started = await runStartup(d, lock.current, remoteSignerWait);
+      }
+      setPhase({ kind: 'ready', result: started.result, lock: started.lock });
     } catch (e) {
       log('start-up error ', e instanceof Error ? e.message : String(e));
       setPhase({ kind: 'failed' });
