@@ -193,6 +193,35 @@ describe('bootstrap', () => {
     },
   );
 
+  test("the local relay's first queries reach SQLite before the stored conversations are read", async () => {
+    relay = await startTestRelay();
+    BuildSettings.setDefaultRelays([relay.url]);
+    await storeAccounts(env.preferences, generatePrivateKey());
+    const statements: string[] = [];
+    const backend: SqlBackend = {
+      ...env.backend,
+      filePath: (f) => env.backend.filePath(f),
+      fileSize: (f) => env.backend.fileSize(f),
+      remove: (f) => env.backend.remove(f),
+      async open(fileName) {
+        const database = await env.backend.open(fileName);
+        const all = database.all.bind(database);
+        database.all = (sql, params) => {
+          statements.push(`${fileName}: ${sql} ${JSON.stringify(params ?? [])}`);
+          return all(sql, params);
+        };
+        return database;
+      },
+    };
+    await bootstrap({ ...env.platform, sqlBackend: backend });
+    await waitFor(() => statements.some((s) => s.includes('dm_session_info')), 'the stored conversations to be read');
+    // The stored messages (kind 4) are the first read of the conversations.
+    const firstConversationRead = statements.findIndex((s) => s.startsWith('velmora.db: select * from event') && /\[0,4,/.test(s));
+    const localReads = statements.slice(0, firstConversationRead).filter((s) => s.startsWith('local_relay.db') && s.includes('FROM event'));
+    // The contact list's and the feed's first page at least (the feed asks for kind 1 among others).
+    expect(localReads.length).toBeGreaterThanOrEqual(2);
+  });
+
   test('a store that cannot be opened fails start-up before any session, with what was opened closed; the next start begins anew', async () => {
     relay = await startTestRelay();
     BuildSettings.setDefaultRelays([relay.url]);

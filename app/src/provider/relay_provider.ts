@@ -226,9 +226,6 @@ export class RelayProvider extends ChangeNotifier {
     const lists: ListProvider | undefined = listProvider;
     const badges: BadgeProvider | undefined = badgeProvider;
 
-    const loads: Promise<unknown>[] = [];
-    if (dm != null) startStep('dm', () => track(loads, dm.initDMSessions(publicKey)).then(() => dm.queryAtStart(session)));
-    if (giftWrap != null) startStep('gift wrap', () => track(loads, giftWrap.init()).then(() => giftWrap.queryAtStart(session)));
     if (contactList != null) {
       startStep('contact list', () => {
         contactList.reload(session);
@@ -256,8 +253,18 @@ export class RelayProvider extends ChangeNotifier {
       log('begin to init ', addr);
       this.addToPool(session, this.genRelay(addr), { init: true });
     }
+    // The stored conversations are read in the next task, once the local relay has passed the first
+    // queries to SQLite's worker, which answers in turn: the feed's first page is what the screen waits for.
+    const loaded = new Promise<unknown>((resolve) =>
+      setTimeout(() => {
+        const loads: Promise<unknown>[] = [];
+        if (dm != null) startStep('dm', () => track(loads, dm.initDMSessions(publicKey)).then(() => dm.queryAtStart(session)));
+        if (giftWrap != null) startStep('gift wrap', () => track(loads, giftWrap.init()).then(() => giftWrap.queryAtStart(session)));
+        resolve(Promise.allSettled(loads));
+      }, 0),
+    );
     // Each relay is sent it as soon as it connects.
-    this.inbox.start(session, Promise.allSettled(loads));
+    this.inbox.start(session, loaded);
     return session;
   }
 
