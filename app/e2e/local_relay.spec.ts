@@ -10,7 +10,7 @@ type CaseResult = { name: string; ok: boolean; error?: string };
 
 type LocalRelayPage = {
   runSuite(): Promise<CaseResult[]>;
-  warmStorage(): void;
+  warmStorage(files?: string[]): void;
   openStore(): Promise<string>;
   addEvent(map: Record<string, unknown>): Promise<number>;
   count(): Promise<number | null>;
@@ -92,20 +92,28 @@ test('a second tab cannot open the storage: it is told so, and the first tab kee
   expect(await call(second, 'ids', {})).toEqual([eventMap(8).id, eventMap(7).id]);
 });
 
-test('storage taken ahead of the first open: the tab opens it; a second tab that tries too is told "locked" and leaves the first one working', async ({
+test('storage taken and the file opened ahead of the first open: the tab opens it; a second tab that tries too is told "locked" and leaves the first one working', async ({
   context,
 }) => {
   const first = await context.newPage();
   await openPage(first);
-  await call(first, 'warmStorage');
+  await call(first, 'warmStorage', ['local_relay.db']);
   expect(await call(first, 'openStore')).toBe('open');
   expect(await call(first, 'addEvent', eventMap(9))).toBeGreaterThan(0);
 
   const second = await context.newPage();
   await openPage(second);
-  await call(second, 'warmStorage');
+  await call(second, 'warmStorage', ['local_relay.db']);
   expect(await call(second, 'openStore')).toBe('locked');
 
   expect(await call(first, 'addEvent', eventMap(10))).toBeGreaterThan(0);
+  expect(await call(first, 'ids', {})).toEqual([eventMap(10).id, eventMap(9).id]);
+
+  // Opened ahead again after a reload, the file holds what was written.
+  await second.close();
+  await first.reload();
+  await expect(first.locator('#state')).toHaveText('ready');
+  await call(first, 'warmStorage', ['local_relay.db']);
+  expect(await call(first, 'openStore')).toBe('open');
   expect(await call(first, 'ids', {})).toEqual([eventMap(10).id, eventMap(9).id]);
 });

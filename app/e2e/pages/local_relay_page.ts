@@ -35,9 +35,9 @@ const api = {
     return results;
   },
 
-  /** Has the worker load SQLite and take the storage ahead of the first open, as a tab's start does. */
-  warmStorage(): void {
-    backend.warm({ storage: true });
+  /** Has the worker load SQLite, take the storage and open `files` ahead of the first open, as a tab's start does. */
+  warmStorage(files: string[] = []): void {
+    backend.warm({ storage: true, open: files });
   },
 
   /** Opens the store; gives "open" or the reason it is unavailable. */

@@ -74,10 +74,13 @@ export class BrowserSqlBackend implements SqlBackend {
   /**
    * Starts the worker and has it load SQLite now, so that the first `open` does not wait for that; with
    * `storage`, it also takes the storage pool now, which only a caller that may hold it (the tab that
-   * owns the files) should ask for. A failure is not reported here: the first `open` meets it.
+   * owns the files) should ask for, and opens the files named in `open`, reading each up to its schema,
+   * so that their first statements find them ready. A failure is not reported here: the first `open`
+   * of the file meets it.
    */
-  warm(options: { storage?: boolean } = {}): void {
-    this.request({ op: 'warm', storage: options.storage === true }).catch(() => undefined);
+  warm(options: { storage?: boolean; open?: readonly string[] } = {}): void {
+    const storage = options.storage === true;
+    this.request({ op: 'warm', storage, open: storage ? [...(options.open ?? [])] : [] }).catch(() => undefined);
   }
 
   /** Ends the worker; every open database of this back end is closed with it. */

@@ -2,8 +2,11 @@
 import type { SqlOpenFailure, SqlStatement, SqlValue } from '../sql.js';
 
 export type SqlWorkerRequest =
-  /** Loads SQLite; with `storage`, also takes the storage pool (only a tab that may hold it asks). */
-  | { id: number; op: 'warm'; storage?: boolean }
+  /**
+   * Loads SQLite; with `storage`, also takes the storage pool (only a tab that may hold it asks) and
+   * opens the files of `open`, each read up to its schema.
+   */
+  | { id: number; op: 'warm'; storage?: boolean; open?: string[] }
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'close'; fileName: string }
   | { id: number; op: 'size' | 'remove'; fileName: string }

@@ -81,6 +81,16 @@ function getPool(): Promise<PoolUtil> {
   return pool;
 }
 
+/** The connection to a file of the pool, opened now unless it is open. */
+function openConnection(p: PoolUtil, fileName: string): Connection {
+  let c = connections.get(fileName);
+  if (c === undefined) {
+    c = { db: new p.OpfsSAHPoolDb('/' + fileName), statements: statementCache() };
+    connections.set(fileName, c);
+  }
+  return c;
+}
+
 function connection(fileName: string): Connection {
   const c = connections.get(fileName);
   if (c === undefined) throw new Error(`database ${fileName} is not open`);
@@ -167,18 +177,23 @@ async function size(fileName: string): Promise<number> {
 async function handle(req: SqlWorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'warm':
-      // The storage pool only when asked: a tab takes it once it holds the tab lock. A failure to take it
-      // is met again by the first open, which tries anew.
+      // The storage pool only when asked: a tab takes it once it holds the tab lock. A failure to take it,
+      // or to open a file, is met again by the first open, which tries anew.
       await loadSqlite();
-      if (req.storage === true) await getPool();
-      return null;
-    case 'open': {
-      const p = await getPool();
-      if (!connections.has(req.fileName)) {
-        connections.set(req.fileName, { db: new p.OpfsSAHPoolDb('/' + req.fileName), statements: statementCache() });
+      if (req.storage === true) {
+        const p = await getPool();
+        for (const fileName of req.open ?? []) {
+          try {
+            openConnection(p, fileName).db.selectValue('SELECT count(*) FROM sqlite_schema');
+          } catch {
+            closeConnection(fileName);
+          }
+        }
       }
       return null;
-    }
+    case 'open':
+      openConnection(await getPool(), req.fileName);
+      return null;
     case 'close':
       closeConnection(req.fileName);
       return null;
