@@ -4,7 +4,7 @@ import { EventKind, generatePrivateKey, type Event, type Nostr } from 'corvidkit
 import type { TestRelay } from 'test-relay';
 import { EventReactions, LIKE_HEART } from '../data/event_reactions';
 import { EventReactionsProvider, REACTION_KINDS } from './event_reactions_provider';
-import { reqFilters, SessionWorld, settle, signed, signedRaw } from '../../test/support/session_world';
+import { received, reqFilters, SessionWorld, settle, signed, signedRaw } from '../../test/support/session_world';
 
 const TARGET = 'a'.repeat(64);
 const OTHER = 'b'.repeat(64);
@@ -150,6 +150,31 @@ describe('get', () => {
     await settle(100);
     world.clock.advance(400);
     expect([again.get(TARGET)!.likeNum, again.get(TARGET)!.replyNum]).toEqual([2, 1]);
+  });
+
+  test('a pull that a relay left unanswered leaves no mark: after a restart everything is asked, and that relay\'s older like comes', async () => {
+    const slow = await world.relay({ faults: { neverEose: true } });
+    await world.session({ relays: [relay.url, slow.url] });
+    const newer = reaction('+');
+    relay.addEvents([newer]);
+    provider.get(TARGET);
+    await recordWhere(TARGET, (r) => r.likeNum === 1, 'the answering relay\'s like');
+    // The slow relay sends nothing until the pool lets its part go after the idle time.
+    const pullId = received(slow, 'REQ')[0][1];
+    await world.pump(() => received(slow, 'CLOSE').some((m) => m[1] === pullId), 'the slow relay released');
+    await settle(100);
+    expect(await world.db!.pulledUntil(TARGET)).toBeNull();
+
+    // What the slow relay held all along: a like older than the one the other relay sent.
+    const older = signedRaw({ kind: EventKind.REACTION, content: '🤙', tags: [['e', TARGET]], createdAt: newer.created_at - 60 }, friend);
+    slow.addEvents([older]);
+    slow.clearFaults();
+    const again = new EventReactionsProvider();
+    again.get(TARGET);
+    await world.pump(() => again.get(TARGET, { avoidPull: true })?.likeNum === 2, 'the older like from the slow relay');
+    expect(reqFilters(slow).at(-1)).toEqual([{ kinds: REACTION_KINDS, '#e': [TARGET] }]);
+    // Both relays answered this time: the mark is written.
+    await expect.poll(() => world.db!.pulledUntil(TARGET)).toBe(newer.created_at);
   });
 
   test('a record that a merge made (replies a thread loaded) is read and pulled at its first get', async () => {

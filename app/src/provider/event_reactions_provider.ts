@@ -302,10 +302,12 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
         {
           queryLocal: false,
           // Once no relay holds the pull, its ids may be asked again: after `clear` a `get` of one of
-          // them must create a new record rather than wait for a pull that has ended.
-          onComplete: () => {
+          // them must create a new record rather than wait for a pull that has ended. A pull that a relay
+          // left unanswered (its idle time ran out, it dropped) leaves no mark: what that relay holds may
+          // be older than the newest event the others sent.
+          onComplete: (answered) => {
             for (const id of ids) this.pulling.delete(id);
-            this.markPulled(session, newest);
+            if (answered) this.markPulled(session, newest);
           },
         },
       );
@@ -317,7 +319,8 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
 
   /**
    * Records in the local database how far each id's reactions are now held, so that the pull after a
-   * restart asks only for what is newer. Only when the pool stored the pull's events there.
+   * restart asks only for what is newer. Only after every relay asked answered the pull in full, and
+   * only when the pool stored the pull's events there.
    */
   private markPulled(session: Nostr, newest: ReadonlyMap<string, number>): void {
     const db = relayLocalDB;

@@ -155,6 +155,50 @@ describe.each(RELAY_KINDS)('one-shot queries over %s', (kind) => {
     expect(droppedRelay.queries.has(id)).toBe(false);
     expect(droppedRelay.pendingMessages).toEqual([]);
   });
+
+  // A caller that records how far it has fetched (a pull mark) must tell a whole answer from a cut one.
+  test.each<[string, () => Promise<TestRelay[]>, boolean, ((pool: RelayPool, servers: TestRelay[], id: string) => Promise<void>)?]>([
+    ['every relay sent EOSE', async () => [await fleet.start({ events: [note('a')] }), await fleet.start()], true],
+    ['the relay sent the limit and no EOSE', async () => [await fleet.start({ events: [note('1'), note('2'), note('3')], faults: { neverEose: true, ignoreLimit: true } })], true],
+    [
+      'one relay stayed silent past the idle time',
+      async () => [await fleet.start({ events: [note('a')] }), await fleet.start({ events: [note('slow')], faults: { neverEose: true } })],
+      false,
+      async (_pool, [, quiet], id) => {
+        await quiet.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ' && f.message[1] === id);
+        await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS);
+      },
+    ],
+    ['one relay dropped mid-query', async () => [await fleet.start({ events: [note('a')] }), await fleet.start({ events: [note('d0'), note('d1'), note('d2')], faults: { dropAfterFrames: 2 } })], false],
+    [
+      'one relay was removed from the pool',
+      async () => [await fleet.start({ events: [note('a')] }), await fleet.start({ faults: { neverEose: true } })],
+      false,
+      async (pool, [, quiet], id) => {
+        await quiet.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ' && f.message[1] === id);
+        pool.remove(quiet.url);
+      },
+    ],
+    [
+      'the relay answered CLOSED',
+      async () => [await fleet.start({ faults: { neverEose: true } })],
+      false,
+      async (_pool, [server], id) => {
+        await server.waitForFrame((f) => Array.isArray(f.message) && f.message[0] === 'REQ' && f.message[1] === id);
+        server.injectRaw(JSON.stringify(['CLOSED', id, 'error: shutting down']));
+      },
+    ],
+    ['no relay took it', async () => [], false],
+  ])('the completion says whether every relay answered in full: %s', async (_name, start, whole, act) => {
+    const servers = await start();
+    const pool = await poolWith(kind, servers);
+    const rec = new QueryRecorder();
+    const id = pool.query([{ kinds: [1], limit: 3 }], rec.onEvent, { onComplete: rec.onComplete });
+    await act?.(pool, servers, id);
+    await waitFor(() => rec.completions > 0, 'completion');
+    await settle(50);
+    expect(rec.answers).toEqual([whole]);
+  });
 });
 
 describe('one-shot queries', () => {
@@ -993,6 +1037,8 @@ describe('replaced and answered early', () => {
     expect([first.completions, second.completions]).toEqual([1, 0]);
     await clock.advanceAsync(QUERY_IDLE_TIMEOUT_MS);
     expect([first.completions, second.completions]).toEqual([1, 1]);
+    // Neither got a whole answer: the first was replaced, the second released at the idle time.
+    expect([...first.answers, ...second.answers]).toEqual([false, false]);
   });
 
   test.each([

@@ -14,7 +14,9 @@
 // writes it when the socket opens: the idle time runs while it waits, and a relay whose connection fails
 // releases its part at once. A "REQ" held for NIP-42 authentication is not timed. On release a queued
 // copy of the "REQ" is dropped, and a "REQ" that was written is followed by "CLOSE". The completion
-// callback runs once, when no relay holds the query any more, also when none took it at all.
+// callback runs once, when no relay holds the query any more, also when none took it at all; it is told
+// whether every relay asked answered in full ("EOSE", or the filters' limit), so that a caller recording
+// how far it has fetched can tell a whole answer from one cut short by a timer or a lost relay.
 //
 // A relay's NIP-42 challenges are answered once per connection, and after that at most once per
 // AUTH_ANSWER_INTERVAL_MS while the connection lasts; the rest are ignored.
@@ -85,11 +87,22 @@ export function isLocalRelay(relay: Relay): relay is PoolLocalRelay {
 /** Filters as maps, or `Filter` objects turned into maps. */
 export type QueryFilters = readonly (FilterJson | Filter)[];
 
+/**
+ * The completion of a one-shot query, told whether it got whole answers (see `QueryOptions.onComplete`).
+ * A caller that does not need to know passes a function of no arguments, a promise's `resolve` included.
+ */
+export type QueryCompleteCallback = ((answered: boolean) => void) | (() => void);
+
 export interface QueryOptions {
   /** The query id; 16 random characters when none is given. */
   id?: string;
-  /** Runs once when no relay holds the query any more. */
-  onComplete?: () => void;
+  /**
+   * Runs once when no relay holds the query any more. `answered` is true when relays took the query and
+   * each of them answered it in full ("EOSE", or as many events as the filters' limits allow); false when
+   * a relay's part ended otherwise (idle time, ceiling, "CLOSED", a lost, failed or removed relay), when
+   * no relay took it, or when a query under the same id replaced it.
+   */
+  onComplete?: QueryCompleteCallback;
   /** With `tempRelays`, ask only those. */
   onlyTempRelays?: boolean;
   /** Ask the local relay cache too (default true). */
@@ -168,9 +181,9 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function runCallback(callback: () => void): void {
+function runCallback(callback: QueryCompleteCallback, answered: boolean): void {
   try {
-    callback();
+    callback(answered);
   } catch (e) {
     log('query complete callback error ', errorText(e));
   }
@@ -201,7 +214,9 @@ export class RelayPool {
   readonly initQueries = new Map<string, Subscription>();
   private readonly initQueryEose = new Map<string, (relayAddress: string) => void>();
   private readonly initQueryLocalAnswer = new Map<string, () => void>();
-  readonly queryCompleteCallbacks = new Map<string, () => void>();
+  readonly queryCompleteCallbacks = new Map<string, QueryCompleteCallback>();
+  /** Queries waiting for completion that a relay let go of without a whole answer, or that no relay took. */
+  private readonly queriesCutShort = new Set<string>();
   relayLocal: PoolLocalRelay | null = null;
   readonly eventFilters: EventFilter[];
   readonly onNotice: NoticeCallback;
@@ -407,9 +422,10 @@ export class RelayPool {
     const sub = new Subscription(filterMaps(filters), onEvent, options.id, options.onFiltered);
     // A query that is asked again under its id is replaced; the one replaced completes now.
     const superseded = this.queryCompleteCallbacks.get(sub.id);
+    this.queriesCutShort.delete(sub.id);
     if (superseded !== undefined) {
       this.queryCompleteCallbacks.delete(sub.id);
-      runCallback(superseded);
+      runCallback(superseded, false);
     }
     if (options.onComplete !== undefined) this.queryCompleteCallbacks.set(sub.id, options.onComplete);
     const sendAfterAuth = options.sendAfterAuth ?? false;
@@ -432,7 +448,10 @@ export class RelayPool {
         this.relayDoQuery(relay, sub, sendAfterAuth);
       }
     }
-    if (options.onComplete !== undefined) this.completeLater(sub.id);
+    if (options.onComplete !== undefined) {
+      if (!this.isHeld(sub.id)) this.queriesCutShort.add(sub.id);
+      this.completeLater(sub.id);
+    }
     return sub.id;
   }
 
@@ -482,6 +501,7 @@ export class RelayPool {
     }
     this.queryCompleteCallbacks.delete(id);
     for (const relay of [...this.relays.values(), ...this.tempRelays.values()]) this.releaseQuery(relay, id);
+    this.queriesCutShort.delete(id);
   }
 
   /** Registers a query that each relay added with `init` runs once it is connected. */
@@ -508,7 +528,8 @@ export class RelayPool {
     if (!relay.relayStatus.readAccess) return false;
     if (state === ClientConneccted.UN_CONNECT) return false;
     const id = subscription.id;
-    this.releaseQuery(relay, id);
+    // The relay's earlier part under this id (a query asked again) is replaced, not cut short.
+    this.releaseQuery(relay, id, true);
     try {
       relay.saveQuery(subscription);
       relay.relayStatus.onQuery();
@@ -643,7 +664,7 @@ export class RelayPool {
 
   /** A relay delivered the limit of a one-shot query: released with "CLOSE", as if it had sent "EOSE". */
   private endAtLimit(relay: Relay, id: string): void {
-    this.releaseQuery(relay, id);
+    this.releaseQuery(relay, id, true);
     this.tryComplete(id);
     this.tellInitEose(relay, id);
   }
@@ -700,7 +721,10 @@ export class RelayPool {
     this.liveSubs.get(relay)?.delete(id);
     this.liveSent.get(relay)?.delete(id);
     if (this.dropHold(relay, id)) return;
-    if (relay.queries.delete(id)) this.tryComplete(id);
+    if (relay.queries.delete(id)) {
+      this.cutShort(id);
+      this.tryComplete(id);
+    }
   }
 
   /**
@@ -945,9 +969,10 @@ export class RelayPool {
 
   /**
    * Takes the query from the relay: a queued "REQ" is dropped, a written one followed by "CLOSE".
-   * True when the relay held it. The caller checks for completion.
+   * True when the relay held it. Unless `answered` (the relay sent all the query may take), the query
+   * counts as cut short. The caller checks for completion.
    */
-  private releaseQuery(relay: Relay, id: string): boolean {
+  private releaseQuery(relay: Relay, id: string, answered = false): boolean {
     const holds = this.holds.get(relay);
     const hold = holds?.get(id);
     if (hold !== undefined) {
@@ -955,6 +980,7 @@ export class RelayPool {
       holds?.delete(id);
     }
     if (!relay.queries.has(id)) return false;
+    if (!answered) this.cutShort(id);
     if (hold === undefined || hold.state === 'written') {
       relay.checkAndCompleteQuery(id);
     } else {
@@ -971,14 +997,25 @@ export class RelayPool {
     return ids;
   }
 
+  /** A relay let go of the query without a whole answer: its completion will say so. */
+  private cutShort(id: string): void {
+    if (this.queryCompleteCallbacks.has(id)) this.queriesCutShort.add(id);
+  }
+
+  /** True while a pool or temporary relay holds the query. */
+  private isHeld(id: string): boolean {
+    for (const relay of this.relays.values()) if (relay.queries.has(id)) return true;
+    for (const relay of this.tempRelays.values()) if (relay.queries.has(id)) return true;
+    return false;
+  }
+
   /** Runs the completion callback when no pool or temporary relay holds the query any more. */
   private tryComplete(id: string): void {
     const callback = this.queryCompleteCallbacks.get(id);
-    if (callback === undefined) return;
-    for (const relay of this.relays.values()) if (relay.queries.has(id)) return;
-    for (const relay of this.tempRelays.values()) if (relay.queries.has(id)) return;
+    if (callback === undefined || this.isHeld(id)) return;
     this.queryCompleteCallbacks.delete(id);
-    runCallback(callback);
+    const answered = !this.queriesCutShort.delete(id);
+    runCallback(callback, answered);
   }
 
   /** A query that no relay took completes right after the call that made it returns. */

@@ -85,11 +85,14 @@ export function received(server: TestRelay, type: string): unknown[][] {
 export class QueryRecorder {
   readonly events: Event[] = [];
   completions = 0;
+  /** What each completion said: true when every relay asked answered in full. */
+  readonly answers: boolean[] = [];
   readonly onEvent = (event: Event): void => {
     this.events.push(event);
   };
-  readonly onComplete = (): void => {
+  readonly onComplete = (answered: boolean): void => {
     this.completions++;
+    this.answers.push(answered);
   };
 
   ids(): string[] {
