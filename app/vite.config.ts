@@ -2,6 +2,8 @@ import { defineConfig, defaultClientConditions, defaultServerConditions, type Pl
 import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 // The browser tests build into their own folder, with their test pages beside the app's own page;
 // the app's build (npm start) carries only the app.
@@ -20,9 +22,26 @@ const workerWithoutDom: Plugin = {
   },
 };
 
+// What the build names after its content (everything under assets/) never changes under that name, so the
+// server lets browsers keep it without asking again: a reload then waits for no round trip per script. The
+// page itself, and any address that is not a built file, keep the default (asked again each time).
+const immutableAssets: Plugin = {
+  name: 'velmora-immutable-assets',
+  configurePreviewServer(server) {
+    const outDir = path.resolve(server.config.root, server.config.build.outDir);
+    server.middlewares.use((req, res, next) => {
+      const pathname = (req.url ?? '').split('?')[0];
+      if (pathname.startsWith('/assets/') && !pathname.includes('..') && existsSync(path.join(outDir, pathname))) {
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+      next();
+    });
+  },
+};
+
 // "source" lets the app (and its tests) use corvidkit's TypeScript sources without a build.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), immutableAssets],
   // Test-only fault hooks are compiled in only for the browser tests' build.
   define: {
     __VELMORA_E2E__: JSON.stringify(e2e),

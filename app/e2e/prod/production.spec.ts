@@ -30,3 +30,23 @@ test('a note another client published opens from its link once the visitor signe
   await expect(reader.page).toHaveURL(url);
   await reader.context.close();
 });
+
+test('the server lets browsers keep what the build named after its content, and has them ask again for the page', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/assets/')) scripts.push(r.url());
+  });
+  const home = await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expect(home!.headers()['cache-control']).toBe('no-cache');
+  expect(scripts.length).toBeGreaterThan(3);
+  for (const url of scripts.slice(0, 5)) {
+    expect((await page.request.get(url)).headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  }
+  // An address under assets/ that the build did not write is not kept.
+  const missing = await page.request.get('/assets/not-built-here.js');
+  expect(missing.headers()['cache-control']).not.toContain('immutable');
+  await context.close();
+});
