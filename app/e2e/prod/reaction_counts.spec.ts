@@ -156,3 +156,25 @@ test('her own boost counts once on her card, also when the relay sends her repos
   await tickUntil(page, async () => (await card.getByRole('button', { name: 'Reply' }).innerText()) === '1');
   await expectFigures(card, relayFigures(note.id));
 });
+
+test('a like she takes back on the event detail leaves its list at once, with the count', async ({ browser }) => {
+  const author = await newUser(browser);
+  const note = await writeStoredNote(author.page, `take it back ${author.pubkey.slice(0, 8)}`);
+  const she = await newUser(browser, { path: `/user/${author.npub}` });
+  await likeWithFirstEmoji(bar(she.page.getByTestId('user-page'), note.id), she.page);
+  await expect.poll(() => relayFigures(note.id).likes, { message: 'her like on the relay' }).toBe(1);
+  const like = storedEvents({ kinds: [7], e: [note.id] })[0];
+
+  await bar(she.page.getByTestId('user-page'), note.id).getByRole('button', { name: 'More' }).last().click();
+  await she.page.getByRole('menuitem', { name: 'Detail' }).click();
+  const top = bar(she.page.getByTestId('event-detail'), note.id).first();
+  await expect(detailRows(she.page, [7])).toHaveCount(1, { timeout: 5_000 });
+  await expect(she.page.locator(`[data-detail-row="${like.id}"]`)).toBeVisible();
+  await expectFigures(top, { replies: 0, reposts: 0, likes: 1 });
+
+  // Her reaction button takes the like back: the relay carries out her deletion; the row and the count go.
+  await top.getByRole('button', { name: 'React' }).click();
+  await expect.poll(() => relayFigures(note.id).likes, { message: 'her like deleted on the relay' }).toBe(0);
+  await expectFigures(top, { replies: 0, reposts: 0, likes: 0 });
+  await expect(detailRows(she.page, [7])).toHaveCount(0);
+});

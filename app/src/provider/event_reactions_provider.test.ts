@@ -277,6 +277,39 @@ describe('own actions', () => {
     expect(provider.allReactions().map((r) => r.id)).toEqual([TARGET]);
   });
 
+  test('a like she takes back leaves the list of reactions with the counts; the cache and a copy sent again do not bring it back', async () => {
+    const theirs = reaction('🤙');
+    relay.addEvents([theirs]);
+    provider.get(TARGET);
+    await recordWhere(TARGET, (r) => r.likeNum === 1, "a friend's like");
+    const mine = await nostr.sendLike(TARGET, { content: '+' });
+    expect(mine).not.toBeNull();
+    provider.addLike(TARGET, mine!);
+    const liked = provider.get(TARGET)!;
+    expect(liked.likes.map((e) => e.id)).toEqual([theirs.id, mine!.id]);
+    await expect.poll(async () => (await world.db!.doQueryEvent({ ids: [mine!.id] })).length, { message: 'her like in the cache' }).toBe(1);
+
+    // As the reaction button does: the kind 5 goes out, then the record lets the like go.
+    expect(await nostr.deleteEvent(mine!.id)).not.toBeNull();
+    provider.deleteLike(TARGET);
+    const unliked = provider.get(TARGET)!;
+    expect([unliked.likeNum, unliked.likes.map((e) => e.id), Object.fromEntries(unliked.likeNumMap)]).toEqual([1, [theirs.id], { '🤙': 1 }]);
+    // The record a watcher still holds keeps its list.
+    expect(liked.likes).toHaveLength(2);
+    // A copy of her like that a relay sends again counts for nothing.
+    provider.offerEvents([mine!]);
+    provider.addEventAndHandle(mine!);
+    expect([provider.get(TARGET)!.likeNum, provider.get(TARGET)!.likes.map((e) => e.id)]).toEqual([1, [theirs.id]]);
+
+    // The kind 5 reached the local relay, which dropped the like: a restart reads only the friend's.
+    await expect.poll(async () => (await world.db!.doQueryEvent({ ids: [mine!.id] })).length, { message: 'her like gone from the cache' }).toBe(0);
+    const again = new EventReactionsProvider();
+    again.get(TARGET, { avoidPull: true });
+    await world.pump(() => again.get(TARGET, { avoidPull: true })?.likeNum === 1, 'the cached record');
+    await settle(100);
+    expect(again.get(TARGET, { avoidPull: true })!.likes.map((e) => e.id)).toEqual([theirs.id]);
+  });
+
   test('a reply naming several events counts for each of them', () => {
     provider.addEventAndHandle(signed({ kind: EventKind.TEXT_NOTE, content: 'r', tags: [['e', TARGET], ['e', OTHER], ['e']] }, friend));
     expect(provider.allReactions().map((r) => [r.id, r.replyNum])).toEqual([

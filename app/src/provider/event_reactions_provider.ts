@@ -118,7 +118,10 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
     this.countOwn(id, event);
   }
 
-  /** Takes the user's reactions out of the totals. */
+  /**
+   * Takes the user's reactions out of the totals and out of the record's list of reactions. Their ids
+   * stay known to the record, so a copy a relay sends again later is not counted back.
+   */
   deleteLike(id: string): void {
     const record = this.records.get(id);
     if (record === undefined) return;
@@ -137,6 +140,8 @@ export class EventReactionsProvider extends WhenStopFunction(ChangeNotifier) {
         else counts.set(text, left);
       }
       copy.likeNumMap = counts;
+      const gone = new Set(mine.map((like) => like.id));
+      copy.likes = copy.likes.filter((like) => !gone.has(like.id));
     }
     copy.myLikeEvents = null;
     this.records.set(id, copy);
