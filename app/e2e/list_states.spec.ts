@@ -4,7 +4,8 @@
 // setting unset for the tab, so the app runs exactly as a build made without it), and a web service
 // that fails, which offers Retry; and each list of a new user who follows nobody (her follows, follow sets,
 // groups, hashtags, communities, bookmarks, blocks, messages, a conversation, a tag no note has, a user who
-// wrote nothing), and a user page and a tag page whose every note a muted word hides.
+// wrote nothing, her followers and her zaps), an older version of a contact list that follows nobody,
+// a user page and a tag page whose every note a muted word hides, and followers the user blocked.
 import { expect, test, type Page } from '@playwright/test';
 import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
@@ -134,6 +135,18 @@ async function fromStatistics(page: Page, counter: RegExp): Promise<void> {
   await page.getByTestId('drawer').getByTestId('user-statistics-strip').getByRole('button', { name: counter }).click();
 }
 
+/**
+ * Opens the list of a counter that counts on its first tap (followers, zaps): taps it, waits for its
+ * figure, and taps again.
+ */
+async function fromCountingStatistic(page: Page, label: string): Promise<void> {
+  await page.getByTestId('drawer-open').click();
+  const counter = page.getByTestId('drawer').getByTestId('user-statistics-strip').locator(`[data-stat="${label}"]`);
+  await counter.click();
+  await expect(counter).toHaveText(new RegExp(`^\\d+${label}$`));
+  await counter.click();
+}
+
 async function fromDrawer(page: Page, entry: string): Promise<void> {
   await page.getByTestId('drawer-open').click();
   await page.getByTestId('drawer').getByRole('button', { name: entry, exact: true }).click();
@@ -186,6 +199,8 @@ const NEW_USER_LISTS: { list: string; open: (page: Page) => Promise<void>; state
     text: 'No notes with this hashtag yet',
   },
   { list: 'a user who wrote nothing', open: (page) => page.goto(`/user/${stranger}`).then(() => undefined), state: 'user-page-state', text: 'No notes yet' },
+  { list: 'followers', open: (page) => fromCountingStatistic(page, 'Followed'), state: 'followed-list-state', text: 'No followers found' },
+  { list: 'zaps', open: (page) => fromCountingStatistic(page, 'Zap'), state: 'user-zap-list-state', text: 'No zaps found' },
 ];
 
 test('a new user who follows nobody reads on each of her lists, within seconds, that it is empty and what to do', async ({ page }) => {
@@ -230,3 +245,34 @@ test('a user page and a tag page whose every note a muted word hides say that th
   await expectWords(page, 'tag-detail-state', 'hidden', 'Everything here is hidden by your filter');
   await expect(page.getByText('more pineapple')).toHaveCount(0);
 });
+
+test('an older version of the contact list that follows nobody says so, and what Recovery would do', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const userKey = generateSecretKey();
+  const user = getPublicKey(userKey);
+  relay.addEvents([makeSignedEvent({ kind: 3, tags: [], content: '', createdAt: Math.floor(Date.now() / 1000) - 5000 }, userKey)]);
+  await seedAccounts(page, [userKey], [relay.url], '', [getPublicKey(generateSecretKey())]);
+  await page.goto('/');
+  await page.getByTestId('drawer-open').click();
+  const following = page.getByTestId('drawer').getByTestId('user-statistics-strip').locator('[data-stat="Following"]');
+  await expect(following).toHaveText('1Following');
+  const box = (await following.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('status').filter({ hasText: 'Begin to load Contact History' })).toBeVisible();
+  // Held until the relay has sent every version it has.
+  await expect.poll(() => historyAnswered(relay, user)).toBe(true);
+  await page.mouse.up();
+  await page.getByRole('dialog').getByRole('button', { name: /\(0\)$/ }).click();
+  await expectWords(page, 'user-history-contact-list-state', 'empty', 'This version follows nobody');
+  await expect(page.getByTestId('user-history-contact-list-state')).toContainText('Recovery would leave you following nobody');
+});
+
+/** Whether the relay answered a query for the user's contact lists (all versions) with its end of stored events. */
+function historyAnswered(relay: TestRelay, user: string): boolean {
+  const parsed = (frames: { message: unknown }[]) => frames.map((f) => f.message).filter((m): m is unknown[] => Array.isArray(m));
+  const ids = parsed(relay.frames)
+    .filter((m) => m[0] === 'REQ' && (m.slice(2) as { authors?: string[]; kinds?: number[]; limit?: number }[]).some((f) => f.authors?.[0] === user && f.kinds?.[0] === 3 && f.limit === undefined))
+    .map((m) => m[1]);
+  return parsed(relay.sentFrames).some((m) => m[0] === 'EOSE' && ids.includes(m[1]));
+}

@@ -2,8 +2,9 @@
 // the loads that fill it last (`ListLoadState` bounds them); then that it is empty and what to do about
 // it, that the filter hides all it holds, that its loads failed (with Retry), or that the build has no
 // source for it at all. Once the list shows something, the list itself is shown.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { S } from '../generated/l10n';
+import { ChangeNotifier } from '../provider/change_notifier';
 import { useProvider } from '../provider/use_provider';
 import { ListLoadState, type EndLoad } from '../util/list_load_state';
 import { PullToRefresh } from './placeholder/pull_to_refresh';
@@ -132,4 +133,31 @@ export function useReadyLoad(ready: boolean): ListLoadState {
     if (ready) end.current?.();
   }, [ready]);
   return load;
+}
+
+/**
+ * A list that another part of the app is still gathering when a screen opens on it (a counter's query
+ * that may not have ended): the items so far, read again whenever `source` notifies (a fresh copy each time), the load of the
+ * query that gathers them, and whether the session's filter dropped any event the query was sent.
+ */
+export interface GatheredList<T> {
+  readonly load: ListLoadState;
+  readonly source: ChangeNotifier;
+  items(): readonly T[];
+  filtered(): boolean;
+}
+
+const STILL = new ChangeNotifier();
+
+/**
+ * The items a screen shows and their load: those of `gathered` as they come in, loading while its query
+ * runs; else `items` as given, complete at once. `hidden` tells that the list holds nothing because the
+ * filter dropped all it was sent.
+ */
+export function useGatheredList<T>(items: readonly T[], gathered: GatheredList<T> | null): { items: readonly T[]; load: ListLoadState; hidden: boolean } {
+  const [complete] = useState(() => ListLoadState.complete());
+  const version = useProvider(gathered?.source ?? STILL, (p) => p.version);
+  // A copy per change of the source, since a source may grow its own array in place.
+  const shown = useMemo(() => (gathered !== null ? [...gathered.items()] : items), [gathered, items, version]);
+  return { items: shown, load: gathered?.load ?? complete, hidden: shown.length === 0 && gathered !== null && gathered.filtered() };
 }

@@ -1363,6 +1363,30 @@ export class S {
   get User_notes_empty_hint(): string {
     return message('User_notes_empty_hint');
   }
+  get Followers_empty(): string {
+    return message('Followers_empty');
+  }
+  get Followers_empty_hint(): string {
+    return message('Followers_empty_hint');
+  }
+  get History_version_empty(): string {
+    return message('History_version_empty');
+  }
+  get History_version_empty_hint(): string {
+    return message('History_version_empty_hint');
+  }
+  get Zaps_empty(): string {
+    return message('Zaps_empty');
+  }
+  get Zaps_empty_hint(): string {
+    return message('Zaps_empty_hint');
+  }
+  get Zaps_none_counted(): string {
+    return message('Zaps_none_counted');
+  }
+  get Zaps_none_counted_hint(): string {
+    return message('Zaps_none_counted_hint');
+  }
   get Forget_this_site(): string {
     return message('Forget_this_site');
   }

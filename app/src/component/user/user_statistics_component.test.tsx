@@ -156,7 +156,7 @@ describe('UserStatisticsComponent', () => {
     });
     expect(counters()[2]).toBe(`2${S.current.Followed}`);
     tap(S.current.Followed);
-    expect(navigator.pages.at(-1)!.args).toEqual([key(7), key(8)]);
+    expect((navigator.pages.at(-1)!.args as { pubkeys: string[] }).pubkeys).toEqual([key(7), key(8)]);
   });
 
   it('a new key brings the download icons back and closes the old key’s queries; late events of the old key change nothing', () => {

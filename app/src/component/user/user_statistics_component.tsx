@@ -19,6 +19,8 @@ import { RouterUtil, useRouterContext, type RouterContext } from '../router_util
 import { useLongPress } from '../use_long_press';
 import styles from './user_statistics_component.module.css';
 import { useDisposable } from '../../util/use_disposable';
+import { ListLoadState, type EndLoad } from '../../util/list_load_state';
+import type { GatheredList } from '../list_state_component';
 
 /** The most zap receipts held for the list and its figure. */
 export const MAX_HELD_ZAPS = 5_000;
@@ -43,6 +45,11 @@ export class UserStatisticsState extends ChangeNotifier {
   /** The receipts held (newest first, at most MAX_HELD_ZAPS); the figure is theirs that count. */
   readonly zapEvents: Event[] = [];
   private history: Map<string, Event> | null = null;
+  /** The loads of the followers and zap queries, which their list screens show while they run. */
+  readonly followersLoad = new ListLoadState();
+  readonly zapsLoad = new ListLoadState();
+  private readonly loadEnds: EndLoad[] = [];
+  private readonly dropped = { followers: false, zaps: false };
 
   constructor(
     readonly session: Nostr | null,
@@ -67,18 +74,42 @@ export class UserStatisticsState extends ChangeNotifier {
     return this.ids.history !== '';
   }
 
-  private query(filter: Record<string, unknown>, onEvent: (event: Event) => void, idLength: number): string {
+  /**
+   * A one-shot query; with `load`, a load of it begins and ends when the query completes (or fails to be
+   * sent), and `onDropped` hears of the events the session's filter dropped.
+   */
+  private query(
+    filter: Record<string, unknown>,
+    onEvent: (event: Event) => void,
+    idLength: number,
+    load?: ListLoadState,
+    onDropped?: () => void,
+  ): string {
     const session = this.session;
     if (session == null) return '';
     const id = StringUtil.rndNameStr(idLength);
+    const end = load?.begin();
+    if (end !== undefined) this.loadEnds.push(end);
     try {
       session.query([filter], (event) => {
         if (!this.disposed) onEvent(event);
-      }, { id });
+      }, {
+        id,
+        onComplete: end !== undefined ? () => end() : undefined,
+        onFiltered: onDropped !== undefined ? () => !this.disposed && onDropped() : undefined,
+      });
     } catch {
+      end?.(true);
       return '';
     }
     return id;
+  }
+
+  /** Notes that the filter dropped something the query was sent (once, so its list can say so). */
+  private drop(which: keyof UserStatisticsState['dropped']): void {
+    if (this.dropped[which]) return;
+    this.dropped[which] = true;
+    this.notifyListeners();
   }
 
   private close(id: keyof UserStatisticsState['ids']): void {
@@ -114,7 +145,7 @@ export class UserStatisticsState extends ChangeNotifier {
       if (held !== undefined && held >= event.createdAt) return;
       followers.set(event.pubkey, event.createdAt);
       this.notifyListeners();
-    }, 12);
+    }, 12, this.followersLoad, () => this.drop('followers'));
     this.notifyListeners();
     return null;
   }
@@ -129,7 +160,7 @@ export class UserStatisticsState extends ChangeNotifier {
       ids.add(event.id);
       this.holdZap(event);
       this.notifyListeners();
-    }, 12);
+    }, 12, this.zapsLoad, () => this.drop('zaps'));
     this.notifyListeners();
     return null;
   }
@@ -141,6 +172,23 @@ export class UserStatisticsState extends ChangeNotifier {
     if (i >= MAX_HELD_ZAPS) return;
     list.splice(i, 0, event);
     if (list.length > MAX_HELD_ZAPS) list.length = MAX_HELD_ZAPS;
+  }
+
+  /** The followers as their list screen reads them while the query still runs (null before the first tap). */
+  get followersGathered(): GatheredList<string> | null {
+    if (this.followers === null) return null;
+    return {
+      load: this.followersLoad,
+      source: this,
+      items: () => [...(this.followers?.keys() ?? [])],
+      filtered: () => this.dropped.followers,
+    };
+  }
+
+  /** The held receipts, newest first, as the zap list reads them while the query still runs (null before the first tap). */
+  get zapsGathered(): GatheredList<Event> | null {
+    if (this.zapIds === null) return null;
+    return { load: this.zapsLoad, source: this, items: () => this.zapEvents, filtered: () => this.dropped.zaps };
   }
 
   /** True once the first tap asked for the receipts. */
@@ -170,6 +218,7 @@ export class UserStatisticsState extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    for (const end of this.loadEnds.splice(0)) end();
     this.close('relayList');
     this.close('followers');
     this.close('zaps');
@@ -262,11 +311,11 @@ export function UserStatisticsComponent({ pubkey }: { pubkey: string }) {
   };
   const onFollowedTap = () => {
     const followers = state.followersTap();
-    if (followers !== null) open(RouterPath.FOLLOWED, followers);
+    if (followers !== null) open(RouterPath.FOLLOWED, { pubkeys: followers, gathered: state.followersGathered });
   };
   const onZapTap = () => {
     const zaps = state.zapTap();
-    if (zaps !== null) open(RouterPath.USER_ZAP_LIST, { recipient: pubkey, receipts: zaps });
+    if (zaps !== null) open(RouterPath.USER_ZAP_LIST, { recipient: pubkey, receipts: zaps, gathered: state.zapsGathered });
   };
   const onFollowedTagsTap = () => list != null && open(RouterPath.FOLLOWED_TAGS_LIST, list);
   const onFollowedCommunitiesTap = () => list != null && open(RouterPath.FOLLOWED_COMMUNITIES, list);

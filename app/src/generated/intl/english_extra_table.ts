@@ -124,4 +124,12 @@ export const extraEnglishTexts = {
   Tag_notes_empty_hint: 'Tap the star to follow it; new notes with it will show in your feed.',
   User_notes_empty: 'No notes yet',
   User_notes_empty_hint: 'Notes this user writes will show here.',
+  Followers_empty: 'No followers found',
+  Followers_empty_hint: 'People who follow this user show here once their contact lists reach your relays; add relays to look further.',
+  History_version_empty: 'This version follows nobody',
+  History_version_empty_hint: 'Recovery would leave you following nobody. Hold Following on a profile to choose another version.',
+  Zaps_empty: 'No zaps found',
+  Zaps_empty_hint: 'Zaps this user receives show here once their receipts reach your relays.',
+  Zaps_none_counted: 'None of the zaps found passed the receipt check',
+  Zaps_none_counted_hint: "A zap counts only when its receipt is signed by the Lightning service of the recipient's profile.",
 } as const satisfies Record<string, string>;

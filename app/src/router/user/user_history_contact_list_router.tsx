@@ -1,7 +1,9 @@
 // "/userHistoryContactList": an older version of a contact list, and Recovery, which makes it the
-// signed-in user's own after a confirm; a toast tells whether it was published.
+// signed-in user's own after a confirm; a toast tells whether it was published. A version that follows
+// nobody says so, and what Recovery would then do.
 import type { ContactList } from 'corvidkit';
 import { ConfirmDialog } from '../../component/confirm_dialog';
+import { ListStateComponent, useReadyLoad } from '../../component/list_state_component';
 import { RouterUtil, useRouterContext, type RouterContext } from '../../component/router_util';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../platform/toast';
@@ -32,6 +34,8 @@ export function UserHistoryContactListRouter() {
   const ctx = useRouterContext();
   const { contactListProvider } = useProviders();
   const { list, pubkeys } = useContactListArg();
+  // The version is the whole argument: nothing is loaded.
+  const load = useReadyLoad(true);
   if (list === null) return null;
   const action = (
     <button type="button" className={styles.actionBtn} onClick={() => void doRecovery(ctx, contactListProvider, list)}>
@@ -40,7 +44,17 @@ export function UserHistoryContactListRouter() {
   );
   return (
     <UserListPage title={s.Following} action={action} testId="user-history-contact-list">
-      {(scroller) => <UserContactListComponent pubkeys={pubkeys} scroller={scroller} />}
+      {(scroller) => (
+        <ListStateComponent
+          load={load}
+          empty={pubkeys.length === 0}
+          emptyText={s.History_version_empty}
+          emptyHint={s.History_version_empty_hint}
+          testId="user-history-contact-list-state"
+        >
+          <UserContactListComponent pubkeys={pubkeys} scroller={scroller} />
+        </ListStateComponent>
+      )}
     </UserListPage>
   );
 }
