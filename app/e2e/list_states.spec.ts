@@ -5,7 +5,8 @@
 // that fails, which offers Retry; and each list of a new user who follows nobody (her follows, follow sets,
 // groups, hashtags, communities, bookmarks, blocks, messages, a conversation, a tag no note has, a user who
 // wrote nothing, her followers and her zaps), an older version of a contact list that follows nobody,
-// a user page and a tag page whose every note a muted word hides, and followers the user blocked.
+// zaps none of which passed the receipt check, a user page and a tag page whose every note a muted word
+// hides, and followers the user blocked.
 import { expect, test, type Page } from '@playwright/test';
 import { Nip19 } from 'corvidkit';
 import { generateSecretKey, getPublicKey, makeSignedEvent, startTestRelay, type TestRelay } from 'test-relay';
@@ -266,6 +267,38 @@ test('an older version of the contact list that follows nobody says so, and what
   await page.getByRole('dialog').getByRole('button', { name: /\(0\)$/ }).click();
   await expectWords(page, 'user-history-contact-list-state', 'empty', 'This version follows nobody');
   await expect(page.getByTestId('user-history-contact-list-state')).toContainText('Recovery would leave you following nobody');
+});
+
+test('followers the user blocked are hidden by her filter, and her followers list says so', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const userKey = generateSecretKey();
+  const dave = generateSecretKey();
+  const note = makeSignedEvent({ kind: 1, content: 'dave was here', createdAt: Math.floor(Date.now() / 1000) - 60 }, dave);
+  relay.addEvents([note, makeSignedEvent({ kind: 3, tags: [['p', getPublicKey(userKey)]], content: '' }, dave)]);
+  await seedAccounts(page, [userKey], [relay.url]);
+  await page.goto(`/user/${Nip19.encodePubKey(getPublicKey(dave))}`);
+  await page.locator(`[data-testid="reactions-bar"][data-event-id="${note.id}"]`).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Block' }).click();
+  await expectWords(page, 'user-page-state', 'hidden', 'Everything here is hidden by your filter');
+
+  await page.goto('/');
+  await fromCountingStatistic(page, 'Followed');
+  await expectWords(page, 'followed-list-state', 'hidden', 'Everything here is hidden by your filter');
+});
+
+test('zaps whose receipts no pay service of the user signed say that none passed the receipt check', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const userKey = generateSecretKey();
+  const user = getPublicKey(userKey);
+  const request = makeSignedEvent({ kind: 9734, tags: [['p', user]], content: '' }, generateSecretKey());
+  relay.addEvents([
+    makeSignedEvent({ kind: 9735, tags: [['p', user], ['bolt11', 'lnbc2100n1pxyz'], ['description', JSON.stringify(request)]], content: '' }, generateSecretKey()),
+  ]);
+  await seedAccounts(page, [userKey], [relay.url]);
+  await page.goto('/');
+  await fromCountingStatistic(page, 'Zap');
+  await expectWords(page, 'user-zap-list-state', 'empty', 'None of the zaps found passed the receipt check');
+  await expect(page.getByTestId('user-zap-list').locator('[data-zap-row]')).toHaveCount(0);
 });
 
 /** Whether the relay answered a query for the user's contact lists (all versions) with its end of stored events. */

@@ -18,6 +18,8 @@ import { setZapCheckProvider, ZapCheckProvider } from '../../provider/zap_check_
 import { ZapCheckCache } from '../../util/zap_receipt_check';
 import { NavigatorContext } from '../router_util';
 import { LONG_PRESS_MS } from '../use_long_press';
+import type { GatheredList } from '../list_state_component';
+import { LIST_LOAD_SETTLE_MS } from '../../util/list_load_state';
 import { historyLabel, MAX_HELD_ZAPS, UserStatisticsComponent, UserStatisticsState } from './user_statistics_component';
 
 const OWN = 'a'.repeat(64);
@@ -157,6 +159,56 @@ describe('UserStatisticsComponent', () => {
     expect(counters()[2]).toBe(`2${S.current.Followed}`);
     tap(S.current.Followed);
     expect((navigator.pages.at(-1)!.args as { pubkeys: string[] }).pubkeys).toEqual([key(7), key(8)]);
+  });
+
+  describe('the lists the counters open while their queries run', () => {
+    const clock = new FakeClock(1_000_000);
+    const before = getClock();
+    beforeEach(() => setClock(clock));
+    afterEach(() => setClock(before));
+    const settle = () => act(() => clock.advance(LIST_LOAD_SETTLE_MS));
+
+    it('follow the arrivals, load until the query completes, and tell when the filter dropped what was sent', () => {
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      tap(S.current.Followed);
+      tap('Zap');
+      const [followersQuery, zapQuery] = nostr.queries.slice(-2);
+      tap(S.current.Followed);
+      const followers = (navigator.pages.at(-1)!.args as { gathered: GatheredList<string> }).gathered;
+      expect([followers.load.loading, followers.items(), followers.filtered()]).toEqual([true, [], false]);
+      act(() => {
+        followersQuery.sendFiltered(new Event(key(6), 3, [['p', OTHER]], '', { createdAt: 5 }));
+        followersQuery.send(new Event(key(7), 3, [['p', OTHER]], '', { createdAt: 10 }));
+        followersQuery.complete();
+      });
+      expect([followers.items(), followers.filtered()]).toEqual([[key(7)], true]);
+      expect(followers.load.loading).toBe(true);
+      settle();
+      expect([followers.load.loading, followers.load.failed]).toEqual([false, false]);
+
+      tap('Zap');
+      const zaps = (navigator.pages.at(-1)!.args as { gathered: GatheredList<Event> }).gathered;
+      act(() => zapQuery.send(zap(1, 21)));
+      expect(zaps.items().map((e) => e.createdAt)).toEqual([1001]);
+      expect(zaps.filtered()).toBe(false);
+      expect(zaps.load.loading).toBe(true);
+      // The row going away ends the load of a query that never completed.
+      root.render(null);
+      settle();
+      expect(zaps.load.loading).toBe(false);
+    });
+
+    it('a query that could not be sent leaves its list failed', () => {
+      nostr.query = () => {
+        throw new Error('No relays');
+      };
+      mount(<UserStatisticsComponent pubkey={OTHER} />);
+      tap(S.current.Followed);
+      tap(S.current.Followed);
+      const followers = (navigator.pages.at(-1)!.args as { gathered: GatheredList<string> }).gathered;
+      settle();
+      expect([followers.load.loading, followers.load.failed]).toEqual([false, true]);
+    });
   });
 
   it('a new key brings the download icons back and closes the old key’s queries; late events of the old key change nothing', () => {
