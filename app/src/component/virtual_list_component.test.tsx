@@ -42,8 +42,14 @@ describe('rows and modes', () => {
     };
     const { getByTestId } = render(<VirtualListComponent items={many} itemKey={keyOf} renderItem={renderItem} estimateSize={50} testId="list" />);
     const list = getByTestId('list');
+    const first = keysIn(list);
+    // The rows beyond the view follow once the first rows have been painted.
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    });
     const before = keysIn(list);
     expect(before[0]).toBe('r0');
+    expect(before.length).toBeGreaterThan(first.length);
     await act(async () => {
       list.scrollTop = 1000;
       list.dispatchEvent(new Event('scroll'));
