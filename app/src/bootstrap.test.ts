@@ -69,6 +69,28 @@ function recordingBackend(
   };
 }
 
+/** The test's back end with every read (`all`) of each opened file told to `read` before it runs. */
+function readingBackend(
+  inner: SqlBackend,
+  read: (fileName: string, sql: string, params: Parameters<SqlDatabase['all']>[1]) => Promise<void> | void,
+): SqlBackend {
+  return {
+    name: inner.name,
+    filePath: (f) => inner.filePath(f),
+    fileSize: (f) => inner.fileSize(f),
+    remove: (f) => inner.remove(f),
+    async open(fileName) {
+      const database = await inner.open(fileName);
+      const all = database.all.bind(database);
+      database.all = async (sql, params) => {
+        await read(fileName, sql, params);
+        return all(sql, params);
+      };
+      return database;
+    },
+  };
+}
+
 describe('bootstrap', () => {
   test('opens both files through the one back end and creates the providers; no stored account gives no session', async () => {
     const backend = recordingBackend(env.backend);
@@ -166,22 +188,9 @@ describe('bootstrap', () => {
       }
       await seeding.close();
       // The local relay's reads of notes take readMs; everything else is as fast as the file allows.
-      const backend: SqlBackend = {
-        ...env.backend,
-        filePath: (f) => env.backend.filePath(f),
-        fileSize: (f) => env.backend.fileSize(f),
-        remove: (f) => env.backend.remove(f),
-        async open(fileName) {
-          const database = await env.backend.open(fileName);
-          if (fileName !== 'local_relay.db') return database;
-          const all = database.all.bind(database);
-          database.all = async (sql, params) => {
-            if (/FROM event WHERE/.test(sql) && params?.includes(1)) await new Promise((r) => setTimeout(r, readMs));
-            return all(sql, params);
-          };
-          return database;
-        },
-      };
+      const backend = readingBackend(env.backend, async (fileName, sql, params) => {
+        if (fileName === 'local_relay.db' && /FROM event WHERE/.test(sql) && params?.includes(1)) await new Promise((r) => setTimeout(r, readMs));
+      });
       const fed = vi.spyOn(FollowEventProvider.prototype, 'onEvent');
       const begun = Date.now();
       await expect(bootstrap({ ...env.platform, sqlBackend: backend })).resolves.toEqual({ stores: 'open' });
@@ -198,21 +207,9 @@ describe('bootstrap', () => {
     BuildSettings.setDefaultRelays([relay.url]);
     await storeAccounts(env.preferences, generatePrivateKey());
     const statements: string[] = [];
-    const backend: SqlBackend = {
-      ...env.backend,
-      filePath: (f) => env.backend.filePath(f),
-      fileSize: (f) => env.backend.fileSize(f),
-      remove: (f) => env.backend.remove(f),
-      async open(fileName) {
-        const database = await env.backend.open(fileName);
-        const all = database.all.bind(database);
-        database.all = (sql, params) => {
-          statements.push(`${fileName}: ${sql} ${JSON.stringify(params ?? [])}`);
-          return all(sql, params);
-        };
-        return database;
-      },
-    };
+    const backend = readingBackend(env.backend, (fileName, sql, params) => {
+      statements.push(`${fileName}: ${sql} ${JSON.stringify(params ?? [])}`);
+    });
     await bootstrap({ ...env.platform, sqlBackend: backend });
     await waitFor(() => statements.some((s) => s.includes('dm_session_info')), 'the stored conversations to be read');
     // The stored messages (kind 4) are the first read of the conversations.
